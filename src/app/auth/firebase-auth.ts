@@ -1,0 +1,31 @@
+import { EnvironmentProviders, InjectionToken, inject, provideAppInitializer } from '@angular/core';
+import { initializeApp } from 'firebase/app';
+import {
+  Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
+import { ENVIRONMENT } from '../config/environment';
+
+/** The authentication provider, set up once from the build's settings. */
+export const FIREBASE_AUTH = new InjectionToken<Auth>('FirebaseAuth', {
+  providedIn: 'root',
+  factory: () => {
+    const environment = inject(ENVIRONMENT);
+    const app = initializeApp(environment.firebaseConfig);
+    const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+    if (environment.local) {
+      connectAuthEmulator(auth, environment.local.authEmulatorUrl, { disableWarnings: true });
+    }
+    return auth;
+  },
+});
+
+/** Sets the provider up at start-up, before the first screen is shown. */
+export function provideAuthProvider(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    inject(FIREBASE_AUTH);
+  });
+}

@@ -1,0 +1,105 @@
+import type { NumberValue } from '@aws-sdk/lib-dynamodb';
+
+/** A plain value as the table client converts it: S, N, NULL, BOOL, L and M. */
+export type TableValue =
+  | string
+  | number
+  | boolean
+  | null
+  | NumberValue
+  | TableValue[]
+  | { [key: string]: TableValue };
+
+/** An item exactly as the table service returned it, before it is checked. */
+export type RawItem = Record<string, TableValue>;
+
+/** Identifiers the back office may store as text or as a number. */
+export type KeyValue = string | number | NumberValue;
+
+export interface UserRecord {
+  uid: string;
+  name?: string;
+  userUrl?: string;
+  ruolo?: string;
+  proprietario?: TableValue;
+  dispositivo?: string | null;
+  [extra: string]: unknown;
+}
+
+export interface OperatorRef {
+  uid: string;
+  [extra: string]: unknown;
+}
+
+export interface WarehouseRecord {
+  warehouseId: KeyValue;
+  proprietario?: TableValue;
+  nome?: string;
+  /** Absent or a value means a session is open; null means none is. */
+  sessione?: KeyValue | null;
+  operatori?: OperatorRef[];
+  [extra: string]: unknown;
+}
+
+export interface AdditionalCode {
+  code: string;
+  pack_qty?: number | string;
+  [extra: string]: unknown;
+}
+
+export interface ProductRecord {
+  internal_id: KeyValue;
+  barcode?: string;
+  code: string;
+  description?: string;
+  available_qty?: number;
+  additional_codes?: AdditionalCode[];
+  [extra: string]: unknown;
+}
+
+export interface BoxCodeRecord {
+  barcode: string;
+  internal_id: KeyValue;
+  [extra: string]: unknown;
+}
+
+export type CountMode = 'ok' | 'add' | 'edit';
+
+export interface InventoryRecord {
+  internal_id: NumberValue;
+  code: string;
+  amount: number;
+  operatore: string;
+  sessione: KeyValue | null;
+  modo: CountMode;
+  tempo: number;
+}
+
+/** The demo request form's fields, as the operator typed them. */
+export interface DemoRequestData {
+  name: string;
+  organization: string;
+  email: string;
+  address: string;
+  iva: string;
+  phone: string;
+  contabrio: string;
+}
+
+export interface DemoRequestRecord {
+  idRichiesta: string;
+  nome: string;
+  azienda: string;
+  email: string;
+  phone: string;
+  indirizzo: string;
+  iva: string;
+  contabrio: string;
+}
+
+/** One product of a session's counted list, stored with the list on the device. */
+export interface CountedEntry {
+  prod: ProductRecord;
+  amount: number;
+  details?: boolean;
+}

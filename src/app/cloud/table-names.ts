@@ -1,0 +1,16 @@
+/** Table, index and attribute names shared by the app and the deployment template. */
+export const USERS_TABLE = 'inventory-barcode-users';
+export const WAREHOUSES_TABLE = 'inventory-barcode-warehouses';
+export const DEMO_TABLE = 'inventory-demo';
+
+export const PRODUCTS_SUFFIX = '-products';
+export const BOX_CODES_SUFFIX = '-products-box';
+export const INVENTORY_SUFFIX = '-inventory';
+
+export const OWNER_INDEX = 'proprietario-index';
+export const BARCODE_INDEX = 'barcode-index';
+export const CODE_INDEX = 'code-index';
+
+export const productsTable = (userUrl: string): string => userUrl + PRODUCTS_SUFFIX;
+export const boxCodesTable = (userUrl: string): string => userUrl + BOX_CODES_SUFFIX;
+export const inventoryTable = (userUrl: string): string => userUrl + INVENTORY_SUFFIX;

@@ -1,0 +1,293 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { NumberValue } from '@aws-sdk/lib-dynamodb';
+import { ENVIRONMENT } from '../config/environment';
+import { DiagnosticLog } from '../shell/diagnostic-log';
+import { internalIdText } from './internal-id';
+import {
+  parseItems,
+  toBoxCodeRecord,
+  toProductRecord,
+  toUserRecord,
+  toWarehouseRecord,
+} from './record-parsing';
+import type {
+  BoxCodeRecord,
+  CountMode,
+  DemoRequestData,
+  DemoRequestRecord,
+  InventoryRecord,
+  ProductRecord,
+  RawItem,
+  TableValue,
+  UserRecord,
+  WarehouseRecord,
+} from './records';
+import { BARCODE_INDEX, CODE_INDEX, OWNER_INDEX } from './table-names';
+
+type Sdk = typeof import('./dynamo-sdk');
+type DocumentClient = import('./dynamo-sdk').DynamoDBDocumentClient;
+
+export interface QueryRequest {
+  TableName: string;
+  IndexName?: string;
+  KeyConditionExpression: string;
+  ExpressionAttributeValues: Record<string, TableValue>;
+}
+
+export type FindMode = 'barcode' | 'code' | 'get';
+
+/** The clock and identifier source of the table writes; tests pin them. */
+export interface WriteSources {
+  now(): number;
+  uuid(): string;
+}
+
+export const WRITE_SOURCES = new InjectionToken<WriteSources>('WriteSources', {
+  providedIn: 'root',
+  factory: () => ({ now: () => Date.now(), uuid: () => crypto.randomUUID() }),
+});
+
+export class NotSignedInError extends Error {
+  constructor() {
+    super('no operator is signed in');
+  }
+}
+
+const FIND_MODES: Record<FindMode, { index?: string; attribute: string }> = {
+  barcode: { index: BARCODE_INDEX, attribute: 'barcode' },
+  code: { index: CODE_INDEX, attribute: 'code' },
+  get: { attribute: 'internal_id' },
+};
+
+/** A key or index value the table would refuse outright, so asking can only fail. */
+function unusableKey(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || (typeof value === 'number' && !Number.isFinite(value));
+}
+
+/**
+ * The app's only road to the cloud tables. Signed-in traffic is signed by the operator's own
+ * identity; the guest identity only ever sends demo requests.
+ */
+@Injectable({ providedIn: 'root' })
+export class TableStore {
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly log = inject(DiagnosticLog);
+  private readonly sources = inject(WRITE_SOURCES);
+
+  private sdk?: Promise<Sdk>;
+  private guestClient?: Promise<DocumentClient>;
+  private operatorClient?: Promise<DocumentClient>;
+  private operatorUid: string | null = null;
+
+  /** Switches the signed-in identity; null drops the operator's client and credentials. */
+  useOperator(operator: { uid: string; idToken: () => Promise<string> } | null): void {
+    if (operator && operator.uid === this.operatorUid && this.operatorClient) return;
+    this.operatorClient = operator
+      ? this.loadSdk().then((sdk) => sdk.createTableClient(this.environment, operator.idToken))
+      : undefined;
+    this.operatorUid = operator?.uid ?? null;
+  }
+
+  /** The uid whose identity signs table requests now, if any. */
+  get signedInUid(): string | null {
+    return this.operatorUid;
+  }
+
+  async queryAll(request: QueryRequest): Promise<RawItem[]> {
+    const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
+    const items: RawItem[] = [];
+    let startKey: Record<string, unknown> | undefined;
+    do {
+      const reply = await client.send(
+        new sdk.QueryCommand({ ...request, ...(startKey ? { ExclusiveStartKey: startKey } : {}) }),
+      );
+      items.push(...((reply.Items ?? []) as RawItem[]));
+      startKey = reply.LastEvaluatedKey;
+    } while (startKey);
+    return items;
+  }
+
+  async findProducts(tableName: string, value: TableValue, mode: 'barcode', box: true): Promise<BoxCodeRecord[]>;
+  async findProducts(tableName: string, value: TableValue, mode: FindMode | string): Promise<ProductRecord[]>;
+  async findProducts(
+    tableName: string,
+    value: TableValue,
+    mode: FindMode | string,
+    box = false,
+  ): Promise<ProductRecord[] | BoxCodeRecord[]> {
+    const find = FIND_MODES[mode as FindMode];
+    if (!find || !Object.hasOwn(FIND_MODES, mode) || unusableKey(value)) return [];
+    const items = await this.queryAll({
+      TableName: tableName,
+      ...(find.index ? { IndexName: find.index } : {}),
+      KeyConditionExpression: `${find.attribute} = :${find.attribute}`,
+      ExpressionAttributeValues: { [`:${find.attribute}`]: value },
+    });
+    return box ? this.parse(items, toBoxCodeRecord, tableName) : this.parse(items, toProductRecord, tableName);
+  }
+
+  async findUsers(tableName: string, uid: string): Promise<UserRecord[]> {
+    if (unusableKey(uid)) return [];
+    const items = await this.queryAll({
+      TableName: tableName,
+      KeyConditionExpression: 'uid = :uid',
+      ExpressionAttributeValues: { ':uid': uid },
+    });
+    return this.parse(items, toUserRecord, tableName);
+  }
+
+  async findWarehouse(tableName: string, warehouse: Pick<WarehouseRecord, 'warehouseId'>): Promise<WarehouseRecord[]> {
+    if (unusableKey(warehouse.warehouseId)) return [];
+    const items = await this.queryAll({
+      TableName: tableName,
+      KeyConditionExpression: 'warehouseId = :warehouseId',
+      ExpressionAttributeValues: { ':warehouseId': warehouse.warehouseId },
+    });
+    return this.parse(items, toWarehouseRecord, tableName);
+  }
+
+  async findWarehousesByOwner(tableName: string, owner: TableValue | undefined): Promise<WarehouseRecord[]> {
+    if (unusableKey(owner)) return [];
+    const items = await this.queryAll({
+      TableName: tableName,
+      IndexName: OWNER_INDEX,
+      KeyConditionExpression: 'proprietario = :proprietario',
+      ExpressionAttributeValues: { ':proprietario': owner as TableValue },
+    });
+    return this.parse(items, toWarehouseRecord, tableName);
+  }
+
+  /** The record one confirmed count becomes. */
+  buildInventoryRecord(
+    product: ProductRecord,
+    amount: number,
+    uid: string,
+    warehouse: Pick<WarehouseRecord, 'sessione'>,
+    mode: CountMode,
+    tempo = this.sources.now(),
+  ): InventoryRecord {
+    return {
+      internal_id: NumberValue.from(internalIdText(product.code, amount, tempo)),
+      code: product.code,
+      amount,
+      operatore: uid,
+      sessione: warehouse.sessione ?? null,
+      modo: mode,
+      tempo,
+    };
+  }
+
+  /** Hands the record to the client and carries on; the outcome only reaches the log. */
+  putInventoryRecord(
+    tableName: string,
+    product: ProductRecord,
+    amount: number,
+    uid: string,
+    warehouse: Pick<WarehouseRecord, 'sessione'>,
+    mode: CountMode,
+  ): Promise<void> {
+    const record = this.buildInventoryRecord(product, amount, uid, warehouse, mode);
+    this.sendPut(tableName, record).then(
+      (reply) => this.log.info(reply),
+      (error: unknown) => this.log.error('inventory record refused', error),
+    );
+    return Promise.resolve();
+  }
+
+  /** Sends one inventory record and settles with the service's answer. */
+  async sendPut(tableName: string, record: InventoryRecord): Promise<unknown> {
+    const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
+    return client.send(new sdk.PutCommand({ TableName: tableName, Item: { ...record } }));
+  }
+
+  /**
+   * Binds the record to its `dispositivo` only while the record is still unbound, so two
+   * devices signing in at once cannot both win. Resolves true when this device bound it.
+   */
+  async setDevice(tableName: string, record: Pick<UserRecord, 'uid' | 'dispositivo'>): Promise<boolean> {
+    this.log.info(record);
+    const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
+    try {
+      const reply = await client.send(
+        new sdk.UpdateCommand({
+          TableName: tableName,
+          Key: { uid: record.uid },
+          UpdateExpression: 'set dispositivo = :val',
+          ConditionExpression:
+            'attribute_not_exists(dispositivo) OR dispositivo = :unbound OR attribute_type(dispositivo, :nullType)',
+          ExpressionAttributeValues: { ':val': record.dispositivo, ':unbound': '', ':nullType': 'NULL' },
+          ReturnValues: 'UPDATED_NEW',
+        }),
+      );
+      this.log.info(reply);
+      return true;
+    } catch (error) {
+      this.log.error('device binding refused', error);
+      if ((error as { name?: string }).name === 'ConditionalCheckFailedException') return false;
+      throw error;
+    }
+  }
+
+  /** Clears the record's binding; settles once the service has answered. */
+  async clearDevice(tableName: string, record: { uid?: unknown } | null): Promise<void> {
+    try {
+      const uid = record?.uid;
+      if (typeof uid !== 'string' || uid === '') throw new Error('no user record to release');
+      const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
+      const reply = await client.send(
+        new sdk.UpdateCommand({
+          TableName: tableName,
+          Key: { uid },
+          UpdateExpression: 'set dispositivo = :val',
+          ExpressionAttributeValues: { ':val': '' },
+          ReturnValues: 'UPDATED_NEW',
+        }),
+      );
+      this.log.info(reply);
+    } catch (error) {
+      this.log.error('device release refused', error);
+      throw error;
+    }
+  }
+
+  /** Stores a demo request with the guest identity; settles once the service has answered. */
+  async putDemoRequest(tableName: string, data: DemoRequestData): Promise<DemoRequestRecord> {
+    const item: DemoRequestRecord = {
+      idRichiesta: this.sources.uuid(),
+      nome: data.name,
+      azienda: data.organization,
+      email: data.email,
+      phone: data.phone,
+      indirizzo: data.address,
+      iva: data.iva,
+      contabrio: data.contabrio,
+    };
+    try {
+      const [sdk, client] = await Promise.all([this.loadSdk(), this.guest()]);
+      const reply = await client.send(new sdk.PutCommand({ TableName: tableName, Item: { ...item } }));
+      this.log.info(reply);
+      return item;
+    } catch (error) {
+      this.log.error('demo request refused', error);
+      throw error;
+    }
+  }
+
+  private parse<T>(items: RawItem[], parse: (raw: RawItem) => T, tableName: string): T[] {
+    return parseItems(items, parse, (raw, error) => this.log.error(`unreadable item in ${tableName}`, { raw, error }));
+  }
+
+  private loadSdk(): Promise<Sdk> {
+    this.sdk ??= import('./dynamo-sdk');
+    return this.sdk;
+  }
+
+  private guest(): Promise<DocumentClient> {
+    this.guestClient ??= this.loadSdk().then((sdk) => sdk.createTableClient(this.environment));
+    return this.guestClient;
+  }
+
+  private operator(): Promise<DocumentClient> {
+    return this.operatorClient ?? Promise.reject(new NotSignedInError());
+  }
+}

@@ -1,0 +1,15 @@
+import { Routes } from '@angular/router';
+import { TabsPage } from './tabs.page';
+
+export const tabRoutes: Routes = [
+  {
+    path: '',
+    component: TabsPage,
+    children: [
+      { path: 'tab1', loadComponent: () => import('../inventory/tab1.page').then((m) => m.Tab1Page) },
+      { path: 'tab2', loadComponent: () => import('../inventory/tab2.page').then((m) => m.Tab2Page) },
+      { path: 'tab3', loadComponent: () => import('../support/tab3.page').then((m) => m.Tab3Page) },
+      { path: '', pathMatch: 'full', redirectTo: 'tab1' },
+    ],
+  },
+];

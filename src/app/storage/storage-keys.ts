@@ -1,0 +1,16 @@
+/** Device store keys. */
+export const EMAIL_KEY = 'email';
+export const USER_NAME_KEY = 'userName';
+export const DEVICE_KEY = 'dispositivo';
+export const PRODS_KEY = 'prods';
+
+/** Protected credential store key. */
+export const PASSWORD_KEY = 'password';
+
+/** Account mirror key. */
+export const MIRROR_USER_KEY = 'user';
+
+/** A session's counted list is kept per session and operator, joined without a separator. */
+export function sessionKey(sessione: unknown, uid: string): string {
+  return String(sessione) + uid;
+}
