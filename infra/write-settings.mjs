@@ -1,0 +1,26 @@
+// Checks the deployer's settings file and writes the module the production build compiles.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { checkSettings, settingsModule } from './settings-rules.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const file = resolve(root, process.env.QUANTORA_SETTINGS ?? 'quantora.settings.json');
+const target = resolve(root, 'src/app/config/settings.production.ts');
+
+let settings;
+try {
+  settings = JSON.parse(readFileSync(file, 'utf8'));
+} catch (error) {
+  console.error(`Production settings: cannot read ${file}: ${error.message}`);
+  console.error('Copy infra/quantora.settings.example.json to quantora.settings.json and fill it in.');
+  process.exit(1);
+}
+const problems = checkSettings(settings);
+if (problems.length > 0) {
+  console.error(`Production settings in ${file} are not valid:`);
+  for (const problem of problems) console.error(`  - ${problem}`);
+  process.exit(1);
+}
+writeFileSync(target, settingsModule(settings));
+console.log(`Production settings checked and written to ${target}`);
