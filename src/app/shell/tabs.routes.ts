@@ -1,10 +1,12 @@
 import { Routes } from '@angular/router';
+import { signedInGuard } from '../auth/signed-in.guard';
 import { TabsPage } from './tabs.page';
 
 export const tabRoutes: Routes = [
   {
     path: '',
     component: TabsPage,
+    canActivate: [signedInGuard],
     children: [
       { path: 'tab1', loadComponent: () => import('../inventory/tab1.page').then((m) => m.Tab1Page) },
       { path: 'tab2', loadComponent: () => import('../inventory/tab2.page').then((m) => m.Tab2Page) },

@@ -1,0 +1,104 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import {
+  onAuthStateChanged,
+  sendEmailVerification,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+  type UserCredential,
+} from 'firebase/auth';
+import { ENVIRONMENT } from '../config/environment';
+import { TableStore } from '../cloud/table-store';
+import { AccountMirror } from '../storage/account-mirror';
+import { MIRROR_USER_KEY } from '../storage/storage-keys';
+import { FIREBASE_AUTH } from './firebase-auth';
+
+/** What the app keeps of the signed-in account: its profile fields, never its tokens. */
+export interface AccountProfile {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+  phoneNumber: string | null;
+  photoURL: string | null;
+  isAnonymous: boolean;
+  providerId: string;
+}
+
+export function accountProfile(user: User): AccountProfile {
+  return {
+    uid: user.uid,
+    email: user.email,
+    emailVerified: user.emailVerified,
+    displayName: user.displayName,
+    phoneNumber: user.phoneNumber,
+    photoURL: user.photoURL,
+    isAnonymous: user.isAnonymous,
+    providerId: user.providerId,
+  };
+}
+
+/** The app's gateway to the authentication provider. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly auth = inject(FIREBASE_AUTH);
+  private readonly mirror = inject(AccountMirror);
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly tableStore = inject(TableStore);
+  private readonly navController = inject(NavController);
+
+  /** The signed-in account, as last notified by the provider. */
+  readonly account = signal<AccountProfile | null>(null);
+
+  constructor() {
+    onAuthStateChanged(this.auth, (user) => {
+      this.mirror.write(MIRROR_USER_KEY, JSON.stringify(user ? accountProfile(user) : null));
+      this.account.set(user ? accountProfile(user) : null);
+      // Table requests are signed by this operator's own identity, and by no one's once signed out.
+      this.tableStore.useOperator(user ? { uid: user.uid, idToken: () => user.getIdToken() } : null);
+    });
+  }
+
+  SignIn(email: string, password: string): Promise<UserCredential> {
+    return signInWithEmailAndPassword(this.auth, email, password);
+  }
+
+  async SendVerificationMail(): Promise<void> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    if (!user) throw new Error('no account is signed in');
+    await sendEmailVerification(user);
+  }
+
+  /** False only when the mirrored account says its address is not verified. */
+  get isEmailVerified(): boolean {
+    const text = this.mirror.read(MIRROR_USER_KEY);
+    try {
+      const record: unknown = text === null ? null : JSON.parse(text);
+      return !(typeof record === 'object' && record !== null && (record as AccountProfile).emailVerified === false);
+    } catch {
+      return true;
+    }
+  }
+
+  /** Resolves once the provider knows whether an account is signed in. */
+  async currentAccount(): Promise<AccountProfile | null> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    return user ? accountProfile(user) : null;
+  }
+
+  /** Notifies every sign-in state change until the returned function is called. */
+  onAccountChange(listener: (account: AccountProfile | null) => void): () => void {
+    return onAuthStateChanged(this.auth, (user) => listener(user ? accountProfile(user) : null));
+  }
+
+  async SignOut(): Promise<void> {
+    await signOut(this.auth);
+    this.tableStore.useOperator(null);
+    this.mirror.remove(MIRROR_USER_KEY);
+    await this.navController.navigateRoot('');
+    this.environment.user = null;
+  }
+}

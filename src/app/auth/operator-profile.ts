@@ -1,0 +1,9 @@
+import type { UserRecord } from '../cloud/records';
+import type { AccountProfile } from './auth.service';
+
+/** The signed-in account overlaid by its user record; the record wins on equal names. */
+export type OperatorProfile = AccountProfile & UserRecord;
+
+export function operatorProfile(account: AccountProfile, record: UserRecord): OperatorProfile {
+  return { ...account, ...record };
+}

@@ -1,0 +1,84 @@
+import type { CountedEntry, KeyValue, ProductRecord } from '../cloud/records';
+
+export type FilterKind = 'des' | 'cod';
+export type SortKey = 'alphabetical' | 'amount';
+
+/** A number the table client kept as text, or the same restored from storage as a plain object. */
+interface NumberLike {
+  value: string;
+}
+
+function isNumberLike(key: unknown): key is NumberLike {
+  return typeof key === 'object' && key !== null && typeof (key as { value?: unknown }).value === 'string';
+}
+
+/**
+ * Whether two identifiers name the same product. The back office stores ids as
+ * text or as numbers and they are distinct products, so types must match too.
+ */
+export function sameProduct(a: KeyValue, b: KeyValue): boolean {
+  if (isNumberLike(a) || isNumberLike(b)) {
+    return isNumberLike(a) && isNumberLike(b) && a.value === b.value;
+  }
+  return typeof a === typeof b && a === b;
+}
+
+export function findEntry(
+  list: readonly CountedEntry[],
+  product: Pick<ProductRecord, 'internal_id'>,
+): CountedEntry | undefined {
+  return list.find((entry) => sameProduct(entry.prod.internal_id, product.internal_id));
+}
+
+/**
+ * Narrows what is already shown; an empty text brings back the whole list.
+ * Lower-casing uses the full Unicode mapping so that "ÈRBE" is found by "èrbe".
+ */
+export function filterEntries(
+  current: readonly CountedEntry[],
+  text: string,
+  kind: FilterKind,
+  all: CountedEntry[],
+): CountedEntry[] {
+  if (text === '') {
+    return all;
+  }
+  const needle = text.toLowerCase();
+  return current.filter((entry) => fieldOf(entry, kind).toLowerCase().includes(needle));
+}
+
+function fieldOf(entry: CountedEntry, kind: FilterKind): string {
+  const value = kind === 'des' ? entry.prod.description : entry.prod.code;
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * Sorts in place. Descriptions compare by code unit rather than by locale so
+ * the order is the same on every device.
+ */
+export function sortEntries(list: CountedEntry[], key: SortKey): CountedEntry[] {
+  if (key === 'amount') {
+    return list.sort((a, b) => a.amount - b.amount);
+  }
+  return list.sort((a, b) => {
+    const left = fieldOf(a, 'des');
+    const right = fieldOf(b, 'des');
+    return left < right ? -1 : left > right ? 1 : 0;
+  });
+}
+
+/**
+ * The stored list with a late-confirmed count applied: an existing entry keeps
+ * its place and its details flag, a new one goes first. The stored list is not
+ * changed.
+ */
+export function mergeCount(stored: readonly CountedEntry[] | null | undefined, entry: CountedEntry): CountedEntry[] {
+  if (!stored) {
+    return [entry];
+  }
+  const index = stored.findIndex((item) => sameProduct(item.prod.internal_id, entry.prod.internal_id));
+  if (index === -1) {
+    return [entry, ...stored];
+  }
+  return stored.map((item, i) => (i === index ? { ...item, amount: entry.amount } : item));
+}

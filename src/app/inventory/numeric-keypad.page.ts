@@ -1,0 +1,131 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModalToken,
+  IonText,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import type { CountMode, ProductRecord } from '../cloud/records';
+import type { KeypadResult } from './keypad-result';
+import { packSize } from './pack-size';
+import { computeTotal, parseQuantity } from './quantity-rule';
+
+export type KeypadChoice = CountMode | 'cancel';
+
+/** The quantity dialog: the operator types how many were counted and how to record them. */
+@Component({
+  selector: 'app-numeric-keypad',
+  templateUrl: './numeric-keypad.page.html',
+  styleUrl: './numeric-keypad.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonInput, IonText],
+})
+export class NumericKeypadPage {
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly overlay = inject(IonModalToken, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly prod = input.required<ProductRecord>();
+  /** The reference quantity shown to the operator and added to in "add" mode. */
+  readonly amount = input<number>(0);
+  readonly mode = input<'add' | 'edit'>('add');
+  /** The pack barcode the product was found through, if any. */
+  readonly box = input<string | null>(null);
+
+  /** The text as typed; kept untouched when it is refused so it can be corrected. */
+  readonly number = signal('');
+
+  protected readonly pack = computed(() => packSize(this.prod(), this.box()));
+
+  private readonly quantityInput = viewChild(IonInput);
+  /** An alert is already on screen; further taps must not stack another one. */
+  private asking = false;
+
+  constructor() {
+    addIcons({ close });
+    const focusInput = (): void => void this.quantityInput()?.setFocus();
+    this.overlay?.addEventListener('ionModalDidPresent', focusInput);
+    this.destroyRef.onDestroy(() => this.overlay?.removeEventListener('ionModalDidPresent', focusInput));
+  }
+
+  async closeModal(choice: KeypadChoice): Promise<void> {
+    if (this.asking) {
+      return;
+    }
+    this.asking = true;
+    try {
+      const result = await this.resultFor(choice);
+      if (result) {
+        await this.modalController.dismiss(result, result.mode === 'cancel' ? 'cancel' : 'confirm');
+      }
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  protected onInput(value: string | null | undefined): void {
+    this.number.set(value ?? '');
+  }
+
+  protected onEnter(): void {
+    if (this.mode() === 'add') {
+      void this.closeModal('ok');
+    }
+  }
+
+  private async resultFor(choice: KeypadChoice): Promise<KeypadResult | null> {
+    if (choice === 'cancel') {
+      return (await this.confirmLeave()) ? { mode: 'cancel' } : null;
+    }
+    const typed = parseQuantity(this.number());
+    const total = typed === null ? null : computeTotal(typed, this.pack().size, choice, this.amount());
+    if (total === null) {
+      await this.showInvalid();
+      return null;
+    }
+    return { number: total, mode: choice };
+  }
+
+  private async confirmLeave(): Promise<boolean> {
+    const alert = await this.alertController.create({
+      message: 'Sei sicuro di voler uscire senza aggiornare la quantità?',
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  private async showInvalid(): Promise<void> {
+    const alert = await this.alertController.create({
+      message: 'Per favore inserisci un numero valido',
+      buttons: ['OK'],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+}

@@ -1,0 +1,58 @@
+import { computeTotal, parseQuantity } from './quantity-rule';
+
+describe('parseQuantity', () => {
+  it.each([
+    ['7', 7],
+    ['007', 7],
+    ['+7', 7],
+    ['7.', 7],
+    ['7.0', 7],
+    ['7.00', 7],
+    [' 7 ', 7],
+    ['\t12\n', 12],
+    ['0', 0],
+    ['-0', 0],
+    ['-0.00', 0],
+    ['9007199254740991', Number.MAX_SAFE_INTEGER],
+  ])('reads %j as %d', (text, expected) => {
+    expect(Object.is(parseQuantity(text), expected)).toBe(true);
+  });
+
+  it.each([
+    '-1',
+    '2.5',
+    '7.01',
+    '7,0',
+    '',
+    '   ',
+    '7 7',
+    'abc',
+    '7a',
+    '1e3',
+    '0x10',
+    '0o7',
+    '0b1',
+    '.0',
+    '.',
+    '+',
+    '+-7',
+    'Infinity',
+    '9007199254740992',
+    '99999999999999999999999',
+  ])('refuses %j', (text) => {
+    expect(parseQuantity(text)).toBeNull();
+  });
+});
+
+describe('computeTotal', () => {
+  it.each([
+    { typed: 12, pack: 1, mode: 'ok', amount: 40, total: 12 },
+    { typed: 3, pack: 6, mode: 'add', amount: 10, total: 28 },
+    { typed: 3, pack: 6, mode: 'edit', amount: 10, total: 18 },
+    { typed: 0, pack: 6, mode: 'edit', amount: 10, total: 0 },
+    { typed: Number.MAX_SAFE_INTEGER, pack: 2, mode: 'ok', amount: 0, total: null },
+    { typed: Number.MAX_SAFE_INTEGER, pack: 1, mode: 'add', amount: 1, total: null },
+  ] as const)('$typed x $pack in $mode over $amount gives $total', ({ typed, pack, mode, amount, total }) => {
+    expect(computeTotal(typed, pack, mode, amount)).toBe(total);
+  });
+});
