@@ -1,4 +1,5 @@
 import type { CredentialStore } from './credential-store';
+import { IdbDatabase } from './idb-database';
 
 const DB_NAME = 'quantora-credentials';
 const KEYS = 'keys';
@@ -15,13 +16,18 @@ interface SealedEntry {
  * so nothing readable is at rest in the browser's storage.
  */
 export class WebCredentialStore implements CredentialStore {
-  private db?: Promise<IDBDatabase>;
+  private readonly db: IdbDatabase;
   private key?: Promise<CryptoKey>;
 
   constructor(
-    private readonly idb: IDBFactory,
+    idb: IDBFactory,
     private readonly subtle: SubtleCrypto,
-  ) {}
+  ) {
+    this.db = new IdbDatabase(idb, DB_NAME, 1, (db) => {
+      db.createObjectStore(KEYS);
+      db.createObjectStore(ENTRIES);
+    });
+  }
 
   async get(key: string): Promise<string | undefined> {
     const sealed = await this.request<SealedEntry | undefined>(ENTRIES, 'readonly', (s) => s.get(key));
@@ -58,31 +64,7 @@ export class WebCredentialStore implements CredentialStore {
     return this.key;
   }
 
-  private database(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const open = this.idb.open(DB_NAME, 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore(KEYS);
-        open.result.createObjectStore(ENTRIES);
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    return this.db;
-  }
-
-  private async request<T>(
-    store: string,
-    mode: IDBTransactionMode,
-    run: (s: IDBObjectStore) => IDBRequest,
-  ): Promise<T> {
-    const db = await this.database();
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(store, mode);
-      const req = run(tx.objectStore(store));
-      tx.oncomplete = () => resolve(req.result as T);
-      tx.onerror = () => reject(tx.error ?? req.error);
-      tx.onabort = () => reject(tx.error ?? req.error);
-    });
+  private request<T>(store: string, mode: IDBTransactionMode, run: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+    return this.db.request<T>(store, mode, run);
   }
 }

@@ -1,0 +1,15 @@
+import { InjectionToken, inject } from '@angular/core';
+import { NATIVE_PLATFORM } from './capacitor-platform';
+import { NativeBarcodeReader } from './native-barcode-reader';
+import { ScanOptions } from './scan-options';
+import { WebBarcodeReader } from './web-barcode-reader';
+
+/** One way of getting a code off a camera: resolves null when the operator gives up. */
+export interface BarcodeReader {
+  read(options: ScanOptions): Promise<string | null>;
+}
+
+export const BARCODE_READER = new InjectionToken<BarcodeReader>('BARCODE_READER', {
+  providedIn: 'root',
+  factory: () => (inject(NATIVE_PLATFORM) ? inject(NativeBarcodeReader) : inject(WebBarcodeReader)),
+});

@@ -1,0 +1,99 @@
+import { TestBed } from '@angular/core/testing';
+
+import { BARCODE_READER, BarcodeReader } from './barcode-reader';
+import { BarcodeScanner } from './barcode-scanner';
+import { NATIVE_PLATFORM } from './capacitor-platform';
+import { NativeBarcodeReader } from './native-barcode-reader';
+import { DEFAULT_SCAN_OPTIONS, ScanOptions } from './scan-options';
+import { ScannerError } from './scanner-error';
+
+/** A reader the test answers by hand, one pending read at a time. */
+class ScriptedReader implements BarcodeReader {
+  reads = 0;
+  private answer?: { resolve: (text: string | null) => void; reject: (error: unknown) => void };
+
+  read(): Promise<string | null> {
+    this.reads++;
+    return new Promise((resolve, reject) => (this.answer = { resolve, reject }));
+  }
+
+  respond(text: string | null): void {
+    this.answer?.resolve(text);
+  }
+
+  fail(error: unknown): void {
+    this.answer?.reject(error);
+  }
+}
+
+describe('BarcodeScanner', () => {
+  let reader: ScriptedReader;
+  let scanner: BarcodeScanner;
+
+  const options = (overrides: Partial<ScanOptions> = {}): ScanOptions => ({
+    ...DEFAULT_SCAN_OPTIONS,
+    ...overrides,
+  });
+
+  async function scanAndAnswer(text: string | null, overrides: Partial<ScanOptions> = {}) {
+    const scan = scanner.scan(options(overrides));
+    reader.respond(text);
+    return scan;
+  }
+
+  beforeEach(() => {
+    reader = new ScriptedReader();
+    TestBed.configureTestingModule({ providers: [{ provide: BARCODE_READER, useValue: reader }] });
+    scanner = TestBed.inject(BarcodeScanner);
+  });
+
+  it('picks the ML Kit reader inside the native shell', () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: NATIVE_PLATFORM, useValue: true }] });
+    expect(TestBed.inject(BARCODE_READER)).toBe(TestBed.inject(NativeBarcodeReader));
+  });
+
+  describe('history', () => {
+    it.each([
+      { saveHistory: true, text: 'A1', expected: ['A1'] },
+      { saveHistory: false, text: 'A1', expected: [] },
+      { saveHistory: true, text: null, expected: [] },
+    ])('saveHistory=$saveHistory, read $text -> $expected', async ({ saveHistory, text, expected }) => {
+      await scanAndAnswer(text, { saveHistory });
+      expect(scanner.history().map((entry) => entry.text)).toEqual(expected);
+    });
+
+    it('keeps the newest 50 reads, newest first, until cleared', async () => {
+      for (let i = 1; i <= 52; i++) {
+        await scanAndAnswer(`C${i}`);
+      }
+      const texts = scanner.history().map((entry) => entry.text);
+      expect(texts).toHaveLength(50);
+      expect(texts[0]).toBe('C52');
+      expect(texts.at(-1)).toBe('C3');
+      expect(scanner.history()[0].scannedAt).toBeInstanceOf(Date);
+      scanner.clearHistory();
+      expect(scanner.history()).toEqual([]);
+    });
+  });
+
+  it('joins an open scan instead of opening the camera twice', async () => {
+    const first = scanner.scan(options());
+    const second = scanner.scan(options());
+    expect(reader.reads).toBe(1);
+    expect(scanner.scanning()).toBe(true);
+    reader.respond('X');
+    expect(await first).toBe('X');
+    expect(await second).toBe('X');
+    expect(scanner.scanning()).toBe(false);
+  });
+
+  it('passes reader errors through and allows a new scan afterwards', async () => {
+    const scan = scanner.scan(options());
+    reader.fail(new ScannerError('denied'));
+    await expect(scan).rejects.toMatchObject({ reason: 'denied', name: 'ScannerError' });
+    expect(scanner.scanning()).toBe(false);
+    expect(await scanAndAnswer('Y')).toBe('Y');
+    expect(reader.reads).toBe(2);
+  });
+});

@@ -1,0 +1,53 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { BARCODE_READER } from './barcode-reader';
+import { ScanOptions } from './scan-options';
+
+export interface ScanHistoryEntry {
+  readonly text: string;
+  readonly scannedAt: Date;
+}
+
+const HISTORY_LIMIT = 50;
+
+/** The app's only door to the camera: web overlay in a browser, ML Kit on a device. */
+@Injectable({ providedIn: 'root' })
+export class BarcodeScanner {
+  private readonly reader = inject(BARCODE_READER);
+  private readonly entries = signal<readonly ScanHistoryEntry[]>([]);
+  private readonly pending = signal<Promise<string | null> | null>(null);
+
+  /** Most recent first, kept in memory only for scans made with saveHistory. */
+  readonly history = this.entries.asReadonly();
+  readonly scanning = computed(() => this.pending() !== null);
+
+  /**
+   * Resolves with the text read, or null when the operator closes the scanner.
+   * Rejects with a ScannerError when there is no usable camera.
+   * A second call while one scan is open joins that scan instead of opening another camera.
+   */
+  scan(options: ScanOptions): Promise<string | null> {
+    const running = this.pending();
+    if (running) {
+      return running;
+    }
+    const scan = this.reader
+      .read(options)
+      .then((text) => {
+        if (text !== null && options.saveHistory) {
+          this.remember(text);
+        }
+        return text;
+      })
+      .finally(() => this.pending.set(null));
+    this.pending.set(scan);
+    return scan;
+  }
+
+  clearHistory(): void {
+    this.entries.set([]);
+  }
+
+  private remember(text: string): void {
+    this.entries.update((entries) => [{ text, scannedAt: new Date() }, ...entries].slice(0, HISTORY_LIMIT));
+  }
+}

@@ -1,0 +1,109 @@
+import { TestBed } from '@angular/core/testing';
+
+import { AUDIO_CONTEXT_FACTORY } from './audio-context-factory';
+import { CAPACITOR_PLATFORM, CapacitorPlatform } from './capacitor-platform';
+import { MLKIT_SCANNER_LOADER, MlKitScanner } from './mlkit-scanner-loader';
+import { NativeBarcodeReader } from './native-barcode-reader';
+import { DEFAULT_SCAN_OPTIONS } from './scan-options';
+import { ScannerError } from './scanner-error';
+
+type Permission = 'granted' | 'denied' | 'prompt';
+
+function fakePlugin(current: Permission, afterRequest: Permission) {
+  return {
+    checkPermissions: vi.fn(async () => ({ camera: current })),
+    requestPermissions: vi.fn(async () => ({ camera: afterRequest })),
+    scan: vi.fn(async (_options?: { formats?: string[] }) => ({
+      barcodes: [{ rawValue: '8001234567895', displayValue: '8001234567895' }],
+    })),
+    installGoogleBarcodeScannerModule: vi.fn(async () => undefined),
+  };
+}
+
+describe('NativeBarcodeReader', () => {
+  let plugin: ReturnType<typeof fakePlugin>;
+  let loader: ReturnType<typeof vi.fn>;
+
+  function reader(platform: CapacitorPlatform): NativeBarcodeReader {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: CAPACITOR_PLATFORM, useValue: platform },
+        { provide: MLKIT_SCANNER_LOADER, useValue: loader },
+        { provide: AUDIO_CONTEXT_FACTORY, useValue: null },
+      ],
+    });
+    return TestBed.inject(NativeBarcodeReader);
+  }
+
+  beforeEach(() => {
+    plugin = fakePlugin('granted', 'granted');
+    loader = vi.fn(async () => plugin as unknown as MlKitScanner);
+  });
+
+  it('loads the plugin on the first read only and asks ML Kit for the warehouse formats', async () => {
+    const native = reader('android');
+    expect(loader).not.toHaveBeenCalled();
+    expect(await native.read(DEFAULT_SCAN_OPTIONS)).toBe('8001234567895');
+    const formats = plugin.scan.mock.calls[0]?.[0]?.formats;
+    expect(formats).toEqual(
+      expect.arrayContaining(['EAN_13', 'EAN_8', 'UPC_A', 'UPC_E', 'CODE_128', 'CODE_39', 'ITF', 'QR_CODE']),
+    );
+  });
+
+  describe('camera permission on iOS', () => {
+    it.each([
+      { current: 'granted', afterRequest: 'granted', asked: false, outcome: 'read' },
+      { current: 'prompt', afterRequest: 'granted', asked: true, outcome: 'read' },
+      { current: 'prompt', afterRequest: 'denied', asked: true, outcome: 'denied' },
+      { current: 'denied', afterRequest: 'denied', asked: true, outcome: 'denied' },
+    ] as const)('$current then $afterRequest -> $outcome', async ({ current, afterRequest, asked, outcome }) => {
+      plugin = fakePlugin(current, afterRequest);
+      const result = await reader('ios')
+        .read(DEFAULT_SCAN_OPTIONS)
+        .catch((error: ScannerError) => error);
+      expect(plugin.requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0);
+      if (outcome === 'read') {
+        expect(result).toBe('8001234567895');
+      } else {
+        expect(result).toMatchObject({ reason: 'denied' });
+        expect(plugin.scan).not.toHaveBeenCalled();
+      }
+    });
+  });
+
+  it("leaves permissions to Google's scanner on Android", async () => {
+    plugin = fakePlugin('denied', 'denied');
+    expect(await reader('android').read(DEFAULT_SCAN_OPTIONS)).toBe('8001234567895');
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+  });
+
+  describe('scan failures', () => {
+    it.each([
+      { message: 'scan canceled.', outcome: null },
+      { message: 'User denied access to camera.', outcome: 'denied' },
+      {
+        message:
+          'The Google Barcode Scanner Module is not available. You must install it first using the installGoogleBarcodeScannerModule method.',
+        outcome: 'unsupported',
+      },
+      { message: 'The scan failed.', outcome: 'failed' },
+    ])('"$message" -> $outcome', async ({ message, outcome }) => {
+      plugin.scan.mockRejectedValueOnce(new Error(message));
+      const result = await reader('android')
+        .read(DEFAULT_SCAN_OPTIONS)
+        .catch((error: ScannerError) => error);
+      if (outcome === null) {
+        expect(result).toBeNull();
+      } else {
+        expect(result).toBeInstanceOf(ScannerError);
+        expect((result as ScannerError).reason).toBe(outcome);
+      }
+      expect(plugin.installGoogleBarcodeScannerModule).toHaveBeenCalledTimes(outcome === 'unsupported' ? 1 : 0);
+    });
+
+    it('reports unsupported when the plugin cannot be loaded', async () => {
+      loader.mockRejectedValueOnce(new Error('not implemented on web'));
+      await expect(reader('ios').read(DEFAULT_SCAN_OPTIONS)).rejects.toMatchObject({ reason: 'unsupported' });
+    });
+  });
+});

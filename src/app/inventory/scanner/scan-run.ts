@@ -1,0 +1,145 @@
+import { ComponentRef } from '@angular/core';
+import { BarcodeDetectorLike } from './barcode-detector-loader';
+import { CameraSession } from './camera-session';
+import { ScanOptions } from './scan-options';
+import { ScannerError } from './scanner-error';
+import { ScannerView } from './scanner-view';
+import { SuccessBeep } from './success-beep';
+
+/** Often enough to feel instant, rare enough to leave the UI thread to the preview. */
+const DETECT_INTERVAL_MS = 120;
+const HAVE_CURRENT_DATA = 2;
+
+/** One scan from camera open to overlay gone; settles exactly once. */
+export class ScanRun {
+  readonly result: Promise<string | null>;
+  private resolve!: (text: string | null) => void;
+  private reject!: (error: ScannerError) => void;
+  private active = true;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private torchOn = false;
+  private read: string | null = null;
+
+  constructor(
+    private readonly camera: CameraSession,
+    detector: Promise<BarcodeDetectorLike>,
+    private readonly options: ScanOptions,
+    private readonly beep: SuccessBeep,
+    private readonly view: ComponentRef<ScannerView>,
+  ) {
+    this.result = new Promise((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    // Closing while a read is still on screen keeps that read.
+    view.instance.closed.subscribe(() => this.finish(() => this.resolve(this.read)));
+    view.instance.torchToggled.subscribe(() => void this.applyTorch(!this.torchOn));
+    view.instance.flipped.subscribe(() => void this.flip());
+    void this.prepareControls();
+    detector.then(
+      (ready) => this.detect(ready),
+      (cause: unknown) => this.finish(() => this.reject(new ScannerError('failed', { cause }))),
+    );
+  }
+
+  private async prepareControls(): Promise<void> {
+    this.refreshTorch();
+    if (this.options.torchOn) {
+      await this.applyTorch(true);
+    }
+    if (this.options.showFlipCameraButton && (await this.camera.hasSeveralCameras()) && this.active) {
+      this.view.setInput('flipAvailable', true);
+    }
+  }
+
+  private refreshTorch(): void {
+    this.view.setInput('torchAvailable', this.options.showTorchButton && this.camera.torchSupported);
+  }
+
+  private async applyTorch(on: boolean): Promise<void> {
+    if (!this.active) {
+      return;
+    }
+    this.torchOn = await this.camera.setTorch(on);
+    if (this.active) {
+      this.view.setInput('torchOn', this.torchOn);
+    }
+  }
+
+  private async flip(): Promise<void> {
+    if (!this.active) {
+      return;
+    }
+    try {
+      await this.camera.flip();
+    } catch (error) {
+      this.finish(() => this.reject(error as ScannerError));
+      return;
+    }
+    if (!this.active) {
+      this.camera.stop();
+      return;
+    }
+    this.torchOn = false;
+    this.view.setInput('stream', this.camera.stream);
+    this.view.setInput('mirrored', this.camera.facing === 'user');
+    this.view.setInput('torchOn', false);
+    this.refreshTorch();
+  }
+
+  private detect(detector: BarcodeDetectorLike): void {
+    const video = this.view.instance.video;
+    const tick = async (): Promise<void> => {
+      if (!this.active) {
+        return;
+      }
+      if (video.readyState >= HAVE_CURRENT_DATA) {
+        try {
+          const [first] = await detector.detect(video);
+          if (first?.rawValue && this.active) {
+            this.succeed(first.rawValue);
+            return;
+          }
+        } catch {
+          // A frame that cannot be decoded (resizing, lens switch) is just skipped.
+        }
+      }
+      if (this.active) {
+        this.timer = setTimeout(tick, DETECT_INTERVAL_MS);
+      }
+    };
+    void tick();
+  }
+
+  private succeed(text: string): void {
+    this.read = text;
+    if (!this.options.disableSuccessBeep) {
+      this.beep.play();
+    }
+    const linger = Math.max(0, this.options.resultDisplayDuration);
+    if (linger === 0) {
+      this.finish(() => this.resolve(text));
+      return;
+    }
+    // Paused first so the frame that was read stays behind the result once the camera is off.
+    this.view.instance.video.pause();
+    this.stopCamera();
+    this.view.setInput('result', text);
+    this.timer = setTimeout(() => this.finish(() => this.resolve(text)), linger);
+  }
+
+  private stopCamera(): void {
+    this.active = false;
+    clearTimeout(this.timer);
+    this.camera.stop();
+  }
+
+  private finish(settle: () => void): void {
+    if (this.view.hostView.destroyed) {
+      return;
+    }
+    this.stopCamera();
+    this.view.destroy();
+    settle();
+  }
+}

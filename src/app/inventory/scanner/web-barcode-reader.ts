@@ -1,0 +1,85 @@
+import {
+  ApplicationRef,
+  ComponentRef,
+  DOCUMENT,
+  EnvironmentInjector,
+  Injectable,
+  createComponent,
+  inject,
+} from '@angular/core';
+import { BARCODE_DETECTOR_LOADER } from './barcode-detector-loader';
+import { BARCODE_FORMATS } from './barcode-formats';
+import type { BarcodeReader } from './barcode-reader';
+import { CameraSession } from './camera-session';
+import { MEDIA_DEVICES } from './media-devices';
+import { ScanOptions } from './scan-options';
+import { ScanRun } from './scan-run';
+import { ScannerView } from './scanner-view';
+import { SuccessBeep } from './success-beep';
+
+/** Browser scanning: camera preview overlay plus ZXing (wasm) decoding of its frames. */
+@Injectable({ providedIn: 'root' })
+export class WebBarcodeReader implements BarcodeReader {
+  private readonly mediaDevices = inject(MEDIA_DEVICES);
+  private readonly loadDetector = inject(BARCODE_DETECTOR_LOADER);
+  private readonly beep = inject(SuccessBeep);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+  private readonly document = inject(DOCUMENT);
+
+  async read(options: ScanOptions): Promise<string | null> {
+    if (!options.disableSuccessBeep) {
+      this.beep.prepare();
+    }
+    const detector = this.loadDetector().then((create) => create(BARCODE_FORMATS));
+    // Observed below; until then a failed load must not surface as unhandled.
+    detector.catch(() => undefined);
+
+    const camera = await CameraSession.open(this.mediaDevices, options.preferFrontCamera ? 'user' : 'environment');
+    return new ScanRun(camera, detector, options, this.beep, this.openView(camera, options)).result;
+  }
+
+  private openView(camera: CameraSession, options: ScanOptions): ComponentRef<ScannerView> {
+    const view = createComponent(ScannerView, { environmentInjector: this.environmentInjector });
+    view.setInput('prompt', options.prompt);
+    view.setInput('animated', !options.disableAnimations);
+    view.setInput('stream', camera.stream);
+    view.setInput('mirrored', camera.facing === 'user');
+    this.appRef.attachView(view.hostView);
+    const previousFocus = this.document.activeElement as HTMLElement | null;
+    this.document.body.appendChild(view.location.nativeElement);
+    view.changeDetectorRef.detectChanges();
+    view.instance.focus();
+    const unlockOrientation = this.lockOrientation(options.orientation);
+    view.onDestroy(() => {
+      unlockOrientation();
+      this.appRef.detachView(view.hostView);
+      (view.location.nativeElement as HTMLElement).remove();
+      previousFocus?.focus?.();
+    });
+    return view;
+  }
+
+  /** Only honoured by installed/fullscreen web apps; elsewhere the lock is refused and ignored. */
+  private lockOrientation(orientation: ScanOptions['orientation']): () => void {
+    const screenOrientation = this.document.defaultView?.screen?.orientation as LockableOrientation | undefined;
+    if (typeof screenOrientation?.lock !== 'function') {
+      return () => undefined;
+    }
+    let locked = false;
+    screenOrientation.lock(orientation).then(
+      () => (locked = true),
+      () => undefined,
+    );
+    return () => {
+      if (locked) {
+        screenOrientation.unlock();
+      }
+    };
+  }
+}
+
+// Screen Orientation locking is missing from the DOM typings.
+interface LockableOrientation extends ScreenOrientation {
+  lock?(orientation: 'portrait' | 'landscape'): Promise<void>;
+}
