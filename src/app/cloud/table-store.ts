@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { ENVIRONMENT } from '../config/environment';
 import { DiagnosticLog } from '../shell/diagnostic-log';
+import { InventoryOutbox, type OutboxEntry } from './inventory-outbox';
 import { internalIdText } from './internal-id';
 import {
   parseItems,
@@ -48,6 +49,8 @@ export const WRITE_SOURCES = new InjectionToken<WriteSources>('WriteSources', {
 });
 
 export class NotSignedInError extends Error {
+  override readonly name = 'NotSignedInError';
+
   constructor() {
     super('no operator is signed in');
   }
@@ -73,11 +76,16 @@ export class TableStore {
   private readonly environment = inject(ENVIRONMENT);
   private readonly log = inject(DiagnosticLog);
   private readonly sources = inject(WRITE_SOURCES);
+  private readonly outbox = inject(InventoryOutbox);
 
   private sdk?: Promise<Sdk>;
   private guestClient?: Promise<DocumentClient>;
   private operatorClient?: Promise<DocumentClient>;
   private operatorUid: string | null = null;
+
+  constructor() {
+    this.outbox.connect((entry) => this.deliver(entry));
+  }
 
   /** Switches the signed-in identity; null drops the operator's client and credentials. */
   useOperator(operator: { uid: string; idToken: () => Promise<string> } | null): void {
@@ -86,6 +94,7 @@ export class TableStore {
       ? this.loadSdk().then((sdk) => sdk.createTableClient(this.environment, operator.idToken))
       : undefined;
     this.operatorUid = operator?.uid ?? null;
+    this.outbox.operatorChanged(this.operatorUid);
   }
 
   /** The uid whose identity signs table requests now, if any. */
@@ -177,8 +186,11 @@ export class TableStore {
     };
   }
 
-  /** Hands the record to the client and carries on; the outcome only reaches the log. */
-  putInventoryRecord(
+  /**
+   * Records one confirmed count. The record is kept on the device until the table service has
+   * accepted it, so a count made in a dead spot or before the app is closed is never lost.
+   */
+  async putInventoryRecord(
     tableName: string,
     product: ProductRecord,
     amount: number,
@@ -187,17 +199,43 @@ export class TableStore {
     mode: CountMode,
   ): Promise<void> {
     const record = this.buildInventoryRecord(product, amount, uid, warehouse, mode);
-    this.sendPut(tableName, record).then(
-      (reply) => this.log.info(reply),
-      (error: unknown) => this.log.error('inventory record refused', error),
-    );
-    return Promise.resolve();
+    await this.outbox.add(tableName, uid, record);
   }
 
   /** Sends one inventory record and settles with the service's answer. */
   async sendPut(tableName: string, record: InventoryRecord): Promise<unknown> {
     const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
     return client.send(new sdk.PutCommand({ TableName: tableName, Item: { ...record } }));
+  }
+
+  /**
+   * Delivers a stored count with its operator's identity. The identifier must be new, unless the
+   * record there is this very one from an earlier attempt whose answer was lost.
+   */
+  private async deliver(entry: OutboxEntry): Promise<void> {
+    if (entry.uid !== this.operatorUid) throw new NotSignedInError();
+    const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
+    const { record } = entry;
+    const sessione =
+      typeof record.sessione === 'object' && record.sessione !== null
+        ? NumberValue.from(String((record.sessione as { value: string }).value))
+        : record.sessione;
+    const reply = await client.send(
+      new sdk.PutCommand({
+        TableName: entry.tableName,
+        Item: { ...record, internal_id: NumberValue.from(record.internal_id), sessione },
+        ConditionExpression:
+          'attribute_not_exists(internal_id) OR (operatore = :operatore AND tempo = :tempo AND code = :code AND amount = :amount AND modo = :modo)',
+        ExpressionAttributeValues: {
+          ':operatore': record.operatore,
+          ':tempo': record.tempo,
+          ':code': record.code,
+          ':amount': record.amount,
+          ':modo': record.modo,
+        },
+      }),
+    );
+    this.log.info(reply);
   }
 
   /**

@@ -1,0 +1,220 @@
+import { TestBed } from '@angular/core/testing';
+import { PutCommand, QueryCommand, ScanCommand } from '@aws-sdk/lib-dynamodb';
+import { ENVIRONMENT } from '../config/environment';
+import { DiagnosticLog } from '../shell/diagnostic-log';
+import {
+  adminClient,
+  createTable,
+  describeWithStack,
+  emulatorAccount,
+  gatewayLog,
+  setFaults,
+  stackEnvironment,
+} from '../../testing/local-stack';
+import { internalIdText } from './internal-id';
+import type { ProductRecord } from './records';
+import { InventoryOutbox, OUTBOX_DATABASE, outboxDatabase } from './inventory-outbox';
+import { TableStore, WRITE_SOURCES } from './table-store';
+
+describeWithStack('TableStore against the local stack', () => {
+  const prefix = `it-${crypto.randomUUID().slice(0, 8)}`;
+  const products = `${prefix}-products`;
+  const inventory = `${prefix}-inventory`;
+  const errors: string[] = [];
+  let store: TableStore;
+  let uid: string;
+  let tempo = 1766498400123;
+
+  beforeAll(async () => {
+    await createTable({
+      TableName: products,
+      AttributeDefinitions: [
+        { AttributeName: 'internal_id', AttributeType: 'N' },
+        { AttributeName: 'barcode', AttributeType: 'S' },
+        { AttributeName: 'code', AttributeType: 'S' },
+      ],
+      KeySchema: [{ AttributeName: 'internal_id', KeyType: 'HASH' }],
+      GlobalSecondaryIndexes: ['barcode', 'code'].map((name) => ({
+        IndexName: `${name}-index`,
+        KeySchema: [{ AttributeName: name, KeyType: 'HASH' }],
+        Projection: { ProjectionType: 'ALL' },
+      })),
+    });
+    await createTable({
+      TableName: inventory,
+      AttributeDefinitions: [{ AttributeName: 'internal_id', AttributeType: 'N' }],
+      KeySchema: [{ AttributeName: 'internal_id', KeyType: 'HASH' }],
+    });
+    // Four items of ~350 KB under one barcode cannot fit one 1 MB page.
+    const filler = 'x'.repeat(350_000);
+    for (let i = 1; i <= 4; i++) {
+      await adminClient().send(
+        new PutCommand({
+          TableName: products,
+          Item: { internal_id: i, barcode: '8000000000001', code: `C${i}`, description: filler },
+        }),
+      );
+    }
+    await adminClient().send(
+      new PutCommand({ TableName: products, Item: { internal_id: 99, barcode: '8000000000099', code: '99' } }),
+    );
+  });
+
+  beforeEach(async () => {
+    errors.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ENVIRONMENT, useValue: stackEnvironment() },
+        { provide: OUTBOX_DATABASE, useValue: outboxDatabase(indexedDB, `outbox-${crypto.randomUUID()}`) },
+        { provide: WRITE_SOURCES, useValue: { now: () => tempo, uuid: () => crypto.randomUUID() } },
+        {
+          provide: DiagnosticLog,
+          useValue: { info: () => undefined, error: (message: string) => errors.push(message) },
+        },
+      ],
+    });
+    store = TestBed.inject(TableStore);
+    const account = await emulatorAccount();
+    uid = account.uid;
+    store.useOperator({ uid, idToken: account.idToken });
+  });
+
+  it('gathers every page of a query, first page first, signed by the operator', async () => {
+    const found = await store.findProducts(products, '8000000000001', 'barcode');
+
+    const direct: unknown[] = [];
+    let startKey: Record<string, unknown> | undefined;
+    let pages = 0;
+    do {
+      const page = await adminClient().send(
+        new QueryCommand({
+          TableName: products,
+          IndexName: 'barcode-index',
+          KeyConditionExpression: 'barcode = :b',
+          ExpressionAttributeValues: { ':b': '8000000000001' },
+          ExclusiveStartKey: startKey,
+        }),
+      );
+      pages++;
+      direct.push(...(page.Items ?? []).map((item) => item['code']));
+      startKey = page.LastEvaluatedKey;
+    } while (startKey);
+
+    expect(pages).toBeGreaterThan(1);
+    expect(found.map((p) => p.code)).toEqual(direct);
+    const queries = (await gatewayLog()).filter((r) => r.table === products && r.target.endsWith('Query'));
+    expect(queries.at(-1)).toMatchObject({ kind: 'authenticated', uid });
+  });
+
+  it.each([
+    ['barcode', '8000000000099', ['99']],
+    ['code', '99', ['99']],
+    ['get', 99, ['99']],
+    ['barcode', '0000000000000', []],
+  ] as const)('finds products by %s %s', async (mode, value, codes) => {
+    const found = await store.findProducts(products, value, mode);
+    expect(found.map((p) => p.code)).toEqual(codes);
+  });
+
+  it.each([
+    ['an empty value', () => store.findProducts(products, '', 'barcode')],
+    ['a blank uid', () => store.findUsers('inventory-barcode-users', '')],
+    ['an unknown mode', () => store.findProducts(products, '99', 'description')],
+    ['a warehouse without id', () => store.findWarehouse('inventory-barcode-warehouses', { warehouseId: '' })],
+  ])('answers %s with no match and sends nothing', async (_, find) => {
+    const before = (await gatewayLog()).length;
+    expect(await find()).toEqual([]);
+    expect((await gatewayLog()).length).toBe(before);
+  });
+
+  it('fails the whole query when a later page fails', async () => {
+    await setFaults({ failAfter: 1, mode: 'error' });
+    try {
+      const outcome = await store.findProducts(products, '8000000000001', 'barcode').then(
+        (found) => `resolved with ${found.length} items`,
+        () => 'rejected',
+      );
+      expect(outcome).toBe('rejected');
+    } finally {
+      await setFaults({ failAfter: null, failRate: 0, mode: 'mixed' });
+    }
+  });
+
+  it('stores a big identifier exactly as built', async () => {
+    tempo = 1766498400123;
+    const product: ProductRecord = { internal_id: 7, code: '1234', barcode: '8000000000007' };
+    const record = store.buildInventoryRecord(product, 12, uid, { sessione: 20261201 }, 'ok');
+    await store.sendPut(inventory, record);
+
+    const stored = await adminClient().send(
+      new QueryCommand({
+        TableName: inventory,
+        KeyConditionExpression: 'internal_id = :id',
+        ExpressionAttributeValues: { ':id': record.internal_id },
+      }),
+    );
+    expect(stored.Items).toHaveLength(1);
+    const item = stored.Items![0];
+    expect(String(item['internal_id'])).toBe(internalIdText('1234', 12, tempo));
+    expect(String(item['internal_id'])).toBe('1234121766498400000');
+    expect(item).toMatchObject({ code: '1234', operatore: uid, modo: 'ok' });
+    expect(Number(String(item['amount']))).toBe(12);
+    expect(Number(String(item['sessione']))).toBe(20261201);
+    expect(Number(String(item['tempo']))).toBe(tempo);
+  });
+
+  describe('counts kept until delivered', () => {
+    const storedRecords = async (code: string) =>
+      ((await adminClient().send(new ScanCommand({ TableName: inventory }))).Items ?? []).filter(
+        (item) => item['code'] === code,
+      );
+
+    it('stores two counts made in the same instant as two records', async () => {
+      tempo = 1766498400123;
+      const product: ProductRecord = { internal_id: 8, code: '5555' };
+      await store.putInventoryRecord(inventory, product, 3, uid, { sessione: 'S1' }, 'ok');
+      await store.putInventoryRecord(inventory, product, 3, uid, { sessione: 'S1' }, 'add');
+      await vi.waitFor(async () => expect(await storedRecords('5555')).toHaveLength(2), { timeout: 10_000 });
+      const ids = (await storedRecords('5555')).map((item) => String(item['internal_id']));
+      expect(new Set(ids).size).toBe(2);
+    });
+
+    it('counts an earlier landing of the very same record as delivered', async () => {
+      tempo = 1766498500123;
+      const product: ProductRecord = { internal_id: 9, code: '6666' };
+      const earlier = store.buildInventoryRecord(product, 4, uid, { sessione: 'S1' }, 'ok');
+      await adminClient().send(new PutCommand({ TableName: inventory, Item: { ...earlier } }));
+      await store.putInventoryRecord(inventory, product, 4, uid, { sessione: 'S1' }, 'ok');
+      const outbox = TestBed.inject(InventoryOutbox);
+      await vi.waitFor(() => expect(outbox.pendingOf(uid)).toEqual([]), { timeout: 10_000 });
+      const records = await storedRecords('6666');
+      expect(records).toHaveLength(1);
+      expect(Number(String(records[0]['tempo']))).toBe(tempo);
+    });
+
+    it('issues a count again when another device holds its identifier', async () => {
+      tempo = 1766498600123;
+      const product: ProductRecord = { internal_id: 10, code: '7777' };
+      const theirs = { ...store.buildInventoryRecord(product, 5, 'another-operator', { sessione: 'S1' }, 'ok') };
+      await adminClient().send(new PutCommand({ TableName: inventory, Item: theirs }));
+      await store.putInventoryRecord(inventory, product, 5, uid, { sessione: 'S1' }, 'ok');
+      await vi.waitFor(async () => expect(await storedRecords('7777')).toHaveLength(2), { timeout: 10_000 });
+      const ours = (await storedRecords('7777')).find((item) => item['operatore'] === uid)!;
+      expect(Number(String(ours['tempo']))).toBeGreaterThan(tempo);
+      expect(String(ours['internal_id'])).toBe(internalIdText('7777', 5, Number(String(ours['tempo']))));
+    });
+  });
+
+  it('lets the caller go on when a write is refused, and logs the refusal', async () => {
+    const product: ProductRecord = { internal_id: 7, code: '1234' };
+    await expect(
+      store.putInventoryRecord(`${prefix}-missing-inventory`, product, 1, uid, { sessione: 'S1' }, 'ok'),
+    ).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(errors).toContain('inventory record refused for good'), { timeout: 10_000 });
+  });
+
+  it('refuses table requests once no operator is signed in', async () => {
+    store.useOperator(null);
+    await expect(store.findProducts(products, '8000000000099', 'barcode')).rejects.toThrow('no operator');
+  });
+});

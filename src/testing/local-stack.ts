@@ -1,0 +1,64 @@
+// Reaches the local stack that `npm test` starts, for specs that cross into the real services.
+import { CreateTableCommand, DynamoDBClient, type CreateTableCommandInput } from '@aws-sdk/client-dynamodb';
+import { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
+import { environment, type Environment, type LocalEndpoints } from '../app/config/environment';
+
+const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};
+
+/** The stack's endpoints, or null when no stack was started for this run. */
+export const localStack: LocalEndpoints | null = env['QUANTORA_STACK'] ? JSON.parse(env['QUANTORA_STACK']) : null;
+
+export const describeWithStack = localStack ? describe : describe.skip;
+
+/** The app's settings pointed at the test stack, with a fresh shared slot. */
+export function stackEnvironment(): Environment {
+  if (!localStack) throw new Error('QUANTORA_STACK is not set');
+  return { ...environment, local: localStack, user: {} };
+}
+
+/** A client with the stack's back-office key, for arranging fixtures and reading results. */
+export function adminClient(): DynamoDBDocumentClient {
+  const client = new DynamoDBClient({
+    region: environment.cloudRegion,
+    endpoint: localStack!.dynamoEndpoint,
+    credentials: { accessKeyId: 'AKIDLOCALADMIN', secretAccessKey: 'local-admin-secret' },
+  });
+  return DynamoDBDocumentClient.from(client, { unmarshallOptions: { wrapNumbers: true } });
+}
+
+export async function createTable(input: CreateTableCommandInput): Promise<void> {
+  await adminClient().send(new CreateTableCommand({ BillingMode: 'PAY_PER_REQUEST', ...input }));
+}
+
+/** A new verified account in the auth emulator, with a way to get its ID token. */
+export async function emulatorAccount(): Promise<{ uid: string; email: string; idToken: () => Promise<string> }> {
+  const email = `it-${crypto.randomUUID()}@quantora.test`;
+  const reply = await fetch(
+    `${localStack!.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${environment.firebaseConfig.apiKey}`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'Integrazione-2026', returnSecureToken: true }),
+    },
+  );
+  const body = (await reply.json()) as { idToken: string; localId: string };
+  if (!reply.ok) throw new Error(`emulator sign-up failed: ${JSON.stringify(body)}`);
+  return { uid: body.localId, email, idToken: async () => body.idToken };
+}
+
+/** The table requests the stack's gateway saw, newest last. */
+export async function gatewayLog(): Promise<{ target: string; table: string; kind: string; uid?: string }[]> {
+  const reply = await fetch(`${localStack!.dynamoEndpoint}/__admin/requests.json`);
+  const body = (await reply.json()) as unknown;
+  return (Array.isArray(body) ? body : ((body as { requests: unknown[] }).requests ?? [])) as never;
+}
+
+/** Makes the stack's gateway fail table requests, as the fault injector allows. */
+export async function setFaults(faults: Record<string, unknown>): Promise<void> {
+  const reply = await fetch(`${localStack!.dynamoEndpoint}/__admin/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(faults),
+  });
+  if (!reply.ok) throw new Error(`faults refused: ${await reply.text()}`);
+}
