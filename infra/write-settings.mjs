@@ -2,11 +2,13 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { contentPolicy, productionSources, withPolicy } from './content-policy.mjs';
 import { checkSettings, settingsModule } from './settings-rules.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const file = resolve(root, process.env.QUANTORA_SETTINGS ?? 'quantora.settings.json');
 const target = resolve(root, 'src/app/config/settings.production.ts');
+const index = resolve(root, 'src/index.production.html');
 
 let settings;
 try {
@@ -23,4 +25,7 @@ if (problems.length > 0) {
   process.exit(1);
 }
 writeFileSync(target, settingsModule(settings));
-console.log(`Production settings checked and written to ${target}`);
+// The production page may reach only the deployment's own region and Firebase Authentication.
+const html = readFileSync(resolve(root, 'src/index.html'), 'utf8');
+writeFileSync(index, withPolicy(html, contentPolicy(productionSources(settings.cloudRegion))));
+console.log(`Production settings checked and written to ${target} and ${index}`);

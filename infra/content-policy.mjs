@@ -1,0 +1,50 @@
+// The Content-Security-Policy of the web build: the app's own origin plus the services it talks to.
+const BASE = {
+  'default-src': ["'self'"],
+  // The barcode decoder is WebAssembly; nothing else is compiled at run time.
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  // Ionic and Angular attach component styles at run time.
+  'style-src': ["'self'", "'unsafe-inline'"],
+  // The bundled icons are data: SVGs, which the icon component fetches.
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'media-src': ["'self'", 'blob:'],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+};
+
+export function contentPolicy(connectSources) {
+  const directives = { ...BASE, 'connect-src': ["'self'", 'data:', ...connectSources] };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+/** The services a deployment in `region` with Firebase Authentication reaches. */
+export function productionSources(region) {
+  return [
+    'https://identitytoolkit.googleapis.com',
+    'https://securetoken.googleapis.com',
+    `https://dynamodb.${region}.amazonaws.com`,
+    `https://cognito-identity.${region}.amazonaws.com`,
+  ];
+}
+
+/** The local stack listens on loopback, on ports that tests move. */
+export const LOCAL_SOURCES = ['http://127.0.0.1:*', 'http://localhost:*'];
+
+const META = /(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/;
+
+/** The policy index.html carries now, or null. */
+export function policyOf(html) {
+  return /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? null;
+}
+
+/** index.html with its policy replaced. */
+export function withPolicy(html, policy) {
+  if (!META.test(html)) throw new Error('index.html has no Content-Security-Policy meta tag');
+  return html.replace(META, `$1${policy}$2`);
+}
