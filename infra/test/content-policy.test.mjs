@@ -1,0 +1,26 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { test } from 'node:test';
+import { LOCAL_SOURCES, contentPolicy, policyOf, productionSources, withPolicy } from '../content-policy.mjs';
+
+const index = readFileSync(new URL('../../src/index.html', import.meta.url), 'utf8');
+
+test('the local page carries the local policy', () => {
+  assert.equal(policyOf(index), contentPolicy(LOCAL_SOURCES));
+});
+
+test('the production page reaches only its region and Firebase Authentication', () => {
+  const policy = policyOf(withPolicy(index, contentPolicy(productionSources('eu-south-1'))));
+  const connect = policy.split('; ').find((d) => d.startsWith('connect-src')).split(' ').slice(1);
+  assert.deepEqual(connect, [
+    "'self'",
+    'data:',
+    'https://identitytoolkit.googleapis.com',
+    'https://securetoken.googleapis.com',
+    'https://dynamodb.eu-south-1.amazonaws.com',
+    'https://cognito-identity.eu-south-1.amazonaws.com',
+  ]);
+  assert.ok(!policy.includes('127.0.0.1'));
+  assert.match(policy, /script-src 'self' 'wasm-unsafe-eval';/);
+  assert.match(policy, /object-src 'none'/);
+});
