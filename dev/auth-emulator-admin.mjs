@@ -1,0 +1,66 @@
+import { PROJECT_ID } from './stack-defaults.mjs';
+
+/** The emulator's REST admin surface (owner token), used for seeding and by test fixtures. */
+export class AuthEmulatorAdmin {
+  constructor(authEmulatorUrl, projectId = PROJECT_ID) {
+    this.url = authEmulatorUrl;
+    this.projectId = projectId;
+  }
+
+  async #call(path, body, { method = 'POST', owner = true } = {}) {
+    const response = await fetch(`${this.url}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...(owner ? { authorization: 'Bearer owner' } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    const json = text ? JSON.parse(text) : {};
+    if (!response.ok) {
+      const error = new Error(`${path}: ${json.error?.message ?? response.status}`);
+      error.code = json.error?.message;
+      throw error;
+    }
+    return json;
+  }
+
+  async lookup(localId) {
+    const result = await this.#call(`/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:lookup`, {
+      localId: [localId],
+    });
+    return result.users?.[0];
+  }
+
+  /** Creates the account unless one with this localId exists already; returns its localId. */
+  async ensureAccount({ localId, email, password, displayName, emailVerified = true }) {
+    if (localId && (await this.lookup(localId))) return localId;
+    const created = await this.#call(`/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts`, {
+      localId,
+      email,
+      password,
+      displayName,
+      emailVerified,
+    });
+    return created.localId;
+  }
+
+  async signIn(email, password) {
+    return this.#call(
+      '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local',
+      { email, password, returnSecureToken: true },
+      { owner: false },
+    );
+  }
+
+  async deleteAccount(localId) {
+    await this.#call(`/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:delete`, { localId });
+  }
+
+  async oobCodes() {
+    const result = await this.#call(`/emulator/v1/projects/${this.projectId}/oobCodes`, undefined, { method: 'GET' });
+    return result.oobCodes ?? [];
+  }
+
+  async clearAccounts() {
+    await this.#call(`/emulator/v1/projects/${this.projectId}/accounts`, undefined, { method: 'DELETE' });
+  }
+}

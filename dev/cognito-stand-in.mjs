@@ -1,0 +1,110 @@
+import { createServer } from 'node:http';
+import { applyCors } from './cors.mjs';
+import { readBody, sendAwsError, sendAwsJson } from './aws-json-reply.mjs';
+import { InvalidTokenError } from './firebase-token-verifier.mjs';
+import { FIREBASE_LOGIN_PROVIDER, IDENTITY_POOL_ID } from './stack-defaults.mjs';
+
+const TARGET_PREFIX = 'AWSCognitoIdentityService.';
+const EXPOSED = ['x-amzn-RequestId', 'x-amzn-ErrorType'];
+
+class CognitoError extends Error {
+  constructor(type, message) {
+    super(message);
+    this.type = type;
+  }
+}
+
+const notAuthorized = (message) => new CognitoError('NotAuthorizedException', message);
+
+/**
+ * Just enough of Cognito Identity (AWS JSON 1.1) for the app's credential flow: guest identities,
+ * Firebase-backed identities, and short-lived keys recorded in the shared registry.
+ */
+export function createCognitoStandIn({ registry, verifier, identityPoolId = IDENTITY_POOL_ID }) {
+  const log = [];
+
+  async function uidFromLogins(logins) {
+    const entries = Object.entries(logins ?? {});
+    if (entries.length === 0) return undefined;
+    if (entries.length > 1 || entries[0][0] !== FIREBASE_LOGIN_PROVIDER) {
+      throw notAuthorized('Token is not from a supported provider of this identity pool.');
+    }
+    try {
+      const { uid } = await verifier.verify(entries[0][1]);
+      return uid;
+    } catch (error) {
+      if (error instanceof InvalidTokenError) throw notAuthorized(error.message);
+      throw error;
+    }
+  }
+
+  const operations = {
+    async GetId(input) {
+      if (input.IdentityPoolId !== identityPoolId) {
+        throw new CognitoError('ResourceNotFoundException', `IdentityPool '${input.IdentityPoolId}' not found.`);
+      }
+      const uid = await uidFromLogins(input.Logins);
+      const identityId = uid ? registry.identityForUid(uid) : registry.newGuestIdentity();
+      return { IdentityId: identityId };
+    },
+
+    async GetCredentialsForIdentity(input) {
+      const identity = registry.identity(input.IdentityId);
+      if (!identity) {
+        throw new CognitoError('ResourceNotFoundException', `Identity '${input.IdentityId}' not found.`);
+      }
+      const uid = await uidFromLogins(input.Logins);
+      if (identity.kind === 'authenticated' && uid === undefined) {
+        throw notAuthorized('Unauthenticated access is not supported for this identity.');
+      }
+      if (uid !== identity.uid) {
+        throw notAuthorized("Invalid login token. Logins don't match the identity.");
+      }
+      const credentials = registry.issue(identity.identityId);
+      return {
+        IdentityId: identity.identityId,
+        Credentials: {
+          AccessKeyId: credentials.accessKeyId,
+          SecretKey: credentials.secretKey,
+          SessionToken: credentials.sessionToken,
+          Expiration: Math.floor(credentials.expiresAt / 1000),
+        },
+      };
+    },
+  };
+
+  const server = createServer(async (req, res) => {
+    if (applyCors(req, res, EXPOSED)) return;
+    const target = String(req.headers['x-amz-target'] ?? '');
+    const operation = target.startsWith(TARGET_PREFIX) ? target.slice(TARGET_PREFIX.length) : '';
+    const entry = { time: Date.now(), operation, outcome: 'ok' };
+    try {
+      if (req.method !== 'POST' || !Object.hasOwn(operations, operation)) {
+        throw new CognitoError('UnknownOperationException', `Unsupported operation: ${target || req.method}`);
+      }
+      const raw = await readBody(req);
+      let input;
+      try {
+        input = raw.length ? JSON.parse(raw.toString('utf8')) : {};
+      } catch {
+        throw new CognitoError('SerializationException', 'Malformed JSON body.');
+      }
+      const output = await operations[operation](input);
+      entry.identityId = output.IdentityId;
+      log.push(entry);
+      sendAwsJson(res, 200, output);
+    } catch (error) {
+      if (error instanceof CognitoError) {
+        entry.outcome = error.type;
+        log.push(entry);
+        sendAwsError(res, 400, error.type, error.message);
+      } else {
+        entry.outcome = 'InternalErrorException';
+        log.push(entry);
+        sendAwsError(res, 500, 'InternalErrorException', String(error?.message ?? error));
+      }
+    }
+  });
+
+  return { server, log };
+}

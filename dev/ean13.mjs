@@ -1,0 +1,12 @@
+/** Appends the EAN-13 check digit to a 12-digit body. */
+export function ean13(body) {
+  const digits = String(body);
+  if (!/^\d{12}$/.test(digits)) throw new Error(`EAN-13 body must be 12 digits: ${digits}`);
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += Number(digits[i]) * (i % 2 === 0 ? 1 : 3);
+  return digits + ((10 - (sum % 10)) % 10);
+}
+
+export function isValidEan13(code) {
+  return /^\d{13}$/.test(code) && ean13(code.slice(0, 12)) === code;
+}

@@ -1,0 +1,71 @@
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+
+const ALGORITHM = 'AWS4-HMAC-SHA256';
+
+/** Splits `AWS4-HMAC-SHA256 Credential=AKID/date/region/service/aws4_request, SignedHeaders=a;b, Signature=hex`. */
+export function parseAuthorization(header) {
+  if (typeof header !== 'string' || !header.startsWith(`${ALGORITHM} `)) return undefined;
+  const fields = {};
+  for (const part of header.slice(ALGORITHM.length + 1).split(',')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) fields[part.slice(0, eq).trim()] = part.slice(eq + 1).trim();
+  }
+  const scope = (fields.Credential ?? '').split('/');
+  if (scope.length !== 5 || !fields.SignedHeaders || !fields.Signature) return undefined;
+  const [accessKeyId, date, region, service, terminator] = scope;
+  return {
+    accessKeyId,
+    date,
+    region,
+    service,
+    terminator,
+    scope: scope.slice(1).join('/'),
+    signedHeaders: fields.SignedHeaders.split(';'),
+    signature: fields.Signature,
+  };
+}
+
+const sha256Hex = (data) => createHash('sha256').update(data).digest('hex');
+const hmac = (key, data) => createHmac('sha256', key).update(data).digest();
+
+function canonicalHeaderValue(value) {
+  const joined = Array.isArray(value) ? value.join(',') : String(value ?? '');
+  return joined.trim().replace(/\s+/g, ' ');
+}
+
+/**
+ * Recomputes the SigV4 signature of a request with the secret we issued, so a client signing with
+ * the wrong secret fails here as it would against AWS.
+ */
+export function signatureMatches({ method, path, headers, body }, auth, secretKey) {
+  const [rawPath, rawQuery = ''] = path.split('?');
+  const query = rawQuery
+    .split('&')
+    .filter(Boolean)
+    .map((pair) => pair.split('='))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([k, v = '']) => `${k}=${v}`)
+    .join('&');
+  const canonicalHeaders = auth.signedHeaders
+    .map((name) => `${name}:${canonicalHeaderValue(headers[name])}\n`)
+    .join('');
+  const payloadHash = headers['x-amz-content-sha256'] ?? sha256Hex(body);
+  const canonicalRequest = [
+    method,
+    rawPath || '/',
+    query,
+    canonicalHeaders,
+    auth.signedHeaders.join(';'),
+    payloadHash,
+  ].join('\n');
+  const amzDate = headers['x-amz-date'];
+  if (!amzDate) return false;
+  const stringToSign = [ALGORITHM, amzDate, auth.scope, sha256Hex(canonicalRequest)].join('\n');
+  const kDate = hmac(`AWS4${secretKey}`, auth.date);
+  const kRegion = hmac(kDate, auth.region);
+  const kService = hmac(kRegion, auth.service);
+  const kSigning = hmac(kService, auth.terminator);
+  const expected = Buffer.from(createHmac('sha256', kSigning).update(stringToSign).digest('hex'));
+  const given = Buffer.from(auth.signature);
+  return expected.length === given.length && timingSafeEqual(expected, given);
+}

@@ -1,0 +1,199 @@
+import { createRequire } from 'node:module';
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { adminDynamoClients } from './admin-clients.mjs';
+import { startAuthEmulator } from './auth-emulator.mjs';
+import { AuthEmulatorAdmin } from './auth-emulator-admin.mjs';
+import { createCognitoStandIn } from './cognito-stand-in.mjs';
+import { CredentialRegistry } from './credential-registry.mjs';
+import { DEMO_DATA, seedDemoData } from './demo-data.mjs';
+import { FirebaseTokenVerifier } from './firebase-token-verifier.mjs';
+import { freePort } from './free-port.mjs';
+import { createLabelsServer } from './labels-server.mjs';
+import { endpointsFor, resolvePorts } from './stack-defaults.mjs';
+import { createCompanyTables as createCompanyTablesWith, createSharedTables } from './table-definitions.mjs';
+import { createTableGateway } from './table-gateway.mjs';
+
+const require = createRequire(import.meta.url);
+const dynalite = require('dynalite');
+
+export const DEV_DATA_DIR = resolve(fileURLToPath(new URL('.data', import.meta.url)));
+
+function listen(server, port, name) {
+  return new Promise((resolvePromise, reject) => {
+    const onError = (error) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`${name}: port ${port} is already in use (is another stack running?)`)
+          : error,
+      );
+    };
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolvePromise();
+    });
+  });
+}
+
+function close(server) {
+  return new Promise((resolvePromise) => {
+    if (!server.listening) return resolvePromise();
+    server.close(() => resolvePromise());
+    server.closeAllConnections?.();
+  });
+}
+
+/**
+ * Starts the whole local backend: Auth emulator, dynalite behind the table gateway, the Cognito
+ * stand-in and the labels page. Without a dataDir everything lives in memory and dies with stop().
+ */
+export async function startStack({
+  ports: portOverrides = {},
+  dataDir,
+  seed = true,
+  quiet = true,
+  labels = true,
+  verifySignatures = true,
+  credentialTtlSeconds = 3600,
+} = {}) {
+  const ports = resolvePorts(portOverrides);
+  ports.dynaliteInternal = portOverrides.dynaliteInternal ?? (await freePort());
+  const endpoints = endpointsFor(ports);
+  if (!labels) delete endpoints.labelsUrl;
+
+  const cleanups = [];
+  const stop = async () => {
+    while (cleanups.length) {
+      const cleanup = cleanups.pop();
+      try {
+        await cleanup();
+      } catch (error) {
+        if (!quiet) console.error(error);
+      }
+    }
+  };
+
+  try {
+    if (dataDir) await mkdir(dataDir, { recursive: true });
+    const emulatorStarting = startAuthEmulator({
+      port: ports.auth,
+      hubPort: ports.authHub,
+      loggingPort: ports.authLogging,
+      dataDir,
+      quiet,
+    });
+    // Awaited later; marked handled now so an early failure is reported there, not as unhandled.
+    emulatorStarting.catch(() => undefined);
+    // Registered now so a failure elsewhere still stops the emulator once it is up.
+    cleanups.push(async () => (await emulatorStarting.catch(() => undefined))?.stop());
+
+    const store = dynalite({
+      createTableMs: 0,
+      deleteTableMs: 0,
+      updateTableMs: 0,
+      ...(dataDir ? { path: resolve(dataDir, 'dynamo') } : {}),
+    });
+    await listen(store, ports.dynaliteInternal, 'dynalite');
+    cleanups.push(() => close(store));
+
+    const registry = new CredentialRegistry({ ttlSeconds: credentialTtlSeconds });
+    const verifier = new FirebaseTokenVerifier({ authEmulatorUrl: endpoints.authEmulatorUrl });
+    const cognito = createCognitoStandIn({ registry, verifier });
+    await listen(cognito.server, ports.cognito, 'Cognito stand-in');
+    cleanups.push(() => close(cognito.server));
+
+    const gateway = createTableGateway({
+      registry,
+      upstreamPort: ports.dynaliteInternal,
+      cognitoLog: cognito.log,
+      verifySignatures,
+    });
+    await listen(gateway.server, ports.dynamo, 'table gateway');
+    cleanups.push(() => close(gateway.server));
+
+    if (labels) {
+      const labelsServer = createLabelsServer();
+      await listen(labelsServer, ports.labels, 'labels page');
+      cleanups.push(() => close(labelsServer));
+    }
+
+    const clients = adminDynamoClients(endpoints.dynamoEndpoint);
+    cleanups.push(() => clients.client.destroy());
+    await createSharedTables(clients.client);
+
+    const emulator = await emulatorStarting;
+    const auth = new AuthEmulatorAdmin(endpoints.authEmulatorUrl);
+    if (seed) await seedDemoData({ ...clients, auth });
+
+    const adminUrl = `${endpoints.dynamoEndpoint}/__admin`;
+    const admin = {
+      clients,
+      auth,
+      registry,
+      faults: gateway.faults,
+      adminUrl,
+      pids: { authEmulator: emulator.pid },
+      createCompanyTables: (prefix) => createCompanyTablesWith(clients.client, prefix),
+      seed: (data = DEMO_DATA) => seedDemoData({ ...clients, auth }, data),
+      requests: () => gateway.log.slice(),
+      cognitoRequests: () => cognito.log.slice(),
+      resetLog: () => {
+        gateway.log.length = 0;
+        cognito.log.length = 0;
+      },
+      setFaults: (settings) => gateway.faults.configure(settings),
+      resetFaults: () => gateway.faults.reset(),
+      expireCredentials: (accessKeyId) => registry.expire(accessKeyId),
+    };
+    return { endpoints, ports, admin, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** For tests in other processes: makes a company's tables through the gateway with the admin key. */
+export async function createCompanyTables(prefix, dynamoEndpoint = stackEndpointsFromEnv().dynamoEndpoint) {
+  const { client } = adminDynamoClients(dynamoEndpoint);
+  try {
+    return await createCompanyTablesWith(client, prefix);
+  } finally {
+    client.destroy();
+  }
+}
+
+/** QUANTORA_STACK (JSON) when a runner set it, else the default ports. */
+export function stackEndpointsFromEnv(env = process.env) {
+  if (env.QUANTORA_STACK) return JSON.parse(env.QUANTORA_STACK);
+  return endpointsFor(resolvePorts({}, env));
+}
+
+async function main() {
+  let stack;
+  let stopping = false;
+  const shutdown = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    process.stderr.write('stack stopping...\n');
+    await stack?.stop();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => shutdown(0));
+  process.on('SIGTERM', () => shutdown(0));
+  try {
+    stack = await startStack({ dataDir: DEV_DATA_DIR, quiet: !process.env.QUANTORA_STACK_VERBOSE });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+  const { endpoints } = stack;
+  console.log(
+    `stack ready auth=${endpoints.authEmulatorUrl} dynamo=${endpoints.dynamoEndpoint} cognito=${endpoints.cognitoEndpoint} labels=${endpoints.labelsUrl}`,
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  await main();
+}

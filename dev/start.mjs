@@ -1,0 +1,72 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineArg, hasConfiguration, usesDefaultPorts } from './app-build-options.mjs';
+import { DEMO_ACCOUNTS } from './demo-data.mjs';
+import { spawnGroup, stopGroup } from './process-group.mjs';
+import { DEV_DATA_DIR, startStack } from './stack.mjs';
+import { formatTable } from './text-table.mjs';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const NG = join(ROOT, 'node_modules/.bin/ng');
+
+function describeAccount(account) {
+  if (account.ruolo === 'demo') return 'modalità demo';
+  if (!account.withRecord) return 'senza profilo utente';
+  if (!account.emailVerified) return 'email non verificata';
+  return 'operatore verificato';
+}
+
+let stack;
+let app;
+let stopping = false;
+
+async function shutdown(code) {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nArresto in corso...');
+  await stopGroup(app);
+  await stack?.stop();
+  process.exit(code);
+}
+process.on('SIGINT', () => shutdown(0));
+process.on('SIGTERM', () => shutdown(0));
+
+try {
+  stack = await startStack({ dataDir: DEV_DATA_DIR, quiet: !process.env.QUANTORA_STACK_VERBOSE });
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+const { endpoints, ports } = stack;
+console.log(
+  `stack ready auth=${endpoints.authEmulatorUrl} dynamo=${endpoints.dynamoEndpoint} cognito=${endpoints.cognitoEndpoint} labels=${endpoints.labelsUrl}`,
+);
+
+const args = ['serve', '--host', '127.0.0.1', '--port', String(ports.app)];
+if (hasConfiguration(ROOT, 'serve', 'local')) args.push('--configuration', 'local');
+// The app has the default endpoints compiled in; only moved ports need telling.
+if (!usesDefaultPorts(ports)) args.push(defineArg(endpoints));
+
+app = spawnGroup(NG, args, {
+  cwd: ROOT,
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+});
+app.exited.then(({ code }) => {
+  if (!stopping) {
+    console.error(`ng serve è terminato (codice ${code}).`);
+    shutdown(code || 1);
+  }
+});
+
+const appUrl = `http://127.0.0.1:${ports.app}`;
+console.log(`
+App:            ${appUrl}
+Etichette demo: ${endpoints.labelsUrl}
+Back office:    npm run backoffice -- warehouses
+
+Account demo:
+${formatTable(DEMO_ACCOUNTS.map((a) => ({ email: a.email, password: a.password, tipo: describeAccount(a) })))}
+
+Ctrl-C per fermare tutto.
+`);

@@ -1,0 +1,75 @@
+import { CreateTableCommand, DescribeTableCommand, ResourceInUseException } from '@aws-sdk/client-dynamodb';
+
+export const USERS_TABLE = 'inventory-barcode-users';
+export const WAREHOUSES_TABLE = 'inventory-barcode-warehouses';
+export const DEMO_REQUESTS_TABLE = 'inventory-demo';
+
+export const companyTableNames = (prefix) => ({
+  products: `${prefix}-products`,
+  boxes: `${prefix}-products-box`,
+  inventory: `${prefix}-inventory`,
+});
+
+function table(name, [keyName, keyType], indexes = []) {
+  const attributes = new Map([[keyName, keyType]]);
+  for (const [, attr, type] of indexes) attributes.set(attr, type);
+  return {
+    TableName: name,
+    BillingMode: 'PAY_PER_REQUEST',
+    KeySchema: [{ AttributeName: keyName, KeyType: 'HASH' }],
+    AttributeDefinitions: [...attributes].map(([AttributeName, AttributeType]) => ({ AttributeName, AttributeType })),
+    ...(indexes.length && {
+      GlobalSecondaryIndexes: indexes.map(([IndexName, AttributeName]) => ({
+        IndexName,
+        KeySchema: [{ AttributeName, KeyType: 'HASH' }],
+        Projection: { ProjectionType: 'ALL' },
+      })),
+    }),
+  };
+}
+
+export const sharedTables = () => [
+  table(USERS_TABLE, ['uid', 'S']),
+  table(WAREHOUSES_TABLE, ['warehouseId', 'S'], [['proprietario-index', 'proprietario', 'S']]),
+  table(DEMO_REQUESTS_TABLE, ['idRichiesta', 'S']),
+];
+
+export function companyTables(prefix) {
+  const names = companyTableNames(prefix);
+  return [
+    table(
+      names.products,
+      ['internal_id', 'N'],
+      [
+        ['barcode-index', 'barcode', 'S'],
+        ['code-index', 'code', 'S'],
+      ],
+    ),
+    // The app looks packs up through this index even though it mirrors the key.
+    table(names.boxes, ['barcode', 'S'], [['barcode-index', 'barcode', 'S']]),
+    table(names.inventory, ['internal_id', 'N']),
+  ];
+}
+
+/** Creates the tables that are missing; returns the names it created. */
+export async function ensureTables(client, definitions) {
+  const created = [];
+  for (const definition of definitions) {
+    try {
+      await client.send(new DescribeTableCommand({ TableName: definition.TableName }));
+      continue;
+    } catch (error) {
+      if (error.name !== 'ResourceNotFoundException') throw error;
+    }
+    try {
+      await client.send(new CreateTableCommand(definition));
+      created.push(definition.TableName);
+    } catch (error) {
+      if (!(error instanceof ResourceInUseException) && error.name !== 'ResourceInUseException') throw error;
+    }
+  }
+  return created;
+}
+
+export const createCompanyTables = (client, prefix) => ensureTables(client, companyTables(prefix));
+export const createSharedTables = (client) => ensureTables(client, sharedTables());

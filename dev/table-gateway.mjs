@@ -1,0 +1,201 @@
+import { createServer, request as httpRequest } from 'node:http';
+import { applyCors } from './cors.mjs';
+import { readBody, sendAwsError, sendAwsJson } from './aws-json-reply.mjs';
+import { FaultInjector } from './fault-injector.mjs';
+import { deniedReason } from './table-access-policy.mjs';
+import { parseAuthorization, signatureMatches } from './sigv4-verifier.mjs';
+import { ADMIN_ACCESS_KEY_ID } from './stack-defaults.mjs';
+
+const EXPOSED = ['x-amzn-RequestId', 'x-amz-crc32', 'x-amzn-ErrorType'];
+const UNRECOGNIZED = 'com.amazonaws.dynamodb.v20120810#UnrecognizedClientException';
+const ACCESS_DENIED = 'com.amazon.coral.service#AccessDeniedException';
+const INVALID_SIGNATURE = 'com.amazon.coral.service#InvalidSignatureException';
+const INTERNAL_ERROR = 'com.amazonaws.dynamodb.v20120810#InternalServerError';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+function tablesOf(body) {
+  if (typeof body?.TableName === 'string') return [body.TableName];
+  if (body?.RequestItems && typeof body.RequestItems === 'object') return Object.keys(body.RequestItems);
+  if (Array.isArray(body?.TransactItems)) {
+    const names = body.TransactItems.flatMap((item) => Object.values(item ?? {}).map((op) => op?.TableName));
+    return [...new Set(names.filter((n) => typeof n === 'string'))];
+  }
+  return [];
+}
+
+function sendJson(res, status, body) {
+  res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+}
+
+/**
+ * Sits in front of dynalite on the public DynamoDB port: tells who signed each request (from the
+ * keys the Cognito stand-in issued), enforces the guest/user policy, records a log the tests read,
+ * and injects faults on demand. Requests it lets through reach dynalite byte for byte.
+ */
+export function createTableGateway({ registry, upstreamPort, cognitoLog = [], verifySignatures = true }) {
+  const log = [];
+  const faults = new FaultInjector();
+
+  function identify(req, auth) {
+    if (!auth) return { kind: 'unknown' };
+    if (auth.accessKeyId === ADMIN_ACCESS_KEY_ID && LOOPBACK.has(req.socket.remoteAddress)) {
+      return { kind: 'admin' };
+    }
+    const issued = registry.lookupKey(auth.accessKeyId);
+    if (!issued) return { kind: 'unknown' };
+    return issued;
+  }
+
+  function faultFor(req, auth) {
+    // Fixtures and the back office keep working while the app is being shown a broken backend.
+    if (auth?.accessKeyId === ADMIN_ACCESS_KEY_ID && LOOPBACK.has(req.socket.remoteAddress)) return undefined;
+    // A preflight only fails when everything is down; random faults hit the real calls.
+    if (req.method === 'OPTIONS') return faults.down ? faults.next() : undefined;
+    return faults.next();
+  }
+
+  async function admin(req, res, path) {
+    if (!LOOPBACK.has(req.socket.remoteAddress)) return sendJson(res, 403, { error: 'loopback only' });
+    const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
+    const input = body.length ? JSON.parse(body.toString('utf8')) : {};
+    const route = `${req.method} ${path}`;
+    switch (route) {
+      case 'GET /__admin/requests.json':
+        return sendJson(res, 200, log);
+      case 'POST /__admin/reset-log':
+        log.length = 0;
+        cognitoLog.length = 0;
+        return sendJson(res, 200, { ok: true });
+      case 'GET /__admin/faults':
+        return sendJson(res, 200, faults.state());
+      case 'POST /__admin/faults':
+        if (input.reset) faults.reset();
+        try {
+          return sendJson(res, 200, faults.configure(input));
+        } catch (error) {
+          return sendJson(res, 400, { error: error.message });
+        }
+      case 'GET /__admin/cognito-requests.json':
+        return sendJson(res, 200, cognitoLog);
+      case 'GET /__admin/credentials.json':
+        return sendJson(res, 200, registry.issuedKeys());
+      case 'POST /__admin/expire-credentials':
+        return sendJson(res, 200, { expired: registry.expire(input.accessKeyId) });
+      case 'GET /__admin/health':
+        return sendJson(res, 200, { ok: true });
+      default:
+        return sendJson(res, 404, { error: `no admin route ${route}` });
+    }
+  }
+
+  function forward(req, res, body, entry) {
+    const upstream = httpRequest(
+      { host: '127.0.0.1', port: upstreamPort, method: req.method, path: req.url, headers: req.headers },
+      (upstreamRes) => {
+        if (entry) entry.status = upstreamRes.statusCode;
+        const headers = { ...upstreamRes.headers };
+        res.writeHead(upstreamRes.statusCode, headers);
+        upstreamRes.pipe(res);
+      },
+    );
+    upstream.on('error', (error) => {
+      if (entry) entry.status = 500;
+      if (!res.headersSent) sendAwsError(res, 500, INTERNAL_ERROR, `Table store unavailable: ${error.message}`, '1.0');
+      else res.destroy();
+    });
+    upstream.end(body);
+  }
+
+  const server = createServer(async (req, res) => {
+    const path = (req.url ?? '/').split('?')[0];
+    try {
+      if (path.startsWith('/__admin/')) {
+        applyCors(req, res, EXPOSED);
+        return await admin(req, res, path);
+      }
+      const auth = parseAuthorization(req.headers.authorization);
+      const fault = faultFor(req, auth);
+      if (fault === 'down') return req.socket.destroy();
+      if (applyCors(req, res, EXPOSED)) return;
+
+      const raw = await readBody(req);
+      let parsed;
+      try {
+        parsed = raw.length ? JSON.parse(raw.toString('utf8')) : {};
+      } catch {
+        parsed = {};
+      }
+      const target = String(req.headers['x-amz-target'] ?? '');
+      const operation = target.split('.').pop();
+      const tables = tablesOf(parsed);
+      const identity = identify(req, auth);
+
+      if (identity.kind === 'admin') return forward(req, res, raw);
+
+      const entry = {
+        time: Date.now(),
+        target,
+        operation,
+        table: tables[0],
+        tables,
+        accessKeyId: auth?.accessKeyId,
+        identityId: identity.identityId,
+        kind: identity.kind,
+        ...(identity.uid ? { uid: identity.uid } : {}),
+      };
+      log.push(entry);
+
+      if (fault === 'drop') {
+        entry.outcome = 'fault:drop';
+        return req.socket.destroy();
+      }
+      if (fault === 'error') {
+        entry.outcome = 'fault:error';
+        entry.status = 500;
+        return sendAwsJson(res, 500, { __type: INTERNAL_ERROR }, { version: '1.0', errorType: 'InternalServerError' });
+      }
+      if (identity.kind === 'unknown') {
+        entry.outcome = 'unrecognized';
+        entry.status = 400;
+        return sendAwsError(res, 400, UNRECOGNIZED, 'The security token included in the request is invalid.', '1.0');
+      }
+      const sessionToken = req.headers['x-amz-security-token'];
+      if (sessionToken !== identity.sessionToken) {
+        entry.outcome = 'unrecognized';
+        entry.status = 400;
+        return sendAwsError(res, 400, UNRECOGNIZED, 'The security token included in the request is invalid.', '1.0');
+      }
+      if (
+        verifySignatures &&
+        !signatureMatches(
+          { method: req.method, path: req.url, headers: req.headers, body: raw },
+          auth,
+          identity.secretKey,
+        )
+      ) {
+        entry.outcome = 'bad-signature';
+        entry.status = 400;
+        return sendAwsError(
+          res,
+          400,
+          INVALID_SIGNATURE,
+          'The request signature we calculated does not match the signature you provided. Check your AWS Secret Access Key and signing method.',
+          '1.0',
+        );
+      }
+      const denied = deniedReason(identity, operation, tables);
+      if (denied) {
+        entry.outcome = 'denied';
+        entry.status = 400;
+        return sendAwsError(res, 400, ACCESS_DENIED, denied, '1.0');
+      }
+      entry.outcome = 'forwarded';
+      forward(req, res, raw, entry);
+    } catch (error) {
+      if (!res.headersSent) sendJson(res, 500, { error: String(error?.message ?? error) });
+    }
+  });
+
+  return { server, log, faults };
+}

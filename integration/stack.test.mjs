@@ -1,0 +1,528 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  CognitoIdentityClient,
+  GetCredentialsForIdentityCommand,
+  GetIdCommand,
+} from '@aws-sdk/client-cognito-identity';
+import { DescribeTableCommand, DynamoDBClient, ListTablesCommand } from '@aws-sdk/client-dynamodb';
+import { DynamoDBDocumentClient, GetCommand, PutCommand, QueryCommand, ScanCommand } from '@aws-sdk/lib-dynamodb';
+import { startIsolatedStack } from './isolated-stack.mjs';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_PACK_BARCODES,
+  DEMO_PASSWORD,
+  DEMO_PRODUCT_BARCODES,
+  DEMO_PRODUCTS,
+  ORPHAN_BOX,
+  makeProduct,
+} from '../dev/demo-data.mjs';
+import { isValidEan13 } from '../dev/ean13.mjs';
+import { FIREBASE_LOGIN_PROVIDER, IDENTITY_POOL_ID, REGION } from '../dev/stack-defaults.mjs';
+import { closeSession, listWarehouses, openSession, unbindDevice } from '../dev/backoffice-ops.mjs';
+
+const OPERATORE1 = DEMO_ACCOUNTS.find((a) => a.localId === 'uid-operatore1');
+const OPERATORE2 = DEMO_ACCOUNTS.find((a) => a.localId === 'uid-operatore2');
+
+const b64 = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const forgeToken = (claims) => `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`;
+
+let stack;
+let cognito;
+
+async function signIn(account) {
+  const result = await stack.admin.auth.signIn(account.email, account.password ?? DEMO_PASSWORD);
+  return result.idToken;
+}
+
+async function credentialsFor(idToken) {
+  const Logins = idToken ? { [FIREBASE_LOGIN_PROVIDER]: idToken } : undefined;
+  const { IdentityId } = await cognito.send(new GetIdCommand({ IdentityPoolId: IDENTITY_POOL_ID, Logins }));
+  const { Credentials } = await cognito.send(new GetCredentialsForIdentityCommand({ IdentityId, Logins }));
+  return { identityId: IdentityId, credentials: Credentials };
+}
+
+function tableClient(credentials, overrides = {}) {
+  const client = new DynamoDBClient({
+    endpoint: stack.endpoints.dynamoEndpoint,
+    region: REGION,
+    maxAttempts: 1,
+    credentials: {
+      accessKeyId: credentials.AccessKeyId,
+      secretAccessKey: credentials.SecretKey,
+      sessionToken: credentials.SessionToken,
+      ...overrides,
+    },
+  });
+  return DynamoDBDocumentClient.from(client);
+}
+
+const errorName = (promise) =>
+  promise.then(
+    () => 'no error',
+    (error) => error.name,
+  );
+
+before(async () => {
+  stack = await startIsolatedStack();
+  cognito = new CognitoIdentityClient({
+    endpoint: stack.endpoints.cognitoEndpoint,
+    region: REGION,
+    credentials: { accessKeyId: 'unused', secretAccessKey: 'unused' },
+    maxAttempts: 1,
+  });
+});
+
+after(async () => {
+  cognito?.destroy();
+  await stack?.stop();
+});
+
+describe('Cognito stand-in', () => {
+  test('guest identities are new on every GetId and get ASIA keys valid for an hour', async () => {
+    const first = await credentialsFor();
+    const second = await credentialsFor();
+    assert.match(first.identityId, /^eu-west-1:[0-9a-f-]{36}$/);
+    assert.notEqual(first.identityId, second.identityId);
+    assert.match(first.credentials.AccessKeyId, /^ASIA[A-Z2-7]{16}$/);
+    assert.ok(first.credentials.SecretKey && first.credentials.SessionToken);
+    const lifetime = first.credentials.Expiration.getTime() - Date.now();
+    assert.ok(lifetime > 55 * 60_000 && lifetime <= 3600_000, `lifetime ${lifetime}`);
+  });
+
+  test('a Firebase user keeps one identity, and each call issues distinct keys', async () => {
+    const token = await signIn(OPERATORE1);
+    const a = await credentialsFor(token);
+    const b = await credentialsFor(token);
+    const other = await credentialsFor(await signIn(OPERATORE2));
+    assert.equal(a.identityId, b.identityId);
+    assert.notEqual(a.identityId, other.identityId);
+    const keys = new Set([a, b, other].map((c) => c.credentials.AccessKeyId));
+    assert.equal(keys.size, 3);
+  });
+
+  test('an authenticated identity needs its own token to get credentials', async () => {
+    const token1 = await signIn(OPERATORE1);
+    const token2 = await signIn(OPERATORE2);
+    const { IdentityId } = await cognito.send(
+      new GetIdCommand({ IdentityPoolId: IDENTITY_POOL_ID, Logins: { [FIREBASE_LOGIN_PROVIDER]: token1 } }),
+    );
+    assert.equal(
+      await errorName(cognito.send(new GetCredentialsForIdentityCommand({ IdentityId }))),
+      'NotAuthorizedException',
+    );
+    assert.equal(
+      await errorName(
+        cognito.send(
+          new GetCredentialsForIdentityCommand({ IdentityId, Logins: { [FIREBASE_LOGIN_PROVIDER]: token2 } }),
+        ),
+      ),
+      'NotAuthorizedException',
+    );
+    assert.equal(
+      await errorName(
+        cognito.send(
+          new GetCredentialsForIdentityCommand({ IdentityId: 'eu-west-1:00000000-0000-0000-0000-000000000000' }),
+        ),
+      ),
+      'ResourceNotFoundException',
+    );
+  });
+
+  const now = () => Math.floor(Date.now() / 1000);
+  const validClaims = () => ({
+    iss: 'https://securetoken.google.com/demo-quantora',
+    aud: 'demo-quantora',
+    sub: 'uid-operatore1',
+    user_id: 'uid-operatore1',
+    iat: now(),
+    exp: now() + 3600,
+  });
+  const refusedTokens = [
+    ['wrong audience', () => forgeToken({ ...validClaims(), aud: 'another-project' })],
+    ['wrong issuer', () => forgeToken({ ...validClaims(), iss: 'https://securetoken.google.com/another-project' })],
+    ['expired', () => forgeToken({ ...validClaims(), exp: now() - 10 })],
+    ['unknown uid', () => forgeToken({ ...validClaims(), sub: 'uid-invented', user_id: 'uid-invented' })],
+    ['empty subject', () => forgeToken({ ...validClaims(), sub: '' })],
+    ['not a JWT', () => 'definitely-not-a-token'],
+  ];
+  for (const [label, makeToken] of refusedTokens) {
+    test(`GetId refuses a token with ${label}`, async () => {
+      const Logins = { [FIREBASE_LOGIN_PROVIDER]: makeToken() };
+      assert.equal(
+        await errorName(cognito.send(new GetIdCommand({ IdentityPoolId: IDENTITY_POOL_ID, Logins }))),
+        'NotAuthorizedException',
+      );
+    });
+  }
+
+  test('a well-formed token for an existing account is accepted even when forged locally', async () => {
+    // Proves the refusals above come from the specific claim, not from the token being hand-made.
+    const Logins = { [FIREBASE_LOGIN_PROVIDER]: forgeToken(validClaims()) };
+    const { IdentityId } = await cognito.send(new GetIdCommand({ IdentityPoolId: IDENTITY_POOL_ID, Logins }));
+    assert.match(IdentityId, /^eu-west-1:/);
+  });
+
+  test('other pools and other login providers are refused', async () => {
+    const token = await signIn(OPERATORE1);
+    assert.equal(
+      await errorName(
+        cognito.send(new GetIdCommand({ IdentityPoolId: 'eu-west-1:00000000-0000-0000-0000-000000000000' })),
+      ),
+      'ResourceNotFoundException',
+    );
+    assert.equal(
+      await errorName(
+        cognito.send(new GetIdCommand({ IdentityPoolId: IDENTITY_POOL_ID, Logins: { 'accounts.google.com': token } })),
+      ),
+      'NotAuthorizedException',
+    );
+  });
+});
+
+describe('table gateway', () => {
+  test('attributes each request to the identity that signed it', async () => {
+    stack.admin.resetLog();
+    const user = await credentialsFor(await signIn(OPERATORE1));
+    const guest = await credentialsFor();
+    await tableClient(user.credentials).send(
+      new GetCommand({ TableName: 'inventory-barcode-users', Key: { uid: 'uid-operatore1' } }),
+    );
+    await tableClient(guest.credentials).send(
+      new PutCommand({ TableName: 'inventory-demo', Item: { idRichiesta: 'req-attribution', email: 'x@y.test' } }),
+    );
+    const log = stack.admin.requests();
+    assert.deepEqual(
+      log.map(({ operation, table, kind, uid, identityId, accessKeyId, outcome }) => ({
+        operation,
+        table,
+        kind,
+        uid,
+        identityId,
+        accessKeyId,
+        outcome,
+      })),
+      [
+        {
+          operation: 'GetItem',
+          table: 'inventory-barcode-users',
+          kind: 'authenticated',
+          uid: 'uid-operatore1',
+          identityId: user.identityId,
+          accessKeyId: user.credentials.AccessKeyId,
+          outcome: 'forwarded',
+        },
+        {
+          operation: 'PutItem',
+          table: 'inventory-demo',
+          kind: 'guest',
+          uid: undefined,
+          identityId: guest.identityId,
+          accessKeyId: guest.credentials.AccessKeyId,
+          outcome: 'forwarded',
+        },
+      ],
+    );
+    assert.equal(log[0].target, 'DynamoDB_20120810.GetItem');
+    const fromHttp = await (await fetch(`${stack.admin.adminUrl}/requests.json`)).json();
+    assert.deepEqual(fromHttp, log);
+  });
+
+  test('a signed-in user may query the indexes', async () => {
+    const user = await credentialsFor(await signIn(OPERATORE1));
+    const doc = tableClient(user.credentials);
+    const product = DEMO_PRODUCTS[2];
+    const byBarcode = await doc.send(
+      new QueryCommand({
+        TableName: 'quantora-demo-products',
+        IndexName: 'barcode-index',
+        KeyConditionExpression: 'barcode = :b',
+        ExpressionAttributeValues: { ':b': product.barcode },
+      }),
+    );
+    assert.deepEqual(byBarcode.Items, [product]);
+    const warehouses = await doc.send(
+      new QueryCommand({
+        TableName: 'inventory-barcode-warehouses',
+        IndexName: 'proprietario-index',
+        KeyConditionExpression: 'proprietario = :p',
+        ExpressionAttributeValues: { ':p': 'owner-demo' },
+      }),
+    );
+    assert.deepEqual(warehouses.Items.map((w) => w.warehouseId).sort(), ['MAG-01', 'MAG-02', 'MAG-03']);
+  });
+
+  test('guests may only put demo requests', async () => {
+    const guest = tableClient((await credentialsFor()).credentials);
+    const refused = [
+      new GetCommand({ TableName: 'inventory-barcode-users', Key: { uid: 'uid-operatore1' } }),
+      new ScanCommand({ TableName: 'quantora-demo-products' }),
+      new PutCommand({ TableName: 'inventory-barcode-warehouses', Item: { warehouseId: 'X' } }),
+      new GetCommand({ TableName: 'inventory-demo', Key: { idRichiesta: 'req-attribution' } }),
+      new PutCommand({ TableName: 'quantora-demo-inventory', Item: { internal_id: 1001 } }),
+    ];
+    for (const command of refused) {
+      assert.equal(await errorName(guest.send(command)), 'AccessDeniedException', command.constructor.name);
+    }
+  });
+
+  test('keys it did not issue, expired keys and bad signatures are refused', async () => {
+    const fresh = async () => (await credentialsFor(await signIn(OPERATORE1))).credentials;
+    const read = new GetCommand({ TableName: 'inventory-barcode-users', Key: { uid: 'uid-operatore1' } });
+
+    const made_up = { AccessKeyId: 'ASIAMADEUPMADEUP1234', SecretKey: 'x', SessionToken: 'y' };
+    assert.equal(await errorName(tableClient(made_up).send(read)), 'UnrecognizedClientException');
+
+    const wrongSession = await fresh();
+    assert.equal(
+      await errorName(tableClient(wrongSession, { sessionToken: 'tampered' }).send(read)),
+      'UnrecognizedClientException',
+    );
+
+    const wrongSecret = await fresh();
+    assert.equal(
+      await errorName(tableClient(wrongSecret, { secretAccessKey: 'not-the-secret' }).send(read)),
+      'InvalidSignatureException',
+    );
+
+    const expiring = await fresh();
+    const client = tableClient(expiring);
+    await client.send(read);
+    assert.equal(stack.admin.expireCredentials(expiring.AccessKeyId), 1);
+    assert.equal(await errorName(client.send(read)), 'UnrecognizedClientException');
+  });
+
+  test('answers CORS preflights for the app origin', async () => {
+    for (const url of [stack.endpoints.dynamoEndpoint, stack.endpoints.cognitoEndpoint]) {
+      const response = await fetch(url, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://127.0.0.1:8100',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type,x-amz-target,x-amz-date,x-amz-security-token',
+        },
+      });
+      assert.equal(response.status, 204);
+      assert.equal(response.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8100');
+      assert.match(response.headers.get('access-control-allow-headers'), /x-amz-security-token/);
+      assert.match(response.headers.get('access-control-allow-methods'), /POST/);
+      assert.match(response.headers.get('access-control-expose-headers'), /x-amzn-RequestId/);
+    }
+  });
+
+  describe('fault injection', () => {
+    let doc;
+    const read = () =>
+      doc.send(new GetCommand({ TableName: 'inventory-barcode-users', Key: { uid: 'uid-operatore1' } }));
+    const setFaults = async (body) =>
+      (await fetch(`${stack.admin.adminUrl}/faults`, { method: 'POST', body: JSON.stringify(body) })).json();
+
+    before(async () => {
+      doc = tableClient((await credentialsFor(await signIn(OPERATORE1))).credentials);
+    });
+    after(() => stack.admin.resetFaults());
+
+    test('each mode breaks requests the way it says and is counted', async () => {
+      await setFaults({ reset: true });
+      const cases = [
+        [{ failRate: 1, mode: 'error' }, 'InternalServerError'],
+        [{ failRate: 1, mode: 'drop' }, 'network'],
+        [{ failRate: 0, down: true }, 'network'],
+        [{ failRate: 0, down: false }, 'no error'],
+      ];
+      for (const [settings, expected] of cases) {
+        await setFaults(settings);
+        const name = await errorName(read());
+        const kind = ['InternalServerError', 'no error'].includes(name) ? name : 'network';
+        assert.equal(kind, expected, JSON.stringify(settings));
+      }
+      const state = await (await fetch(`${stack.admin.adminUrl}/faults`)).json();
+      assert.deepEqual(state, { failRate: 0, down: false, mode: 'drop', failAfter: null, injected: 3 });
+    });
+
+    test('failAfter lets a number of requests through, then fails all until cleared', async () => {
+      await setFaults({ reset: true, failAfter: 2, mode: 'error' });
+      const outcomes = [];
+      for (let i = 0; i < 4; i++) outcomes.push(await errorName(read()));
+      assert.deepEqual(outcomes, ['no error', 'no error', 'InternalServerError', 'InternalServerError']);
+      await setFaults({ failAfter: null });
+      assert.equal(await errorName(read()), 'no error');
+      const refused = await fetch(`${stack.admin.adminUrl}/faults`, {
+        method: 'POST',
+        body: JSON.stringify({ failRate: 2 }),
+      });
+      assert.equal(refused.status, 400);
+    });
+
+    test('a partial fail rate breaks some requests and lets the rest through', async () => {
+      await setFaults({ reset: true, failRate: 0.5, mode: 'error' });
+      const results = [];
+      for (let i = 0; i < 40; i++) results.push(await errorName(read()));
+      const failed = results.filter((r) => r === 'InternalServerError').length;
+      assert.ok(failed > 0 && failed < 40, `failed ${failed} of 40`);
+      assert.equal(results.filter((r) => r === 'no error').length, 40 - failed);
+      assert.equal(stack.admin.faults.state().injected, failed);
+    });
+
+    test('the admin key is never faulted', async () => {
+      await setFaults({ reset: true, down: true });
+      const items = await stack.admin.clients.doc.send(new ScanCommand({ TableName: 'inventory-barcode-warehouses' }));
+      assert.equal(items.Count, 3);
+      await setFaults({ reset: true });
+    });
+  });
+});
+
+describe('tables and seed', () => {
+  test('creating company tables twice is harmless and yields the expected indexes', async () => {
+    assert.deepEqual(await stack.admin.createCompanyTables('acme'), [
+      'acme-products',
+      'acme-products-box',
+      'acme-inventory',
+    ]);
+    assert.deepEqual(await stack.admin.createCompanyTables('acme'), []);
+    const { client } = stack.admin.clients;
+    const { TableNames } = await client.send(new ListTablesCommand({}));
+    for (const name of [
+      'inventory-barcode-users',
+      'inventory-barcode-warehouses',
+      'inventory-demo',
+      'quantora-demo-products',
+      'quantora-demo-products-box',
+      'quantora-demo-inventory',
+    ]) {
+      assert.ok(TableNames.includes(name), name);
+    }
+    const products = await client.send(new DescribeTableCommand({ TableName: 'acme-products' }));
+    assert.deepEqual(products.Table.KeySchema, [{ AttributeName: 'internal_id', KeyType: 'HASH' }]);
+    assert.deepEqual(products.Table.GlobalSecondaryIndexes.map((i) => i.IndexName).sort(), [
+      'barcode-index',
+      'code-index',
+    ]);
+    const boxes = await client.send(new DescribeTableCommand({ TableName: 'acme-products-box' }));
+    assert.deepEqual(
+      boxes.Table.GlobalSecondaryIndexes.map((i) => i.IndexName),
+      ['barcode-index'],
+    );
+  });
+
+  test('seeding again adds nothing and keeps what the app or back office changed', async () => {
+    const { doc } = stack.admin.clients;
+    const product = DEMO_PRODUCTS[0];
+    await doc.send(new PutCommand({ TableName: 'quantora-demo-products', Item: { ...product, available_qty: 777 } }));
+    await doc.send(
+      new PutCommand({ TableName: 'quantora-demo-inventory', Item: { internal_id: product.internal_id, quantita: 5 } }),
+    );
+    await openSession(doc, 'MAG-03', '20270101');
+
+    assert.deepEqual(await stack.admin.seed(), { accounts: 0, items: 0 });
+
+    const kept = await doc.send(
+      new GetCommand({ TableName: 'quantora-demo-products', Key: { internal_id: product.internal_id } }),
+    );
+    assert.equal(kept.Item.available_qty, 777);
+    const counted = await doc.send(new ScanCommand({ TableName: 'quantora-demo-inventory' }));
+    assert.deepEqual(counted.Items, [{ internal_id: product.internal_id, quantita: 5 }]);
+    const products = await doc.send(new ScanCommand({ TableName: 'quantora-demo-products', Select: 'COUNT' }));
+    assert.equal(products.Count, DEMO_PRODUCTS.length);
+    assert.equal((await listWarehouses(doc)).find((w) => w.warehouseId === 'MAG-03').sessione, 20270101);
+    await closeSession(doc, 'MAG-03');
+  });
+
+  test('tests can seed a company of their own with the builders', async () => {
+    const products = [makeProduct({ internal_id: 1, code: 'T1', description: 'Prova' })];
+    const written = await stack.admin.seed({ prefix: 'test-co', products, boxes: [] });
+    assert.deepEqual(written, { accounts: 0, items: 1 });
+    const scan = await stack.admin.clients.doc.send(new ScanCommand({ TableName: 'test-co-products' }));
+    assert.deepEqual(scan.Items, products);
+  });
+
+  test('demo data hangs together', () => {
+    assert.ok(DEMO_PRODUCT_BARCODES.every(isValidEan13));
+    assert.ok(DEMO_PACK_BARCODES.every(isValidEan13));
+    assert.equal(
+      new Set([...DEMO_PRODUCT_BARCODES, ...DEMO_PACK_BARCODES]).size,
+      DEMO_PRODUCT_BARCODES.length + DEMO_PACK_BARCODES.length,
+    );
+    const ids = new Set(DEMO_PRODUCTS.map((p) => p.internal_id));
+    assert.equal(ids.has(ORPHAN_BOX.internal_id), false);
+    const packs = DEMO_PRODUCTS.flatMap((p) => p.additional_codes ?? []);
+    assert.equal(packs.length, 10);
+    assert.ok(packs.some((p) => typeof p.pack_qty === 'string'));
+  });
+});
+
+describe('back office and labels', () => {
+  test('sessions open as numbers unless told they are text, and close to NULL', async () => {
+    const { doc } = stack.admin.clients;
+    assert.equal((await openSession(doc, 'MAG-03', '20261231')).sessione, 20261231);
+    assert.equal((await openSession(doc, 'MAG-03', '20261231', { text: true })).sessione, '20261231');
+    assert.equal((await openSession(doc, 'MAG-03', 'INV-7')).sessione, 'INV-7');
+    assert.equal((await closeSession(doc, 'MAG-03')).sessione, null);
+    await assert.rejects(openSession(doc, 'MAG-99', '1'), /MAG-99 non trovato/);
+  });
+
+  test('unbind removes the device binding only', async () => {
+    const { doc } = stack.admin.clients;
+    await doc.send(
+      new PutCommand({
+        TableName: 'inventory-barcode-users',
+        Item: { uid: 'uid-bound', name: 'X', dispositivo: 'dev-1' },
+      }),
+    );
+    const after = await unbindDevice(doc, 'uid-bound');
+    assert.deepEqual(after, { uid: 'uid-bound', name: 'X' });
+  });
+
+  test('the labels page shows every demo barcode and serves PNGs', async () => {
+    const html = await (await fetch(stack.endpoints.labelsUrl)).text();
+    for (const code of [...DEMO_PRODUCT_BARCODES, ...DEMO_PACK_BARCODES])
+      assert.ok(html.includes(`data-barcode="${code}"`), code);
+    const png = await fetch(`${stack.endpoints.labelsUrl}/barcode/${DEMO_PRODUCT_BARCODES[0]}.png`);
+    assert.equal(png.headers.get('content-type'), 'image/png');
+    assert.deepEqual([...new Uint8Array(await png.arrayBuffer()).slice(1, 4)], [0x50, 0x4e, 0x47]);
+  });
+});
+
+describe('start-up', () => {
+  test('refuses ports that are taken instead of talking to someone else', async () => {
+    for (const taken of ['auth', 'dynamo', 'cognito']) {
+      await assert.rejects(
+        startIsolatedStack({ ports: { [taken]: stack.ports[taken] }, seed: false, labels: false }),
+        /already in use/,
+        taken,
+      );
+    }
+  });
+});
+
+describe('persistence with a data dir', () => {
+  test('accounts and items survive a restart', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'quantora-persist-'));
+    try {
+      let persistent = await startIsolatedStack({ dataDir, labels: false });
+      await persistent.admin.auth.ensureAccount({
+        localId: 'uid-later',
+        email: 'later@quantora.test',
+        password: 'Quantora-2026!',
+      });
+      await openSession(persistent.admin.clients.doc, 'MAG-03', 'INV-KEPT');
+      await persistent.stop();
+
+      persistent = await startIsolatedStack({ dataDir, labels: false });
+      try {
+        assert.ok(await persistent.admin.auth.lookup('uid-later'));
+        assert.ok(await persistent.admin.auth.signIn('operatore1@quantora.test', DEMO_PASSWORD));
+        const warehouses = await listWarehouses(persistent.admin.clients.doc);
+        assert.equal(warehouses.find((w) => w.warehouseId === 'MAG-03').sessione, 'INV-KEPT');
+      } finally {
+        await persistent.stop();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
