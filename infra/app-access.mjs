@@ -1,0 +1,113 @@
+// What the app asks of each table, built from the names in src/app/cloud/table-names.ts so the
+// deployment is checked against the names the app really sends.
+import { readFileSync } from 'node:fs';
+
+export const TABLE_NAMES_SOURCE = new URL('../src/app/cloud/table-names.ts', import.meta.url);
+export const TABLE_STORE_SOURCE = new URL('../src/app/cloud/table-store.ts', import.meta.url);
+
+/** The `export const NAME = '...'` texts of table-names.ts. */
+export function readTableNames(source = readFileSync(TABLE_NAMES_SOURCE, 'utf8')) {
+  const names = {};
+  for (const [, name, value] of source.matchAll(/^export const ([A-Z][A-Z0-9_]*) = '([^']*)';$/gm)) {
+    names[name] = value;
+  }
+  return names;
+}
+
+function required(names, constant) {
+  const value = names[constant];
+  if (value === undefined) throw new Error(`table-names.ts has no ${constant}`);
+  return value;
+}
+
+/**
+ * One entry per table: its name (fixed, or the company prefix plus a suffix), its key, the
+ * indexes the app queries and every request the app sends to it, with the identity that signs it.
+ * `ownRecord` marks requests that may only touch the signed-in operator's own item; `attributes`
+ * lists every attribute an update may name; `returnValues` what it may ask back.
+ */
+export function appAccess(names = readTableNames()) {
+  const name = (constant) => ({ constant, name: required(names, constant) });
+  const suffix = (constant) => ({ constant, suffix: required(names, constant) });
+  const index = (constant, attribute) => ({ constant, name: required(names, constant), key: attribute });
+  return [
+    {
+      ...name('USERS_TABLE'),
+      key: { uid: 'S' },
+      indexes: [],
+      pointInTimeRecovery: true,
+      requests: [
+        { role: 'operator', action: 'dynamodb:Query', keyAttribute: 'uid', ownRecord: true },
+        {
+          role: 'operator',
+          action: 'dynamodb:UpdateItem',
+          ownRecord: true,
+          attributes: ['uid', 'dispositivo'],
+          returnValues: ['UPDATED_NEW', 'NONE'],
+        },
+      ],
+    },
+    {
+      ...name('WAREHOUSES_TABLE'),
+      key: { warehouseId: 'S' },
+      indexes: [index('OWNER_INDEX', { proprietario: 'S' })],
+      pointInTimeRecovery: false,
+      requests: [
+        { role: 'operator', action: 'dynamodb:Query', keyAttribute: 'warehouseId' },
+        {
+          role: 'operator',
+          action: 'dynamodb:Query',
+          index: required(names, 'OWNER_INDEX'),
+          keyAttribute: 'proprietario',
+        },
+      ],
+    },
+    {
+      ...name('DEMO_TABLE'),
+      key: { idRichiesta: 'S' },
+      indexes: [],
+      pointInTimeRecovery: false,
+      requests: [{ role: 'guest', action: 'dynamodb:PutItem' }],
+    },
+    {
+      ...suffix('PRODUCTS_SUFFIX'),
+      key: { internal_id: 'N' },
+      indexes: [index('BARCODE_INDEX', { barcode: 'S' }), index('CODE_INDEX', { code: 'S' })],
+      pointInTimeRecovery: false,
+      requests: [
+        { role: 'operator', action: 'dynamodb:Query', keyAttribute: 'internal_id' },
+        {
+          role: 'operator',
+          action: 'dynamodb:Query',
+          index: required(names, 'BARCODE_INDEX'),
+          keyAttribute: 'barcode',
+        },
+        { role: 'operator', action: 'dynamodb:Query', index: required(names, 'CODE_INDEX'), keyAttribute: 'code' },
+      ],
+    },
+    {
+      ...suffix('BOX_CODES_SUFFIX'),
+      key: { barcode: 'S' },
+      indexes: [index('BARCODE_INDEX', { barcode: 'S' })],
+      pointInTimeRecovery: false,
+      requests: [
+        {
+          role: 'operator',
+          action: 'dynamodb:Query',
+          index: required(names, 'BARCODE_INDEX'),
+          keyAttribute: 'barcode',
+        },
+      ],
+    },
+    {
+      ...suffix('INVENTORY_SUFFIX'),
+      key: { internal_id: 'N' },
+      indexes: [],
+      pointInTimeRecovery: true,
+      requests: [{ role: 'operator', action: 'dynamodb:PutItem' }],
+    },
+  ];
+}
+
+/** The table's name in a deployment for `prefix`. */
+export const tableName = (table, prefix) => table.name ?? prefix + table.suffix;
