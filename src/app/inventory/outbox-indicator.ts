@@ -1,0 +1,67 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonButton, IonIcon, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { alertCircleOutline, cloudUploadOutline } from 'ionicons/icons';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
+import { OutboxListPage } from './outbox-list.page';
+
+/** How many counts have not reached the company yet, and how many were refused. */
+@Component({
+  selector: 'app-outbox-indicator',
+  imports: [IonButton, IonIcon],
+  template: `
+    @if (pending() > 0 || refused() > 0) {
+      <ion-button
+        size="small"
+        fill="clear"
+        class="indicator"
+        [attr.aria-label]="label()"
+        (click)="open()"
+        data-testid="outbox-indicator"
+      >
+        @if (pending() > 0) {
+          <ion-icon slot="start" name="cloud-upload-outline" aria-hidden="true" />
+          <span class="pending">{{ pending() }} da inviare</span>
+        }
+        @if (refused() > 0) {
+          <ion-icon slot="start" name="alert-circle-outline" color="danger" aria-hidden="true" />
+          <span class="refused">{{ refused() }} rifiutati</span>
+        }
+      </ion-button>
+    }
+  `,
+  styles: `
+    .indicator {
+      --color: var(--ion-color-dark);
+      font-size: 12px;
+      text-transform: none;
+    }
+    .refused {
+      color: var(--ion-color-danger-shade);
+      font-weight: 600;
+      margin-left: 4px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OutboxIndicator {
+  private readonly outbox = inject(InventoryOutbox);
+  private readonly modalController = inject(ModalController);
+
+  protected readonly pending = computed(() => this.outbox.pending().length);
+  protected readonly refused = computed(() => this.outbox.dead().length);
+  protected readonly label = computed(() =>
+    [this.pending() > 0 ? `${this.pending()} conteggi da inviare` : '', this.refused() > 0 ? `${this.refused()} rifiutati` : '']
+      .filter(Boolean)
+      .join(', '),
+  );
+
+  constructor() {
+    addIcons({ alertCircleOutline, cloudUploadOutline });
+  }
+
+  protected async open(): Promise<void> {
+    const list = await this.modalController.create({ component: OutboxListPage });
+    await list.present();
+  }
+}

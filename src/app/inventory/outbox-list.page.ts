@@ -1,0 +1,106 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { InventoryOutbox, type OutboxEntry } from '../cloud/inventory-outbox';
+import { TableStore } from '../cloud/table-store';
+
+const MODES: Record<string, string> = { ok: 'primo conteggio', add: 'aggiunta', edit: 'rettifica' };
+
+/** The counts still on this device, with the reason each is waiting. */
+@Component({
+  selector: 'app-outbox-list',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonFooter,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Conteggi non inviati</ion-title>
+        <ion-buttons slot="end">
+          <ion-button aria-label="Chiudi" (click)="dismiss()"><ion-icon slot="icon-only" name="close" /></ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list>
+        @for (entry of entries(); track entry.seq) {
+          <ion-item>
+            <ion-label>
+              <h3>{{ entry.record.code }} · {{ entry.record.amount }}</h3>
+              <p>{{ mode(entry) }} · sessione {{ entry.record.sessione }}</p>
+              <p>{{ reason(entry) }}</p>
+            </ion-label>
+            @if (entry.state === 'dead') {
+              <ion-note slot="end" color="danger">rifiutato</ion-note>
+            }
+          </ion-item>
+        } @empty {
+          <ion-item><ion-label>Tutti i conteggi sono stati inviati</ion-label></ion-item>
+        }
+      </ion-list>
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button expand="block" (click)="retry()">RIPROVA</ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OutboxListPage {
+  private readonly outbox = inject(InventoryOutbox);
+  private readonly tableStore = inject(TableStore);
+  private readonly modalController = inject(ModalController);
+
+  protected readonly entries = computed(() => [...this.outbox.dead(), ...this.outbox.pending()]);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected mode(entry: OutboxEntry): string {
+    return MODES[entry.record.modo] ?? entry.record.modo;
+  }
+
+  protected reason(entry: OutboxEntry): string {
+    if (entry.state === 'dead') return `Rifiutato dal servizio: ${entry.lastError ?? 'motivo sconosciuto'}`;
+    if (entry.uid !== this.tableStore.signedInUid) {
+      return "In attesa: verrà inviato al prossimo accesso dell'operatore che lo ha contato su questo dispositivo";
+    }
+    return entry.attempts > 0 ? `Nuovo tentativo in corso (${entry.attempts} tentativi)` : 'In invio';
+  }
+
+  protected retry(): Promise<void> {
+    return this.outbox.retry();
+  }
+
+  protected dismiss(): Promise<boolean> {
+    return this.modalController.dismiss();
+  }
+}
