@@ -101,7 +101,13 @@ const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * machine. Such requests are aborted too, so a test cannot pass by reaching the internet.
  */
 export async function watchPage(page) {
-  const report = { consoleErrors: [], pageErrors: [], externalRequests: [] };
+  const report = { consoleErrors: [], pageErrors: [], externalRequests: [], cspViolations: [] };
+  await page.exposeBinding('__reportCspViolation', (_, violation) => report.cspViolations.push(violation));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      window.__reportCspViolation(`${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
   page.on('console', (message) => {
     if (message.type() === 'error') report.consoleErrors.push(message.text());
   });
