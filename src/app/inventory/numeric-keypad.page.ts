@@ -46,7 +46,8 @@ export class NumericKeypadPage {
   private readonly overlay = inject(IonModalToken, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly prod = input.required<ProductRecord>();
+  // Optional only so the dialog's own route can show it empty; the opener always passes one.
+  readonly prod = input<ProductRecord>({ internal_id: '', code: '' });
   /** The reference quantity shown to the operator and added to in "add" mode. */
   readonly amount = input<number>(0);
   readonly mode = input<'add' | 'edit'>('add');
