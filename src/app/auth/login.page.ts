@@ -1,10 +1,153 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonCheckbox,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonRow,
+  IonToggle,
+  LoadingController,
+  ModalController,
+  NavController,
+} from '@ionic/angular';
+import { ENVIRONMENT } from '../config/environment';
+import { DiagnosticLog } from '../shell/diagnostic-log';
+import { CREDENTIAL_STORE } from '../storage/credential-store';
+import { DeviceStore } from '../storage/device-store';
+import { EMAIL_KEY, PASSWORD_KEY } from '../storage/storage-keys';
+import { DemoPage } from '../support/demo.page';
+import { AuthService } from './auth.service';
+
+export const MISSING_CREDENTIALS = 'Inserire una email e una password valide';
+export const AUTH_FAILED = 'Errore di autenticazione, riprovare con le credenziali corrette';
+export const VERIFICATION_SENT = "E' stata inviata una email di verifica all'indirizzo inserito";
+export const PICKING_SOON = 'La gestione del Picking sarà presto disponibile';
+export const SIGNING_IN = 'Accesso in corso...';
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent],
-  template: `<ion-content>LoginPage</ion-content>`,
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonItem, IonLabel, IonInput, IonCheckbox, IonButton, IonToggle],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  private readonly authService = inject(AuthService);
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
+  private readonly navController = inject(NavController);
+  private readonly deviceStore = inject(DeviceStore);
+  private readonly credentialStore = inject(CREDENTIAL_STORE);
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly log = inject(DiagnosticLog);
+
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly ricorda = signal(true);
+
+  private loader?: Promise<HTMLIonLoadingElement>;
+
+  ngOnInit(): void {
+    this.deviceStore
+      .get<string>(EMAIL_KEY)
+      .then((email) => email && this.email.set(email))
+      .catch((error: unknown) => this.log.error('stored e-mail unreadable', error));
+    this.credentialStore
+      .get(PASSWORD_KEY)
+      .then((password) => password && this.password.set(password))
+      .catch((error: unknown) => this.log.error('stored password unreadable', error));
+  }
+
+  async logIn(): Promise<void> {
+    const email = this.email();
+    const password = this.password();
+    if (email === '' || password === '') {
+      await this.alert(MISSING_CREDENTIALS);
+      return;
+    }
+    this.remember(email, password);
+    this.basicLoader();
+    try {
+      await this.authService.SignIn(email, password);
+      await this.authService.SignIn(email, password);
+    } catch (error) {
+      this.log.error('sign-in failed', error);
+      await this.closeLoader();
+      await this.alert(AUTH_FAILED);
+      return;
+    }
+    await this.closeLoader();
+    if (this.authService.isEmailVerified) {
+      await this.navController.navigateRoot('app/tab1');
+      return;
+    }
+    await this.alert(VERIFICATION_SENT);
+    // The request takes the current account, so it must be on its way before the sign-out.
+    await this.authService.SendVerificationMail().catch((error: unknown) => this.log.error('verification mail', error));
+    await this.authService.SignOut().catch((error: unknown) => this.log.error('sign-out failed', error));
+  }
+
+  startDemo(): void {
+    this.email.set(this.environment.demoEmail);
+    this.password.set(this.environment.demoPassword);
+  }
+
+  async requestDemo(): Promise<void> {
+    const form = await this.modalController.create({ component: DemoPage });
+    await form.present();
+  }
+
+  async toggleChange(): Promise<void> {
+    await this.alert(PICKING_SOON);
+  }
+
+  protected setEmail(value: string | null | undefined): void {
+    this.email.set(value ?? '');
+  }
+
+  protected setPassword(value: string | null | undefined): void {
+    this.password.set(value ?? '');
+  }
+
+  /**
+   * Neither write is waited for. Without "Memorizza dati di accesso" a password stored earlier is
+   * removed, so the next person at a shared device does not find it filled in.
+   */
+  private remember(email: string, password: string): void {
+    this.deviceStore.set(EMAIL_KEY, email).catch((error: unknown) => this.log.error('e-mail not stored', error));
+    const stored = this.ricorda()
+      ? this.credentialStore.set(PASSWORD_KEY, password)
+      : this.credentialStore.remove(PASSWORD_KEY);
+    stored.catch((error: unknown) => this.log.error('password store failed', error));
+  }
+
+  private basicLoader(): void {
+    this.loader = this.loadingController.create({ message: SIGNING_IN, translucent: true, backdropDismiss: true });
+    this.loader.then((loader) => loader.present()).catch((error: unknown) => this.log.error('loader not shown', error));
+  }
+
+  /** Closes the loader, also one still being opened. */
+  private async closeLoader(): Promise<void> {
+    try {
+      const loader = await this.loader;
+      if (!loader) throw new Error('no loader open');
+      this.log.info('Loader hidden', await loader.dismiss());
+    } catch (error) {
+      this.log.error('Loader not hidden', error);
+    } finally {
+      this.loader = undefined;
+    }
+  }
+
+  private async alert(message: string): Promise<void> {
+    const alert = await this.alertController.create({ message, buttons: ['OK'], backdropDismiss: false });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+}

@@ -122,9 +122,10 @@ describeWithStack('TableStore against the local stack', () => {
     ['an unknown mode', () => store.findProducts(products, '99', 'description')],
     ['a warehouse without id', () => store.findWarehouse('inventory-barcode-warehouses', { warehouseId: '' })],
   ])('answers %s with no match and sends nothing', async (_, find) => {
-    const before = (await gatewayLog()).length;
+    const mine = async () => (await gatewayLog()).filter((r) => r.uid === uid).length;
+    const before = await mine();
     expect(await find()).toEqual([]);
-    expect((await gatewayLog()).length).toBe(before);
+    expect(await mine()).toBe(before);
   });
 
   it('fails the whole query when a later page fails', async () => {

@@ -1,10 +1,98 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { DemoRequestData } from '../cloud/records';
+import { DEMO_TABLE } from '../cloud/table-names';
+import { TableStore } from '../cloud/table-store';
+import { demoRequestComplete, emptyDemoRequest } from './demo-request';
 
+export const FIELDS_REQUIRED = 'Tutti i campi sono obbligatori';
+export const REQUEST_SENT = 'Richiesta inviata con successo';
+export const REQUEST_FAILED = 'Invio non riuscito, riprova più tardi';
+
+interface DemoField {
+  key: keyof DemoRequestData;
+  label: string;
+  autocomplete: string;
+  type: 'text' | 'email' | 'tel';
+  placeholder?: string;
+}
+
+/** Shown from the login and support screens; needs no signed-in account. */
 @Component({
   selector: 'app-demo',
-  imports: [IonContent],
-  template: `<ion-content>DemoPage</ion-content>`,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput],
+  templateUrl: './demo.page.html',
+  styleUrl: './demo.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DemoPage {}
+export class DemoPage {
+  private readonly tableStore = inject(TableStore);
+  private readonly alertController = inject(AlertController);
+  private readonly modalController = inject(ModalController);
+
+  readonly data = signal<DemoRequestData>(emptyDemoRequest());
+  protected readonly sending = signal(false);
+
+  protected readonly fields: readonly DemoField[] = [
+    { key: 'name', label: 'Nome e Cognome', autocomplete: 'name', type: 'text' },
+    { key: 'organization', label: 'Azienda', autocomplete: 'organization', type: 'text' },
+    { key: 'iva', label: 'P.Iva', autocomplete: 'off', type: 'text' },
+    { key: 'address', label: 'Indirizzo Azienda', autocomplete: 'off', type: 'text' },
+    { key: 'email', label: 'Email', autocomplete: 'email', type: 'email' },
+    { key: 'phone', label: 'Telefono', autocomplete: 'tel', type: 'tel' },
+    { key: 'contabrio', label: 'Utilizzi già Contabrio?', autocomplete: 'off', type: 'text', placeholder: 'si/no' },
+  ];
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  async close(): Promise<void> {
+    await this.modalController.dismiss();
+  }
+
+  async request(): Promise<void> {
+    if (this.sending()) return;
+    const data = this.data();
+    if (!demoRequestComplete(data)) {
+      await this.alert(FIELDS_REQUIRED);
+      return;
+    }
+    this.sending.set(true);
+    try {
+      await this.tableStore.putDemoRequest(DEMO_TABLE, data);
+    } catch {
+      // The table store has logged why; the form stays open with what was typed.
+      this.sending.set(false);
+      await this.alert(REQUEST_FAILED);
+      return;
+    }
+    await this.alert(REQUEST_SENT);
+    await this.close();
+  }
+
+  protected update(key: keyof DemoRequestData, value: string | null | undefined): void {
+    this.data.update((data) => ({ ...data, [key]: value ?? '' }));
+  }
+
+  private async alert(message: string): Promise<void> {
+    const alert = await this.alertController.create({ message, buttons: ['OK'], backdropDismiss: false });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+}

@@ -1,10 +1,73 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { callOutline, logOutOutline, mailOutline } from 'ionicons/icons';
+import { ProfileLoader } from '../auth/profile-loader';
+import { ENVIRONMENT } from '../config/environment';
+import { DemoPage } from './demo.page';
+
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 @Component({
   selector: 'app-tab3',
-  imports: [IonContent],
-  template: `<ion-content>Tab3Page</ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonCard,
+    IonItem,
+    IonLabel,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonFooter,
+  ],
+  templateUrl: './tab3.page.html',
+  styleUrl: './tab3.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Tab3Page {}
+export class Tab3Page {
+  private readonly environment = inject(ENVIRONMENT);
+  private readonly profileLoader = inject(ProfileLoader);
+  private readonly modalController = inject(ModalController);
+
+  /** Read once: the screen goes on showing whom it found signed in when it was created. */
+  readonly user = this.environment.user;
+
+  protected readonly ruolo = text(this.user?.['ruolo']);
+  protected readonly name = text(this.user?.['name']);
+  protected readonly supportEmail = this.environment.supportEmail;
+  protected readonly supportPhoneDisplay = this.environment.supportPhoneDisplay;
+  protected readonly mailLink = `mailto:${this.environment.supportEmail}`;
+  protected readonly phoneLink = `tel:${this.environment.supportPhoneDial}`;
+
+  constructor() {
+    addIcons({ logOutOutline, mailOutline, callOutline });
+  }
+
+  /** Frees the account for another device, then signs out. */
+  async logout(): Promise<void> {
+    await this.profileLoader.releaseDevice();
+  }
+
+  async requestDemo(): Promise<void> {
+    const form = await this.modalController.create({ component: DemoPage });
+    await form.present();
+  }
+}

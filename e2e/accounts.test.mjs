@@ -1,0 +1,508 @@
+import { after, afterEach, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEMO_COMPANY_PREFIX, DEMO_OWNER } from '../dev/demo-data.mjs';
+import { DEMO_REQUESTS_TABLE, USERS_TABLE } from '../dev/table-definitions.mjs';
+import {
+  appUrl,
+  closeFixtureClients,
+  createAccount,
+  emulatorOobCodes,
+  getItem,
+  launchBrowser,
+  newPhoneContext,
+  putItem,
+  resetRequestLog,
+  scan,
+  setFaults,
+  tableRequests,
+  watchPage,
+} from './stack-fixture.mjs';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const ALREADY_CONNECTED = 'Questo account è già connesso su un altro dispositivo';
+
+let browser;
+const contexts = [];
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await setFaults({ down: false, failRate: 0, failAfter: null });
+  while (contexts.length) await contexts.pop().close();
+});
+
+after(async () => {
+  await browser?.close();
+  closeFixtureClients();
+});
+
+/** One phone: its own browser profile, so its own device store and credential store. */
+async function newDevice() {
+  const context = await newPhoneContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  const report = await watchPage(page);
+  await page.goto(appUrl);
+  await page.locator('app-login ion-button.accedi').waitFor();
+  return { page, report };
+}
+
+/** A fresh verified account with a user record of its own. */
+async function operator({ ruolo = 'operatore', record = true, verified = true } = {}) {
+  const account = await createAccount({ verified });
+  const name = `Operatore ${account.uid.slice(0, 6)}`;
+  if (record) {
+    await putItem(USERS_TABLE, {
+      uid: account.uid,
+      name,
+      ruolo,
+      userUrl: DEMO_COMPANY_PREFIX,
+      proprietario: DEMO_OWNER,
+    });
+  }
+  return { ...account, name, ruolo };
+}
+
+const field = (page, name) => page.locator(`app-login ion-input[name="${name}"] input`);
+
+async function typeCredentials(page, email, password) {
+  await field(page, 'email').fill(email);
+  await field(page, 'password').fill(password);
+}
+
+async function signIn(page, { email, password }) {
+  await typeCredentials(page, email, password);
+  await page.locator('app-login ion-button.accedi').click();
+}
+
+/** The alert on screen with exactly this message; acknowledged unless told otherwise. */
+async function expectAlert(page, message, { acknowledge = true } = {}) {
+  const alert = page.locator('ion-alert').filter({ hasText: message });
+  await alert.waitFor();
+  assert.equal((await alert.locator('.alert-message').textContent()).trim(), message);
+  if (acknowledge) {
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+  }
+}
+
+async function expectLoginScreen(page) {
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.locator('app-login ion-button.accedi').waitFor();
+}
+
+async function expectSignedOut(page) {
+  await expectLoginScreen(page);
+  await page.waitForFunction(() => {
+    const user = localStorage.getItem('user');
+    return user === null || user === 'null';
+  });
+}
+
+/** A value of the app's device store, read straight from the browser's IndexedDB. */
+function deviceStoreValue(page, key) {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('quantora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const [store] = db.objectStoreNames;
+          if (!store) return resolve(undefined);
+          const request = db.transaction(store).objectStore(store).get(key);
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result ?? undefined);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Everything the app keeps in this browser profile, binary values as text, for leak checks. */
+function rawBrowserStorage(page) {
+  return page.evaluate(async () => {
+    const asText = (value) =>
+      JSON.stringify(value, (_, v) => {
+        if (v instanceof ArrayBuffer) return new TextDecoder('latin1').decode(v);
+        if (ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v);
+        return v;
+      });
+    const dumps = [];
+    for (const { name } of await indexedDB.databases()) {
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of db.objectStoreNames) {
+        const values = await new Promise((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        dumps.push(`${name}/${store}: ${asText(values)}`);
+      }
+      db.close();
+    }
+    dumps.push(`localStorage: ${JSON.stringify({ ...localStorage })}`);
+    return dumps.join('\n');
+  });
+}
+
+const bindingOf = async (uid) => (await getItem(USERS_TABLE, { uid }))?.dispositivo;
+
+async function waitForBinding(uid, predicate) {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const value = await bindingOf(uid);
+    if (predicate(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`binding of ${uid} never matched, last ${await bindingOf(uid)}`);
+}
+
+async function waitForDeviceValue(page, key, predicate) {
+  await page.waitForFunction(() => true);
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const value = await deviceStoreValue(page, key);
+    if (predicate(value)) return value;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`device store ${key} never matched`);
+}
+
+async function signOutFromSupport(page) {
+  await page.locator('ion-tab-button[tab="tab3"]').click();
+  await page.locator('app-tab3').getByRole('button', { name: 'Esci' }).click();
+}
+
+describe('signing in', () => {
+  test('a verified account lands on the inventory screen inside the tab shell', async () => {
+    const account = await operator();
+    const { page, report } = await newDevice();
+    await signIn(page, account);
+    await page.waitForURL('**/app/tab1');
+    await page.locator('app-tab1').waitFor();
+    assert.deepEqual(report.pageErrors, []);
+  });
+
+  test('an unverified account is sent the verification e-mail and signed out', async () => {
+    const account = await operator({ verified: false });
+    const { page } = await newDevice();
+    await signIn(page, account);
+    await expectAlert(page, "E' stata inviata una email di verifica all'indirizzo inserito");
+    await expectSignedOut(page);
+    const codes = await emulatorOobCodes();
+    assert.ok(codes.some((code) => code.email === account.email && code.requestType === 'VERIFY_EMAIL'));
+    await page.goto(`${appUrl}/app/tab1`);
+    await expectLoginScreen(page);
+  });
+
+  test('a wrong password shows the authentication error and keeps the fields', async () => {
+    const account = await operator();
+    const { page } = await newDevice();
+    await signIn(page, { email: account.email, password: 'non-la-sua' });
+    await expectAlert(page, 'Errore di autenticazione, riprovare con le credenziali corrette');
+    assert.equal(page.url(), `${appUrl}/`);
+    assert.equal(await field(page, 'email').inputValue(), account.email);
+    assert.equal(await field(page, 'password').inputValue(), 'non-la-sua');
+  });
+
+  for (const [missing, email, password] of [
+    ['the e-mail', '', 'Una-Password-1'],
+    ['the password', 'qualcuno@quantora.test', ''],
+  ]) {
+    test(`without ${missing} the missing-data alert shows and nothing is stored`, async () => {
+      const { page } = await newDevice();
+      await signIn(page, { email, password });
+      await expectAlert(page, 'Inserire una email e una password valide');
+      assert.equal(await deviceStoreValue(page, 'email'), undefined);
+      const raw = await rawBrowserStorage(page);
+      assert.doesNotMatch(raw, /quantora-credentials\/entries: \[[^\]]/);
+      if (password) assert.ok(!raw.includes(password));
+      assert.ok(['null', null].includes(await page.evaluate(() => localStorage.getItem('user'))));
+    });
+  }
+
+  test('login data are remembered across a reload, never in clear, and forgotten on request', async () => {
+    const account = await operator();
+    const { page } = await newDevice();
+    // A failed attempt stores what was typed just the same.
+    await signIn(page, { email: account.email, password: 'Ricordami-2026' });
+    await expectAlert(page, 'Errore di autenticazione, riprovare con le credenziali corrette');
+    await page.reload();
+    await page.waitForFunction(
+      () => document.querySelector('app-login ion-input[name="password"] input')?.value === 'Ricordami-2026',
+    );
+    assert.equal(await field(page, 'email').inputValue(), account.email);
+    assert.ok(!(await rawBrowserStorage(page)).includes('Ricordami-2026'));
+
+    await page.locator('app-login ion-checkbox.ricorda').click();
+    await signIn(page, { email: account.email, password: 'Un-Altra-2026' });
+    await expectAlert(page, 'Errore di autenticazione, riprovare con le credenziali corrette');
+    await page.reload();
+    await page.waitForFunction(
+      (email) => document.querySelector('app-login ion-input[name="email"] input')?.value === email,
+      account.email,
+    );
+    // Reading the credential store takes as long as reading the device store: give it the chance.
+    await page.waitForTimeout(300);
+    assert.equal(await field(page, 'password').inputValue(), '');
+    const raw = await rawBrowserStorage(page);
+    assert.ok(!raw.includes('Ricordami-2026') && !raw.includes('Un-Altra-2026'));
+  });
+
+  test('"UTILIZZA CREDENZIALI DEMO" replaces what the fields held, without signing in', async () => {
+    const { page } = await newDevice();
+    await typeCredentials(page, 'altro@quantora.test', 'qualcosa');
+    await page.locator('app-login ion-button', { hasText: 'UTILIZZA CREDENZIALI DEMO' }).click();
+    await page.waitForFunction(
+      () => document.querySelector('app-login ion-input[name="email"] input')?.value === 'demo@quantora.test',
+    );
+    assert.equal(await field(page, 'password').inputValue(), 'quantora-demo-2026');
+    assert.equal(page.url(), `${appUrl}/`);
+  });
+
+  test('the Picking switch stays on and every tap on its cell announces Picking', async () => {
+    const { page } = await newDevice();
+    for (let tap = 0; tap < 2; tap++) {
+      await page.locator('app-login .picking').click();
+      await expectAlert(page, 'La gestione del Picking sarà presto disponibile');
+    }
+    const toggle = page.locator('app-login ion-toggle');
+    assert.equal(await toggle.evaluate((t) => t.checked && t.disabled), true);
+  });
+
+  test('the fields carry the autofill hints of a login form', async () => {
+    const { page } = await newDevice();
+    assert.deepEqual(
+      await page.evaluate(() =>
+        ['email', 'password'].map((name) => {
+          const input = document.querySelector(`app-login ion-input[name="${name}"] input`);
+          return [input.type, input.autocomplete, input.required];
+        }),
+      ),
+      [
+        ['email', 'email', true],
+        ['password', 'current-password', true],
+      ],
+    );
+  });
+});
+
+describe('one device per account', () => {
+  test('the first device binds, a second is refused until the first signs out from Supporto', async () => {
+    const account = await operator();
+    await resetRequestLog();
+    const first = await newDevice();
+    const second = await newDevice();
+
+    await signIn(first.page, account);
+    await first.page.waitForURL('**/app/tab1');
+    const bound = await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
+    assert.match(bound, UUID_V4);
+    assert.equal(await waitForDeviceValue(first.page, 'dispositivo', (v) => v !== undefined), bound);
+
+    await signIn(second.page, account);
+    await expectAlert(second.page, ALREADY_CONNECTED);
+    await expectSignedOut(second.page);
+    assert.equal(await bindingOf(account.uid), bound);
+    assert.equal(await deviceStoreValue(second.page, 'dispositivo'), undefined);
+
+    await signOutFromSupport(first.page);
+    await expectSignedOut(first.page);
+    assert.equal(await bindingOf(account.uid), '');
+    assert.equal(await deviceStoreValue(first.page, 'dispositivo'), undefined);
+
+    await signIn(second.page, account);
+    await second.page.waitForURL('**/app/tab1');
+    const rebound = await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
+    assert.match(rebound, UUID_V4);
+    assert.notEqual(rebound, bound);
+    assert.equal(await waitForDeviceValue(second.page, 'dispositivo', (v) => v !== undefined), rebound);
+
+    // Every look-up and change of a user record went out under that operator's own identity.
+    const userTraffic = (await tableRequests()).filter((entry) => entry.table === USERS_TABLE);
+    assert.ok(userTraffic.length > 0);
+    for (const entry of userTraffic) {
+      assert.equal(entry.kind, 'authenticated', `${entry.operation} signed by ${entry.kind}`);
+      assert.equal(entry.uid, account.uid);
+    }
+    const operations = new Set(userTraffic.map((entry) => entry.operation));
+    assert.ok(operations.has('Query') && operations.has('UpdateItem'));
+  });
+
+  test('a demo-role account enters on every device without moving its binding', async () => {
+    const account = await operator({ ruolo: 'demo' });
+    const first = await newDevice();
+    await signIn(first.page, account);
+    await first.page.waitForURL('**/app/tab1');
+    const bound = await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
+
+    const second = await newDevice();
+    await signIn(second.page, account);
+    await second.page.waitForURL('**/app/tab1');
+    await second.page.locator('app-tab1').waitFor();
+    await second.page.waitForTimeout(500);
+    assert.equal(await second.page.locator('ion-alert').count(), 0);
+    assert.equal(await bindingOf(account.uid), bound);
+    assert.equal(await deviceStoreValue(second.page, 'dispositivo'), undefined);
+  });
+
+  test('an account without a user record is told so and signed out', async () => {
+    const account = await operator({ record: false });
+    const { page } = await newDevice();
+    await signIn(page, account);
+    await expectAlert(page, 'Utente non trovato');
+    await expectSignedOut(page);
+  });
+
+  test('signing out from the scanned-products screen leaves the binding in place', async () => {
+    const account = await operator();
+    const { page } = await newDevice();
+    await signIn(page, account);
+    await page.waitForURL('**/app/tab1');
+    const bound = await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
+    await page.goto(`${appUrl}/app/tab2`);
+    await page.locator('app-tab2 .user', { hasText: account.name }).waitFor();
+    await page.locator('app-tab2').getByRole('button', { name: 'Esci' }).click();
+    await expectSignedOut(page);
+    assert.equal(await bindingOf(account.uid), bound);
+    assert.equal(await deviceStoreValue(page, 'dispositivo'), bound);
+  });
+});
+
+describe('support screen', () => {
+  test('the person button shows Supporto as a new root, with the operator and the contacts', async () => {
+    const account = await operator();
+    const { page } = await newDevice();
+    await signIn(page, account);
+    await page.waitForURL('**/app/tab1');
+    await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
+    const person = page.locator('app-tab1').getByRole('button', { name: 'Supporto' });
+    await person.click();
+    await page.waitForURL('**/app/tab3');
+    await page.locator('ion-tab-button.tab-selected', { hasText: 'Supporto' }).waitFor();
+    const screen = page.locator('app-tab3');
+    assert.equal((await screen.locator('.ruolo').textContent()).trim(), 'operatore');
+    assert.equal((await screen.locator('.name').textContent()).trim(), account.name);
+    assert.deepEqual(await screen.locator('ion-button.contact').evaluateAll((links) => links.map((l) => l.href)), [
+      'mailto:supporto@quantora.test',
+      'tel:+390422123456789',
+    ]);
+    assert.deepEqual(
+      (await screen.locator('ion-button.contact').allTextContents()).map((t) => t.trim()),
+      ['supporto@quantora.test', '0422 123 456 789'],
+    );
+    assert.equal((await page.locator('app-tab3 ion-footer').textContent()).trim(), 'Vardello');
+  });
+});
+
+describe('demo request form', () => {
+  const request = {
+    'Nome e Cognome': 'Anna Bruni',
+    Azienda: 'Bruni Ferramenta Srl',
+    'P.Iva': '01234567890',
+    'Indirizzo Azienda': 'Via Roma 1, 31100 Treviso',
+    Email: 'anna@bruni.test',
+    Telefono: '0422 000 111',
+  };
+  const demoInput = (page, label) => page.locator('app-demo').getByRole('textbox', { name: label, exact: true });
+
+  async function openForm(page) {
+    await page.locator('app-login ion-button', { hasText: 'RICHIEDI UNA DEMO PERSONALIZZATA' }).click();
+    await page.locator('app-demo ion-button.richiedi').waitFor();
+  }
+
+  async function fill(page, values) {
+    for (const [label, value] of Object.entries(values)) await demoInput(page, label).fill(value);
+  }
+
+  test('a missing field is refused; a complete request is stored under the guest identity', async () => {
+    const { page } = await newDevice();
+    await openForm(page);
+    assert.deepEqual(
+      await page.locator('app-demo ion-input input').evaluateAll((inputs) => inputs.map((i) => i.autocomplete)),
+      ['name', 'organization', 'off', 'off', 'email', 'tel', 'off'],
+    );
+    const { Telefono, ...withoutPhone } = request;
+    await fill(page, withoutPhone);
+    await resetRequestLog();
+    await page.locator('app-demo ion-button.richiedi').click();
+    await expectAlert(page, 'Tutti i campi sono obbligatori');
+    assert.equal(await page.locator('app-demo').count(), 1);
+    assert.deepEqual(await tableRequests(), []);
+
+    const before = new Set((await scan(DEMO_REQUESTS_TABLE)).map((item) => item.idRichiesta));
+    await fill(page, { Telefono });
+    await page.locator('app-demo ion-button.richiedi').click();
+    await expectAlert(page, 'Richiesta inviata con successo');
+    await page.locator('app-demo').waitFor({ state: 'detached' });
+
+    const added = (await scan(DEMO_REQUESTS_TABLE)).filter((item) => !before.has(item.idRichiesta));
+    assert.equal(added.length, 1);
+    const [stored] = added;
+    assert.match(stored.idRichiesta, UUID_V4);
+    assert.deepEqual(
+      { ...stored, idRichiesta: undefined },
+      {
+        idRichiesta: undefined,
+        nome: request['Nome e Cognome'],
+        azienda: request.Azienda,
+        iva: request['P.Iva'],
+        indirizzo: request['Indirizzo Azienda'],
+        email: request.Email,
+        phone: Telefono,
+        contabrio: '',
+      },
+    );
+    const puts = (await tableRequests()).filter((entry) => entry.operation === 'PutItem');
+    assert.deepEqual(
+      puts.map((entry) => [entry.table, entry.kind]),
+      [[DEMO_REQUESTS_TABLE, 'guest']],
+    );
+  });
+
+  test('with the table service down the failure is shown and the form keeps its data', async () => {
+    const { page } = await newDevice();
+    await openForm(page);
+    await fill(page, request);
+    await demoInput(page, 'Utilizzi già Contabrio?').fill('si');
+    const before = (await scan(DEMO_REQUESTS_TABLE)).length;
+    await setFaults({ down: true });
+    await page.locator('app-demo ion-button.richiedi').click();
+    await expectAlert(page, 'Invio non riuscito, riprova più tardi');
+    await setFaults({ down: false });
+    assert.equal(await page.locator('app-demo').count(), 1);
+    for (const [label, value] of Object.entries({ ...request, 'Utilizzi già Contabrio?': 'si' })) {
+      assert.equal(await demoInput(page, label).inputValue(), value);
+    }
+    assert.equal((await scan(DEMO_REQUESTS_TABLE)).length, before);
+
+    // Once the service is back, the same form goes through.
+    await page.locator('app-demo ion-button.richiedi').click();
+    await expectAlert(page, 'Richiesta inviata con successo');
+    await page.locator('app-demo').waitFor({ state: 'detached' });
+    assert.equal((await scan(DEMO_REQUESTS_TABLE)).length, before + 1);
+  });
+
+  test('the close button leaves without sending; Supporto opens the form too', async () => {
+    const account = await operator();
+    const { page } = await newDevice();
+    await openForm(page);
+    await page.locator('app-demo').getByRole('button', { name: 'Chiudi' }).click();
+    await page.locator('app-demo').waitFor({ state: 'detached' });
+
+    await signIn(page, account);
+    await page.waitForURL('**/app/tab1');
+    await page.locator('ion-tab-button[tab="tab3"]').click();
+    await page.locator('app-tab3 ion-button', { hasText: 'RICHIEDI UNA DEMO PERSONALIZZATA' }).click();
+    await page.locator('app-demo ion-button.richiedi').waitFor();
+    assert.equal((await page.locator('app-demo ion-title').textContent()).trim(), 'Dati di contatto');
+  });
+});

@@ -1,0 +1,94 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEMO_COMPANY_PREFIX, DEMO_OWNER } from '../dev/demo-data.mjs';
+import { USERS_TABLE } from '../dev/table-definitions.mjs';
+import {
+  appUrl,
+  closeFixtureClients,
+  createAccount,
+  launchBrowser,
+  newPhoneContext,
+  putItem,
+  watchPage,
+} from './stack-fixture.mjs';
+
+let browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  closeFixtureClients();
+});
+
+async function openApp() {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const report = await watchPage(page);
+  await page.goto(appUrl);
+  await page.locator('app-login ion-button', { hasText: 'ACCEDI' }).waitFor();
+  return { context, page, report };
+}
+
+test('the app opens on the login screen, in Italian, titled Quantora, without leaving this machine', async () => {
+  const { context, page, report } = await openApp();
+  assert.equal(new URL(page.url()).pathname, '/');
+  assert.equal(await page.title(), 'Quantora');
+  assert.equal(await page.locator('html').getAttribute('lang'), 'it');
+  const logo = page.locator('app-login img.logo');
+  assert.equal(await logo.getAttribute('src'), 'assets/logo.svg');
+  await page.waitForFunction(() => {
+    const img = document.querySelector('app-login img.logo');
+    return img?.complete && img.naturalWidth > 0;
+  });
+  // A fifth of the screen's width.
+  assert.equal(Math.round((await logo.boundingBox()).width), Math.round(390 / 5));
+  await page.waitForLoadState('networkidle');
+  assert.deepEqual(report.externalRequests, []);
+  assert.deepEqual(report.consoleErrors, []);
+  assert.deepEqual(report.pageErrors, []);
+  await context.close();
+});
+
+test('signed in, the tab shell shows exactly the Scansione and Supporto tabs', async () => {
+  const account = await createAccount();
+  await putItem(USERS_TABLE, {
+    uid: account.uid,
+    name: 'Operatore Shell',
+    ruolo: 'operatore',
+    userUrl: DEMO_COMPANY_PREFIX,
+    proprietario: DEMO_OWNER,
+  });
+  const { context, page, report } = await openApp();
+  await page.locator('app-login ion-input[name="email"] input').fill(account.email);
+  await page.locator('app-login ion-input[name="password"] input').fill(account.password);
+  await page.locator('app-login ion-button', { hasText: 'ACCEDI' }).click();
+  await page.waitForURL('**/app/tab1');
+
+  for (const path of ['/app/tab1', '/app/tab3', '/app/tab2']) {
+    await page.goto(`${appUrl}${path}`);
+    await page.waitForURL(`**${path}`);
+    const tabs = page.locator('ion-tab-bar ion-tab-button');
+    await tabs.first().waitFor();
+    assert.deepEqual(
+      (await tabs.allTextContents()).map((text) => text.trim()),
+      ['Scansione', 'Supporto'],
+      `tabs on ${path}`,
+    );
+  }
+  assert.equal(await page.title(), 'Quantora');
+  assert.deepEqual(report.externalRequests, []);
+  assert.deepEqual(report.pageErrors, []);
+  await context.close();
+});
+
+test('signed out, a route under "app" shows the login screen', async () => {
+  const { context, page } = await openApp();
+  await page.goto(`${appUrl}/app/tab3`);
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.locator('app-login').waitFor();
+  assert.equal(await page.locator('ion-tab-bar').count(), 0);
+  await context.close();
+});

@@ -1,0 +1,213 @@
+import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { ENVIRONMENT, environment } from '../config/environment';
+import { DiagnosticLog } from '../shell/diagnostic-log';
+import { CREDENTIAL_STORE, type CredentialStore } from '../storage/credential-store';
+import { DEVICE_STORE_ENGINE } from '../storage/device-store';
+import { MemoryEngine } from '../storage/memory-engine';
+import { AuthService } from './auth.service';
+import { LoginPage } from './login.page';
+
+class MemoryCredentials implements CredentialStore {
+  readonly data = new Map<string, string>();
+  async get(key: string) {
+    return this.data.get(key);
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
+class FakeAuthService {
+  readonly calls: string[] = [];
+  verified = true;
+  failOn: number | null = null;
+  private signIns = 0;
+  readonly SignIn = vi.fn(async (email: string) => {
+    this.calls.push(`SignIn ${email}`);
+    if (++this.signIns === this.failOn) throw new Error('auth/wrong-password');
+  });
+  readonly SendVerificationMail = vi.fn(async () => void this.calls.push('SendVerificationMail'));
+  readonly SignOut = vi.fn(async () => void this.calls.push('SignOut'));
+  get isEmailVerified(): boolean {
+    return this.verified;
+  }
+}
+
+async function alertShown(message: string): Promise<HTMLIonAlertElement> {
+  return vi.waitFor(() => {
+    const alert = [...document.querySelectorAll('ion-alert')].find((a) => a.textContent?.includes(message));
+    if (!alert) throw new Error(`no alert "${message}"`);
+    return alert;
+  });
+}
+
+async function acknowledge(alert: HTMLIonAlertElement): Promise<void> {
+  const gone = alert.onDidDismiss();
+  alert.querySelector<HTMLButtonElement>('button.alert-button')!.click();
+  await gone;
+}
+
+const openLoaders = () => [...document.querySelectorAll('ion-loading')].filter((l) => l.isConnected);
+
+describe('LoginPage', () => {
+  let authService: FakeAuthService;
+  let engine: MemoryEngine;
+  let credentials: MemoryCredentials;
+  const navigateRoot = vi.fn(async () => true);
+
+  beforeEach(() => {
+    authService = new FakeAuthService();
+    engine = new MemoryEngine();
+    credentials = new MemoryCredentials();
+    navigateRoot.mockClear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ animated: false }),
+        { provide: AuthService, useValue: authService },
+        { provide: DEVICE_STORE_ENGINE, useValue: engine },
+        { provide: CREDENTIAL_STORE, useValue: credentials },
+        { provide: NavController, useValue: { navigateRoot } },
+        { provide: ENVIRONMENT, useValue: { ...environment, user: {} } },
+        { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
+      ],
+    });
+  });
+
+  afterEach(async () => {
+    for (const overlay of document.querySelectorAll<HTMLIonAlertElement | HTMLIonLoadingElement>(
+      'ion-alert, ion-loading',
+    )) {
+      await overlay.dismiss().catch(() => undefined);
+    }
+  });
+
+  async function page(): Promise<LoginPage> {
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    await TestBed.inject(ApplicationRef).whenStable();
+    return fixture.componentInstance;
+  }
+
+  /** Runs logIn, answering the alert it ends with; resolves once logIn is done. */
+  async function logInAnswering(login: LoginPage, message: string): Promise<void> {
+    const done = login.logIn();
+    await acknowledge(await alertShown(message));
+    await done;
+  }
+
+  it('fills in what was stored, and leaves the fields empty when nothing was', async () => {
+    const empty = await page();
+    expect([empty.email(), empty.password()]).toEqual(['', '']);
+    engine.data.set('email', 'giulia@quantora.test');
+    credentials.data.set('password', 'Segreta-1');
+    const login = await page();
+    await vi.waitFor(() => expect([login.email(), login.password()]).toEqual(['giulia@quantora.test', 'Segreta-1']));
+  });
+
+  it.each([
+    ['e-mail', '', 'Segreta-1'],
+    ['password', 'giulia@quantora.test', ''],
+  ])('without an %s shows the missing-data alert, stores nothing and does not sign in', async (_, email, password) => {
+    credentials.data.set('password', 'Precedente-1');
+    const login = await page();
+    login.email.set(email);
+    login.password.set(password);
+    await logInAnswering(login, 'Inserire una email e una password valide');
+    expect(engine.data.has('email')).toBe(false);
+    expect(credentials.data.get('password')).toBe('Precedente-1');
+    expect(authService.SignIn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ticked, stores the typed password', true, 'Nuova-2'],
+    ['cleared, removes a password stored earlier', false, undefined],
+  ])('"Memorizza dati di accesso" %s', async (_, ricorda, stored) => {
+    credentials.data.set('password', 'Precedente-1');
+    const login = await page();
+    login.email.set('giulia@quantora.test');
+    login.password.set('Nuova-2');
+    login.ricorda.set(ricorda);
+    await login.logIn();
+    await vi.waitFor(() => expect(credentials.data.get('password')).toBe(stored));
+    expect(engine.data.get('email')).toBe('giulia@quantora.test');
+  });
+
+  it('signs in twice, and a verified account goes to the inventory screen with the loader gone', async () => {
+    const login = await page();
+    login.email.set('giulia@quantora.test');
+    login.password.set('Segreta-1');
+    await login.logIn();
+    expect(authService.calls).toEqual(['SignIn giulia@quantora.test', 'SignIn giulia@quantora.test']);
+    expect(navigateRoot).toHaveBeenCalledWith('app/tab1');
+    await vi.waitFor(() => expect(openLoaders()).toEqual([]));
+  });
+
+  it('sends an unverified account the verification e-mail once acknowledged, then signs it out', async () => {
+    authService.verified = false;
+    const login = await page();
+    login.email.set('luca@quantora.test');
+    login.password.set('Segreta-1');
+    const done = login.logIn();
+    const alert = await alertShown("E' stata inviata una email di verifica all'indirizzo inserito");
+    expect(authService.SendVerificationMail).not.toHaveBeenCalled();
+    await acknowledge(alert);
+    await done;
+    expect(authService.calls.slice(2)).toEqual(['SendVerificationMail', 'SignOut']);
+    expect(navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it.each([1, 2])('shows the authentication error when sign-in %i fails, keeping the fields', async (failing) => {
+    authService.failOn = failing;
+    const login = await page();
+    login.email.set('giulia@quantora.test');
+    login.password.set('Sbagliata-1');
+    await logInAnswering(login, 'Errore di autenticazione, riprovare con le credenziali corrette');
+    expect(authService.SignIn).toHaveBeenCalledTimes(failing);
+    expect([login.email(), login.password()]).toEqual(['giulia@quantora.test', 'Sbagliata-1']);
+    expect(navigateRoot).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(openLoaders()).toEqual([]));
+  });
+
+  it('shows the loader while signing in', async () => {
+    let release!: () => void;
+    authService.SignIn.mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
+    const login = await page();
+    login.email.set('giulia@quantora.test');
+    login.password.set('Segreta-1');
+    const done = login.logIn();
+    const loader = await vi.waitFor(() => {
+      const [found] = openLoaders();
+      if (!found) throw new Error('no loader');
+      return found;
+    });
+    expect(loader.message).toBe('Accesso in corso...');
+    expect(loader.translucent).toBe(true);
+    expect(loader.backdropDismiss).toBe(true);
+    release();
+    await done;
+  });
+
+  it('fills in the demo account without signing in', async () => {
+    const login = await page();
+    login.email.set('altro@quantora.test');
+    login.password.set('x');
+    login.startDemo();
+    expect([login.email(), login.password()]).toEqual([environment.demoEmail, environment.demoPassword]);
+    expect(authService.SignIn).not.toHaveBeenCalled();
+  });
+
+  it('announces Picking on every tap', async () => {
+    const login = await page();
+    for (let tap = 0; tap < 2; tap++) {
+      const shown = login.toggleChange();
+      await acknowledge(await alertShown('La gestione del Picking sarà presto disponibile'));
+      await shown;
+    }
+  });
+});

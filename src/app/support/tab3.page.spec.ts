@@ -1,0 +1,80 @@
+import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { ProfileLoader } from '../auth/profile-loader';
+import { ENVIRONMENT, environment, type Environment, type SharedUser } from '../config/environment';
+import { TableStore } from '../cloud/table-store';
+import { Tab3Page } from './tab3.page';
+
+describe('Tab3Page', () => {
+  let env: Environment;
+  const releaseDevice = vi.fn(async () => undefined);
+
+  beforeEach(() => {
+    env = { ...environment, user: {} };
+    releaseDevice.mockClear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ animated: false }),
+        { provide: ENVIRONMENT, useValue: env },
+        { provide: ProfileLoader, useValue: { releaseDevice } },
+        { provide: TableStore, useValue: {} },
+      ],
+    });
+  });
+
+  afterEach(async () => {
+    for (const modal of document.querySelectorAll('ion-modal')) await modal.dismiss().catch(() => undefined);
+  });
+
+  async function render() {
+    const fixture = TestBed.createComponent(Tab3Page);
+    fixture.detectChanges();
+    await TestBed.inject(ApplicationRef).whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    const text = (selector: string) => element.querySelector(selector)?.textContent?.trim();
+    return { fixture, element, text };
+  }
+
+  it.each<[string, SharedUser | null, string, string]>([
+    ['a loaded profile', { uid: 'u1', ruolo: 'operatore', name: 'Giulia Rossi' }, 'operatore', 'Giulia Rossi'],
+    ['no profile loaded yet', {}, '', ''],
+    ['the slot emptied by a sign-out', null, '', ''],
+  ])('shows role and name of %s', async (_, user, ruolo, name) => {
+    env.user = user;
+    const { text } = await render();
+    expect([text('.ruolo'), text('.name')]).toEqual([ruolo, name]);
+  });
+
+  it('keeps the record it found at its creation when the slot changes later', async () => {
+    const { fixture, text } = await render();
+    env.user = { uid: 'u1', ruolo: 'operatore', name: 'Giulia Rossi' };
+    fixture.detectChanges();
+    expect([text('.ruolo'), text('.name')]).toEqual(['', '']);
+    expect(fixture.componentInstance.user).toEqual({});
+  });
+
+  it('links the support e-mail and telephone, and names Vardello in the footer', async () => {
+    const { element, text } = await render();
+    const contacts = [...element.querySelectorAll<HTMLIonButtonElement>('ion-button.contact')];
+    expect(contacts.map((c) => [c.href, c.textContent?.trim()])).toEqual([
+      [`mailto:${environment.supportEmail}`, environment.supportEmail],
+      [`tel:${environment.supportPhoneDial}`, environment.supportPhoneDisplay],
+    ]);
+    expect(text('ion-footer')).toBe('Vardello');
+    expect(text('ion-title')).toBe('INVENTARIO');
+  });
+
+  it('signs out through the release of the device binding', async () => {
+    const { fixture } = await render();
+    await fixture.componentInstance.logout();
+    expect(releaseDevice).toHaveBeenCalledOnce();
+  });
+
+  it('opens the demo request form as a modal', async () => {
+    const { fixture } = await render();
+    await fixture.componentInstance.requestDemo();
+    await vi.waitFor(() => expect(document.querySelector('ion-modal app-demo')).not.toBeNull());
+  });
+});
