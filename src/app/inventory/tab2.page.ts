@@ -15,6 +15,7 @@ import {
 import { addIcons } from 'ionicons';
 import { swapHorizontalOutline } from 'ionicons/icons';
 import { AuthService } from '../auth/auth.service';
+import { UnsentCountsCheck } from '../cloud/unsent-counts-check';
 import type { CountedEntry } from '../cloud/records';
 import { DiagnosticLog } from '../shell/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';
@@ -31,6 +32,7 @@ export class Tab2Page implements ViewDidEnter {
   private readonly authService = inject(AuthService);
   private readonly deviceStore = inject(DeviceStore);
   private readonly log = inject(DiagnosticLog);
+  private readonly unsentCounts = inject(UnsentCountsCheck);
 
   readonly user = signal('');
   readonly prods = signal<CountedEntry[]>([]);
@@ -53,6 +55,7 @@ export class Tab2Page implements ViewDidEnter {
 
   /** Signs out and leaves the device binding in place. */
   async logout(): Promise<void> {
+    if (!(await this.unsentCounts.confirmSignOut())) return;
     await this.authService.SignOut().catch((error: unknown) => this.log.error('sign-out failed', error));
   }
 }

@@ -17,6 +17,7 @@ import {
 import { addIcons } from 'ionicons';
 import { callOutline, logOutOutline, mailOutline } from 'ionicons/icons';
 import { ProfileLoader } from '../auth/profile-loader';
+import { UnsentCountsCheck } from '../cloud/unsent-counts-check';
 import { ENVIRONMENT } from '../config/environment';
 import { DemoPage } from './demo.page';
 
@@ -46,6 +47,7 @@ export class Tab3Page {
   private readonly environment = inject(ENVIRONMENT);
   private readonly profileLoader = inject(ProfileLoader);
   private readonly modalController = inject(ModalController);
+  private readonly unsentCounts = inject(UnsentCountsCheck);
 
   /** Read once: the screen goes on showing whom it found signed in when it was created. */
   readonly user = this.environment.user;
@@ -63,6 +65,7 @@ export class Tab3Page {
 
   /** Frees the account for another device, then signs out. */
   async logout(): Promise<void> {
+    if (!(await this.unsentCounts.confirmSignOut())) return;
     await this.profileLoader.releaseDevice();
   }
 
