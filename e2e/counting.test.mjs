@@ -1,0 +1,247 @@
+// Counting by typed codes on the local stack: records as the company receives them, the counted
+// list across rejoining, the back office closing the session, and a long list narrowed and sorted.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { adminDynamoClients } from '../dev/admin-clients.mjs';
+import { closeSession, openSession } from '../dev/backoffice-ops.mjs';
+import { DEMO_PACKS, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
+import {
+  confirmQuantity,
+  deviceValue,
+  expectAlert,
+  expectedInternalId,
+  freshSession,
+  joinSession,
+  keypad,
+  operatorWithWarehouse,
+  putDeviceValue,
+  recordsOf,
+  searchTyped,
+  shownRows,
+  signedInPhone,
+  tab1,
+  warehouseRow,
+  WAREHOUSES_TABLE,
+} from './support/counting-fixture.mjs';
+import { closeFixtureClients, launchBrowser, putItem, stack } from './stack-fixture.mjs';
+
+const plain = DEMO_PRODUCTS.find((p) => /^\d+$/.test(p.code) && !p.additional_codes && p.available_qty > 0);
+const dozen = DEMO_PACKS.find((p) => Number(p.pack_qty) === 12 && typeof p.pack_qty === 'number');
+const packed = DEMO_PRODUCTS.find((p) => p.internal_id === dozen.internal_id);
+
+let browser;
+let backOffice;
+let operator;
+let second;
+let page;
+let report;
+let context;
+
+before(async () => {
+  browser = await launchBrowser();
+  backOffice = adminDynamoClients(stack.dynamoEndpoint);
+  operator = await operatorWithWarehouse();
+  second = {
+    warehouseId: `MAG2-${operator.uid}`,
+    nome: `Secondo magazzino ${operator.uid.slice(0, 5)}`,
+    proprietario: operator.warehouse.proprietario,
+    sessione: freshSession(),
+    operatori: [{ uid: operator.uid }],
+  };
+  await putItem(WAREHOUSES_TABLE, second);
+  ({ context, page, report } = await signedInPhone(browser, operator));
+  await joinSession(page, operator.warehouse.nome);
+});
+
+after(async () => {
+  await context?.close();
+  await browser?.close();
+  backOffice?.client.destroy();
+  closeFixtureClients();
+});
+
+/** Asserts one inventory record exactly: the attributes of a count, and nothing else. */
+function assertRecord(record, { code, amount, modo, sessione, uid, from, to }) {
+  assert.deepEqual(Object.keys(record).sort(), [
+    'amount',
+    'code',
+    'internal_id',
+    'modo',
+    'operatore',
+    'sessione',
+    'tempo',
+  ]);
+  assert.ok(record.tempo >= from && record.tempo <= to, `tempo ${record.tempo} outside ${from}..${to}`);
+  // Large numbers come back as BigInt; their digits are what was stored.
+  assert.deepEqual(
+    { ...record, internal_id: String(record.internal_id), tempo: undefined },
+    {
+      code,
+      amount,
+      modo,
+      sessione,
+      operatore: uid,
+      internal_id: expectedInternalId(code, amount, record.tempo),
+      tempo: undefined,
+    },
+  );
+}
+
+describe('counting in a session', () => {
+  test('a first count, an addition and a correction reach the inventory table as ok, add and edit', async () => {
+    const from = Date.now();
+    await searchTyped(page, plain.code);
+    await keypad(page).waitFor();
+    assert.match(await keypad(page).textContent(), new RegExp(`Quantità disponibile\\s*${plain.available_qty}`));
+    assert.equal(await keypad(page).locator('.description').textContent(), plain.description);
+    await confirmQuantity(page, '5', 'OK');
+    assert.equal(await tab1(page).locator('ion-input.ean input').inputValue(), '');
+    assert.deepEqual(await shownRows(page), [{ code: plain.code, description: plain.description, amount: 5 }]);
+
+    await searchTyped(page, plain.barcode);
+    await keypad(page).waitFor();
+    assert.match(await keypad(page).textContent(), /Quantità disponibile\s*5/);
+    await confirmQuantity(page, '3', 'AGGIUNGI');
+    await searchTyped(page, plain.code);
+    await confirmQuantity(page, '2', 'RETTIFICA');
+    assert.deepEqual(await shownRows(page), [{ code: plain.code, description: plain.description, amount: 2 }]);
+
+    const records = await recordsOf(operator.uid, 3);
+    const window = { code: plain.code, sessione: operator.warehouse.sessione, uid: operator.uid, from, to: Date.now() };
+    assertRecord(records[0], { ...window, amount: 5, modo: 'ok' });
+    assertRecord(records[1], { ...window, amount: 8, modo: 'add' });
+    assertRecord(records[2], { ...window, amount: 2, modo: 'edit' });
+  });
+
+  test('a typed pack barcode shows the pack size and counts pieces', async () => {
+    await searchTyped(page, dozen.barcode);
+    await keypad(page).waitFor();
+    assert.equal((await keypad(page).locator('.pack-size').textContent()).trim(), 'x 12 pezzi');
+    assert.equal(await keypad(page).locator('.description').textContent(), packed.description);
+    await confirmQuantity(page, '2', 'OK');
+    assert.equal(await tab1(page).locator('ion-input.ean input').inputValue(), '');
+    assert.deepEqual((await shownRows(page))[0], { code: packed.code, description: packed.description, amount: 24 });
+    const records = await recordsOf(operator.uid, 4);
+    assert.deepEqual(
+      { code: records[3].code, amount: records[3].amount, modo: records[3].modo },
+      { code: packed.code, amount: 24, modo: 'ok' },
+    );
+  });
+
+  test('the back office closing the session brings the fresh warehouse list; rejoining restores the list', async () => {
+    // Expand the first count, then count again so that the flag is saved with the list.
+    await tab1(page).locator('.row.entry', { hasText: plain.description }).click();
+    await tab1(page).locator('.row.details ion-button', { hasText: 'Rettifica' }).waitFor();
+    await searchTyped(page, dozen.barcode);
+    await confirmQuantity(page, '1', 'RETTIFICA');
+    await recordsOf(operator.uid, 5);
+
+    await closeSession(backOffice.doc, operator.warehouse.warehouseId);
+    await expectAlert(page, 'Sessione scaduta', { timeout: 6000 });
+    const row = warehouseRow(page, operator.warehouse.nome);
+    await row.waitFor();
+    assert.equal(await row.locator('ion-button', { hasText: 'Inizia Sessione' }).count(), 0);
+    await warehouseRow(page, second.nome).locator('ion-button', { hasText: 'Inizia Sessione' }).waitFor();
+    assert.equal(await tab1(page).locator('ion-item.warehouse').count(), 2);
+
+    await openSession(backOffice.doc, operator.warehouse.warehouseId, operator.warehouse.sessione);
+    await tab1(page).locator('ion-button.aggiorna').click();
+    await row.locator('ion-button', { hasText: 'Inizia Sessione' }).waitFor();
+    await joinSession(page, operator.warehouse.nome);
+    await tab1(page).locator('.row.entry').nth(1).waitFor();
+    assert.deepEqual(await shownRows(page), [
+      { code: packed.code, description: packed.description, amount: 12 },
+      { code: plain.code, description: plain.description, amount: 2 },
+    ]);
+    const details = tab1(page).locator('.row.details');
+    assert.equal(await details.count(), 1);
+    assert.equal(await details.locator('.description').textContent(), plain.description);
+  });
+});
+
+describe('a long counted list', () => {
+  const WORDS = ['acqua', 'Zucchero', 'èrbe', 'Olio', 'banana', 'Àncora', 'caffè', 'Mela', 'pane', 'Riso'];
+  const entries = Array.from({ length: 300 }, (_, i) => {
+    const description = `${WORDS[i % WORDS.length]} lotto ${String(i).padStart(3, '0')}`;
+    return {
+      prod: {
+        internal_id: 900000 + i,
+        code: String(500000 + i),
+        barcode: `29${String(i).padStart(11, '0')}`,
+        description,
+        available_qty: 0,
+      },
+      amount: (i * 37) % 50,
+    };
+  });
+  const rowOf = (entry) => ({ code: entry.prod.code, description: entry.prod.description, amount: entry.amount });
+
+  async function choose(option) {
+    await tab1(page).locator('ion-select.sort').click();
+    await page.locator('ion-popover ion-radio', { hasText: option }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+  }
+
+  async function firstRows(count) {
+    return (await shownRows(page)).slice(0, count);
+  }
+
+  test('is restored whole, scrolls to its end, and is narrowed and sorted on request', async () => {
+    await closeSession(backOffice.doc, operator.warehouse.warehouseId);
+    await expectAlert(page, 'Sessione scaduta', { timeout: 6000 });
+    await putDeviceValue(page, `${second.sessione}${operator.uid}`, entries);
+    await joinSession(page, second.nome);
+    await tab1(page).locator('.row.entry').first().waitFor();
+    assert.deepEqual(await firstRows(5), entries.slice(0, 5).map(rowOf));
+    assert.ok((await tab1(page).locator('.row.entry').count()) < 100, 'rows are rendered only around the view');
+
+    await tab1(page)
+      .locator('cdk-virtual-scroll-viewport')
+      .evaluate((viewport) => (viewport.scrollTop = viewport.scrollHeight));
+    await tab1(page)
+      .locator('.row.entry', { hasText: entries.at(-1).prod.description })
+      .waitFor();
+
+    await choose('Quantità');
+    const byAmount = [...entries].sort((a, b) => a.amount - b.amount);
+    await tab1(page)
+      .locator('cdk-virtual-scroll-viewport')
+      .evaluate((viewport) => (viewport.scrollTop = 0));
+    await page.waitForFunction(
+      (code) => document.querySelector('app-tab1 .row.entry .code')?.textContent?.trim() === code,
+      byAmount[0].prod.code,
+    );
+    assert.deepEqual(await firstRows(6), byAmount.slice(0, 6).map(rowOf));
+
+    await choose('Alfabetico');
+    const byText = [...entries].sort((a, b) =>
+      a.prod.description < b.prod.description ? -1 : a.prod.description > b.prod.description ? 1 : 0,
+    );
+    await page.waitForFunction(
+      (code) => document.querySelector('app-tab1 .row.entry .code')?.textContent?.trim() === code,
+      byText[0].prod.code,
+    );
+    assert.deepEqual(await firstRows(6), byText.slice(0, 6).map(rowOf));
+    assert.match(byText[0].prod.description, /^Mela/, 'capitals come before small letters');
+
+    await tab1(page).locator('ion-button.filter-toggle').click();
+    await tab1(page).locator('ion-input.filter-des input').fill('ÈRBE LOTTO 1');
+    const matching = byText.filter((e) => e.prod.description.startsWith('èrbe lotto 1'));
+    await page.waitForFunction((n) => document.querySelectorAll('app-tab1 .row.entry').length === n, matching.length);
+    assert.deepEqual(await shownRows(page), matching.map(rowOf));
+    assert.equal(await tab1(page).locator('ion-input.filter-cod').count(), 0);
+
+    await tab1(page).locator('ion-input.filter-des input').fill('');
+    await tab1(page).locator('ion-input.filter-cod input').fill('50029');
+    const byCode = byText.filter((e) => e.prod.code.includes('50029'));
+    await page.waitForFunction((n) => document.querySelectorAll('app-tab1 .row.entry').length === n, byCode.length);
+    assert.deepEqual(await shownRows(page), byCode.map(rowOf));
+
+    await tab1(page).locator('ion-button.filter-close').click();
+    await tab1(page).locator('ion-input.filter-cod').waitFor({ state: 'detached' });
+    assert.deepEqual(await firstRows(6), byText.slice(0, 6).map(rowOf));
+    const storedList = await deviceValue(page, `${second.sessione}${operator.uid}`);
+    assert.equal(storedList.length, 300);
+    assert.deepEqual(report.pageErrors, []);
+  });
+});

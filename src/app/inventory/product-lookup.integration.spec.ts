@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { PutCommand } from '@aws-sdk/lib-dynamodb';
+import { OUTBOX_DATABASE, outboxDatabase } from '../cloud/inventory-outbox';
+import { TableStore } from '../cloud/table-store';
+import { ENVIRONMENT } from '../config/environment';
+import { DiagnosticLog } from '../shell/diagnostic-log';
+import {
+  adminClient,
+  createTable,
+  describeWithStack,
+  emulatorAccount,
+  localStack,
+  stackEnvironment,
+} from '../../testing/local-stack';
+import { ProductLookup } from './product-lookup';
+
+if (!localStack) {
+  console.warn('product lookup against the local stack skipped: QUANTORA_STACK is not set (npm test sets it)');
+}
+
+describeWithStack('ProductLookup against the local stack', () => {
+  const prefix = `lk-${crypto.randomUUID().slice(0, 8)}`;
+  let lookup: ProductLookup;
+
+  const water = {
+    internal_id: 501,
+    code: '501',
+    barcode: '8004521005012',
+    description: 'Acqua naturale 1,5 L',
+    available_qty: 40,
+    additional_codes: [{ code: '8004521905017', pack_qty: 12 }],
+  };
+  // Its own barcode is also printed on packs of water: the product must win.
+  const pasta = { internal_id: 502, code: 'PST-502', barcode: '8004521005029', description: 'Pasta', available_qty: 8 };
+
+  beforeAll(async () => {
+    await createTable({
+      TableName: `${prefix}-products`,
+      AttributeDefinitions: [
+        { AttributeName: 'internal_id', AttributeType: 'N' },
+        { AttributeName: 'barcode', AttributeType: 'S' },
+        { AttributeName: 'code', AttributeType: 'S' },
+      ],
+      KeySchema: [{ AttributeName: 'internal_id', KeyType: 'HASH' }],
+      GlobalSecondaryIndexes: ['barcode', 'code'].map((name) => ({
+        IndexName: `${name}-index`,
+        KeySchema: [{ AttributeName: name, KeyType: 'HASH' }],
+        Projection: { ProjectionType: 'ALL' },
+      })),
+    });
+    await createTable({
+      TableName: `${prefix}-products-box`,
+      AttributeDefinitions: [{ AttributeName: 'barcode', AttributeType: 'S' }],
+      KeySchema: [{ AttributeName: 'barcode', KeyType: 'HASH' }],
+      GlobalSecondaryIndexes: [
+        {
+          IndexName: 'barcode-index',
+          KeySchema: [{ AttributeName: 'barcode', KeyType: 'HASH' }],
+          Projection: { ProjectionType: 'ALL' },
+        },
+      ],
+    });
+    const put = (table: string, Item: Record<string, unknown>) =>
+      adminClient().send(new PutCommand({ TableName: `${prefix}${table}`, Item }));
+    await put('-products', water);
+    await put('-products', pasta);
+    await put('-products-box', { barcode: '8004521905017', internal_id: 501 });
+    await put('-products-box', { barcode: pasta.barcode, internal_id: 501 });
+    await put('-products-box', { barcode: '8004521909992', internal_id: 999 });
+  });
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ENVIRONMENT, useValue: stackEnvironment() },
+        { provide: OUTBOX_DATABASE, useValue: outboxDatabase(indexedDB, `outbox-${crypto.randomUUID()}`) },
+        { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
+      ],
+    });
+    const account = await emulatorAccount();
+    TestBed.inject(TableStore).useOperator({ uid: account.uid, idToken: account.idToken });
+    lookup = TestBed.inject(ProductLookup);
+  });
+
+  const described = (result: Awaited<ReturnType<ProductLookup['find']>>) =>
+    result.kind === 'product'
+      ? { kind: result.kind, code: result.product.code }
+      : result.kind === 'pack'
+        ? { kind: result.kind, code: result.product.code, box: result.box }
+        : result;
+
+  it.each([
+    {
+      name: 'a product barcode that is also a pack barcode opens the product',
+      value: pasta.barcode,
+      expected: { kind: 'product', code: 'PST-502' },
+    },
+    { name: 'a product code', value: 'PST-502', expected: { kind: 'product', code: 'PST-502' } },
+    {
+      name: 'a pack barcode gives its product and pack',
+      value: '8004521905017',
+      expected: { kind: 'pack', code: '501', box: '8004521905017' },
+    },
+    {
+      name: 'a pack of a missing product',
+      value: '8004521909992',
+      expected: { kind: 'missing-product', box: '8004521909992' },
+    },
+    { name: 'a value that matches nothing', value: '8004521000000', expected: { kind: 'none' } },
+  ])('$name', async ({ value, expected }) => {
+    expect(described(await lookup.find(prefix, value))).toEqual(expected);
+  });
+
+  it('brings the pack size the dialog multiplies by', async () => {
+    const found = await lookup.find(prefix, '8004521905017');
+    expect(found.kind === 'pack' && found.product.additional_codes).toEqual([{ code: '8004521905017', pack_qty: 12 }]);
+  });
+});
