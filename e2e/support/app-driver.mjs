@@ -17,13 +17,20 @@ export async function answerAlert(page, button = 'OK') {
   await alert.waitFor({ state: 'detached' });
 }
 
-/** Joins the open session of the named warehouse, refreshing the list until it is there. */
-export async function joinSession(page, warehouseName) {
+/** Refreshes the warehouse list until the named warehouse is in it (the binding sign-in lists none). */
+export async function showWarehouse(page, warehouseName) {
   const row = page.locator('ion-item', { hasText: warehouseName });
   for (let attempt = 0; attempt < 20 && !(await row.isVisible()); attempt++) {
     await page.getByRole('button', { name: /AGGIORNA/ }).click();
     await page.waitForTimeout(500);
   }
+  await row.waitFor();
+  return row;
+}
+
+/** Joins the open session of the named warehouse. */
+export async function joinSession(page, warehouseName) {
+  const row = await showWarehouse(page, warehouseName);
   await row.getByRole('button', { name: /Inizia Sessione/i }).click();
   await answerAlert(page, 'OK');
 }
@@ -55,7 +62,7 @@ export async function countByCode(page, code, quantity, button = 'OK') {
 
 export async function confirmQuantity(page, quantity, button) {
   const dialog = page.locator('ion-modal').last();
-  await dialog.getByPlaceholder('Inserisci la quantità').fill(String(quantity));
+  await dialog.locator('ion-input.quantity input').fill(String(quantity));
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }

@@ -99,7 +99,7 @@ export class LoginPage implements OnInit {
   }
 
   async requestDemo(): Promise<void> {
-    const form = await this.modalController.create({ component: DemoPage });
+    const form = await this.modalController.create({ component: DemoPage, htmlAttributes: { 'aria-label': 'Dati di contatto' } });
     await form.present();
   }
 

@@ -61,7 +61,10 @@ export class OutboxIndicator {
   }
 
   protected async open(): Promise<void> {
-    const list = await this.modalController.create({ component: OutboxListPage });
+    const list = await this.modalController.create({
+      component: OutboxListPage,
+      htmlAttributes: { 'aria-label': 'Conteggi non inviati' },
+    });
     await list.present();
   }
 }

@@ -35,6 +35,7 @@ import { filterEntries, findEntry, mergeCount, sortEntries, type FilterKind, typ
 import { Generation } from './generation';
 import type { KeypadResult } from './keypad-result';
 import { NumericKeypadPage } from './numeric-keypad.page';
+import { OutboxIndicator } from './outbox-indicator';
 import { ProductLookup } from './product-lookup';
 import { REPEATING_TIMER } from './repeating-timer';
 import { BarcodeScanner } from './scanner/barcode-scanner';
@@ -78,6 +79,7 @@ interface SessionContext {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ScrollingModule,
+    OutboxIndicator,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -283,6 +285,7 @@ export class Tab1Page implements OnDestroy {
         mode: entry ? 'edit' : 'add',
         box: boxCode,
       },
+      htmlAttributes: { 'aria-label': 'Quantità' },
     });
     void modal.onDidDismiss<KeypadResult>().then(({ data }) => this.record(product, data, context));
     await modal.present();

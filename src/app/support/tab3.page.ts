@@ -9,7 +9,6 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -36,7 +35,6 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
     IonButton,
     IonIcon,
     IonContent,
-    IonList,
     IonFooter,
   ],
   templateUrl: './tab3.page.html',
@@ -70,7 +68,7 @@ export class Tab3Page {
   }
 
   async requestDemo(): Promise<void> {
-    const form = await this.modalController.create({ component: DemoPage });
+    const form = await this.modalController.create({ component: DemoPage, htmlAttributes: { 'aria-label': 'Dati di contatto' } });
     await form.present();
   }
 }
