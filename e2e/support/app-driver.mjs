@@ -69,9 +69,13 @@ export async function confirmQuantity(page, quantity, button) {
 
 /** Corrects an entry of the counted list through its "Rettifica" button; needs no lookup. */
 export async function recount(page, code, quantity, button = 'RETTIFICA') {
-  const row = page.locator('cdk-virtual-scroll-viewport .row', { hasText: code }).first();
-  await row.click();
-  await page.getByRole('button', { name: 'Rettifica', exact: true }).first().click();
+  const row = page.locator('cdk-virtual-scroll-viewport .row.entry').filter({
+    has: page.locator('.code', { hasText: new RegExp(`^${code}$`) }),
+  });
+  const detailsBar = row.locator('xpath=following-sibling::*[1][contains(@class, "details")]');
+  // A tap toggles the bar: open it only when it is not open already.
+  if (!(await detailsBar.isVisible())) await row.locator('.entry-button').click();
+  await detailsBar.getByRole('button', { name: 'Rettifica', exact: true }).click();
   await confirmQuantity(page, quantity, button);
 }
 
