@@ -2,6 +2,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_COMPANY_PREFIX, DEMO_OWNER } from '../dev/demo-data.mjs';
 import { DEMO_REQUESTS_TABLE, USERS_TABLE } from '../dev/table-definitions.mjs';
+import { deviceValue } from './support/counting-fixture.mjs';
 import {
   appUrl,
   closeFixtureClients,
@@ -101,28 +102,6 @@ async function expectSignedOut(page) {
   });
 }
 
-/** A value of the app's device store, read straight from the browser's IndexedDB. */
-function deviceStoreValue(page, key) {
-  return page.evaluate(
-    (key) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('quantora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const [store] = db.objectStoreNames;
-          if (!store) return resolve(undefined);
-          const request = db.transaction(store).objectStore(store).get(key);
-          request.onsuccess = () => {
-            db.close();
-            resolve(request.result ?? undefined);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    key,
-  );
-}
 
 /** Everything the app keeps in this browser profile, binary values as text, for leak checks. */
 function rawBrowserStorage(page) {
@@ -169,7 +148,7 @@ async function waitForBinding(uid, predicate) {
 async function waitForDeviceValue(page, key, predicate) {
   await page.waitForFunction(() => true);
   for (let attempt = 0; attempt < 100; attempt++) {
-    const value = await deviceStoreValue(page, key);
+    const value = await deviceValue(page, key);
     if (predicate(value)) return value;
     await page.waitForTimeout(100);
   }
@@ -221,7 +200,7 @@ describe('signing in', () => {
       const { page } = await newDevice();
       await signIn(page, { email, password });
       await expectAlert(page, 'Inserire una email e una password valide');
-      assert.equal(await deviceStoreValue(page, 'email'), undefined);
+      assert.equal(await deviceValue(page, 'email'), undefined);
       const raw = await rawBrowserStorage(page);
       assert.doesNotMatch(raw, /quantora-credentials\/entries: \[[^\]]/);
       if (password) assert.ok(!raw.includes(password));
@@ -312,12 +291,12 @@ describe('one device per account', () => {
     await expectAlert(second.page, ALREADY_CONNECTED);
     await expectSignedOut(second.page);
     assert.equal(await bindingOf(account.uid), bound);
-    assert.equal(await deviceStoreValue(second.page, 'dispositivo'), undefined);
+    assert.equal(await deviceValue(second.page, 'dispositivo'), undefined);
 
     await signOutFromSupport(first.page);
     await expectSignedOut(first.page);
     assert.equal(await bindingOf(account.uid), '');
-    assert.equal(await deviceStoreValue(first.page, 'dispositivo'), undefined);
+    assert.equal(await deviceValue(first.page, 'dispositivo'), undefined);
 
     await signIn(second.page, account);
     await second.page.waitForURL('**/app/tab1');
@@ -351,7 +330,7 @@ describe('one device per account', () => {
     await second.page.waitForTimeout(500);
     assert.equal(await second.page.locator('ion-alert').count(), 0);
     assert.equal(await bindingOf(account.uid), bound);
-    assert.equal(await deviceStoreValue(second.page, 'dispositivo'), undefined);
+    assert.equal(await deviceValue(second.page, 'dispositivo'), undefined);
   });
 
   test('an account without a user record is told so and signed out', async () => {
@@ -373,7 +352,7 @@ describe('one device per account', () => {
     await page.locator('app-tab2').getByRole('button', { name: 'Esci' }).click();
     await expectSignedOut(page);
     assert.equal(await bindingOf(account.uid), bound);
-    assert.equal(await deviceStoreValue(page, 'dispositivo'), bound);
+    assert.equal(await deviceValue(page, 'dispositivo'), bound);
   });
 });
 

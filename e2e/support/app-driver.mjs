@@ -1,5 +1,6 @@
 // Drives the app the way an operator does, for browser tests that count through the real screens.
 import { appUrl } from '../stack-fixture.mjs';
+import { confirmQuantity, keypad, searchTyped } from './counting-fixture.mjs';
 
 export async function signIn(page, { email, password }) {
   await page.goto(appUrl);
@@ -46,25 +47,15 @@ export async function manualMode(page) {
  * fails on a flaky network is searched again, as an operator would.
  */
 export async function countByCode(page, code, quantity, button = 'OK') {
-  const field = await manualMode(page);
   for (let attempt = 0; ; attempt++) {
-    await field.fill(code);
-    await page.getByRole('button', { name: 'CERCA IN MAGAZZINO' }).click();
-    const dialog = page.locator('ion-modal app-numeric-keypad');
+    await searchTyped(page, code);
     const failed = page.locator('ion-alert', { hasText: 'Ricerca non riuscita' });
-    await Promise.race([dialog.waitFor(), failed.waitFor()]);
-    if (await dialog.isVisible()) break;
+    await Promise.race([keypad(page).waitFor(), failed.waitFor()]);
+    if (await keypad(page).isVisible()) break;
     if (attempt > 10) throw new Error(`lookup of ${code} kept failing`);
     await answerAlert(page, 'OK');
   }
-  await confirmQuantity(page, quantity, button);
-}
-
-export async function confirmQuantity(page, quantity, button) {
-  const dialog = page.locator('ion-modal').last();
-  await dialog.locator('ion-input.quantity input').fill(String(quantity));
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await confirmQuantity(page, String(quantity), button);
 }
 
 /** Corrects an entry of the counted list through its "Rettifica" button; needs no lookup. */
@@ -76,7 +67,7 @@ export async function recount(page, code, quantity, button = 'RETTIFICA') {
   // A tap toggles the bar: open it only when it is not open already.
   if (!(await detailsBar.isVisible())) await row.locator('.entry-button').click();
   await detailsBar.getByRole('button', { name: 'Rettifica', exact: true }).click();
-  await confirmQuantity(page, quantity, button);
+  await confirmQuantity(page, String(quantity), button);
 }
 
 /** Records still kept on this device, waiting for the table service. */
