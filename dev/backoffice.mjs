@@ -16,7 +16,8 @@ const USAGE = `Uso: npm run backoffice -- <comando>
   warehouses                              elenca i magazzini
   records [prefisso]                      elenca i conteggi ricevuti (i più recenti in fondo)
   demo-requests                           elenca le richieste demo
-  unbind <uid>                            scollega il dispositivo di un utente`;
+  unbind <uid>                            scollega il dispositivo di un utente
+  outage on|off                           simula un guasto del servizio tabelle (on) e lo ripristina (off)`;
 
 function defaultSession() {
   const now = new Date();
@@ -62,6 +63,17 @@ async function run(argv) {
         if (!args[0]) throw new Error(USAGE);
         await unbindDevice(doc, args[0]);
         console.log(`Dispositivo scollegato per ${args[0]}`);
+        break;
+      }
+      case 'outage': {
+        if (!['on', 'off'].includes(args[0])) throw new Error(USAGE);
+        const reply = await fetch(`${stackEndpointsFromEnv().dynamoEndpoint}/__admin/faults`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ down: args[0] === 'on' }),
+        });
+        if (!reply.ok) throw new Error(await reply.text());
+        console.log(args[0] === 'on' ? 'Servizio tabelle fuori uso: i conteggi restano sul dispositivo' : 'Servizio tabelle ripristinato');
         break;
       }
       default:
