@@ -62,3 +62,21 @@ export async function setFaults(faults: Record<string, unknown>): Promise<void> 
   });
   if (!reply.ok) throw new Error(`faults refused: ${await reply.text()}`);
 }
+
+/** A company's products table with the keys and indexes the app queries. */
+export function createProductsTable(tableName: string): Promise<void> {
+  return createTable({
+    TableName: tableName,
+    AttributeDefinitions: [
+      { AttributeName: 'internal_id', AttributeType: 'N' },
+      { AttributeName: 'barcode', AttributeType: 'S' },
+      { AttributeName: 'code', AttributeType: 'S' },
+    ],
+    KeySchema: [{ AttributeName: 'internal_id', KeyType: 'HASH' }],
+    GlobalSecondaryIndexes: ['barcode', 'code'].map((name) => ({
+      IndexName: `${name}-index`,
+      KeySchema: [{ AttributeName: name, KeyType: 'HASH' }],
+      Projection: { ProjectionType: 'ALL' },
+    })),
+  });
+}

@@ -4,6 +4,7 @@ import { ENVIRONMENT } from '../config/environment';
 import { DiagnosticLog } from '../shell/diagnostic-log';
 import {
   adminClient,
+  createProductsTable,
   createTable,
   describeWithStack,
   emulatorAccount,
@@ -26,20 +27,7 @@ describeWithStack('TableStore against the local stack', () => {
   let tempo = 1766498400123;
 
   beforeAll(async () => {
-    await createTable({
-      TableName: products,
-      AttributeDefinitions: [
-        { AttributeName: 'internal_id', AttributeType: 'N' },
-        { AttributeName: 'barcode', AttributeType: 'S' },
-        { AttributeName: 'code', AttributeType: 'S' },
-      ],
-      KeySchema: [{ AttributeName: 'internal_id', KeyType: 'HASH' }],
-      GlobalSecondaryIndexes: ['barcode', 'code'].map((name) => ({
-        IndexName: `${name}-index`,
-        KeySchema: [{ AttributeName: name, KeyType: 'HASH' }],
-        Projection: { ProjectionType: 'ALL' },
-      })),
-    });
+    await createProductsTable(products);
     await createTable({
       TableName: inventory,
       AttributeDefinitions: [{ AttributeName: 'internal_id', AttributeType: 'N' }],

@@ -6,6 +6,7 @@ import { ENVIRONMENT } from '../config/environment';
 import { DiagnosticLog } from '../shell/diagnostic-log';
 import {
   adminClient,
+  createProductsTable,
   createTable,
   describeWithStack,
   emulatorAccount,
@@ -34,20 +35,7 @@ describeWithStack('ProductLookup against the local stack', () => {
   const pasta = { internal_id: 502, code: 'PST-502', barcode: '8004521005029', description: 'Pasta', available_qty: 8 };
 
   beforeAll(async () => {
-    await createTable({
-      TableName: `${prefix}-products`,
-      AttributeDefinitions: [
-        { AttributeName: 'internal_id', AttributeType: 'N' },
-        { AttributeName: 'barcode', AttributeType: 'S' },
-        { AttributeName: 'code', AttributeType: 'S' },
-      ],
-      KeySchema: [{ AttributeName: 'internal_id', KeyType: 'HASH' }],
-      GlobalSecondaryIndexes: ['barcode', 'code'].map((name) => ({
-        IndexName: `${name}-index`,
-        KeySchema: [{ AttributeName: name, KeyType: 'HASH' }],
-        Projection: { ProjectionType: 'ALL' },
-      })),
-    });
+    await createProductsTable(`${prefix}-products`);
     await createTable({
       TableName: `${prefix}-products-box`,
       AttributeDefinitions: [{ AttributeName: 'barcode', AttributeType: 'S' }],
