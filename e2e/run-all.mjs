@@ -158,6 +158,13 @@ async function main() {
       QUANTORA_APP_URL: appUrl,
       CHROMIUM_PATH: executable,
     });
+    // A few iterations only, on the stack and app already up, so the benchmark cannot rot.
+    await step('benchmark smoke run', process.execPath, ['bench/run.mjs', '--smoke'], {
+      ...stackEnv,
+      QUANTORA_APP_URL: appUrl,
+      QUANTORA_APP_DIST: join(outDir, 'browser'),
+      CHROMIUM_PATH: executable,
+    });
   }
 }
 

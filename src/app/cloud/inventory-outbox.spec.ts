@@ -136,6 +136,20 @@ describe('InventoryOutbox', () => {
     expect(outbox.pending()).toEqual([]);
   });
 
+  it('moves a count taken elsewhere to the very next identifier, even where one spans minutes', async () => {
+    // Six code digits, three amount digits and thirteen time digits: past what a double holds.
+    const code = '842757';
+    outbox.operatorChanged('u1');
+    outcomes.push(() => Promise.reject(failure('ConditionalCheckFailedException', 400)));
+    const stored = await outbox.add('acme-inventory', 'u1', record(code, 102, 1798038213495));
+    await settle();
+    const issued = sent[1].record;
+    expect(issued.internal_id).not.toBe(stored.internal_id);
+    expect(issued.internal_id).toBe(internalIdText(code, 102, issued.tempo));
+    expect(internalIdText(code, 102, issued.tempo - 1)).toBe(stored.internal_id);
+    expect(issued.tempo - stored.tempo).toBeGreaterThan(60_000);
+  });
+
   it('finds its stored counts again after a restart', async () => {
     await outbox.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
     const database = TestBed.inject(OUTBOX_DATABASE);

@@ -52,6 +52,29 @@ const ENTRIES = 'entries';
 const IDS = 'ids';
 
 /**
+ * The first later time whose identifier differs from the record's. With a long code the joined
+ * digits pass what a double holds exactly, and one identifier can span millions of
+ * milliseconds; identifiers grow with the time, so doubling then halving finds it in a few
+ * dozen steps instead of a step per millisecond, which froze the screen.
+ */
+function nextDistinctTempo(record: Pick<StoredRecord, 'code' | 'amount' | 'tempo' | 'internal_id'>): number {
+  const same = (offset: number) =>
+    internalIdText(record.code, record.amount, record.tempo + offset) === record.internal_id;
+  let below = 0;
+  let above = 1;
+  while (same(above)) {
+    below = above;
+    above *= 2;
+  }
+  while (above - below > 1) {
+    const middle = Math.floor((below + above) / 2);
+    if (same(middle)) below = middle;
+    else above = middle;
+  }
+  return record.tempo + above;
+}
+
+/**
  * Every confirmed count is stored here first and leaves only once the table service accepted it.
  * Records go out in order, one operator at a time, signed by the operator who counted them.
  */
@@ -209,13 +232,8 @@ export class InventoryOutbox {
     let candidate = record;
     while (taken || (await this.db.request<number>(IDS, 'readonly', (s) => s.count(candidate.internal_id))) > 0) {
       taken = false;
-      let tempo = candidate.tempo;
-      let id = candidate.internal_id;
-      while (id === candidate.internal_id) {
-        tempo += 1;
-        id = internalIdText(candidate.code, candidate.amount, tempo);
-      }
-      candidate = { ...candidate, tempo, internal_id: id };
+      const tempo = nextDistinctTempo(candidate);
+      candidate = { ...candidate, tempo, internal_id: internalIdText(candidate.code, candidate.amount, tempo) };
     }
     return candidate;
   }

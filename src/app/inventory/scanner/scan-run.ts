@@ -93,22 +93,40 @@ export class ScanRun {
       if (!this.active) {
         return;
       }
-      if (video.readyState >= HAVE_CURRENT_DATA) {
-        try {
-          const [first] = await detector.detect(video);
-          if (first?.rawValue && this.active) {
-            this.succeed(first.rawValue);
-            return;
-          }
-        } catch {
-          // A frame that cannot be decoded (resizing, lens switch) is just skipped.
+      if (video.readyState < HAVE_CURRENT_DATA) {
+        this.waitForPicture(video, tick);
+        return;
+      }
+      try {
+        const [first] = await detector.detect(video);
+        if (first?.rawValue && this.active) {
+          this.succeed(first.rawValue);
+          return;
         }
+      } catch {
+        // A frame that cannot be decoded (resizing, lens switch) is just skipped.
       }
       if (this.active) {
         this.timer = setTimeout(tick, DETECT_INTERVAL_MS);
       }
     };
     void tick();
+  }
+
+  /**
+   * The camera has no picture yet: try as soon as its first frame is there instead of a whole
+   * interval later, which the operator would feel on every scan.
+   */
+  private waitForPicture(video: HTMLVideoElement, next: () => Promise<void>): void {
+    const onPicture = (): void => {
+      video.removeEventListener('loadeddata', onPicture);
+      clearTimeout(this.timer);
+      if (this.active) {
+        void next();
+      }
+    };
+    video.addEventListener('loadeddata', onPicture);
+    this.timer = setTimeout(onPicture, DETECT_INTERVAL_MS);
   }
 
   private succeed(text: string): void {

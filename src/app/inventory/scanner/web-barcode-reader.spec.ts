@@ -223,6 +223,22 @@ describe('WebBarcodeReader', () => {
     );
   });
 
+  it('decodes the first camera frame as soon as it arrives, without waiting a detection interval', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const readyState = vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(0);
+      detector.frames.push(['8001234567895']);
+      const scan = TestBed.inject(BarcodeScanner).scan(options());
+      const view = await waitForOverlay();
+      expect(detector.calls).toBe(0);
+      readyState.mockReturnValue(2);
+      view.querySelector('video')!.dispatchEvent(new Event('loadeddata'));
+      await expect(scan).resolves.toBe('8001234567895');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the read value on screen for resultDisplayDuration before closing', async () => {
     detector.frames.push(['ABC-1']);
     let done = false;

@@ -1,0 +1,89 @@
+// A fresh operator with a warehouse of their own and an open session, signed in on a new
+// phone-sized context: every scenario counts on its own device and its own stored list.
+import { DEMO_COMPANY_PREFIX, DEMO_PRODUCTS, makeUserRecord, makeWarehouse } from '../dev/demo-data.mjs';
+import { USERS_TABLE, WAREHOUSES_TABLE } from '../dev/table-definitions.mjs';
+import { joinSession, signIn } from '../e2e/support/app-driver.mjs';
+import { createAccount, newPhoneContext, putItem } from '../e2e/stack-fixture.mjs';
+import { pageProbe } from './page-probe.mjs';
+
+let counter = 0;
+
+export async function newOperator(label) {
+  const n = `${Date.now().toString(36)}-${++counter}`;
+  const account = await createAccount({ email: `bench-${label}-${n}@quantora.test`, displayName: `Bench ${label}` });
+  const owner = `owner-bench-${n}`;
+  await putItem(
+    USERS_TABLE,
+    makeUserRecord({
+      localId: account.uid,
+      displayName: `Bench ${label}`,
+      ruolo: 'operatore',
+      userUrl: DEMO_COMPANY_PREFIX,
+      proprietario: owner,
+    }),
+  );
+  const warehouse = makeWarehouse({
+    warehouseId: `BENCH-${n}`,
+    nome: `Banco ${label}`,
+    proprietario: owner,
+    sessione: `BENCH-${n}`,
+    operatori: [{ uid: account.uid, nome: `Bench ${label}` }],
+  });
+  await putItem(WAREHOUSES_TABLE, warehouse);
+  return { ...account, warehouse, sessionKey: String(warehouse.sessione) + account.uid };
+}
+
+/** A counted list of `size` entries that are not in the catalogue, so real counts add to it. */
+export function seededList(size) {
+  return Array.from({ length: size }, (_, i) => {
+    const base = DEMO_PRODUCTS[i % DEMO_PRODUCTS.length];
+    return {
+      prod: {
+        internal_id: 500000 + i,
+        barcode: String(2000000000000 + i),
+        code: String(700000 + i),
+        description: `${base.description} lotto ${i}`,
+        available_qty: (i * 7) % 100,
+      },
+      amount: (i * 13) % 500,
+    };
+  });
+}
+
+/**
+ * Signs the operator in on a new context and joins their session; with `seed`, that list is
+ * stored under the session key first, as if counted earlier on this device.
+ */
+export async function openSession(browser, operator, { seed } = {}) {
+  const context = await newPhoneContext(browser, { permissions: ['camera'] });
+  await context.addInitScript(pageProbe);
+  const page = await context.newPage();
+  await signIn(page, operator);
+  await page.waitForFunction(() => window.__bench.saves.some((s) => s.key === 'dispositivo'), null, {
+    timeout: 20_000,
+  });
+  if (seed) {
+    await page.evaluate(
+      ({ key, list }) =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('quantora');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('_ionickv', 'readwrite');
+            tx.objectStore('_ionickv').put(list, key);
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      { key: operator.sessionKey, list: seed },
+    );
+  }
+  await joinSession(page, operator.warehouse.nome);
+  if (seed?.length) {
+    await page.locator('cdk-virtual-scroll-viewport .row').first().waitFor();
+  }
+  return { context, page };
+}

@@ -1,0 +1,54 @@
+// The queries the app's lookup chain sends for each kind of value, step by step, so the
+// reference can send exactly the same ones straight through the SDK.
+import { DEMO_COMPANY_PREFIX, DEMO_PACKS, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
+import { companyTableNames } from '../dev/table-definitions.mjs';
+
+const { products, boxes } = companyTableNames(DEMO_COMPANY_PREFIX);
+
+const byIndex = (TableName, attribute, value) => ({
+  TableName,
+  IndexName: `${attribute}-index`,
+  KeyConditionExpression: `${attribute} = :${attribute}`,
+  ExpressionAttributeValues: { [`:${attribute}`]: value },
+});
+
+const byKey = (TableName, value) => ({
+  TableName,
+  KeyConditionExpression: 'internal_id = :internal_id',
+  ExpressionAttributeValues: { ':internal_id': value },
+});
+
+const productByBarcode = DEMO_PRODUCTS[0];
+// A code that is no product's barcode, so the chain reaches its second step.
+const productByCode = DEMO_PRODUCTS.find(
+  (p) => !DEMO_PRODUCTS.some((q) => q.barcode === p.code) && p.code !== p.barcode,
+);
+const pack = DEMO_PACKS[0];
+
+export const LOOKUP_KINDS = [
+  {
+    kind: 'product barcode',
+    value: productByBarcode.barcode,
+    requests: [byIndex(products, 'barcode', productByBarcode.barcode)],
+  },
+  {
+    kind: 'product code',
+    value: String(productByCode.code),
+    requests: [
+      byIndex(products, 'barcode', String(productByCode.code)),
+      byIndex(products, 'code', String(productByCode.code)),
+    ],
+  },
+  {
+    kind: 'pack barcode',
+    value: pack.barcode,
+    requests: [
+      byIndex(products, 'barcode', pack.barcode),
+      byIndex(products, 'code', pack.barcode),
+      byIndex(boxes, 'barcode', pack.barcode),
+      byKey(products, pack.internal_id),
+    ],
+  },
+];
+
+export const SCANNED_PRODUCT = productByBarcode;

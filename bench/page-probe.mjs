@@ -1,0 +1,180 @@
+/**
+ * Installed in every app page before its scripts run (Playwright addInitScript). It timestamps,
+ * on the page's own clock, what the benchmark cannot see from outside: camera frames, overlays,
+ * device-store writes and the first painted frame after a change.
+ */
+export function pageProbe() {
+  const probe = {
+    saves: [],
+    overlays: [],
+    videoFrames: [],
+  };
+  window.__bench = probe;
+
+  /** Resolves with the time just after the next frame has been painted. */
+  const afterPaint = () =>
+    new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      }),
+    );
+  probe.afterPaint = afterPaint;
+
+  /** Starts one of the watches below; `settled()` then waits for its answer. */
+  probe.arm = (name, ...args) => {
+    probe.pending = probe[name](...args);
+  };
+  probe.settled = () => probe.pending;
+
+  // Ionic Storage (localforage) writes each value with put(value, key); the write is done when
+  // its transaction completes.
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    const request = put.apply(this, arguments);
+    if (this.name === '_ionickv') {
+      this.transaction.addEventListener('complete', () => probe.saves.push({ key, t: performance.now() }));
+    }
+    return request;
+  };
+
+  for (const type of ['ionModalWillPresent', 'ionModalDidPresent', 'ionModalDidDismiss']) {
+    document.addEventListener(
+      type,
+      (event) => probe.overlays.push({ type, t: performance.now(), target: event.target }),
+      true,
+    );
+  }
+
+  // The first frame each new <video> presents: the moment the camera view has a picture.
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        const videos = node instanceof HTMLVideoElement ? [node] : (node.querySelectorAll?.('video') ?? []);
+        for (const video of videos) {
+          video.requestVideoFrameCallback?.((now) => probe.videoFrames.push(now));
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+
+  /**
+   * Watches `selector`'s subtree from the next `eventType` event on and, once two frames have
+   * passed unchanged, resolves with the event's time, the time of the last change it caused
+   * and the end of the first frame painted after it.
+   */
+  probe.watchSettle = (eventType, selector) =>
+    new Promise((resolve) => {
+      let start;
+      let lastChange = 0;
+      const observer = new MutationObserver(() => (lastChange = performance.now()));
+      const onEvent = async (event) => {
+        document.removeEventListener(eventType, onEvent, true);
+        start = event.timeStamp;
+        performance.mark('bench-settle-start');
+        const target = document.querySelector(selector);
+        if (target) observer.observe(target, { childList: true, subtree: true, characterData: true, attributes: true });
+        const frames = [];
+        let quiet = 0;
+        while (quiet < 2 && frames.length < 120) {
+          const seenChange = lastChange;
+          frames.push(await afterPaint());
+          quiet = lastChange === seenChange ? quiet + 1 : 0;
+        }
+        observer.disconnect();
+        performance.mark('bench-settle-end');
+        const painted = frames.find((t) => t > Math.max(lastChange, start)) ?? frames.at(-1);
+        // The work itself ends with the last change to the list; with none, at the next frame.
+        const updated = lastChange > start ? lastChange : painted;
+        resolve({ start, updated, painted, updatedMs: updated - start, paintedMs: painted - start });
+      };
+      document.addEventListener(eventType, onEvent, true);
+    });
+
+  /**
+   * One confirmed count, from the quantity dialog closed to the row on screen and the list
+   * saved under `key`: resolves with the three times.
+   */
+  probe.watchCount = (key, rowText) =>
+    new Promise((resolve, reject) => {
+      const timeout = setTimeout(() => reject(new Error(`count of ${rowText} not seen`)), 15000);
+      let dismissed;
+      let shown;
+      let saved;
+      const finish = () => {
+        if (dismissed === undefined || shown === undefined || saved === undefined) return;
+        clearTimeout(timeout);
+        resolve({ dismissed, shown, saved, ms: Math.max(shown, saved) - dismissed });
+      };
+      // A product counted for the first time goes to the top of the list.
+      const rowShows = () => {
+        const row = document.querySelector('cdk-virtual-scroll-viewport .row.entry');
+        return (
+          row?.querySelector('.code')?.textContent.trim() === rowText[0] &&
+          row?.querySelector('.amount')?.textContent.trim() === rowText[1]
+        );
+      };
+      const onDismiss = () => {
+        document.removeEventListener('ionModalDidDismiss', onDismiss, true);
+        dismissed = performance.now();
+        const savedFrom = probe.saves.length;
+        const watchSaves = () => {
+          const hit = probe.saves.slice(savedFrom).find((s) => s.key === key);
+          if (hit) {
+            saved = hit.t;
+            finish();
+          } else setTimeout(watchSaves, 1);
+        };
+        watchSaves();
+        const check = async () => {
+          if (shown !== undefined || !rowShows()) return;
+          observer.disconnect();
+          shown = await afterPaint();
+          finish();
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.querySelector('cdk-virtual-scroll-viewport') ?? document.body, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+        });
+        void check();
+      };
+      document.addEventListener('ionModalDidDismiss', onDismiss, true);
+    });
+
+  /** From the next keyup (Enter in the code field) to the quantity dialog's element in the page. */
+  probe.watchLookup = () =>
+    new Promise((resolve) => {
+      let start;
+      const observer = new MutationObserver((records) => {
+        if (start === undefined) return;
+        if (records.some((r) => [...r.addedNodes].some((n) => n.nodeName === 'ION-MODAL'))) {
+          const end = performance.now();
+          observer.disconnect();
+          resolve({ start, end, ms: end - start });
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      const onKey = (event) => {
+        if (event.key !== 'Enter') return;
+        document.removeEventListener('keyup', onKey, true);
+        start = event.timeStamp;
+      };
+      document.addEventListener('keyup', onKey, true);
+    });
+
+  /** From the camera view's first frame to the quantity dialog's first painted frame. */
+  probe.watchScan = () =>
+    new Promise((resolve) => {
+      const framesFrom = probe.videoFrames.length;
+      const onPresent = async () => {
+        document.removeEventListener('ionModalWillPresent', onPresent, true);
+        const shown = await afterPaint();
+        const frame = probe.videoFrames[framesFrom];
+        resolve({ frame, shown, ms: shown - frame });
+      };
+      document.addEventListener('ionModalWillPresent', onPresent, true);
+    });
+}

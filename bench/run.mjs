@@ -1,0 +1,192 @@
+// `npm run bench` (full) and `npm run bench:smoke` (a few iterations, for CI): measures the app
+// on the local stack in headless Chromium, each figure beside its reference in the same run,
+// prints one table and writes bench/results.json. Missed targets are reported, never fatal.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { defineArg } from '../dev/app-build-options.mjs';
+import { freePort } from '../dev/free-port.mjs';
+import { resolvePorts } from '../dev/stack-defaults.mjs';
+import { startStack } from '../dev/stack.mjs';
+import { barcodeVideo, fakeCameraArgs } from '../e2e/support/barcode-video.mjs';
+import { chromiumPath, CHROMIUM_MISSING } from '../e2e/support/chromium-path.mjs';
+import { createStaticServer } from '../e2e/support/static-server.mjs';
+import { initialJs } from './bundle-size.mjs';
+import { buildReferencePage } from './reference/reference-page.mjs';
+import { renderTable, summarise } from './results-table.mjs';
+
+const run = promisify(execFile);
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const NG = join(ROOT, 'node_modules/.bin/ng');
+const smoke = process.argv.includes('--smoke');
+
+// Away from `npm start` (9099...) and `npm test` (19099...).
+const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200 };
+
+const PLANS = {
+  full: {
+    startupRuns: 15,
+    lookupRounds: 20,
+    scans: 30,
+    scale: { sizes: [50, 1000, 5000], counts: 15, sortRounds: 3 },
+    cloud: { idleMs: 120_000, countingMs: 90_000 },
+  },
+  smoke: {
+    startupRuns: 2,
+    lookupRounds: 2,
+    scans: 3,
+    scale: { sizes: [50, 1000], counts: 2, sortRounds: 1 },
+    cloud: { idleMs: 11_000, countingMs: 9_000 },
+  },
+};
+const plan = PLANS[smoke ? 'smoke' : 'full'];
+// A smoke run must not overwrite the figures of the last full run.
+const RESULTS_FILE = smoke ? 'bench/results-smoke.json' : 'bench/results.json';
+
+const cleanups = [];
+const log = (message) => console.log(`[bench] ${message}`);
+
+function serve(dir, port) {
+  const server = createStaticServer(dir);
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      cleanups.push(() => new Promise((r) => server.close(r)));
+      resolvePromise(`http://127.0.0.1:${port}`);
+    });
+  });
+}
+
+async function ngBuild(cwd, args) {
+  try {
+    await run(NG, ['build', ...args], {
+      cwd,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },
+      maxBuffer: 64 * 1024 * 1024,
+    });
+  } catch (error) {
+    throw new Error(`ng build in ${cwd} failed:\n${error.stdout ?? ''}${error.stderr ?? ''}`);
+  }
+}
+
+/** The stack, the built app and its address: the caller's when given (CI), else our own. */
+async function appUnderTest(workDir) {
+  const { QUANTORA_STACK, QUANTORA_APP_URL, QUANTORA_APP_DIST } = process.env;
+  if (QUANTORA_STACK && QUANTORA_APP_URL && QUANTORA_APP_DIST) {
+    log(`using the running stack and the app at ${QUANTORA_APP_URL}`);
+    return { appUrl: QUANTORA_APP_URL, appDist: QUANTORA_APP_DIST };
+  }
+  log('starting a stack of its own...');
+  const stack = await startStack({ ports: resolvePorts(BENCH_PORTS, {}), dataDir: join(workDir, 'data') });
+  cleanups.push(() => stack.stop());
+  process.env.QUANTORA_STACK = JSON.stringify(stack.endpoints);
+  log('building the app...');
+  const outDir = join(workDir, 'app');
+  await ngBuild(ROOT, ['--configuration', 'local', defineArg(stack.endpoints), `--output-path=${outDir}`]);
+  const appDist = join(outDir, 'browser');
+  const appUrl = await serve(appDist, stack.ports.app);
+  process.env.QUANTORA_APP_URL = appUrl;
+  return { appUrl, appDist };
+}
+
+async function machine(browser) {
+  const cpuinfo = await readFile('/proc/cpuinfo', 'utf8').catch(() => '');
+  const model = /model name\s*:\s*(.+)/.exec(cpuinfo)?.[1]?.trim() ?? cpus()[0]?.model ?? 'unknown';
+  const { stdout } = await run('nproc').catch(() => ({ stdout: String(cpus().length) }));
+  return {
+    nproc: Number(stdout.trim()),
+    memoryGiB: Math.round((totalmem() / 2 ** 30) * 10) / 10,
+    cpu: model,
+    chromium: browser.version(),
+    node: process.version,
+  };
+}
+
+async function main() {
+  const executable = chromiumPath();
+  if (!executable) throw new Error(CHROMIUM_MISSING);
+  process.env.CHROMIUM_PATH = executable;
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED = 'true';
+  const workDir = await mkdtemp(join(tmpdir(), 'quantora-bench-'));
+  cleanups.push(() => rm(workDir, { recursive: true, force: true }));
+  const started = Date.now();
+
+  const { appUrl, appDist } = await appUnderTest(workDir);
+  log('building the blank tabs app and the reference page...');
+  const blankOut = join(workDir, 'blank');
+  await ngBuild(join(ROOT, 'bench/blank-app'), [`--output-path=${blankOut}`]);
+  const blankUrl = await serve(join(blankOut, 'browser'), await freePort());
+  await buildReferencePage(join(workDir, 'reference'));
+  const referenceUrl = await serve(join(workDir, 'reference'), await freePort());
+
+  // Loaded now: the fixtures read the stack's and the app's addresses when first imported.
+  const { launchBrowser, closeFixtureClients } = await import('../e2e/stack-fixture.mjs');
+  const { SCANNED_PRODUCT } = await import('./lookup-requests.mjs');
+  const { startup } = await import('./startup.mjs');
+  const { lookupOverhead } = await import('./lookup-overhead.mjs');
+  const { scanToDialog } = await import('./scan-to-dialog.mjs');
+  const { countingAtScale } = await import('./counting-at-scale.mjs');
+  const { cloudCost } = await import('./cloud-cost.mjs');
+  cleanups.push(async () => closeFixtureClients());
+
+  const clip = await barcodeVideo(SCANNED_PRODUCT.barcode, { dir: workDir });
+  const browser = await launchBrowser({ args: fakeCameraArgs(clip) });
+  cleanups.push(() => browser.close());
+
+  const measured = { mode: smoke ? 'smoke' : 'full', date: new Date().toISOString(), machine: await machine(browser) };
+  log('start-up...');
+  measured.startup = {
+    initialJs: { app: await initialJs(appDist), blank: await initialJs(join(blankOut, 'browser')) },
+    timeToInteractive: await startup(browser, { appUrl, blankUrl }, { runs: plan.startupRuns }),
+  };
+  log('lookup overhead...');
+  measured.lookup = await lookupOverhead(browser, referenceUrl, { rounds: plan.lookupRounds });
+  log('scan to dialog...');
+  measured.scan = await scanToDialog(browser, referenceUrl, { scans: plan.scans });
+  log('counting at scale...');
+  measured.scale = await countingAtScale(browser, plan.scale);
+  log('cloud cost...');
+  measured.cloud = await cloudCost(browser, plan.cloud);
+  measured.durationSeconds = Math.round((Date.now() - started) / 1000);
+
+  const rows = summarise(measured);
+  measured.table = rows;
+  for (const file of Object.values(measured.startup.initialJs)) delete file.files;
+  await writeFile(join(ROOT, RESULTS_FILE), `${JSON.stringify(measured, null, 2)}\n`);
+  console.log(`\n${renderTable(rows)}\n`);
+  const m = measured.machine;
+  console.log(
+    `${m.nproc} CPUs (${m.cpu}), ${m.memoryGiB} GiB, Chromium ${m.chromium}, ${measured.mode} run in ${measured.durationSeconds} s`,
+  );
+  if (smoke) console.log('Smoke run: too few iterations for the targets to mean anything.');
+  console.log(`Written to ${RESULTS_FILE}`);
+}
+
+async function cleanup() {
+  while (cleanups.length)
+    await cleanups
+      .pop()()
+      .catch(() => undefined);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, async () => {
+    console.error(`\n${signal}: stopping the benchmark...`);
+    await cleanup();
+    process.exit(130);
+  });
+}
+
+let exitCode = 0;
+try {
+  await main();
+} catch (error) {
+  exitCode = 1;
+  console.error(`\nbenchmark failed: ${error.stack ?? error.message}`);
+} finally {
+  await cleanup();
+}
+process.exit(exitCode);

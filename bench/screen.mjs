@@ -1,0 +1,21 @@
+// Where the benchmark types on the inventory screen and in the quantity dialog.
+
+/** The code field of manual entry, switching to manual entry first when needed. */
+export async function manualField(page) {
+  const field = page.locator('ion-input.ean input');
+  if (!(await field.isVisible())) await page.getByRole('button', { name: 'INSERIMENTO MANUALE EAN' }).click();
+  await field.waitFor();
+  return field;
+}
+
+export const quantityField = (dialog) => dialog.locator('ion-input.quantity input');
+
+/**
+ * Arms one of the page probe's watches, does `act`, then waits for what the watch saw. Arming
+ * is its own round trip so the watch is in place before the action reaches the page.
+ */
+export async function timed(page, watch, args, act) {
+  await page.evaluate(([name, rest]) => window.__bench.arm(name, ...rest), [watch, args]);
+  await act();
+  return page.evaluate(() => window.__bench.settled());
+}
