@@ -287,6 +287,8 @@ export class Tab1Page implements OnDestroy {
       },
       htmlAttributes: { 'aria-label': 'Quantità' },
     });
+    // The dialog is already rendered: show it without waiting further frames for its contents.
+    modal.keepContentsMounted = true;
     void modal.onDidDismiss<KeypadResult>().then(({ data }) => this.record(product, data, context));
     await modal.present();
   }
