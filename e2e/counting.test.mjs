@@ -6,10 +6,10 @@ import { adminDynamoClients } from '../dev/admin-clients.mjs';
 import { closeSession, openSession } from '../dev/backoffice-ops.mjs';
 import { DEMO_PACKS, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import {
+  assertRecord,
   confirmQuantity,
   deviceValue,
   expectAlert,
-  expectedInternalId,
   freshSession,
   joinSession,
   keypad,
@@ -60,32 +60,6 @@ after(async () => {
   closeFixtureClients();
 });
 
-/** Asserts one inventory record exactly: the attributes of a count, and nothing else. */
-function assertRecord(record, { code, amount, modo, sessione, uid, from, to }) {
-  assert.deepEqual(Object.keys(record).sort(), [
-    'amount',
-    'code',
-    'internal_id',
-    'modo',
-    'operatore',
-    'sessione',
-    'tempo',
-  ]);
-  assert.ok(record.tempo >= from && record.tempo <= to, `tempo ${record.tempo} outside ${from}..${to}`);
-  // Large numbers come back as BigInt; their digits are what was stored.
-  assert.deepEqual(
-    { ...record, internal_id: String(record.internal_id), tempo: undefined },
-    {
-      code,
-      amount,
-      modo,
-      sessione,
-      operatore: uid,
-      internal_id: expectedInternalId(code, amount, record.tempo),
-      tempo: undefined,
-    },
-  );
-}
 
 describe('counting in a session', () => {
   test('a first count, an addition and a correction reach the inventory table as ok, add and edit', async () => {

@@ -9,7 +9,7 @@ import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import {
   confirmQuantity,
   expectAlert,
-  expectedInternalId,
+  assertRecord,
   joinSession,
   keypad,
   operatorWithWarehouse,
@@ -68,29 +68,15 @@ test('a product read by the camera is counted and recorded exactly', async () =>
   assert.deepEqual(await shownRows(page), [{ code: product.code, description: product.description, amount: 4 }]);
 
   const [record] = await recordsOf(operator.uid, 1);
-  const to = Date.now();
-  assert.deepEqual(Object.keys(record).sort(), [
-    'amount',
-    'code',
-    'internal_id',
-    'modo',
-    'operatore',
-    'sessione',
-    'tempo',
-  ]);
-  assert.ok(record.tempo >= from && record.tempo <= to, `tempo ${record.tempo} outside ${from}..${to}`);
-  assert.deepEqual(
-    { ...record, internal_id: String(record.internal_id) },
-    {
-      internal_id: expectedInternalId(product.code, 4, record.tempo),
-      code: product.code,
-      amount: 4,
-      operatore: operator.uid,
-      sessione: operator.warehouse.sessione,
-      modo: 'ok',
-      tempo: record.tempo,
-    },
-  );
+  assertRecord(record, {
+    code: product.code,
+    amount: 4,
+    modo: 'ok',
+    sessione: operator.warehouse.sessione,
+    uid: operator.uid,
+    from,
+    to: Date.now(),
+  });
   assert.deepEqual(report.pageErrors, []);
   assert.deepEqual(report.externalRequests, []);
 });

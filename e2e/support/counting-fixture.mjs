@@ -127,6 +127,34 @@ export async function recordsOf(uid, count, { timeout = 15000 } = {}) {
 /** The digits a record's identifier must carry: code, amount and time joined, read as one double. */
 export const expectedInternalId = (code, amount, tempo) => String(Number(`${code}${amount}${tempo}`));
 
+/** Asserts one inventory record exactly: the attributes of a count, and nothing else. */
+export function assertRecord(record, { code, amount, modo, sessione, uid, from, to }) {
+  assert.deepEqual(Object.keys(record).sort(), [
+    'amount',
+    'code',
+    'internal_id',
+    'modo',
+    'operatore',
+    'sessione',
+    'tempo',
+  ]);
+  assert.ok(record.tempo >= from && record.tempo <= to, `tempo ${record.tempo} outside ${from}..${to}`);
+  // Large numbers come back as BigInt; their digits are what was stored.
+  assert.deepEqual(
+    { ...record, internal_id: String(record.internal_id), tempo: undefined },
+    {
+      code,
+      amount,
+      modo,
+      sessione,
+      operatore: uid,
+      internal_id: expectedInternalId(code, amount, record.tempo),
+      tempo: undefined,
+    },
+  );
+}
+
+
 /** Writes a value into the app's device store, straight into the browser's IndexedDB. */
 export function putDeviceValue(page, key, value) {
   return page.evaluate(

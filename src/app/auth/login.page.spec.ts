@@ -8,6 +8,7 @@ import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../storage/memory-engine';
 import { AuthService } from './auth.service';
 import { LoginPage } from './login.page';
+import { alertShown, acknowledge } from '../../testing/ionic-alerts';
 
 class MemoryCredentials implements CredentialStore {
   readonly data = new Map<string, string>();
@@ -36,20 +37,6 @@ class FakeAuthService {
   get isEmailVerified(): boolean {
     return this.verified;
   }
-}
-
-async function alertShown(message: string): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const alert = [...document.querySelectorAll('ion-alert')].find((a) => a.textContent?.includes(message));
-    if (!alert) throw new Error(`no alert "${message}"`);
-    return alert;
-  });
-}
-
-async function acknowledge(alert: HTMLIonAlertElement): Promise<void> {
-  const gone = alert.onDidDismiss();
-  alert.querySelector<HTMLButtonElement>('button.alert-button')!.click();
-  await gone;
 }
 
 const openLoaders = () => [...document.querySelectorAll('ion-loading')].filter((l) => l.isConnected);

@@ -10,6 +10,7 @@ import { MemoryEngine } from '../storage/memory-engine';
 import { AuthService, type AccountProfile } from './auth.service';
 import type { OperatorProfile } from './operator-profile';
 import { ProfileLoader } from './profile-loader';
+import { alertShown, acknowledge } from '../../testing/ionic-alerts';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const OTHER_DEVICE = '7d4e2a90-1c3b-4f6e-8a5d-9b8c7d6e5f40';
@@ -58,20 +59,6 @@ class FakeAuthService {
     this.listener = listener;
     return () => (this.listener = undefined);
   }
-}
-
-async function alertShown(message: string): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const alert = [...document.querySelectorAll('ion-alert')].find((a) => a.textContent?.includes(message));
-    if (!alert) throw new Error(`no alert "${message}"`);
-    return alert;
-  });
-}
-
-async function acknowledge(alert: HTMLIonAlertElement): Promise<void> {
-  const gone = alert.onDidDismiss();
-  alert.querySelector<HTMLButtonElement>('button.alert-button')!.click();
-  await gone;
 }
 
 describe('ProfileLoader', () => {

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
+import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { DiagnosticLog } from '../shell/diagnostic-log';
 import { IdbDatabase } from '../storage/idb-database';
 import { backoffDelay, deliveryVerdict } from './delivery-rules';
@@ -260,5 +261,18 @@ function toStored(record: InventoryRecord): StoredRecord {
     ...record,
     internal_id: String(record.internal_id),
     sessione: typeof sessione === 'object' && sessione !== null ? { value: String(sessione) } : sessione,
+  };
+}
+
+/** The table item of a stored record: its numbers as exact as when the count was made. */
+export function tableItem(record: StoredRecord): Omit<InventoryRecord, 'sessione'> & { sessione: KeyValue | null } {
+  const sessione = record.sessione;
+  return {
+    ...record,
+    internal_id: NumberValue.from(record.internal_id),
+    sessione:
+      typeof sessione === 'object' && sessione !== null && !(sessione instanceof NumberValue)
+        ? NumberValue.from(sessione.value)
+        : sessione,
   };
 }

@@ -48,13 +48,13 @@ function textOf(v: unknown): string | undefined {
   return undefined;
 }
 
-function require<T>(ok: boolean, value: T, what: string): T {
+function need<T>(ok: boolean, value: T, what: string): T {
   if (!ok) throw new RecordError(what);
   return value;
 }
 
 export function toUserRecord(raw: RawItem): UserRecord {
-  const uid = require(isText(raw['uid']) && raw['uid'] !== '', raw['uid'] as string, 'user without uid');
+  const uid = need(isText(raw['uid']) && raw['uid'] !== '', raw['uid'] as string, 'user without uid');
   const record: UserRecord = { ...raw, uid };
   for (const field of ['name', 'userUrl', 'ruolo'] as const) {
     if (raw[field] !== undefined && !isText(raw[field])) delete record[field];
@@ -70,7 +70,7 @@ function toOperatorRefs(raw: TableValue | undefined): OperatorRef[] | undefined 
 }
 
 export function toWarehouseRecord(raw: RawItem): WarehouseRecord {
-  const warehouseId = require(isKey(raw['warehouseId']), raw['warehouseId'] as KeyValue, 'warehouse without id');
+  const warehouseId = need(isKey(raw['warehouseId']), raw['warehouseId'] as KeyValue, 'warehouse without id');
   const record: WarehouseRecord = { ...raw, warehouseId };
   const session = raw['sessione'];
   if (session !== undefined && session !== null && !isKey(session)) {
@@ -98,8 +98,8 @@ function toAdditionalCodes(raw: TableValue | undefined): AdditionalCode[] | unde
 }
 
 export function toProductRecord(raw: RawItem): ProductRecord {
-  const internalId = require(isKey(raw['internal_id']), raw['internal_id'] as KeyValue, 'product without internal_id');
-  const code = require(textOf(raw['code']) !== undefined, textOf(raw['code']) as string, 'product without code');
+  const internalId = need(isKey(raw['internal_id']), raw['internal_id'] as KeyValue, 'product without internal_id');
+  const code = need(textOf(raw['code']) !== undefined, textOf(raw['code']) as string, 'product without code');
   const record: ProductRecord = { ...raw, internal_id: internalId, code };
   const barcode = textOf(raw['barcode']);
   if (barcode !== undefined) record.barcode = barcode;
@@ -115,8 +115,8 @@ export function toProductRecord(raw: RawItem): ProductRecord {
 }
 
 export function toBoxCodeRecord(raw: RawItem): BoxCodeRecord {
-  const barcode = require(textOf(raw['barcode']) !== undefined, textOf(raw['barcode']) as string, 'pack without barcode');
-  const internalId = require(isKey(raw['internal_id']), raw['internal_id'] as KeyValue, 'pack without internal_id');
+  const barcode = need(textOf(raw['barcode']) !== undefined, textOf(raw['barcode']) as string, 'pack without barcode');
+  const internalId = need(isKey(raw['internal_id']), raw['internal_id'] as KeyValue, 'pack without internal_id');
   return { ...raw, barcode, internal_id: internalId };
 }
 

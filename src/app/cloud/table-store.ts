@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { ENVIRONMENT } from '../config/environment';
 import { DiagnosticLog } from '../shell/diagnostic-log';
-import { InventoryOutbox, type OutboxEntry } from './inventory-outbox';
+import { InventoryOutbox, tableItem, type OutboxEntry } from './inventory-outbox';
 import { internalIdText } from './internal-id';
 import {
   parseItems,
@@ -216,14 +216,10 @@ export class TableStore {
     if (entry.uid !== this.operatorUid) throw new NotSignedInError();
     const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
     const { record } = entry;
-    const sessione =
-      typeof record.sessione === 'object' && record.sessione !== null
-        ? NumberValue.from(String((record.sessione as { value: string }).value))
-        : record.sessione;
     const reply = await client.send(
       new sdk.PutCommand({
         TableName: entry.tableName,
-        Item: { ...record, internal_id: NumberValue.from(record.internal_id), sessione },
+        Item: tableItem(record),
         ConditionExpression:
           'attribute_not_exists(internal_id) OR (operatore = :operatore AND tempo = :tempo AND code = :code AND amount = :amount AND modo = :modo)',
         ExpressionAttributeValues: {

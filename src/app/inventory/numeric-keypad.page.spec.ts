@@ -5,6 +5,7 @@ import { ModalController, provideIonicAngular } from '@ionic/angular';
 import type { ProductRecord } from '../cloud/records';
 import type { KeypadResult } from './keypad-result';
 import { NumericKeypadPage } from './numeric-keypad.page';
+import { alertShown } from '../../testing/ionic-alerts';
 
 const water: ProductRecord = {
   internal_id: 42,
@@ -91,14 +92,6 @@ async function openDialog(props: Props): Promise<OpenDialog> {
 }
 
 /** The alert currently on screen, once it has appeared. */
-async function alertShown(message: string): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const alert = [...document.querySelectorAll('ion-alert')].find((a) => a.textContent?.includes(message));
-    if (!alert) throw new Error(`no alert "${message}"`);
-    return alert;
-  });
-}
-
 async function answer(alert: HTMLIonAlertElement, label: string): Promise<void> {
   const button = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].find(
     (b) => b.textContent?.trim() === label,

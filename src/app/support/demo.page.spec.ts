@@ -4,6 +4,7 @@ import { ModalController, provideIonicAngular } from '@ionic/angular';
 import type { DemoRequestData } from '../cloud/records';
 import { TableStore } from '../cloud/table-store';
 import { DemoPage } from './demo.page';
+import { alertShown, acknowledge } from '../../testing/ionic-alerts';
 
 const filled: DemoRequestData = {
   name: 'Anna Bruni',
@@ -14,20 +15,6 @@ const filled: DemoRequestData = {
   phone: '0422 000 111',
   contabrio: '',
 };
-
-async function alertShown(message: string): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    const alert = [...document.querySelectorAll('ion-alert')].find((a) => a.textContent?.includes(message));
-    if (!alert) throw new Error(`no alert "${message}"`);
-    return alert;
-  });
-}
-
-async function acknowledge(alert: HTMLIonAlertElement): Promise<void> {
-  const gone = alert.onDidDismiss();
-  alert.querySelector<HTMLButtonElement>('button.alert-button')!.click();
-  await gone;
-}
 
 /** Ionic moves an ion-button's aria-label onto the native button it renders. */
 const labelled = (root: Element, label: string) =>
