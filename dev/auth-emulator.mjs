@@ -22,7 +22,11 @@ export async function startAuthEmulator({ port, hubPort, loggingPort, dataDir, q
     ['emulator hub', hubPort],
     ['emulator logging', loggingPort],
   ]) {
-    if (await portInUse(p)) throw new Error(`${name}: port ${p} is already in use (is another stack running?)`);
+    if (await portInUse(p)) {
+      throw Object.assign(new Error(`${name}: port ${p} is already in use (is another stack running?)`), {
+        code: 'EADDRINUSE',
+      });
+    }
   }
   const configDir = await mkdtemp(join(tmpdir(), 'quantora-firebase-'));
   const config = {

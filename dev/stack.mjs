@@ -9,7 +9,6 @@ import { createCognitoStandIn } from './cognito-stand-in.mjs';
 import { CredentialRegistry } from './credential-registry.mjs';
 import { DEMO_DATA, seedDemoData } from './demo-data.mjs';
 import { FirebaseTokenVerifier } from './firebase-token-verifier.mjs';
-import { freePort } from './free-port.mjs';
 import { createLabelsServer } from './labels-server.mjs';
 import { endpointsFor, resolvePorts } from './stack-defaults.mjs';
 import { createCompanyTables as createCompanyTablesWith, createSharedTables } from './table-definitions.mjs';
@@ -25,7 +24,9 @@ function listen(server, port, name) {
     const onError = (error) => {
       reject(
         error.code === 'EADDRINUSE'
-          ? new Error(`${name}: port ${port} is already in use (is another stack running?)`)
+          ? Object.assign(new Error(`${name}: port ${port} is already in use (is another stack running?)`), {
+              code: 'EADDRINUSE',
+            })
           : error,
       );
     };
@@ -59,7 +60,8 @@ export async function startStack({
   credentialTtlSeconds = 3600,
 } = {}) {
   const ports = resolvePorts(portOverrides);
-  ports.dynaliteInternal = portOverrides.dynaliteInternal ?? (await freePort());
+  // Port 0: the OS picks dynalite's port while binding, so nothing can take it in between.
+  ports.dynaliteInternal = portOverrides.dynaliteInternal ?? 0;
   const endpoints = endpointsFor(ports);
   if (!labels) delete endpoints.labelsUrl;
 
@@ -96,6 +98,7 @@ export async function startStack({
       ...(dataDir ? { path: resolve(dataDir, 'dynamo') } : {}),
     });
     await listen(store, ports.dynaliteInternal, 'dynalite');
+    ports.dynaliteInternal = store.address().port;
     cleanups.push(() => close(store));
 
     const registry = new CredentialRegistry({ ttlSeconds: credentialTtlSeconds });
