@@ -1,10 +1,15 @@
 // Finds and answers Ionic alerts the way an operator would, for specs that drive real overlays.
 
-/** The alert on screen whose text contains the message, once it is there. */
+/**
+ * The alert on screen whose text contains the message, once it is there. An alert is in the page
+ * (hidden) before its presentation starts, and a tap then is dropped: wait until it is shown.
+ */
 export async function alertShown(message: string): Promise<HTMLIonAlertElement> {
   return vi.waitFor(() => {
-    const alert = [...document.querySelectorAll('ion-alert')].find((a) => a.textContent?.includes(message));
-    if (!alert) throw new Error(`no alert "${message}"`);
+    const alert = [...document.querySelectorAll('ion-alert')].find(
+      (a) => a.textContent?.includes(message) && !a.classList.contains('overlay-hidden'),
+    );
+    if (!alert) throw new Error(`no alert "${message}" on screen`);
     return alert;
   });
 }

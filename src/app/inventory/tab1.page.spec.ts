@@ -130,10 +130,15 @@ function alerts(message: string): HTMLIonAlertElement[] {
   return [...document.querySelectorAll('ion-alert')].filter((a) => a.textContent?.includes(message));
 }
 
+/** Shown, not only in the page: a tap on an alert whose presentation has not started is dropped. */
+function alertsOnScreen(message: string): HTMLIonAlertElement[] {
+  return alerts(message).filter((a) => !a.classList.contains('overlay-hidden'));
+}
+
 async function alertShown(message: string): Promise<HTMLIonAlertElement> {
   return vi.waitFor(() => {
-    const [alert] = alerts(message);
-    if (!alert) throw new Error(`no alert "${message}"`);
+    const [alert] = alertsOnScreen(message);
+    if (!alert) throw new Error(`no alert "${message}" on screen`);
     return alert;
   });
 }
