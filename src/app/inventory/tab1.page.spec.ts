@@ -132,7 +132,8 @@ function alerts(message: string): HTMLIonAlertElement[] {
 
 async function alertShown(message: string): Promise<HTMLIonAlertElement> {
   return vi.waitFor(() => {
-    const [alert] = alerts(message);
+    // Ionic ignores a tap on an alert it has rendered but not presented yet.
+    const [alert] = alerts(message).filter((a) => !a.classList.contains('overlay-hidden'));
     if (!alert) throw new Error(`no alert "${message}"`);
     return alert;
   });
