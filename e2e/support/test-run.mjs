@@ -152,8 +152,9 @@ export class TestRun {
   async step(title, command, args, env = {}) {
     console.log(`\n=== ${title} ===`);
     const started = Date.now();
-    // Whatever a step leaves in the temp dir (browser profiles, clips) goes with the run's folder.
-    const tmp = await mkdtemp(join(this.#workDir ?? tmpdir(), 'quantora-step-'));
+    // Whatever a step leaves in the temp dir (browser profiles, clips) is removed after it. Kept
+    // short: Chromium puts a unix socket in there, and their paths may not pass 107 bytes.
+    const tmp = await mkdtemp(join(tmpdir(), 'qt-'));
     const child = spawnGroup(command, args, {
       cwd: ROOT,
       env: { ...process.env, ...env, TMPDIR: tmp },
