@@ -96,6 +96,7 @@ function listen(server, port) {
 export class TestRun {
   steps = [];
   #current;
+  #currentTmp;
   #stack;
   #appServer;
   #workDir;
@@ -155,6 +156,7 @@ export class TestRun {
     // Whatever a step leaves in the temp dir (browser profiles, clips) is removed after it. Kept
     // short: Chromium puts a unix socket in there, and their paths may not pass 107 bytes.
     const tmp = await mkdtemp(join(tmpdir(), 'qt-'));
+    this.#currentTmp = tmp;
     const child = spawnGroup(command, args, {
       cwd: ROOT,
       env: { ...process.env, ...env, TMPDIR: tmp },
@@ -172,6 +174,7 @@ export class TestRun {
     });
     const { code, signal } = await child.exited;
     this.#current = undefined;
+    this.#currentTmp = undefined;
     await rm(tmp, { recursive: true, force: true });
     const counts = countResults(output);
     const ok = code === 0;
@@ -220,6 +223,7 @@ export class TestRun {
 
   async stop() {
     if (this.#current) await stopGroup(this.#current);
+    if (this.#currentTmp) await rm(this.#currentTmp, { recursive: true, force: true });
     if (this.#appServer) await new Promise((r) => this.#appServer.close(r));
     this.#appServer = undefined;
     await this.#stack?.stop();
