@@ -10,6 +10,8 @@ import { CredentialRegistry } from './credential-registry.mjs';
 import { DEMO_DATA, seedDemoData } from './demo-data.mjs';
 import { FirebaseTokenVerifier } from './firebase-token-verifier.mjs';
 import { createLabelsServer } from './labels-server.mjs';
+import { PrivateStacks } from './private-stacks.mjs';
+import { lockDataDir } from './stack-lock.mjs';
 import { endpointsFor, resolvePorts } from './stack-defaults.mjs';
 import { createCompanyTables as createCompanyTablesWith, createSharedTables } from './table-definitions.mjs';
 import { createTableGateway } from './table-gateway.mjs';
@@ -17,7 +19,8 @@ import { createTableGateway } from './table-gateway.mjs';
 const require = createRequire(import.meta.url);
 const dynalite = require('dynalite');
 
-export const DEV_DATA_DIR = resolve(fileURLToPath(new URL('.data', import.meta.url)));
+// QUANTORA_DATA_DIR moves it, for a second checkout's data or a test of these scripts.
+export const DEV_DATA_DIR = resolve(process.env.QUANTORA_DATA_DIR || fileURLToPath(new URL('.data', import.meta.url)));
 
 function listen(server, port, name) {
   return new Promise((resolvePromise, reject) => {
@@ -78,7 +81,13 @@ export async function startStack({
   };
 
   try {
-    if (dataDir) await mkdir(dataDir, { recursive: true });
+    let lock;
+    if (dataDir) {
+      await mkdir(dataDir, { recursive: true });
+      lock = await lockDataDir(dataDir, { ports: { auth: ports.auth, dynamo: ports.dynamo, cognito: ports.cognito } });
+      // Released last: the emulator writes its export into the folder as it stops.
+      cleanups.push(() => lock.release());
+    }
     const emulatorStarting = startAuthEmulator({
       port: ports.auth,
       hubPort: ports.authHub,
@@ -107,11 +116,20 @@ export async function startStack({
     await listen(cognito.server, ports.cognito, 'Cognito stand-in');
     cleanups.push(() => close(cognito.server));
 
+    const privateStacks = new PrivateStacks({
+      endpoints,
+      upstreamPort: ports.dynaliteInternal,
+      verifySignatures,
+      credentialTtlSeconds,
+    });
+    cleanups.push(() => privateStacks.closeAll());
+
     const gateway = createTableGateway({
       registry,
       upstreamPort: ports.dynaliteInternal,
       cognitoLog: cognito.log,
       verifySignatures,
+      extraAdminRoutes: privateStacks.adminRoutes(),
     });
     await listen(gateway.server, ports.dynamo, 'table gateway');
     cleanups.push(() => close(gateway.server));
@@ -127,6 +145,7 @@ export async function startStack({
     await createSharedTables(clients.client);
 
     const emulator = await emulatorStarting;
+    await lock?.add(emulator.pid, 'auth emulator');
     const auth = new AuthEmulatorAdmin(endpoints.authEmulatorUrl);
     if (seed) await seedDemoData({ ...clients, auth });
 
@@ -149,6 +168,9 @@ export async function startStack({
       setFaults: (settings) => gateway.faults.configure(settings),
       resetFaults: () => gateway.faults.reset(),
       expireCredentials: (accessKeyId) => registry.expire(accessKeyId),
+      privateStacks,
+      // For a runner whose tests share this stack in parallel: they must use private stacks then.
+      refuseBehaviourChanges: (reason) => gateway.refuseBehaviourChanges(reason),
     };
     return { endpoints, ports, admin, stop };
   } catch (error) {

@@ -5,6 +5,7 @@ import { DEMO_ACCOUNTS } from './demo-data.mjs';
 import { spawnGroup, stopGroup } from './process-group.mjs';
 import { DEV_DATA_DIR, startStack } from './stack.mjs';
 import { formatTable } from './text-table.mjs';
+import { waitForHttp } from './wait-for-http.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const NG = join(ROOT, 'node_modules/.bin/ng');
@@ -60,7 +61,21 @@ app.exited.then(({ code }) => {
 });
 
 const appUrl = `http://127.0.0.1:${ports.app}`;
-console.log(`
+
+// The address is worth giving only once the app answers there: the first build takes a while.
+async function announceWhenReady() {
+  console.log("Compilazione dell'app in corso...");
+  try {
+    await waitForHttp(appUrl, { timeoutMs: 600_000, isAlive: () => app.exitCode === null && !stopping });
+  } catch (error) {
+    if (!stopping) {
+      console.error(`L'app non risponde su ${appUrl}: ${error.message}`);
+      await shutdown(1);
+    }
+    return;
+  }
+  if (stopping) return;
+  console.log(`
 App:            ${appUrl}
 Etichette demo: ${endpoints.labelsUrl}
 Back office:    npm run backoffice -- warehouses
@@ -70,3 +85,6 @@ ${formatTable(DEMO_ACCOUNTS.map((a) => ({ email: a.email, password: a.password, 
 
 Ctrl-C per fermare tutto.
 `);
+}
+
+await announceWhenReady();

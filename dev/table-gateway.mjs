@@ -33,9 +33,18 @@ function sendJson(res, status, body) {
  * keys the Cognito stand-in issued), enforces the guest/user policy, records a log the tests read,
  * and injects faults on demand. Requests it lets through reach dynalite byte for byte.
  */
-export function createTableGateway({ registry, upstreamPort, cognitoLog = [], verifySignatures = true }) {
+export function createTableGateway({
+  registry,
+  upstreamPort,
+  cognitoLog = [],
+  verifySignatures = true,
+  extraAdminRoutes = {},
+}) {
   const log = [];
   const faults = new FaultInjector();
+  // Set while others share this gateway: then nobody may change how it behaves for everyone.
+  let sharedReason = null;
+  const BEHAVIOUR_ROUTES = new Set(['POST /__admin/faults', 'POST /__admin/expire-credentials']);
 
   function identify(req, auth) {
     if (!auth) return { kind: 'unknown' };
@@ -60,6 +69,18 @@ export function createTableGateway({ registry, upstreamPort, cognitoLog = [], ve
     const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
     const input = body.length ? JSON.parse(body.toString('utf8')) : {};
     const route = `${req.method} ${path}`;
+    if (sharedReason && BEHAVIOUR_ROUTES.has(route)) return sendJson(res, 409, { error: sharedReason });
+    const extra = Object.entries(extraAdminRoutes).find(
+      ([prefix]) => route === prefix || route.startsWith(`${prefix}/`),
+    );
+    if (extra) {
+      try {
+        const { status = 200, body: reply } = await extra[1](route, input);
+        return sendJson(res, status, reply);
+      } catch (error) {
+        return sendJson(res, 400, { error: error.message });
+      }
+    }
     switch (route) {
       case 'GET /__admin/requests.json':
         return sendJson(res, 200, log);
@@ -197,5 +218,13 @@ export function createTableGateway({ registry, upstreamPort, cognitoLog = [], ve
     }
   });
 
-  return { server, log, faults };
+  return {
+    server,
+    log,
+    faults,
+    /** While set, fault and expiry requests are refused with `reason`; null allows them again. */
+    refuseBehaviourChanges: (reason) => {
+      sharedReason = reason;
+    },
+  };
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { appUrl, closeFixtureClients, launchBrowser, newPhoneContext, watchPage } from './stack-fixture.mjs';
+import { waitForOfflineReady } from './support/service-worker.mjs';
 
 let browser;
 
@@ -39,21 +40,10 @@ test('the service worker registers, keeps the decoder, and a reload without netw
   await page.getByText('ACCEDI').waitFor();
   assert.equal(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active)), true);
 
-  // The worker finishes caching in the background; wait until the shell and the decoder are kept.
-  await page.waitForFunction(
-    async () => {
-      const names = await caches.keys();
-      let found = 0;
-      for (const name of names) {
-        const cache = await caches.open(name);
-        if (await cache.match('/index.html')) found |= 1;
-        if (await cache.match('/assets/zxing/zxing_reader.wasm')) found |= 2;
-      }
-      return found === 3;
-    },
-    null,
-    { timeout: 30_000, polling: 250 },
-  );
+  // The worker finishes caching in the background; go offline only once it holds every file.
+  await waitForOfflineReady(page);
+  const kept = await page.evaluate(async () => Boolean(await caches.match('/assets/zxing/zxing_reader.wasm')));
+  assert.ok(kept, 'the decoder is kept for offline use');
 
   await context.setOffline(true);
   await page.reload();

@@ -56,6 +56,17 @@ test('no count is lost through random faults, an outage and reloads', { timeout:
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   const expected = [];
+  const started = Date.now();
+  // The test runs for minutes: a line every 50 counts shows it is moving, and where it stopped.
+  const counted = async (record) => {
+    expected.push(record);
+    if (expected.length % 50 === 0) {
+      console.log(
+        `fault test: ${expected.length} of ${FIRST_COUNTS + RECOUNTS} counts, ` +
+          `${await outboxSize(page)} waiting on the device, ${Math.round((Date.now() - started) / 1000)} s`,
+      );
+    }
+  };
   const injectedBefore = (await getFaults()).injected;
   const putsBefore = (await tableRequests()).filter((r) => r.target?.endsWith('PutItem')).length;
 
@@ -67,7 +78,7 @@ test('no count is lost through random faults, an outage and reloads', { timeout:
     for (let i = from; i < to; i++) {
       const quantity = (i % 7) + 1;
       await countByCode(page, productBarcode(products[i].internal_id), quantity);
-      expected.push(`${products[i].code}|${quantity}|ok`);
+      await counted(`${products[i].code}|${quantity}|ok`);
     }
   };
 
@@ -84,7 +95,7 @@ test('no count is lost through random faults, an outage and reloads', { timeout:
     const product = products[179 - j];
     const quantity = 50 + j;
     await recount(page, product.code, quantity);
-    expected.push(`${product.code}|${quantity}|edit`);
+    await counted(`${product.code}|${quantity}|edit`);
   }
   assert.ok((await outboxSize(page)) >= RECOUNTS, 'the counts made during the outage wait on the device');
   await page.waitForTimeout(Math.max(0, 20_000 - (Date.now() - outageStart)));
@@ -102,6 +113,7 @@ test('no count is lost through random faults, an outage and reloads', { timeout:
     await page.waitForTimeout(250);
   }
   const drainMs = Date.now() - lastCount;
+  console.log(`fault test: outbox drained ${drainMs} ms after the last count`);
 
   const stored = (await scan(`${PREFIX}-inventory`)).map((r) => `${r.code}|${r.amount}|${r.modo}`);
   assert.equal(stored.length, FIRST_COUNTS + RECOUNTS);

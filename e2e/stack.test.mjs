@@ -1,6 +1,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { DEMO_PASSWORD, DEMO_PRODUCT_BARCODES, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
@@ -59,8 +62,13 @@ test('fixtures read seeded items and write their own', async () => {
 });
 
 test('a barcode clip for the fake camera can be made', async () => {
-  const clip = await barcodeVideo(DEMO_PRODUCT_BARCODES[0], { seconds: 1 });
-  assert.ok(existsSync(clip));
+  const dir = await mkdtemp(join(tmpdir(), 'quantora-camera-'));
+  try {
+    const clip = await barcodeVideo(DEMO_PRODUCT_BARCODES[0], { seconds: 1, dir });
+    assert.ok(existsSync(clip));
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 });
 
 test('Chromium gets credentials and signs table requests the gateway accepts', async () => {

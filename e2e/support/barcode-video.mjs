@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { barcodePng } from '../../dev/labels-page.mjs';
@@ -9,10 +8,12 @@ const run = promisify(execFile);
 
 /**
  * A Y4M clip of one barcode on a white frame, for Chromium's fake camera
- * (`--use-file-for-fake-video-capture`). Returns the file path.
+ * (`--use-file-for-fake-video-capture`). Returns the file path. A clip is megabytes: it goes in
+ * `dir`, a folder the caller removes when done.
  */
 export async function barcodeVideo(code, { width = 640, height = 480, seconds = 2, dir } = {}) {
-  const folder = dir ?? (await mkdtemp(join(tmpdir(), 'quantora-camera-')));
+  if (!dir) throw new Error('barcodeVideo needs the folder it may write to (dir)');
+  const folder = dir;
   const png = join(folder, `${code}.png`);
   const y4m = join(folder, `${code}.y4m`);
   await writeFile(png, await barcodePng(code));

@@ -1,15 +1,15 @@
 // Finds and answers Ionic alerts the way an operator would, for specs that drive real overlays.
 
 /**
- * The alert on screen whose text contains the message, once it is there. An alert is in the page
- * (hidden) before its presentation starts, and a tap then is dropped: wait until it is shown.
+ * The alert on screen whose text contains the message, once it is presented. Ionic renders the
+ * alert hidden before `present()` runs, and a tap on it then is ignored: it would never close.
  */
 export async function alertShown(message: string): Promise<HTMLIonAlertElement> {
   return vi.waitFor(() => {
     const alert = [...document.querySelectorAll('ion-alert')].find(
-      (a) => a.textContent?.includes(message) && !a.classList.contains('overlay-hidden'),
+      (a) => !a.classList.contains('overlay-hidden') && a.textContent?.includes(message),
     );
-    if (!alert) throw new Error(`no alert "${message}" on screen`);
+    if (!alert) throw new Error(`no alert "${message}"`);
     return alert;
   });
 }

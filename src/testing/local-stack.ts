@@ -46,21 +46,63 @@ export async function emulatorAccount(): Promise<{ uid: string; email: string; i
   return { uid: body.localId, email, idToken: async () => body.idToken };
 }
 
-/** The table requests the stack's gateway saw, newest last. */
-export async function gatewayLog(): Promise<{ target: string; table: string; kind: string; uid?: string }[]> {
-  const reply = await fetch(`${localStack!.dynamoEndpoint}/__admin/requests.json`);
+type GatewayRequest = { target: string; table: string; kind: string; uid?: string; outcome?: string };
+
+async function requestsSeenBy(dynamoEndpoint: string): Promise<GatewayRequest[]> {
+  const reply = await fetch(`${dynamoEndpoint}/__admin/requests.json`);
   const body = (await reply.json()) as unknown;
   return (Array.isArray(body) ? body : ((body as { requests: unknown[] }).requests ?? [])) as never;
 }
 
-/** Makes the stack's gateway fail table requests, as the fault injector allows. */
-export async function setFaults(faults: Record<string, unknown>): Promise<void> {
-  const reply = await fetch(`${localStack!.dynamoEndpoint}/__admin/faults`, {
+async function postAdmin(dynamoEndpoint: string, path: string, body: unknown): Promise<unknown> {
+  const reply = await fetch(`${dynamoEndpoint}/__admin/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(faults),
+    body: JSON.stringify(body),
   });
-  if (!reply.ok) throw new Error(`faults refused: ${await reply.text()}`);
+  if (!reply.ok) throw new Error(`${path} refused: ${await reply.text()}`);
+  return reply.json();
+}
+
+/** The table requests the shared stack's gateway saw, newest last. */
+export function gatewayLog(): Promise<GatewayRequest[]> {
+  return requestsSeenBy(localStack!.dynamoEndpoint);
+}
+
+/** A Cognito stand-in and table gateway of a spec's own, in front of the shared tables. */
+export interface PrivateStack {
+  readonly endpoints: LocalEndpoints;
+  /** The app's settings pointed at this stack, with a fresh shared slot. */
+  environment(): Environment;
+  /** Makes this stack's gateway fail table requests, as the fault injector allows. */
+  setFaults(faults: Record<string, unknown>): Promise<void>;
+  /** Expires one key this stack issued, or all of them. */
+  expireCredentials(accessKeyId?: string): Promise<void>;
+  gatewayLog(): Promise<GatewayRequest[]>;
+  close(): Promise<void>;
+}
+
+/**
+ * Specs run in parallel against the one shared stack, so none may change how it behaves: a spec
+ * that injects faults, takes the service down or expires keys does it on a stack of its own.
+ */
+export async function privateStack(): Promise<PrivateStack> {
+  const shared = localStack!.dynamoEndpoint;
+  const { id, endpoints } = (await postAdmin(shared, 'private-stacks', {})) as {
+    id: string;
+    endpoints: LocalEndpoints;
+  };
+  return {
+    endpoints,
+    environment: () => ({ ...environment, local: endpoints, user: {} }),
+    setFaults: async (faults) => void (await postAdmin(endpoints.dynamoEndpoint, 'faults', faults)),
+    expireCredentials: async (accessKeyId) =>
+      void (await postAdmin(endpoints.dynamoEndpoint, 'expire-credentials', accessKeyId ? { accessKeyId } : {})),
+    gatewayLog: () => requestsSeenBy(endpoints.dynamoEndpoint),
+    close: async () => {
+      await fetch(`${shared}/__admin/private-stacks/${id}`, { method: 'DELETE' });
+    },
+  };
 }
 
 /** A company's products table with the keys and indexes the app queries. */

@@ -9,9 +9,11 @@ import {
   describeWithStack,
   emulatorAccount,
   gatewayLog,
-  setFaults,
+  privateStack,
   stackEnvironment,
+  type PrivateStack,
 } from '../../testing/local-stack';
+import type { Environment } from '../config/environment';
 import { internalIdText } from './internal-id';
 import type { ProductRecord } from './records';
 import { InventoryOutbox, OUTBOX_DATABASE, outboxDatabase } from './inventory-outbox';
@@ -48,11 +50,12 @@ describeWithStack('TableStore against the local stack', () => {
     );
   });
 
-  beforeEach(async () => {
+  async function signedInStore(environment: Environment): Promise<void> {
     errors.length = 0;
+    TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
-        { provide: ENVIRONMENT, useValue: stackEnvironment() },
+        { provide: ENVIRONMENT, useValue: environment },
         { provide: OUTBOX_DATABASE, useValue: outboxDatabase(indexedDB, `outbox-${crypto.randomUUID()}`) },
         { provide: WRITE_SOURCES, useValue: { now: () => tempo, uuid: () => crypto.randomUUID() } },
         {
@@ -65,7 +68,9 @@ describeWithStack('TableStore against the local stack', () => {
     const account = await emulatorAccount();
     uid = account.uid;
     store.useOperator({ uid, idToken: account.idToken });
-  });
+  }
+
+  beforeEach(() => signedInStore(stackEnvironment()));
 
   it('gathers every page of a query, first page first, signed by the operator', async () => {
     const found = await store.findProducts(products, '8000000000001', 'barcode');
@@ -116,17 +121,26 @@ describeWithStack('TableStore against the local stack', () => {
     expect(await mine()).toBe(before);
   });
 
-  it('fails the whole query when a later page fails', async () => {
-    await setFaults({ failAfter: 1, mode: 'error' });
-    try {
+  describe('on a stack of its own, since its faults would hit every spec running beside it', () => {
+    let own: PrivateStack;
+
+    beforeAll(async () => {
+      own = await privateStack();
+    });
+    afterAll(() => own?.close());
+    beforeEach(() => signedInStore(own.environment()));
+
+    it('fails the whole query when a later page fails', async () => {
+      await own.setFaults({ failAfter: 1, mode: 'error' });
       const outcome = await store.findProducts(products, '8000000000001', 'barcode').then(
         (found) => `resolved with ${found.length} items`,
         () => 'rejected',
       );
       expect(outcome).toBe('rejected');
-    } finally {
-      await setFaults({ failAfter: null, failRate: 0, mode: 'mixed' });
-    }
+      const queries = (await own.gatewayLog()).filter((r) => r.uid === uid && r.target.endsWith('Query'));
+      expect(queries[0]).toMatchObject({ outcome: 'forwarded' });
+      expect(queries.slice(1).every((r) => r.outcome === 'fault:error')).toBe(true);
+    });
   });
 
   it('stores a big identifier exactly as built', async () => {

@@ -130,15 +130,11 @@ function alerts(message: string): HTMLIonAlertElement[] {
   return [...document.querySelectorAll('ion-alert')].filter((a) => a.textContent?.includes(message));
 }
 
-/** Shown, not only in the page: a tap on an alert whose presentation has not started is dropped. */
-function alertsOnScreen(message: string): HTMLIonAlertElement[] {
-  return alerts(message).filter((a) => !a.classList.contains('overlay-hidden'));
-}
-
 async function alertShown(message: string): Promise<HTMLIonAlertElement> {
   return vi.waitFor(() => {
-    const [alert] = alertsOnScreen(message);
-    if (!alert) throw new Error(`no alert "${message}" on screen`);
+    // Ionic ignores a tap on an alert it has rendered but not presented yet.
+    const [alert] = alerts(message).filter((a) => !a.classList.contains('overlay-hidden'));
+    if (!alert) throw new Error(`no alert "${message}"`);
     return alert;
   });
 }

@@ -1,0 +1,81 @@
+// `npm run test:repeat -- <what> <n>`: runs one test file, the browser suite or the whole
+// `npm test` n times in a row and reports every run at the end, to tell a steady test from a
+// flaky one. Stack and app are started and built once and shared by the runs, except for `all`,
+// where each run is a complete `npm test` of its own.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { NG, ROOT, TestRun, formatDuration, stopOnSignal, testFiles } from './support/test-run.mjs';
+
+const USAGE = `npm run test:repeat -- <what> <n>
+  <what>: a test file (src/**/*.spec.ts, e2e/*.test.mjs, integration/*.test.mjs, infra/**/*.test.mjs),
+          "unit" (all of ng test), "e2e" (the browser suite) or "all" (the whole npm test)
+  <n>:    how many runs in a row (default 10)`;
+
+const [what, count = '10'] = process.argv.slice(2);
+const runs = Number(count);
+if (!what || !Number.isInteger(runs) || runs < 1) {
+  console.error(USAGE);
+  process.exit(2);
+}
+
+/** How one run of the target is made, once the shared pieces it needs are up. */
+async function planFor(target, run) {
+  const nodeTest = (files, env) => () =>
+    run.step(target, process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', ...files], env);
+  if (target === 'all') {
+    return () => run.step('npm test', process.execPath, [join(ROOT, 'e2e/run-all.mjs')]);
+  }
+  if (target === 'unit') {
+    const env = await run.startStack();
+    return () => run.parallelStep('ng test', NG, ['test', '--watch=false'], env);
+  }
+  if (target === 'e2e') {
+    await run.startStack();
+    const env = await run.buildAndServeApp();
+    if (!env) return undefined;
+    return nodeTest(await testFiles('e2e'), env);
+  }
+  if (!existsSync(join(ROOT, target))) throw new Error(`no such file: ${target}\n\n${USAGE}`);
+  if (target.endsWith('.spec.ts')) {
+    const env = await run.startStack();
+    return () => run.parallelStep(target, NG, ['test', '--watch=false', '--include', target], env);
+  }
+  if (/^e2e\/[^/]+\.test\.mjs$/.test(target)) {
+    await run.startStack();
+    const env = await run.buildAndServeApp();
+    if (!env) return undefined;
+    return nodeTest([target], env);
+  }
+  if (target.endsWith('.test.mjs')) return nodeTest([target], await run.startStack());
+  throw new Error(`cannot run ${target}\n\n${USAGE}`);
+}
+
+const run = new TestRun();
+stopOnSignal(run);
+const results = [];
+try {
+  const once = await planFor(what, run);
+  if (once) {
+    for (let i = 1; i <= runs; i++) {
+      console.log(`\n##### run ${i} of ${runs}: ${what} #####`);
+      const result = await once();
+      results.push(result);
+      console.log(`##### run ${i}: ${result.ok ? 'passed' : 'FAILED'} in ${formatDuration(result.durationMs)}`);
+    }
+  }
+} catch (error) {
+  console.error(error.message);
+} finally {
+  await run.stop();
+}
+
+console.log(`\n=== ${what}: ${results.length} runs ===`);
+results.forEach((r, i) => {
+  console.log(
+    `run ${i + 1}: ${r.ok ? 'passed' : 'FAILED'}  ${r.passed} passed, ${r.failed} failed  ${formatDuration(r.durationMs)}`,
+  );
+  for (const name of r.failures) console.log(`    ✖ ${name}`);
+});
+const good = results.filter((r) => r.ok).length;
+console.log(`\n${good} of ${runs} runs passed`);
+process.exit(good === runs ? 0 : 1);
