@@ -43,6 +43,21 @@ export class AuthEmulatorAdmin {
     return created.localId;
   }
 
+  /** The account's custom claims (what the Admin SDK's setCustomUserClaims set), {} when none. */
+  async claims(localId) {
+    const user = await this.lookup(localId);
+    if (!user) throw new Error(`no account ${localId}`);
+    return user.customAttributes ? JSON.parse(user.customAttributes) : {};
+  }
+
+  /** Replaces the account's custom claims; tokens minted from now on carry them. */
+  async setClaims(localId, claims) {
+    await this.#call(`/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:update`, {
+      localId,
+      customAttributes: JSON.stringify(claims),
+    });
+  }
+
   async signIn(email, password) {
     return this.#call(
       '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local',
