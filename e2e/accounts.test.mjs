@@ -11,12 +11,12 @@ import {
   getItem,
   launchBrowser,
   newPhoneContext,
-  putItem,
   resetRequestLog,
   scan,
   setFaults,
   tableRequests,
   watchPage,
+  putUserRecord,
 } from './stack-fixture.mjs';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -55,7 +55,7 @@ async function operator({ ruolo = 'operatore', record = true, verified = true } 
   const account = await createAccount({ verified });
   const name = `Operatore ${account.uid.slice(0, 6)}`;
   if (record) {
-    await putItem(USERS_TABLE, {
+    await putUserRecord({
       uid: account.uid,
       name,
       ruolo,

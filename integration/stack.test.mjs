@@ -237,7 +237,7 @@ describe('table gateway', () => {
     const product = DEMO_PRODUCTS[2];
     const byBarcode = await doc.send(
       new QueryCommand({
-        TableName: 'quantora-demo-products',
+        TableName: 'demo-quantora-products',
         IndexName: 'barcode-index',
         KeyConditionExpression: 'barcode = :b',
         ExpressionAttributeValues: { ':b': product.barcode },
@@ -249,7 +249,7 @@ describe('table gateway', () => {
         TableName: 'inventory-barcode-warehouses',
         IndexName: 'proprietario-index',
         KeyConditionExpression: 'proprietario = :p',
-        ExpressionAttributeValues: { ':p': 'owner-demo' },
+        ExpressionAttributeValues: { ':p': 'demo-owner' },
       }),
     );
     assert.deepEqual(warehouses.Items.map((w) => w.warehouseId).sort(), ['MAG-01', 'MAG-02', 'MAG-03']);
@@ -259,10 +259,10 @@ describe('table gateway', () => {
     const guest = tableClient((await credentialsFor()).credentials);
     const refused = [
       new GetCommand({ TableName: 'inventory-barcode-users', Key: { uid: 'uid-operatore1' } }),
-      new ScanCommand({ TableName: 'quantora-demo-products' }),
+      new ScanCommand({ TableName: 'demo-quantora-products' }),
       new PutCommand({ TableName: 'inventory-barcode-warehouses', Item: { warehouseId: 'X' } }),
       new GetCommand({ TableName: 'inventory-demo', Key: { idRichiesta: 'req-attribution' } }),
-      new PutCommand({ TableName: 'quantora-demo-inventory', Item: { internal_id: 1001 } }),
+      new PutCommand({ TableName: 'demo-quantora-inventory', Item: { internal_id: 1001 } }),
     ];
     for (const command of refused) {
       assert.equal(await errorName(guest.send(command)), 'AccessDeniedException', command.constructor.name);
@@ -390,9 +390,9 @@ describe('tables and seed', () => {
       'inventory-barcode-users',
       'inventory-barcode-warehouses',
       'inventory-demo',
-      'quantora-demo-products',
-      'quantora-demo-products-box',
-      'quantora-demo-inventory',
+      'demo-quantora-products',
+      'demo-quantora-products-box',
+      'demo-quantora-inventory',
     ]) {
       assert.ok(TableNames.includes(name), name);
     }
@@ -412,21 +412,21 @@ describe('tables and seed', () => {
   test('seeding again adds nothing and keeps what the app or back office changed', async () => {
     const { doc } = stack.admin.clients;
     const product = DEMO_PRODUCTS[0];
-    await doc.send(new PutCommand({ TableName: 'quantora-demo-products', Item: { ...product, available_qty: 777 } }));
+    await doc.send(new PutCommand({ TableName: 'demo-quantora-products', Item: { ...product, available_qty: 777 } }));
     await doc.send(
-      new PutCommand({ TableName: 'quantora-demo-inventory', Item: { internal_id: product.internal_id, quantita: 5 } }),
+      new PutCommand({ TableName: 'demo-quantora-inventory', Item: { internal_id: product.internal_id, quantita: 5 } }),
     );
     await openSession(doc, 'MAG-03', '20270101');
 
     assert.deepEqual(await stack.admin.seed(), { accounts: 0, items: 0 });
 
     const kept = await doc.send(
-      new GetCommand({ TableName: 'quantora-demo-products', Key: { internal_id: product.internal_id } }),
+      new GetCommand({ TableName: 'demo-quantora-products', Key: { internal_id: product.internal_id } }),
     );
     assert.equal(kept.Item.available_qty, 777);
-    const counted = await doc.send(new ScanCommand({ TableName: 'quantora-demo-inventory' }));
+    const counted = await doc.send(new ScanCommand({ TableName: 'demo-quantora-inventory' }));
     assert.deepEqual(counted.Items, [{ internal_id: product.internal_id, quantita: 5 }]);
-    const products = await doc.send(new ScanCommand({ TableName: 'quantora-demo-products', Select: 'COUNT' }));
+    const products = await doc.send(new ScanCommand({ TableName: 'demo-quantora-products', Select: 'COUNT' }));
     assert.equal(products.Count, DEMO_PRODUCTS.length);
     assert.equal((await listWarehouses(doc)).find((w) => w.warehouseId === 'MAG-03').sessione, 20270101);
     await closeSession(doc, 'MAG-03');
