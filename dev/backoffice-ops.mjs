@@ -83,4 +83,3 @@ export async function listDemoRequests(doc) {
   const items = await scanAll(doc, DEMO_REQUESTS_TABLE);
   return items.sort((a, b) => (timeOf(a) ?? 0) - (timeOf(b) ?? 0));
 }
-

@@ -103,7 +103,11 @@ async function run(argv) {
           body: JSON.stringify({ down: args[0] === 'on' }),
         });
         if (!reply.ok) throw new Error(await reply.text());
-        console.log(args[0] === 'on' ? 'Servizio tabelle fuori uso: i conteggi restano sul dispositivo' : 'Servizio tabelle ripristinato');
+        console.log(
+          args[0] === 'on'
+            ? 'Servizio tabelle fuori uso: i conteggi restano sul dispositivo'
+            : 'Servizio tabelle ripristinato',
+        );
         break;
       }
       default:

@@ -12,7 +12,11 @@ export function localDeployment() {
   const { template, problems } = readTemplate();
   if (problems.length) throw new Error(`infra/quantora.yaml: ${problems.join('; ')}`);
   return new Deployment(template, {
-    parameters: { CompanyPrefix: DEMO_COMPANY_PREFIX, FirebaseProjectId: PROJECT_ID, FirebaseThumbprint: '0'.repeat(40) },
+    parameters: {
+      CompanyPrefix: DEMO_COMPANY_PREFIX,
+      FirebaseProjectId: PROJECT_ID,
+      FirebaseThumbprint: '0'.repeat(40),
+    },
     region: REGION,
     accountId: LOCAL_ACCOUNT_ID,
   });

@@ -45,7 +45,8 @@ export function keyConditionValues(body) {
   const attributeValues = body.ExpressionAttributeValues ?? {};
   const nameOf = (token) => (token.startsWith('#') ? names[token] : token);
   for (const part of body.KeyConditionExpression.split(/\s+AND\s+/i)) {
-    const equality = /^\s*\(?\s*(#?[A-Za-z0-9_.]+|:[A-Za-z0-9_]+)\s*=\s*(#?[A-Za-z0-9_.]+|:[A-Za-z0-9_]+)\s*\)?\s*$/.exec(part);
+    const equality =
+      /^\s*\(?\s*(#?[A-Za-z0-9_.]+|:[A-Za-z0-9_]+)\s*=\s*(#?[A-Za-z0-9_.]+|:[A-Za-z0-9_]+)\s*\)?\s*$/.exec(part);
     if (!equality) continue;
     const [left, right] = [equality[1], equality[2]];
     if (right.startsWith(':') && !left.startsWith(':')) values[nameOf(left)] = attributeValues[right];
@@ -58,7 +59,9 @@ function leadingKeysOfItem(item, schema) {
   if (!item || typeof item !== 'object') return [];
   if (schema) return [keyText(item[schema.partitionKey])].filter((v) => v !== undefined);
   // A table that does not exist has no key to speak of: every value counts, so no grant is widened.
-  return Object.values(item).map(keyText).filter((v) => v !== undefined);
+  return Object.values(item)
+    .map(keyText)
+    .filter((v) => v !== undefined);
 }
 
 function projectionNames(body) {
@@ -107,9 +110,8 @@ function singleTable(action, body, schemaOf, arnOf) {
     case 'Query': {
       if (typeof body.IndexName === 'string') resource += `/index/${body.IndexName}`;
       const keys = keyConditionValues(body);
-      const partitionKey = typeof body.IndexName === 'string'
-        ? schema?.indexes?.[body.IndexName]?.partitionKey
-        : schema?.partitionKey;
+      const partitionKey =
+        typeof body.IndexName === 'string' ? schema?.indexes?.[body.IndexName]?.partitionKey : schema?.partitionKey;
       const leading = partitionKey ? [keys[partitionKey]] : Object.values(keys);
       context['dynamodb:LeadingKeys'] = leading.map(keyText).filter((v) => v !== undefined);
       const projected = projectionNames(body);
@@ -130,7 +132,13 @@ function singleTable(action, body, schemaOf, arnOf) {
   return { action: `dynamodb:${action}`, resource, context: withOptional(context, body) };
 }
 
-const TRANSACT_ACTIONS = { Put: 'PutItem', Update: 'UpdateItem', Delete: 'DeleteItem', ConditionCheck: 'ConditionCheckItem', Get: 'GetItem' };
+const TRANSACT_ACTIONS = {
+  Put: 'PutItem',
+  Update: 'UpdateItem',
+  Delete: 'DeleteItem',
+  ConditionCheck: 'ConditionCheckItem',
+  Get: 'GetItem',
+};
 
 /**
  * Every IAM request AWS would authorize for `operation` with `body`. Batch operations are

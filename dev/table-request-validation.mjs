@@ -43,7 +43,10 @@ function valueBytes(value) {
 }
 
 export function itemBytes(item) {
-  return Object.entries(item ?? {}).reduce((sum, [name, value]) => sum + Buffer.byteLength(name, 'utf8') + valueBytes(value), 0);
+  return Object.entries(item ?? {}).reduce(
+    (sum, [name, value]) => sum + Buffer.byteLength(name, 'utf8') + valueBytes(value),
+    0,
+  );
 }
 
 /** The message for a key (or index key) value DynamoDB would refuse, if any. */

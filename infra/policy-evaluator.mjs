@@ -75,7 +75,9 @@ function conditionHolds(operator, key, expectedValues, request) {
     }
     return (actual === undefined) === (wantsMissing[0] === 'true');
   }
-  const match = /^(?:(ForAllValues|ForAnyValue):)?String(Not)?(Equals|EqualsIgnoreCase|Like)(IfExists)?$/.exec(operator);
+  const match = /^(?:(ForAllValues|ForAnyValue):)?String(Not)?(Equals|EqualsIgnoreCase|Like)(IfExists)?$/.exec(
+    operator,
+  );
   if (!match) throw new Error(`unsupported condition operator ${operator}`);
   const [, set, negated, base, ifExists] = match;
   const expected = list(expectedValues).map((value) => resolveVariables(String(value), request));
@@ -102,12 +104,16 @@ function statementApplies(statement, request) {
     if (field in statement) throw new Error(`unsupported statement field ${field} in an identity policy`);
   }
   if (!['Allow', 'Deny'].includes(statement.Effect)) throw new Error(`unsupported effect ${statement.Effect}`);
-  const actionMatches = (patterns) => list(patterns).some((pattern) => patternMatches(pattern, request.action, request, true));
-  const resourceMatches = (patterns) => list(patterns).some((pattern) => patternMatches(pattern, request.resource, request));
+  const actionMatches = (patterns) =>
+    list(patterns).some((pattern) => patternMatches(pattern, request.action, request, true));
+  const resourceMatches = (patterns) =>
+    list(patterns).some((pattern) => patternMatches(pattern, request.resource, request));
   if ('Action' in statement === 'NotAction' in statement) throw new Error('a statement needs Action or NotAction');
-  if ('Resource' in statement === 'NotResource' in statement) throw new Error('a statement needs Resource or NotResource');
+  if ('Resource' in statement === 'NotResource' in statement)
+    throw new Error('a statement needs Resource or NotResource');
   if ('Action' in statement ? !actionMatches(statement.Action) : actionMatches(statement.NotAction)) return false;
-  if ('Resource' in statement ? !resourceMatches(statement.Resource) : resourceMatches(statement.NotResource)) return false;
+  if ('Resource' in statement ? !resourceMatches(statement.Resource) : resourceMatches(statement.NotResource))
+    return false;
   return Object.entries(statement.Condition ?? {}).every(([operator, keys]) =>
     Object.entries(keys).every(([key, values]) => conditionHolds(operator, key, values, request)),
   );

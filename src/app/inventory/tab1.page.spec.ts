@@ -298,7 +298,9 @@ describe('Tab1Page', () => {
     it('says the account is not enabled when its warehouses are refused to it', async () => {
       profiles.signIn();
       await settle();
-      tables.findWarehousesByOwner.mockRejectedValueOnce(Object.assign(new Error('denied'), { name: 'AccessDeniedException' }));
+      tables.findWarehousesByOwner.mockRejectedValueOnce(
+        Object.assign(new Error('denied'), { name: 'AccessDeniedException' }),
+      );
       const load = page.updateWarehouses();
       const alert = await alertShown("Account non abilitato: contatta l'assistenza");
       await alert.dismiss();
