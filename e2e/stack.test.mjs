@@ -116,8 +116,8 @@ test('Chromium gets credentials and signs table requests the gateway accepts', a
     log.map(({ operation, kind, uid, outcome }) => ({ operation, kind, uid, outcome })),
     [
       { operation: 'PutItem', kind: 'guest', uid: undefined, outcome: 'forwarded' },
-      { operation: 'GetItem', kind: 'guest', uid: undefined, outcome: 'denied' },
-      { operation: 'GetItem', kind: 'authenticated', uid: 'uid-operatore1', outcome: 'forwarded' },
+      { operation: 'Query', kind: 'guest', uid: undefined, outcome: 'denied' },
+      { operation: 'Query', kind: 'authenticated', uid: 'uid-operatore1', outcome: 'forwarded' },
     ],
   );
   assert.deepEqual(report.externalRequests, []);
