@@ -33,14 +33,20 @@ export class AuthEmulatorAdmin {
   /** Creates the account unless one with this localId exists already; returns its localId. */
   async ensureAccount({ localId, email, password, displayName, emailVerified = true }) {
     if (localId && (await this.lookup(localId))) return localId;
-    const created = await this.#call(`/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts`, {
-      localId,
-      email,
-      password,
-      displayName,
-      emailVerified,
-    });
-    return created.localId;
+    try {
+      const created = await this.#call(`/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts`, {
+        localId,
+        email,
+        password,
+        displayName,
+        emailVerified,
+      });
+      return created.localId;
+    } catch (error) {
+      // The emulator answers before it has finished importing a data dir: the account was there.
+      if (localId && error.code === 'DUPLICATE_LOCAL_ID') return localId;
+      throw error;
+    }
   }
 
   /** The account's custom claims (what the Admin SDK's setCustomUserClaims set), {} when none. */

@@ -11,6 +11,7 @@ import {
   getItem,
   launchBrowser,
   newPhoneContext,
+  putItem,
   resetRequestLog,
   scan,
   setFaults,
@@ -51,11 +52,12 @@ async function newDevice() {
 }
 
 /** A fresh verified account with a user record of its own. */
-async function operator({ ruolo = 'operatore', record = true, verified = true } = {}) {
+async function operator({ ruolo = 'operatore', record = true, verified = true, enabled = true } = {}) {
   const account = await createAccount({ verified });
   const name = `Operatore ${account.uid.slice(0, 6)}`;
   if (record) {
-    await putUserRecord({
+    // `enabled`: the back office also set the account's claims (company, owner).
+    await (enabled ? putUserRecord : (item) => putItem(USERS_TABLE, item))({
       uid: account.uid,
       name,
       ruolo,
@@ -339,6 +341,16 @@ describe('one device per account', () => {
     await signIn(page, account);
     await expectAlert(page, 'Utente non trovato');
     await expectSignedOut(page);
+  });
+
+  test('an account the back office has not enabled is told to contact support instead of an empty list', async () => {
+    const account = await operator({ enabled: false });
+    const { page } = await newDevice();
+    await signIn(page, account);
+    await page.waitForURL('**/app/tab1');
+    await page.locator('app-tab1 ion-button.aggiorna').click();
+    await expectAlert(page, "Account non abilitato: contatta l'assistenza");
+    assert.equal(await page.locator('app-tab1 ion-item.warehouse').count(), 0);
   });
 
   test('signing out from the scanned-products screen leaves the binding in place', async () => {
