@@ -1,9 +1,9 @@
 // A fresh operator with a warehouse of their own and an open session, signed in on a new
 // phone-sized context: every scenario counts on its own device and its own stored list.
 import { DEMO_COMPANY_PREFIX, DEMO_PRODUCTS, makeUserRecord, makeWarehouse } from '../dev/demo-data.mjs';
-import { USERS_TABLE, WAREHOUSES_TABLE } from '../dev/table-definitions.mjs';
+import { WAREHOUSES_TABLE } from '../dev/table-definitions.mjs';
 import { joinSession, signIn } from '../e2e/support/app-driver.mjs';
-import { createAccount, newPhoneContext, putItem } from '../e2e/stack-fixture.mjs';
+import { createAccount, newPhoneContext, putItem, putUserRecord } from '../e2e/stack-fixture.mjs';
 import { pageProbe } from './page-probe.mjs';
 
 let counter = 0;
@@ -12,8 +12,7 @@ export async function newOperator(label) {
   const n = `${Date.now().toString(36)}-${++counter}`;
   const account = await createAccount({ email: `bench-${label}-${n}@quantora.test`, displayName: `Bench ${label}` });
   const owner = `owner-bench-${n}`;
-  await putItem(
-    USERS_TABLE,
+  await putUserRecord(
     makeUserRecord({
       localId: account.uid,
       displayName: `Bench ${label}`,

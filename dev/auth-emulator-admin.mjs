@@ -33,14 +33,35 @@ export class AuthEmulatorAdmin {
   /** Creates the account unless one with this localId exists already; returns its localId. */
   async ensureAccount({ localId, email, password, displayName, emailVerified = true }) {
     if (localId && (await this.lookup(localId))) return localId;
-    const created = await this.#call(`/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts`, {
+    try {
+      const created = await this.#call(`/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts`, {
+        localId,
+        email,
+        password,
+        displayName,
+        emailVerified,
+      });
+      return created.localId;
+    } catch (error) {
+      // The emulator answers before it has finished importing a data dir: the account was there.
+      if (localId && error.code === 'DUPLICATE_LOCAL_ID') return localId;
+      throw error;
+    }
+  }
+
+  /** The account's custom claims (what the Admin SDK's setCustomUserClaims set), {} when none. */
+  async claims(localId) {
+    const user = await this.lookup(localId);
+    if (!user) throw new Error(`no account ${localId}`);
+    return user.customAttributes ? JSON.parse(user.customAttributes) : {};
+  }
+
+  /** Replaces the account's custom claims; tokens minted from now on carry them. */
+  async setClaims(localId, claims) {
+    await this.#call(`/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:update`, {
       localId,
-      email,
-      password,
-      displayName,
-      emailVerified,
+      customAttributes: JSON.stringify(claims),
     });
-    return created.localId;
   }
 
   async signIn(email, password) {

@@ -1,4 +1,6 @@
+import { setAccountClaims } from './account-claims.mjs';
 import { adminDynamoClients } from './admin-clients.mjs';
+import { AuthEmulatorAdmin } from './auth-emulator-admin.mjs';
 import {
   closeSession,
   listDemoRequests,
@@ -17,6 +19,8 @@ const USAGE = `Uso: npm run backoffice -- <comando>
   records [prefisso]                      elenca i conteggi ricevuti (i più recenti in fondo)
   demo-requests                           elenca le richieste demo
   unbind <uid>                            scollega il dispositivo di un utente
+  claims <uid> --company <prefisso> --owner <proprietario> [--demo]
+                                          abilita un account: azienda e proprietario (e ruolo demo)
   outage on|off                           simula un guasto del servizio tabelle (on) e lo ripristina (off)`;
 
 function defaultSession() {
@@ -24,9 +28,28 @@ function defaultSession() {
   return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
 }
 
+/** `--name value` options of argv, and what is left. */
+function options(argv, names) {
+  const found = {};
+  const rest = [];
+  for (let i = 0; i < argv.length; i++) {
+    const name = argv[i].startsWith('--') ? argv[i].slice(2) : undefined;
+    if (name && names.includes(name)) {
+      if (argv[i + 1] === undefined || argv[i + 1].startsWith('--')) throw new Error(USAGE);
+      found[name] = argv[++i];
+    } else rest.push(argv[i]);
+  }
+  return { found, rest };
+}
+
 async function run(argv) {
   const text = argv.includes('--text');
-  const [command, ...args] = argv.filter((a) => a !== '--text');
+  const demo = argv.includes('--demo');
+  const { found, rest } = options(
+    argv.filter((a) => a !== '--text' && a !== '--demo'),
+    ['company', 'owner'],
+  );
+  const [command, ...args] = rest;
   const { doc, client } = adminDynamoClients(stackEndpointsFromEnv().dynamoEndpoint);
   try {
     switch (command) {
@@ -65,6 +88,13 @@ async function run(argv) {
         console.log(`Dispositivo scollegato per ${args[0]}`);
         break;
       }
+      case 'claims': {
+        if (!args[0] || !found.company || !found.owner) throw new Error(USAGE);
+        const auth = new AuthEmulatorAdmin(stackEndpointsFromEnv().authEmulatorUrl);
+        const claims = await setAccountClaims(auth, args[0], { ...found, demo });
+        console.log(`Claims di ${args[0]}: ${JSON.stringify(claims)} (valgono dal prossimo accesso)`);
+        break;
+      }
       case 'outage': {
         if (!['on', 'off'].includes(args[0])) throw new Error(USAGE);
         const reply = await fetch(`${stackEndpointsFromEnv().dynamoEndpoint}/__admin/faults`, {
@@ -73,7 +103,11 @@ async function run(argv) {
           body: JSON.stringify({ down: args[0] === 'on' }),
         });
         if (!reply.ok) throw new Error(await reply.text());
-        console.log(args[0] === 'on' ? 'Servizio tabelle fuori uso: i conteggi restano sul dispositivo' : 'Servizio tabelle ripristinato');
+        console.log(
+          args[0] === 'on'
+            ? 'Servizio tabelle fuori uso: i conteggi restano sul dispositivo'
+            : 'Servizio tabelle ripristinato',
+        );
         break;
       }
       default:

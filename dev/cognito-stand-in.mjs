@@ -2,6 +2,8 @@ import { createServer } from 'node:http';
 import { applyCors } from './cors.mjs';
 import { readBody, sendAwsError, sendAwsJson } from './aws-json-reply.mjs';
 import { InvalidTokenError } from './firebase-token-verifier.mjs';
+import { RoleMappingDenied } from '../infra/identity-pool-rules.mjs';
+import { localIdentityPool } from './local-deployment.mjs';
 import { FIREBASE_LOGIN_PROVIDER, IDENTITY_POOL_ID } from './stack-defaults.mjs';
 
 const TARGET_PREFIX = 'AWSCognitoIdentityService.';
@@ -18,20 +20,27 @@ const notAuthorized = (message) => new CognitoError('NotAuthorizedException', me
 
 /**
  * Just enough of Cognito Identity (AWS JSON 1.1) for the app's credential flow: guest identities,
- * Firebase-backed identities, and short-lived keys recorded in the shared registry.
+ * Firebase-backed identities, and short-lived keys recorded in the shared registry. The role and
+ * the principal tags of each session follow the template's role mapping and tag mapping, read
+ * from the token's claims when the keys are issued.
  */
-export function createCognitoStandIn({ registry, verifier, identityPoolId = IDENTITY_POOL_ID }) {
+export function createCognitoStandIn({
+  registry,
+  verifier,
+  identityPoolId = IDENTITY_POOL_ID,
+  pool = localIdentityPool(),
+}) {
   const log = [];
 
-  async function uidFromLogins(logins) {
+  async function loginFrom(logins) {
     const entries = Object.entries(logins ?? {});
     if (entries.length === 0) return undefined;
     if (entries.length > 1 || entries[0][0] !== FIREBASE_LOGIN_PROVIDER) {
       throw notAuthorized('Token is not from a supported provider of this identity pool.');
     }
     try {
-      const { uid } = await verifier.verify(entries[0][1]);
-      return uid;
+      const { uid, claims } = await verifier.verify(entries[0][1]);
+      return { uid, claims, provider: entries[0][0] };
     } catch (error) {
       if (error instanceof InvalidTokenError) throw notAuthorized(error.message);
       throw error;
@@ -43,8 +52,8 @@ export function createCognitoStandIn({ registry, verifier, identityPoolId = IDEN
       if (input.IdentityPoolId !== identityPoolId) {
         throw new CognitoError('ResourceNotFoundException', `IdentityPool '${input.IdentityPoolId}' not found.`);
       }
-      const uid = await uidFromLogins(input.Logins);
-      const identityId = uid ? registry.identityForUid(uid) : registry.newGuestIdentity();
+      const login = await loginFrom(input.Logins);
+      const identityId = login ? registry.identityForUid(login.uid) : registry.newGuestIdentity();
       return { IdentityId: identityId };
     },
 
@@ -53,14 +62,24 @@ export function createCognitoStandIn({ registry, verifier, identityPoolId = IDEN
       if (!identity) {
         throw new CognitoError('ResourceNotFoundException', `Identity '${input.IdentityId}' not found.`);
       }
-      const uid = await uidFromLogins(input.Logins);
-      if (identity.kind === 'authenticated' && uid === undefined) {
+      const login = await loginFrom(input.Logins);
+      if (identity.kind === 'authenticated' && login === undefined) {
         throw notAuthorized('Unauthenticated access is not supported for this identity.');
       }
-      if (uid !== identity.uid) {
+      if (login?.uid !== identity.uid) {
         throw notAuthorized("Invalid login token. Logins don't match the identity.");
       }
-      const credentials = registry.issue(identity.identityId);
+      let session;
+      try {
+        session = {
+          roleArn: pool.roleFor(login ?? {}),
+          principalTags: login ? pool.principalTagsFor(login.claims) : {},
+        };
+      } catch (error) {
+        if (error instanceof RoleMappingDenied) throw notAuthorized(error.message);
+        throw error;
+      }
+      const credentials = registry.issue(identity.identityId, session);
       return {
         IdentityId: identity.identityId,
         Credentials: {

@@ -44,10 +44,13 @@ export class CredentialRegistry {
     return this.#identities.get(identityId);
   }
 
-  issue(identityId) {
+  /** New keys for the identity's session: `roleArn` and `principalTags` as the pool assigned them. */
+  issue(identityId, { roleArn, principalTags = {} } = {}) {
     const identity = this.#identities.get(identityId);
     if (!identity) throw new Error(`Unknown identity ${identityId}`);
     const credentials = {
+      roleArn,
+      principalTags,
       accessKeyId: randomKeyId(),
       secretKey: randomBytes(30).toString('base64'),
       sessionToken: randomBytes(96).toString('base64'),

@@ -1,5 +1,6 @@
 import { ConditionalCheckFailedException } from '@aws-sdk/client-dynamodb';
 import { PutCommand } from '@aws-sdk/lib-dynamodb';
+import { setAccountClaims } from './account-claims.mjs';
 import { ean13 } from './ean13.mjs';
 import {
   DEMO_REQUESTS_TABLE,
@@ -10,8 +11,8 @@ import {
   createSharedTables,
 } from './table-definitions.mjs';
 
-export const DEMO_COMPANY_PREFIX = 'quantora-demo';
-export const DEMO_OWNER = 'owner-demo';
+export const DEMO_COMPANY_PREFIX = 'demo-quantora';
+export const DEMO_OWNER = 'demo-owner';
 export const DEMO_PASSWORD = 'Quantora-2026!';
 export const DEMO_MODE_EMAIL = 'demo@quantora.test';
 export const DEMO_MODE_PASSWORD = 'quantora-demo-2026';
@@ -57,9 +58,17 @@ export function makeAccount({
   userUrl = DEMO_COMPANY_PREFIX,
   proprietario = DEMO_OWNER,
   withRecord = true,
+  withClaims = true,
 }) {
-  return { localId, email, password, displayName, emailVerified, ruolo, userUrl, proprietario, withRecord };
+  return { localId, email, password, displayName, emailVerified, ruolo, userUrl, proprietario, withRecord, withClaims };
 }
+
+/** The custom claims the back office gives the account: its company, its owner, the demo role. */
+export const claimsOf = (account) => ({
+  company: account.userUrl,
+  owner: account.proprietario,
+  demo: account.ruolo === 'demo',
+});
 
 export const makeUserRecord = (account) => ({
   uid: account.localId,
@@ -90,6 +99,13 @@ export const DEMO_ACCOUNTS = Object.freeze([
     email: 'senzaprofilo@quantora.test',
     displayName: 'Sara Neri',
     withRecord: false,
+  }),
+  // A user record, but the back office never set the account's claims.
+  makeAccount({
+    localId: 'uid-nonabilitato',
+    email: 'nonabilitato@quantora.test',
+    displayName: 'Paolo Gialli',
+    withClaims: false,
   }),
 ]);
 
@@ -288,6 +304,7 @@ export async function seedDemoData({ client, doc, auth }, data = DEMO_DATA) {
       await auth.ensureAccount(account);
       written.accounts++;
     }
+    if (account.withClaims) await setAccountClaims(auth, account.localId, claimsOf(account));
   }
   const records = (data.accounts ?? []).filter((a) => a.withRecord).map(makeUserRecord);
   written.items += await putAll(doc, USERS_TABLE, records, 'uid');

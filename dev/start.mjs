@@ -14,6 +14,7 @@ function describeAccount(account) {
   if (account.ruolo === 'demo') return 'modalità demo';
   if (!account.withRecord) return 'senza profilo utente';
   if (!account.emailVerified) return 'email non verificata';
+  if (!account.withClaims) return 'account non abilitato';
   return 'operatore verificato';
 }
 

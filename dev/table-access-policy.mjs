@@ -1,16 +1,28 @@
-import { DEMO_REQUESTS_TABLE } from './table-definitions.mjs';
+import { evaluate } from '../infra/policy-evaluator.mjs';
+import { iamRequestsOf } from './table-request-context.mjs';
+import { REGION } from './stack-defaults.mjs';
+import { LOCAL_ACCOUNT_ID } from './local-deployment.mjs';
+
+export const tableArn = (table) => `arn:aws:dynamodb:${REGION}:${LOCAL_ACCOUNT_ID}:table/${table}`;
 
 /**
- * The rule the real IAM roles implement: guests may only leave a demo request, signed-in users
- * may use every table. Returns a denial message, or undefined when allowed.
+ * The decision AWS takes before a request reaches a table: every IAM request the DynamoDB request
+ * stands for must be allowed by the policies of the role its credentials were issued for, with the
+ * principal tags of that session. Returns AWS's denial message, or undefined when allowed.
  */
-export function deniedReason(identity, operation, tables) {
-  if (identity.kind === 'authenticated' || identity.kind === 'admin') return undefined;
-  if (operation === 'PutItem' && tables.length === 1 && tables[0] === DEMO_REQUESTS_TABLE) return undefined;
-  const table = tables[0] ?? '*';
-  return (
-    'User: arn:aws:sts::000000000000:assumed-role/Cognito_QuantoraUnauth_Role/CognitoIdentityCredentials ' +
-    `is not authorized to perform: dynamodb:${operation} on resource: ` +
-    `arn:aws:dynamodb:eu-west-1:000000000000:table/${table} because no identity-based policy allows the dynamodb:${operation} action`
-  );
+export function deniedReason(pool, identity, operation, body, schemaOf) {
+  const policies = pool.policiesOf(identity.roleArn);
+  for (const request of iamRequestsOf(operation, body, { schemaOf, arnOf: tableArn })) {
+    const { decision } = evaluate(policies, { ...request, principalTags: identity.principalTags ?? {} });
+    if (decision === 'allow') continue;
+    const why =
+      decision === 'explicit-deny'
+        ? 'with an explicit deny in an identity-based policy'
+        : `because no identity-based policy allows the ${request.action} action`;
+    return (
+      `User: ${pool.sessionArn(identity.roleArn)} is not authorized to perform: ${request.action} ` +
+      `on resource: ${request.resource} ${why}`
+    );
+  }
+  return undefined;
 }

@@ -2,7 +2,10 @@ import { createServer, request as httpRequest } from 'node:http';
 import { applyCors } from './cors.mjs';
 import { readBody, sendAwsError, sendAwsJson } from './aws-json-reply.mjs';
 import { FaultInjector } from './fault-injector.mjs';
+import { localIdentityPool } from './local-deployment.mjs';
 import { deniedReason } from './table-access-policy.mjs';
+import { TableKeySchemas } from './table-key-schemas.mjs';
+import { validationProblem } from './table-request-validation.mjs';
 import { parseAuthorization, signatureMatches } from './sigv4-verifier.mjs';
 import { ADMIN_ACCESS_KEY_ID } from './stack-defaults.mjs';
 
@@ -10,9 +13,12 @@ const EXPOSED = ['x-amzn-RequestId', 'x-amz-crc32', 'x-amzn-ErrorType'];
 const UNRECOGNIZED = 'com.amazonaws.dynamodb.v20120810#UnrecognizedClientException';
 const ACCESS_DENIED = 'com.amazon.coral.service#AccessDeniedException';
 const INVALID_SIGNATURE = 'com.amazon.coral.service#InvalidSignatureException';
+const VALIDATION = 'com.amazon.coral.validate#ValidationException';
 const INTERNAL_ERROR = 'com.amazonaws.dynamodb.v20120810#InternalServerError';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+// Requests after which a table's keys may differ from what the gateway learnt.
+const SCHEMA_CHANGES = new Set(['CreateTable', 'DeleteTable', 'UpdateTable']);
 
 function tablesOf(body) {
   if (typeof body?.TableName === 'string') return [body.TableName];
@@ -30,8 +36,9 @@ function sendJson(res, status, body) {
 
 /**
  * Sits in front of dynalite on the public DynamoDB port: tells who signed each request (from the
- * keys the Cognito stand-in issued), enforces the guest/user policy, records a log the tests read,
- * and injects faults on demand. Requests it lets through reach dynalite byte for byte.
+ * keys the Cognito stand-in issued), decides it by the deployed IAM policies of that session's
+ * role, refuses what DynamoDB refuses, records a log the tests read, and injects faults on demand.
+ * Requests it lets through reach dynalite byte for byte.
  */
 export function createTableGateway({
   registry,
@@ -39,12 +46,30 @@ export function createTableGateway({
   cognitoLog = [],
   verifySignatures = true,
   extraAdminRoutes = {},
+  pool = localIdentityPool(),
 }) {
   const log = [];
   const faults = new FaultInjector();
+  const schemas = new TableKeySchemas(upstreamPort);
   // Set while others share this gateway: then nobody may change how it behaves for everyone.
   let sharedReason = null;
   const BEHAVIOUR_ROUTES = new Set(['POST /__admin/faults', 'POST /__admin/expire-credentials']);
+
+  /**
+   * The decision on a request that reached the tables: refused by the session's policies
+   * (AccessDeniedException), refused as DynamoDB would (ValidationException), or undefined.
+   * The back office's own key stands outside the app's roles and is only validated.
+   */
+  async function decide(identity, operation, body, tables) {
+    const schemaOf = await schemas.lookup(tables);
+    if (identity.kind !== 'admin') {
+      const denied = deniedReason(pool, identity, operation, body, schemaOf);
+      if (denied) return { outcome: 'denied', type: ACCESS_DENIED, message: denied };
+    }
+    const invalid = validationProblem(operation, body, schemaOf);
+    if (invalid) return { outcome: 'invalid', type: VALIDATION, message: invalid };
+    return undefined;
+  }
 
   function identify(req, auth) {
     if (!auth) return { kind: 'unknown' };
@@ -152,7 +177,17 @@ export function createTableGateway({
       const tables = tablesOf(parsed);
       const identity = identify(req, auth);
 
-      if (identity.kind === 'admin') return forward(req, res, raw);
+      if (identity.kind === 'admin') {
+        if (SCHEMA_CHANGES.has(operation)) {
+          const forget = () => tables.forEach((table) => schemas.forget(table));
+          forget();
+          res.on('finish', forget);
+          return forward(req, res, raw);
+        }
+        const refusal = await decide(identity, operation, parsed, tables);
+        if (refusal) return sendAwsError(res, 400, refusal.type, refusal.message, '1.0');
+        return forward(req, res, raw);
+      }
 
       const entry = {
         time: Date.now(),
@@ -205,11 +240,11 @@ export function createTableGateway({
           '1.0',
         );
       }
-      const denied = deniedReason(identity, operation, tables);
-      if (denied) {
-        entry.outcome = 'denied';
+      const refusal = await decide(identity, operation, parsed, tables);
+      if (refusal) {
+        entry.outcome = refusal.outcome;
         entry.status = 400;
-        return sendAwsError(res, 400, ACCESS_DENIED, denied, '1.0');
+        return sendAwsError(res, 400, refusal.type, refusal.message, '1.0');
       }
       entry.outcome = 'forwarded';
       forward(req, res, raw, entry);
@@ -218,6 +253,7 @@ export function createTableGateway({
     }
   });
 
+  server.on('close', () => schemas.close());
   return {
     server,
     log,

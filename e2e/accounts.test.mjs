@@ -17,6 +17,7 @@ import {
   setFaults,
   tableRequests,
   watchPage,
+  putUserRecord,
 } from './stack-fixture.mjs';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -51,11 +52,12 @@ async function newDevice() {
 }
 
 /** A fresh verified account with a user record of its own. */
-async function operator({ ruolo = 'operatore', record = true, verified = true } = {}) {
+async function operator({ ruolo = 'operatore', record = true, verified = true, enabled = true } = {}) {
   const account = await createAccount({ verified });
   const name = `Operatore ${account.uid.slice(0, 6)}`;
   if (record) {
-    await putItem(USERS_TABLE, {
+    // `enabled`: the back office also set the account's claims (company, owner).
+    await (enabled ? putUserRecord : (item) => putItem(USERS_TABLE, item))({
       uid: account.uid,
       name,
       ruolo,
@@ -339,6 +341,22 @@ describe('one device per account', () => {
     await signIn(page, account);
     await expectAlert(page, 'Utente non trovato');
     await expectSignedOut(page);
+  });
+
+  test('an account the back office has not enabled is told to contact support instead of an empty list', async () => {
+    const account = await operator({ enabled: false });
+    const { page } = await newDevice();
+    await signIn(page, account);
+    await page.waitForURL('**/app/tab1');
+    // The sign-in that binds the device lists nothing until AGGIORNA, once the profile is loaded.
+    const message = "Account non abilitato: contatta l'assistenza";
+    const alert = page.locator('ion-alert').filter({ hasText: message });
+    for (let attempt = 0; attempt < 20 && !(await alert.isVisible()); attempt++) {
+      await page.locator('app-tab1 ion-button.aggiorna').click();
+      await alert.waitFor({ timeout: 1000 }).catch(() => undefined);
+    }
+    await expectAlert(page, message);
+    assert.equal(await page.locator('app-tab1 ion-item.warehouse').count(), 0);
   });
 
   test('signing out from the scanned-products screen leaves the binding in place', async () => {

@@ -12,6 +12,7 @@ import {
   scan,
   setFaults,
   tableRequests,
+  putUserRecord,
 } from './stack-fixture.mjs';
 import { countByCode, joinSession, outboxSize, recount, signIn } from './support/app-driver.mjs';
 
@@ -31,7 +32,7 @@ let account;
 before(async () => {
   await createCompanyTables(PREFIX);
   account = await createAccount();
-  await putItem('inventory-barcode-users', {
+  await putUserRecord({
     uid: account.uid,
     name: 'Operatore Prove',
     userUrl: PREFIX,

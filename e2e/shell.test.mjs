@@ -8,8 +8,8 @@ import {
   createAccount,
   launchBrowser,
   newPhoneContext,
-  putItem,
   watchPage,
+  putUserRecord,
 } from './stack-fixture.mjs';
 
 let browser;
@@ -54,7 +54,7 @@ test('the app opens on the login screen, in Italian, titled Quantora, without le
 
 test('signed in, the tab shell shows exactly the Scansione and Supporto tabs', async () => {
   const account = await createAccount();
-  await putItem(USERS_TABLE, {
+  await putUserRecord({
     uid: account.uid,
     name: 'Operatore Shell',
     ruolo: 'operatore',

@@ -2,9 +2,11 @@ import { chromium } from 'playwright-core';
 import { BatchGetCommand, GetCommand, PutCommand } from '@aws-sdk/lib-dynamodb';
 import { adminDynamoClients } from '../dev/admin-clients.mjs';
 import { AuthEmulatorAdmin } from '../dev/auth-emulator-admin.mjs';
+import { setAccountClaims } from '../dev/account-claims.mjs';
 import { scanAll } from '../dev/backoffice-ops.mjs';
 import { DEMO_PASSWORD } from '../dev/demo-data.mjs';
 import { stackEndpointsFromEnv } from '../dev/stack.mjs';
+import { USERS_TABLE } from '../dev/table-definitions.mjs';
 import { CHROMIUM_MISSING, chromiumPath } from './support/chromium-path.mjs';
 
 export { barcodeVideo, fakeCameraArgs } from './support/barcode-video.mjs';
@@ -63,6 +65,19 @@ export async function createAccount({ email, password = DEMO_PASSWORD, verified 
 }
 
 export const putItem = (TableName, Item) => db().send(new PutCommand({ TableName, Item }));
+
+/**
+ * The operator's user record, and the account enabled for its company as the back office does:
+ * claims `company` and `owner` from the record (and the demo role for ruolo "demo").
+ */
+export async function putUserRecord(record) {
+  await putItem(USERS_TABLE, record);
+  await setAccountClaims(authAdmin, record.uid, {
+    company: record.userUrl,
+    owner: record.proprietario,
+    demo: record.ruolo === 'demo',
+  });
+}
 
 export async function getItem(TableName, Key) {
   return (await db().send(new GetCommand({ TableName, Key, ConsistentRead: true }))).Item;

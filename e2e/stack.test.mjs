@@ -52,7 +52,7 @@ test('a phone page reaches the labels sheet and nothing outside this machine', a
 
 test('fixtures read seeded items and write their own', async () => {
   const first = DEMO_PRODUCTS[0];
-  assert.deepEqual(await getItem('quantora-demo-products', { internal_id: first.internal_id }), first);
+  assert.deepEqual(await getItem('demo-quantora-products', { internal_id: first.internal_id }), first);
   await putItem('inventory-demo', { idRichiesta: 'fixture-check', email: 'prova@quantora.test' });
   assert.ok((await scan('inventory-demo')).some((item) => item.idRichiesta === 'fixture-check'));
   const account = await createAccount({ verified: false });
@@ -117,15 +117,15 @@ test('Chromium gets credentials and signs table requests the gateway accepts', a
     key: { uid: { S: 'uid-operatore1' } },
   });
   assert.equal(user.ok, true, user.error);
-  assert.equal(user.item.userUrl.S, 'quantora-demo');
+  assert.equal(user.item.userUrl.S, 'demo-quantora');
 
   const log = await tableRequests();
   assert.deepEqual(
     log.map(({ operation, kind, uid, outcome }) => ({ operation, kind, uid, outcome })),
     [
       { operation: 'PutItem', kind: 'guest', uid: undefined, outcome: 'forwarded' },
-      { operation: 'GetItem', kind: 'guest', uid: undefined, outcome: 'denied' },
-      { operation: 'GetItem', kind: 'authenticated', uid: 'uid-operatore1', outcome: 'forwarded' },
+      { operation: 'Query', kind: 'guest', uid: undefined, outcome: 'denied' },
+      { operation: 'Query', kind: 'authenticated', uid: 'uid-operatore1', outcome: 'forwarded' },
     ],
   );
   assert.deepEqual(report.externalRequests, []);

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 
 export const TABLE_NAMES_SOURCE = new URL('../src/app/cloud/table-names.ts', import.meta.url);
 export const TABLE_STORE_SOURCE = new URL('../src/app/cloud/table-store.ts', import.meta.url);
+export const RECORDS_SOURCE = new URL('../src/app/cloud/records.ts', import.meta.url);
 
 /** The `export const NAME = '...'` texts of table-names.ts. */
 export function readTableNames(source = readFileSync(TABLE_NAMES_SOURCE, 'utf8')) {
@@ -22,9 +23,10 @@ function required(names, constant) {
 
 /**
  * One entry per table: its name (fixed, or the company prefix plus a suffix), its key, the
- * indexes the app queries and every request the app sends to it, with the identity that signs it.
- * `ownRecord` marks requests that may only touch the signed-in operator's own item; `attributes`
- * lists every attribute an update may name; `returnValues` what it may ask back.
+ * indexes the app queries and every request the app sends to it, with the identity that signs it
+ * (`operator`: every signed-in role). `ownRecord` marks requests that may only touch the
+ * signed-in operator's own item, `ownOwner` those only for the operator's own owner; `attributes`
+ * lists every attribute a write may name; `returnValues` what it may ask back.
  */
 export function appAccess(names = readTableNames()) {
   const name = (constant) => ({ constant, name: required(names, constant) });
@@ -43,7 +45,7 @@ export function appAccess(names = readTableNames()) {
           action: 'dynamodb:UpdateItem',
           ownRecord: true,
           attributes: ['uid', 'dispositivo'],
-          returnValues: ['UPDATED_NEW', 'NONE'],
+          returnValues: ['NONE'],
         },
       ],
     },
@@ -53,12 +55,12 @@ export function appAccess(names = readTableNames()) {
       indexes: [index('OWNER_INDEX', { proprietario: 'S' })],
       pointInTimeRecovery: false,
       requests: [
-        { role: 'operator', action: 'dynamodb:Query', keyAttribute: 'warehouseId' },
         {
           role: 'operator',
           action: 'dynamodb:Query',
           index: required(names, 'OWNER_INDEX'),
           keyAttribute: 'proprietario',
+          ownOwner: true,
         },
       ],
     },
@@ -67,7 +69,14 @@ export function appAccess(names = readTableNames()) {
       key: { idRichiesta: 'S' },
       indexes: [],
       pointInTimeRecovery: false,
-      requests: [{ role: 'guest', action: 'dynamodb:PutItem' }],
+      requests: [
+        {
+          role: 'guest',
+          action: 'dynamodb:PutItem',
+          attributes: ['idRichiesta', 'nome', 'azienda', 'email', 'phone', 'indirizzo', 'iva', 'contabrio'],
+          returnValues: ['NONE'],
+        },
+      ],
     },
     {
       ...suffix('PRODUCTS_SUFFIX'),
@@ -104,7 +113,14 @@ export function appAccess(names = readTableNames()) {
       key: { internal_id: 'N' },
       indexes: [],
       pointInTimeRecovery: true,
-      requests: [{ role: 'operator', action: 'dynamodb:PutItem' }],
+      requests: [
+        {
+          role: 'operator',
+          action: 'dynamodb:PutItem',
+          attributes: ['internal_id', 'code', 'amount', 'operatore', 'sessione', 'modo', 'tempo'],
+          returnValues: ['NONE'],
+        },
+      ],
     },
   ];
 }

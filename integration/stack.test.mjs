@@ -8,6 +8,7 @@ import {
   GetCredentialsForIdentityCommand,
   GetIdCommand,
 } from '@aws-sdk/client-cognito-identity';
+import * as dynamodb from '@aws-sdk/client-dynamodb';
 import { DescribeTableCommand, DynamoDBClient, ListTablesCommand } from '@aws-sdk/client-dynamodb';
 import { DynamoDBDocumentClient, GetCommand, PutCommand, QueryCommand, ScanCommand } from '@aws-sdk/lib-dynamodb';
 import { startIsolatedStack } from './isolated-stack.mjs';
@@ -23,6 +24,8 @@ import {
 import { isValidEan13 } from '../dev/ean13.mjs';
 import { FIREBASE_LOGIN_PROVIDER, IDENTITY_POOL_ID, REGION } from '../dev/stack-defaults.mjs';
 import { closeSession, listWarehouses, openSession, unbindDevice } from '../dev/backoffice-ops.mjs';
+import { setAccountClaims } from '../dev/account-claims.mjs';
+import { accessCases } from '../infra/test/access-cases.mjs';
 
 const OPERATORE1 = DEMO_ACCOUNTS.find((a) => a.localId === 'uid-operatore1');
 const OPERATORE2 = DEMO_ACCOUNTS.find((a) => a.localId === 'uid-operatore2');
@@ -59,6 +62,14 @@ function tableClient(credentials, overrides = {}) {
   });
   return DynamoDBDocumentClient.from(client);
 }
+
+/** The signed-in operator's own user record, as the app reads it. */
+const ownRecord = (uid = 'uid-operatore1') =>
+  new QueryCommand({
+    TableName: 'inventory-barcode-users',
+    KeyConditionExpression: 'uid = :uid',
+    ExpressionAttributeValues: { ':uid': uid },
+  });
 
 const errorName = (promise) =>
   promise.then(
@@ -188,9 +199,7 @@ describe('table gateway', () => {
     stack.admin.resetLog();
     const user = await credentialsFor(await signIn(OPERATORE1));
     const guest = await credentialsFor();
-    await tableClient(user.credentials).send(
-      new GetCommand({ TableName: 'inventory-barcode-users', Key: { uid: 'uid-operatore1' } }),
-    );
+    await tableClient(user.credentials).send(ownRecord());
     await tableClient(guest.credentials).send(
       new PutCommand({ TableName: 'inventory-demo', Item: { idRichiesta: 'req-attribution', email: 'x@y.test' } }),
     );
@@ -207,7 +216,7 @@ describe('table gateway', () => {
       })),
       [
         {
-          operation: 'GetItem',
+          operation: 'Query',
           table: 'inventory-barcode-users',
           kind: 'authenticated',
           uid: 'uid-operatore1',
@@ -226,7 +235,7 @@ describe('table gateway', () => {
         },
       ],
     );
-    assert.equal(log[0].target, 'DynamoDB_20120810.GetItem');
+    assert.equal(log[0].target, 'DynamoDB_20120810.Query');
     const fromHttp = await (await fetch(`${stack.admin.adminUrl}/requests.json`)).json();
     assert.deepEqual(fromHttp, log);
   });
@@ -237,7 +246,7 @@ describe('table gateway', () => {
     const product = DEMO_PRODUCTS[2];
     const byBarcode = await doc.send(
       new QueryCommand({
-        TableName: 'quantora-demo-products',
+        TableName: 'demo-quantora-products',
         IndexName: 'barcode-index',
         KeyConditionExpression: 'barcode = :b',
         ExpressionAttributeValues: { ':b': product.barcode },
@@ -249,7 +258,7 @@ describe('table gateway', () => {
         TableName: 'inventory-barcode-warehouses',
         IndexName: 'proprietario-index',
         KeyConditionExpression: 'proprietario = :p',
-        ExpressionAttributeValues: { ':p': 'owner-demo' },
+        ExpressionAttributeValues: { ':p': 'demo-owner' },
       }),
     );
     assert.deepEqual(warehouses.Items.map((w) => w.warehouseId).sort(), ['MAG-01', 'MAG-02', 'MAG-03']);
@@ -259,10 +268,10 @@ describe('table gateway', () => {
     const guest = tableClient((await credentialsFor()).credentials);
     const refused = [
       new GetCommand({ TableName: 'inventory-barcode-users', Key: { uid: 'uid-operatore1' } }),
-      new ScanCommand({ TableName: 'quantora-demo-products' }),
+      new ScanCommand({ TableName: 'demo-quantora-products' }),
       new PutCommand({ TableName: 'inventory-barcode-warehouses', Item: { warehouseId: 'X' } }),
       new GetCommand({ TableName: 'inventory-demo', Key: { idRichiesta: 'req-attribution' } }),
-      new PutCommand({ TableName: 'quantora-demo-inventory', Item: { internal_id: 1001 } }),
+      new PutCommand({ TableName: 'demo-quantora-inventory', Item: { internal_id: 1001 } }),
     ];
     for (const command of refused) {
       assert.equal(await errorName(guest.send(command)), 'AccessDeniedException', command.constructor.name);
@@ -271,7 +280,7 @@ describe('table gateway', () => {
 
   test('keys it did not issue, expired keys and bad signatures are refused', async () => {
     const fresh = async () => (await credentialsFor(await signIn(OPERATORE1))).credentials;
-    const read = new GetCommand({ TableName: 'inventory-barcode-users', Key: { uid: 'uid-operatore1' } });
+    const read = ownRecord();
 
     const made_up = { AccessKeyId: 'ASIAMADEUPMADEUP1234', SecretKey: 'x', SessionToken: 'y' };
     assert.equal(await errorName(tableClient(made_up).send(read)), 'UnrecognizedClientException');
@@ -315,8 +324,7 @@ describe('table gateway', () => {
 
   describe('fault injection', () => {
     let doc;
-    const read = () =>
-      doc.send(new GetCommand({ TableName: 'inventory-barcode-users', Key: { uid: 'uid-operatore1' } }));
+    const read = () => doc.send(ownRecord());
     const setFaults = async (body) =>
       (await fetch(`${stack.admin.adminUrl}/faults`, { method: 'POST', body: JSON.stringify(body) })).json();
 
@@ -390,9 +398,9 @@ describe('tables and seed', () => {
       'inventory-barcode-users',
       'inventory-barcode-warehouses',
       'inventory-demo',
-      'quantora-demo-products',
-      'quantora-demo-products-box',
-      'quantora-demo-inventory',
+      'demo-quantora-products',
+      'demo-quantora-products-box',
+      'demo-quantora-inventory',
     ]) {
       assert.ok(TableNames.includes(name), name);
     }
@@ -412,21 +420,21 @@ describe('tables and seed', () => {
   test('seeding again adds nothing and keeps what the app or back office changed', async () => {
     const { doc } = stack.admin.clients;
     const product = DEMO_PRODUCTS[0];
-    await doc.send(new PutCommand({ TableName: 'quantora-demo-products', Item: { ...product, available_qty: 777 } }));
+    await doc.send(new PutCommand({ TableName: 'demo-quantora-products', Item: { ...product, available_qty: 777 } }));
     await doc.send(
-      new PutCommand({ TableName: 'quantora-demo-inventory', Item: { internal_id: product.internal_id, quantita: 5 } }),
+      new PutCommand({ TableName: 'demo-quantora-inventory', Item: { internal_id: product.internal_id, quantita: 5 } }),
     );
     await openSession(doc, 'MAG-03', '20270101');
 
     assert.deepEqual(await stack.admin.seed(), { accounts: 0, items: 0 });
 
     const kept = await doc.send(
-      new GetCommand({ TableName: 'quantora-demo-products', Key: { internal_id: product.internal_id } }),
+      new GetCommand({ TableName: 'demo-quantora-products', Key: { internal_id: product.internal_id } }),
     );
     assert.equal(kept.Item.available_qty, 777);
-    const counted = await doc.send(new ScanCommand({ TableName: 'quantora-demo-inventory' }));
+    const counted = await doc.send(new ScanCommand({ TableName: 'demo-quantora-inventory' }));
     assert.deepEqual(counted.Items, [{ internal_id: product.internal_id, quantita: 5 }]);
-    const products = await doc.send(new ScanCommand({ TableName: 'quantora-demo-products', Select: 'COUNT' }));
+    const products = await doc.send(new ScanCommand({ TableName: 'demo-quantora-products', Select: 'COUNT' }));
     assert.equal(products.Count, DEMO_PRODUCTS.length);
     assert.equal((await listWarehouses(doc)).find((w) => w.warehouseId === 'MAG-03').sessione, 20270101);
     await closeSession(doc, 'MAG-03');
@@ -484,6 +492,243 @@ describe('back office and labels', () => {
     const png = await fetch(`${stack.endpoints.labelsUrl}/barcode/${DEMO_PRODUCT_BARCODES[0]}.png`);
     assert.equal(png.headers.get('content-type'), 'image/png');
     assert.deepEqual([...new Uint8Array(await png.arrayBuffer()).slice(1, 4)], [0x50, 0x4e, 0x47]);
+  });
+});
+
+describe('access by the deployed policies, signed by real identities', () => {
+  const suffix = Date.now().toString(36);
+  const world = {
+    a: { company: `acme-${suffix}`, owner: `owner-acme-${suffix}` },
+    b: { company: `rival-${suffix}`, owner: `owner-rival-${suffix}` },
+    demo: { uid: 'uid-demo', company: 'demo-quantora', owner: 'demo-owner' },
+  };
+  const signers = {};
+  const lowLevel = (credentials) =>
+    new DynamoDBClient({
+      endpoint: stack.endpoints.dynamoEndpoint,
+      region: REGION,
+      maxAttempts: 1,
+      credentials: {
+        accessKeyId: credentials.AccessKeyId,
+        secretAccessKey: credentials.SecretKey,
+        sessionToken: credentials.SessionToken,
+      },
+    });
+
+  /** A verified account with a user record; `claims` as the back office (or someone) set them. */
+  async function account(name, record, claims) {
+    const email = `${name}-${suffix}@quantora.test`;
+    const uid = await stack.admin.auth.ensureAccount({ email, password: DEMO_PASSWORD, displayName: name });
+    await stack.admin.clients.doc.send(
+      new PutCommand({ TableName: 'inventory-barcode-users', Item: { uid, name, ruolo: 'operatore', ...record } }),
+    );
+    if (claims) await stack.admin.auth.setClaims(uid, claims);
+    return { uid, email };
+  }
+
+  const signedIn = async ({ email, password = DEMO_PASSWORD }) =>
+    lowLevel((await credentialsFor((await stack.admin.auth.signIn(email, password)).idToken)).credentials);
+
+  before(async () => {
+    for (const party of [world.a, world.b]) {
+      await stack.admin.createCompanyTables(party.company);
+      const created = await account(`op-${party.company}`, { userUrl: party.company, proprietario: party.owner });
+      await setAccountClaims(stack.admin.auth, created.uid, { company: party.company, owner: party.owner });
+      party.uid = created.uid;
+      party.email = created.email;
+      await stack.admin.clients.doc.send(
+        new PutCommand({
+          TableName: 'inventory-barcode-warehouses',
+          Item: {
+            warehouseId: `W-${party.company}`,
+            nome: party.company,
+            proprietario: party.owner,
+            sessione: 1,
+            operatori: [{ uid: created.uid }],
+          },
+        }),
+      );
+    }
+    const unclaimed = await account('unclaimed', { userUrl: world.a.company, proprietario: world.a.owner });
+    world.unclaimedUid = unclaimed.uid;
+    // Claims no back-office command would set: the demo role with a real company's.
+    const demoClaimingA = await account(
+      'demo-as-acme',
+      { userUrl: world.a.company, proprietario: world.a.owner, ruolo: 'demo' },
+      {
+        company: world.a.company,
+        owner: world.a.owner,
+        role: 'demo',
+      },
+    );
+    world.demoClaimingAUid = demoClaimingA.uid;
+    signers.operator = await signedIn(world.a);
+    signers.demo = await signedIn(DEMO_ACCOUNTS.find((a) => a.localId === 'uid-demo'));
+    signers.unclaimed = await signedIn(unclaimed);
+    signers.demoClaimingA = await signedIn(demoClaimingA);
+    signers.guest = lowLevel((await credentialsFor()).credentials);
+  });
+
+  after(() => Object.values(signers).forEach((client) => client.destroy()));
+
+  test('every case gets the answer the template gives it, and a denied request never reaches a table', async () => {
+    stack.admin.resetLog();
+    const outcomes = [];
+    const cases = accessCases(world);
+    for (const { who, what, operation, input, expected } of cases) {
+      const error = await signers[who].send(new dynamodb[`${operation}Command`](input)).then(
+        () => undefined,
+        (failure) => failure,
+      );
+      const got = error?.name === 'AccessDeniedException' ? 'denied' : 'allowed';
+      outcomes.push(`${who} ${what}: ${got}${error && got === 'allowed' ? ` (${error.name})` : ''}`);
+      if (got === 'allowed') assert.equal(error, undefined, `${who} ${what}: ${error?.name} ${error?.message}`);
+    }
+    assert.deepEqual(
+      outcomes.map((line) => line.replace(/ \(.*\)$/, '')),
+      cases.map(({ who, what, expected }) => `${who} ${what}: ${expected}`),
+    );
+    const log = stack.admin.requests();
+    assert.equal(log.length, cases.length);
+    log.forEach((entry, i) => assert.equal(entry.outcome, cases[i].expected === 'denied' ? 'denied' : 'forwarded'));
+  });
+
+  test("a refusal is DynamoDB's AccessDeniedException naming the session, the action and the resource", async () => {
+    const reply = await fetch(stack.endpoints.dynamoEndpoint, { method: 'POST' });
+    assert.equal(reply.status, 400);
+    const error = await signers.operator
+      .send(
+        new dynamodb.QueryCommand({
+          TableName: `${world.b.company}-products`,
+          IndexName: 'barcode-index',
+          KeyConditionExpression: 'barcode = :b',
+          ExpressionAttributeValues: { ':b': { S: '1' } },
+        }),
+      )
+      .catch((failure) => failure);
+    assert.equal(error.name, 'AccessDeniedException');
+    assert.equal(error.$metadata.httpStatusCode, 400);
+    assert.equal(
+      error.message,
+      'User: arn:aws:sts::000000000000:assumed-role/OperatorRole/CognitoIdentityCredentials is not authorized to ' +
+        `perform: dynamodb:Query on resource: arn:aws:dynamodb:eu-west-1:000000000000:table/${world.b.company}-products/index/barcode-index ` +
+        'because no identity-based policy allows the dynamodb:Query action',
+    );
+  });
+
+  test('claims set after sign-in count from the next credentials, and the back office refuses a demo role on a real company', async () => {
+    const late = await account('late', { userUrl: world.b.company, proprietario: world.b.owner });
+    const before = await signedIn(late);
+    const listWarehousesOf = (client) =>
+      errorName(
+        client.send(
+          new dynamodb.QueryCommand({
+            TableName: 'inventory-barcode-warehouses',
+            IndexName: 'proprietario-index',
+            KeyConditionExpression: 'proprietario = :p',
+            ExpressionAttributeValues: { ':p': { S: world.b.owner } },
+          }),
+        ),
+      );
+    assert.equal(await listWarehousesOf(before), 'AccessDeniedException');
+    await setAccountClaims(stack.admin.auth, late.uid, { company: world.b.company, owner: world.b.owner });
+    assert.equal(await listWarehousesOf(await signedIn(late)), 'no error');
+    await assert.rejects(
+      setAccountClaims(stack.admin.auth, late.uid, { company: world.b.company, owner: world.b.owner, demo: true }),
+      /demo/,
+    );
+    await assert.rejects(setAccountClaims(stack.admin.auth, late.uid, { company: 'a/b', owner: 'x' }), /Prefisso/);
+  });
+
+  test('refuses what DynamoDB refuses, with its ValidationException texts', async () => {
+    const table = `${world.a.company}-products`;
+    const byBarcode = (value) =>
+      signers.operator.send(
+        new dynamodb.QueryCommand({
+          TableName: table,
+          IndexName: 'barcode-index',
+          KeyConditionExpression: 'barcode = :b',
+          ExpressionAttributeValues: { ':b': { S: value } },
+        }),
+      );
+    const admin = stack.admin.clients.client;
+    await admin.send(
+      new dynamodb.CreateTableCommand({
+        TableName: `${world.a.company}-sorted`,
+        BillingMode: 'PAY_PER_REQUEST',
+        AttributeDefinitions: [
+          { AttributeName: 'p', AttributeType: 'S' },
+          { AttributeName: 's', AttributeType: 'S' },
+        ],
+        KeySchema: [
+          { AttributeName: 'p', KeyType: 'HASH' },
+          { AttributeName: 's', KeyType: 'RANGE' },
+        ],
+      }),
+    );
+    const sorted = (s) =>
+      admin.send(
+        new dynamodb.PutItemCommand({ TableName: `${world.a.company}-sorted`, Item: { p: { S: 'p' }, s: { S: s } } }),
+      );
+    const outcome = (promise) =>
+      promise.then(
+        () => 'accepted',
+        (error) => `${error.name}: ${error.message}`,
+      );
+    const hashkey =
+      'ValidationException: One or more parameter values were invalid: Size of hashkey has exceeded the maximum size limit of2048 bytes';
+    const cases = [
+      [
+        'an empty key text in a query',
+        () => byBarcode(''),
+        'ValidationException: One or more parameter values are not valid. The AttributeValue for a key attribute cannot contain an empty string value. Key: barcode',
+      ],
+      ['a 2048-byte key', () => byBarcode('è'.repeat(1024)), 'accepted'],
+      ['a 2049-byte key', () => byBarcode('è'.repeat(1024) + 'x'), hashkey],
+      [
+        'an empty key text in a put',
+        () =>
+          admin.send(new dynamodb.PutItemCommand({ TableName: 'inventory-barcode-users', Item: { uid: { S: '' } } })),
+        'ValidationException: One or more parameter values are not valid. The AttributeValue for a key attribute cannot contain an empty string value. Key: uid',
+      ],
+      [
+        'an empty index key text in a put',
+        () =>
+          admin.send(
+            new dynamodb.PutItemCommand({ TableName: table, Item: { internal_id: { N: '1' }, barcode: { S: '' } } }),
+          ),
+        'ValidationException: One or more parameter values are not valid. A value specified for a secondary index key is not supported. The AttributeValue for a key attribute cannot contain an empty string value. IndexName: barcode-index, IndexKey: barcode',
+      ],
+      [
+        'a 2049-byte key in a get',
+        () =>
+          admin.send(
+            new dynamodb.GetItemCommand({
+              TableName: 'inventory-barcode-users',
+              Key: { uid: { S: 'x'.repeat(2049) } },
+            }),
+          ),
+        hashkey,
+      ],
+      ['a 1024-byte sort key', () => sorted('s'.repeat(1024)), 'accepted'],
+      [
+        'a 1025-byte sort key',
+        () => sorted('s'.repeat(1025)),
+        'ValidationException: One or more parameter values were invalid: Aggregated size of all range keys has exceeded the size limit of 1024 bytes',
+      ],
+      [
+        'an item over 400 KB',
+        () =>
+          admin.send(
+            new dynamodb.PutItemCommand({
+              TableName: table,
+              Item: { internal_id: { N: '2' }, description: { S: 'x'.repeat(410_000) } },
+            }),
+          ),
+        'ValidationException: Item size has exceeded the maximum allowed size',
+      ],
+    ];
+    for (const [what, send, expected] of cases) assert.equal(await outcome(send()), expected, what);
   });
 });
 

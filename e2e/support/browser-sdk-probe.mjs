@@ -5,7 +5,7 @@ import {
   GetCredentialsForIdentityCommand,
   GetIdCommand,
 } from '@aws-sdk/client-cognito-identity';
-import { DynamoDBClient, GetItemCommand, PutItemCommand } from '@aws-sdk/client-dynamodb';
+import { DynamoDBClient, PutItemCommand, QueryCommand } from '@aws-sdk/client-dynamodb';
 
 window.probeStack = async ({ cognitoEndpoint, dynamoEndpoint, identityPoolId, region, logins, table, item, key }) => {
   const cognito = new CognitoIdentityClient({ endpoint: cognitoEndpoint, region });
@@ -24,7 +24,19 @@ window.probeStack = async ({ cognitoEndpoint, dynamoEndpoint, identityPoolId, re
   const outcome = { identityId: IdentityId };
   try {
     if (item) await dynamo.send(new PutItemCommand({ TableName: table, Item: item }));
-    if (key) outcome.item = (await dynamo.send(new GetItemCommand({ TableName: table, Key: key }))).Item;
+    if (key) {
+      // Read as the app reads: a query on the key, the only read the roles grant.
+      const [[name, value]] = Object.entries(key);
+      const reply = await dynamo.send(
+        new QueryCommand({
+          TableName: table,
+          KeyConditionExpression: '#k = :v',
+          ExpressionAttributeNames: { '#k': name },
+          ExpressionAttributeValues: { ':v': value },
+        }),
+      );
+      outcome.item = reply.Items?.[0];
+    }
     outcome.ok = true;
   } catch (error) {
     outcome.error = error.name;

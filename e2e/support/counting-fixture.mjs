@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { DEMO_COMPANY_PREFIX } from '../../dev/demo-data.mjs';
 import { USERS_TABLE, WAREHOUSES_TABLE } from '../../dev/table-definitions.mjs';
-import { appUrl, createAccount, newPhoneContext, putItem, scan, watchPage } from '../stack-fixture.mjs';
+import { appUrl, createAccount, newPhoneContext, putItem, scan, watchPage, putUserRecord } from '../stack-fixture.mjs';
 
 export const INVENTORY_TABLE = `${DEMO_COMPANY_PREFIX}-inventory`;
 
@@ -15,7 +15,7 @@ export const freshSession = () => Number(`${Date.now() % 1e9}${++sessionCounter}
 /** A verified account, its user record and one warehouse with an open session, under an owner of their own. */
 export async function operatorWithWarehouse({ ruolo = 'operatore', sessione = freshSession() } = {}) {
   const account = await createAccount();
-  const owner = `owner-${account.uid}`;
+  const owner = `demo-owner-${account.uid}`;
   const warehouse = {
     warehouseId: `MAG-${account.uid}`,
     nome: `Magazzino di prova ${account.uid.slice(0, 5)}`,
@@ -23,7 +23,7 @@ export async function operatorWithWarehouse({ ruolo = 'operatore', sessione = fr
     sessione,
     operatori: [{ uid: account.uid, nome: 'Prova' }],
   };
-  await putItem(USERS_TABLE, {
+  await putUserRecord({
     uid: account.uid,
     name: 'Operatore di prova',
     ruolo,

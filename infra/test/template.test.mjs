@@ -11,20 +11,29 @@ import {
   QueryCommand,
   UpdateItemCommand,
 } from '@aws-sdk/client-dynamodb';
-import { TABLE_STORE_SOURCE, appAccess, readTableNames, tableName } from '../app-access.mjs';
+import { RECORDS_SOURCE, TABLE_STORE_SOURCE, appAccess, readTableNames, tableName } from '../app-access.mjs';
 import { companyTables, sharedTables } from '../../dev/table-definitions.mjs';
-import { Deployment, readTemplate } from './cloud-template.mjs';
-import { isAllowed } from './policy-evaluator.mjs';
+import { iamRequestsOf } from '../../dev/table-request-context.mjs';
+import { Deployment, readTemplate } from '../cloud-template.mjs';
+import { IdentityPoolRules } from '../identity-pool-rules.mjs';
+import { evaluate, isAllowed } from '../policy-evaluator.mjs';
+import { accessCases, claimsOf } from './access-cases.mjs';
 
 const PREFIX = 'acme';
 const PARAMETERS = { CompanyPrefix: PREFIX, FirebaseProjectId: 'acme-quantora', FirebaseThumbprint: 'ab'.repeat(20) };
 const OWN_UID = 'operator-1';
 const UID_TAG = '${aws:PrincipalTag/uid}';
+const OWNER_TAG = '${aws:PrincipalTag/owner}';
+const COMPANY_TAG = '${aws:PrincipalTag/company}';
+const PROVIDER = `securetoken.google.com/${PARAMETERS.FirebaseProjectId}`;
 
 const { template, problems } = readTemplate();
 const deployment = new Deployment(template, { parameters: PARAMETERS });
 const names = readTableNames();
 const access = appAccess(names);
+const pool = new IdentityPoolRules(deployment);
+const ROLE_CLAIMS = { guest: undefined, operator: {}, demo: { role: 'demo' } };
+const ROLES = Object.keys(ROLE_CLAIMS);
 
 const sorted = (values) => [...values].sort();
 const only = (entries, what) => {
@@ -41,12 +50,14 @@ const canonical = (value) => {
   );
 };
 
+/** The role's resolved properties, reached the way Cognito reaches it for such a sign-in. */
+function roleArnOf(roleName) {
+  const claims = ROLE_CLAIMS[roleName];
+  return pool.roleFor(claims ? { provider: PROVIDER, claims } : {});
+}
+
 function roleOf(roleName) {
-  const attachment = deployment.resolve(
-    only(deployment.resourcesOfType('AWS::Cognito::IdentityPoolRoleAttachment'), 'role attachment')[1].Properties,
-  );
-  const arn = attachment.Roles[roleName === 'operator' ? 'authenticated' : 'unauthenticated'];
-  const logicalId = arn.split('/').pop();
+  const logicalId = roleArnOf(roleName).split('/').pop();
   return deployment.resolve(deployment.resource(logicalId).Properties);
 }
 
@@ -76,37 +87,29 @@ function grantsOf(roleName) {
   return sorted(grants);
 }
 
-/** The grants the app's requests need, and no others. */
+/** The grants the app's requests need, and no others: signed-in roles only on their tags' data. */
 function neededGrants(roleName) {
   const grants = new Set();
+  const signer = roleName === 'guest' ? 'guest' : 'operator';
   for (const table of access) {
-    for (const request of table.requests.filter((entry) => entry.role === roleName)) {
-      const resource = deployment.tableArn(tableName(table, PREFIX)) + (request.index ? `/index/${request.index}` : '');
+    for (const request of table.requests.filter((entry) => entry.role === signer)) {
+      const resource =
+        deployment.tableArn(tableName(table, COMPANY_TAG)) + (request.index ? `/index/${request.index}` : '');
       const condition = {};
       const allValues = {};
       if (request.ownRecord) allValues['dynamodb:LeadingKeys'] = [UID_TAG];
+      if (request.ownOwner) allValues['dynamodb:LeadingKeys'] = [OWNER_TAG];
       if (request.attributes) allValues['dynamodb:Attributes'] = sorted(request.attributes);
       if (Object.keys(allValues).length) condition['ForAllValues:StringEquals'] = allValues;
       if (request.returnValues) {
         condition['StringEqualsIfExists'] = { 'dynamodb:ReturnValues': sorted(request.returnValues) };
       }
+      if (roleName === 'demo' && table.suffix) condition['StringLike'] = { 'aws:PrincipalTag/company': ['demo-*'] };
+      if (roleName === 'demo' && request.ownOwner) condition['StringLike'] = { 'aws:PrincipalTag/owner': ['demo-*'] };
       grants.add(JSON.stringify({ action: request.action, resource, condition: canonical(condition) }));
     }
   }
   return sorted(grants);
-}
-
-/** The IAM request context of one of the app's requests, signed by `uid`'s session. */
-function appRequest(table, request, uid = OWN_UID) {
-  const resource = deployment.tableArn(tableName(table, PREFIX)) + (request.index ? `/index/${request.index}` : '');
-  const [keyName] = Object.keys(table.key);
-  const context = { 'dynamodb:LeadingKeys': [request.ownRecord ? uid : 'some-key'] };
-  if (request.action === 'dynamodb:UpdateItem') {
-    context['dynamodb:Attributes'] = request.attributes;
-    context['dynamodb:ReturnValues'] = request.returnValues[0];
-  }
-  if (request.action === 'dynamodb:PutItem') context['dynamodb:Attributes'] = [keyName, 'other'];
-  return { action: request.action, resource, context, principalTags: { uid } };
 }
 
 const appRequests = access.flatMap((table) =>
@@ -148,7 +151,7 @@ describe('the template file', () => {
       'AWS::Cognito::IdentityPoolRoleAttachment': 1,
       'AWS::DynamoDB::Table': access.length,
       'AWS::IAM::OIDCProvider': 1,
-      'AWS::IAM::Role': 2,
+      'AWS::IAM::Role': 3,
     });
   });
 
@@ -199,6 +202,23 @@ describe("the app's access list follows the app's code", () => {
         assert.ok(request.keyAttribute in keys, `${request.keyAttribute} is the key of what it queries`);
       }
     }
+  });
+
+  test('writes only the attributes of the records it builds', () => {
+    const records = readFileSync(RECORDS_SOURCE, 'utf8');
+    const fields = (name) => {
+      const body = new RegExp(`export interface ${name} \\{([^}]*)\\}`).exec(records)?.[1];
+      assert.ok(body, `records.ts declares ${name}`);
+      return sorted([...body.matchAll(/^\s*(\w+)\??:/gm)].map((match) => match[1]));
+    };
+    const puts = Object.fromEntries(
+      access.flatMap((table) =>
+        table.requests
+          .filter((r) => r.action === 'dynamodb:PutItem')
+          .map((r) => [table.constant, sorted(r.attributes)]),
+      ),
+    );
+    assert.deepEqual(puts, { DEMO_TABLE: fields('DemoRequestRecord'), INVENTORY_SUFFIX: fields('InventoryRecord') });
   });
 
   test('updates only the attributes and asks back only what the update grant allows', () => {
@@ -355,14 +375,14 @@ describe("the app's requests against tables created from the template (dynalite)
             ReturnValues: request.returnValues[0],
           }),
         );
-        assert.deepEqual(Object.keys(reply.Attributes), written);
+        assert.equal(reply.Attributes, undefined, 'nothing comes back');
       }
     });
   }
 });
 
 describe('identity pool', () => {
-  const pool = deployment.resolve(deployment.resource('IdentityPool').Properties);
+  const poolProperties = deployment.resolve(deployment.resource('IdentityPool').Properties);
   const [providerId, providerResource] = only(
     deployment.resourcesOfType('AWS::IAM::OIDCProvider'),
     'OpenID Connect provider',
@@ -370,9 +390,9 @@ describe('identity pool', () => {
   const provider = deployment.resolve(providerResource.Properties);
 
   test('admits guests and signs operators in with Firebase as the OpenID Connect provider', () => {
-    assert.equal(pool.AllowUnauthenticatedIdentities, true);
-    assert.equal(pool.AllowClassicFlow, false);
-    assert.deepEqual(pool.OpenIdConnectProviderARNs, [deployment.ref(providerId)]);
+    assert.equal(poolProperties.AllowUnauthenticatedIdentities, true);
+    assert.equal(poolProperties.AllowClassicFlow, false);
+    assert.deepEqual(poolProperties.OpenIdConnectProviderARNs, [deployment.ref(providerId)]);
     assert.equal(provider.Url, `https://securetoken.google.com/${PARAMETERS.FirebaseProjectId}`);
     assert.deepEqual(provider.ClientIdList, [PARAMETERS.FirebaseProjectId]);
     assert.deepEqual(provider.ThumbprintList, [PARAMETERS.FirebaseThumbprint]);
@@ -382,11 +402,11 @@ describe('identity pool', () => {
       'SamlProviderARNs',
       'DeveloperProviderName',
     ]) {
-      assert.equal(pool[field], undefined, `no other way in: ${field}`);
+      assert.equal(poolProperties[field], undefined, `no other way in: ${field}`);
     }
   });
 
-  test("tags each operator's session with the token's subject as uid", () => {
+  test("tags each operator's session with the token's subject and the back office's claims", () => {
     const tags = deployment.resolve(
       only(deployment.resourcesOfType('AWS::Cognito::IdentityPoolPrincipalTag'), 'principal tag map')[1].Properties,
     );
@@ -394,13 +414,37 @@ describe('identity pool', () => {
       IdentityPoolId: deployment.ref('IdentityPool'),
       IdentityProviderName: deployment.ref(providerId),
       UseDefaults: false,
-      PrincipalTags: { uid: 'sub' },
+      PrincipalTags: { uid: 'sub', company: 'company', owner: 'owner' },
     });
+    assert.deepEqual(pool.principalTagsFor({ sub: 'u1', company: 'acme', owner: 'o1', role: 'demo', email: 'x' }), {
+      uid: 'u1',
+      company: 'acme',
+      owner: 'o1',
+    });
+    assert.deepEqual(pool.principalTagsFor({ sub: 'u1', company: 7 }), { uid: 'u1' }, 'text claims only');
+  });
+
+  test('gives the demo role only to tokens whose role claim is "demo", the operator role to the rest', () => {
+    const roleName = (arn) => arn.split('/').pop();
+    const cases = [
+      [undefined, 'GuestRole'],
+      [{}, 'OperatorRole'],
+      [{ role: 'demo' }, 'DemoRole'],
+      [{ role: 'Demo' }, 'OperatorRole'],
+      [{ role: 'admin' }, 'OperatorRole'],
+      [{ role: ['demo'] }, 'OperatorRole'],
+    ];
+    for (const [claims, expected] of cases) {
+      const arn = pool.roleFor(claims ? { provider: PROVIDER, claims } : {});
+      assert.equal(roleName(arn), expected, JSON.stringify(claims));
+    }
+    assert.equal(roleName(pool.roleFor({ provider: 'accounts.google.com', claims: { role: 'demo' } })), 'OperatorRole');
   });
 
   const trustCases = [
     { role: 'guest', amr: 'unauthenticated', actions: ['sts:AssumeRoleWithWebIdentity'] },
     { role: 'operator', amr: 'authenticated', actions: ['sts:AssumeRoleWithWebIdentity', 'sts:TagSession'] },
+    { role: 'demo', amr: 'authenticated', actions: ['sts:AssumeRoleWithWebIdentity', 'sts:TagSession'] },
   ];
   for (const { role, amr, actions } of trustCases) {
     test(`the ${role} role is assumed only by ${amr} identities of this pool`, () => {
@@ -421,18 +465,14 @@ describe('identity pool', () => {
 });
 
 describe('role policies', () => {
-  test('the guest role may only put demo requests', () => {
-    assert.deepEqual(grantsOf('guest'), [
-      JSON.stringify({ action: 'dynamodb:PutItem', resource: deployment.tableArn(names.DEMO_TABLE), condition: {} }),
-    ]);
-  });
-
-  test("the operator role grants exactly the app's requests, with their conditions", () => {
-    assert.deepEqual(grantsOf('operator'), neededGrants('operator'));
-  });
+  for (const role of ROLES) {
+    test(`the ${role} role grants exactly the app's requests, with their conditions`, () => {
+      assert.deepEqual(grantsOf(role), neededGrants(role));
+    });
+  }
 
   test('no role has managed policies, a second policy or wildcards', () => {
-    for (const role of ['guest', 'operator']) {
+    for (const role of ROLES) {
       const properties = roleOf(role);
       assert.equal(properties.ManagedPolicyArns, undefined);
       assert.equal(properties.Policies.length, 1);
@@ -448,20 +488,35 @@ describe('role policies', () => {
   });
 
   for (const { table, request, label } of appRequests) {
-    const other = request.role === 'guest' ? 'operator' : 'guest';
-    test(`${label}: allowed to the ${request.role}, refused to the ${other}`, () => {
-      assert.ok(isAllowed(policiesOf(request.role), appRequest(table, request)));
-      assert.ok(!isAllowed(policiesOf(other), appRequest(table, request)));
+    test(`${label}: its ${request.role} request shape is what the grant asks for`, () => {
+      const context = {};
+      if (request.ownRecord) context['dynamodb:LeadingKeys'] = [OWN_UID];
+      if (request.ownOwner) context['dynamodb:LeadingKeys'] = ['owner-acme'];
+      if (request.attributes) context['dynamodb:Attributes'] = request.attributes;
+      const resource = deployment.tableArn(tableName(table, PREFIX)) + (request.index ? `/index/${request.index}` : '');
+      const principalTags = { uid: OWN_UID, company: PREFIX, owner: 'owner-acme' };
+      const ask = (extra = {}) => ({
+        action: request.action,
+        resource,
+        context: { ...context, ...extra },
+        principalTags,
+      });
+      const signer = request.role === 'guest' ? 'guest' : 'operator';
+      assert.ok(isAllowed(policiesOf(signer), ask()));
+      assert.ok(isAllowed(policiesOf(signer), ask({ 'dynamodb:ReturnValues': 'NONE' })));
+      assert.ok(!isAllowed(policiesOf(signer === 'guest' ? 'operator' : 'guest'), ask()));
+      if (request.action !== 'dynamodb:Query') {
+        assert.ok(!isAllowed(policiesOf(signer), ask({ 'dynamodb:ReturnValues': 'ALL_OLD' })), 'nothing read back');
+      }
     });
   }
-
   const users = deployment.tableArn(names.USERS_TABLE);
   const inventory = deployment.tableArn(`${PREFIX}${names.INVENTORY_SUFFIX}`);
   const products = deployment.tableArn(`${PREFIX}${names.PRODUCTS_SUFFIX}`);
   const warehouses = deployment.tableArn(names.WAREHOUSES_TABLE);
   const demo = deployment.tableArn(names.DEMO_TABLE);
   const own = { 'dynamodb:LeadingKeys': [OWN_UID] };
-  const device = { ...own, 'dynamodb:Attributes': ['uid', 'dispositivo'], 'dynamodb:ReturnValues': 'UPDATED_NEW' };
+  const device = { ...own, 'dynamodb:Attributes': ['uid', 'dispositivo'], 'dynamodb:ReturnValues': 'NONE' };
   const refused = [
     [
       'operator',
@@ -470,7 +525,7 @@ describe('role policies', () => {
       users,
       { 'dynamodb:LeadingKeys': ['operator-2'] },
     ],
-    ['operator', 'reads its user record without a uid tag', 'dynamodb:Query', users, own, {}],
+    ['operator', 'reads its user record without a uid tag', 'dynamodb:Query', users, own, { company: PREFIX }],
     ['operator', 'scans the users', 'dynamodb:Scan', users, {}],
     ['operator', 'gets its user record directly', 'dynamodb:GetItem', users, own],
     [
@@ -524,10 +579,65 @@ describe('role policies', () => {
     ['guest', 'scans the demo requests', 'dynamodb:Scan', demo, {}],
     ['guest', 'changes a demo request', 'dynamodb:UpdateItem', demo, {}],
     ['guest', 'deletes a demo request', 'dynamodb:DeleteItem', demo, {}],
+    ['demo', "reads its company's products when the company is not a demo one", 'dynamodb:Query', products, {}],
+    [
+      'demo',
+      'counts when the company is not a demo one',
+      'dynamodb:PutItem',
+      inventory,
+      { 'dynamodb:Attributes': ['internal_id'] },
+    ],
   ];
-  for (const [role, what, action, resource, context, principalTags = { uid: OWN_UID }] of refused) {
+  const tags = { uid: OWN_UID, company: PREFIX, owner: 'owner-acme' };
+  for (const [role, what, action, resource, context, principalTags = tags] of refused) {
     test(`the ${role} is refused when it ${what}`, () => {
       assert.ok(!isAllowed(policiesOf(role), { action, resource, context, principalTags }));
+    });
+  }
+});
+
+describe('who may do what (the cases the local gateway is tested with)', () => {
+  const world = {
+    a: { uid: 'uid-acme-1', company: 'acme', owner: 'owner-acme' },
+    b: { uid: 'uid-rival-1', company: 'rival', owner: 'owner-rival' },
+    demo: { uid: 'uid-demo', company: 'demo-quantora', owner: 'demo-owner' },
+    unclaimedUid: 'uid-unclaimed',
+    demoClaimingAUid: 'uid-demo-acme',
+  };
+  const claims = claimsOf(world);
+  const schemas = new Map(
+    [...sharedTables(), ...['acme', 'rival', 'demo-quantora'].flatMap((prefix) => companyTables(prefix))].map(
+      (definition) => {
+        const hash = (keys) => keys.find((key) => key.KeyType === 'HASH').AttributeName;
+        const indexes = Object.fromEntries(
+          (definition.GlobalSecondaryIndexes ?? []).map((index) => [
+            index.IndexName,
+            { partitionKey: hash(index.KeySchema) },
+          ]),
+        );
+        return [definition.TableName, { partitionKey: hash(definition.KeySchema), indexes }];
+      },
+    ),
+  );
+  const sessionOf = (who) =>
+    who === 'guest'
+      ? { roleArn: pool.roleFor({}), principalTags: {} }
+      : {
+          roleArn: pool.roleFor({ provider: PROVIDER, claims: claims[who] }),
+          principalTags: pool.principalTagsFor(claims[who]),
+        };
+
+  for (const { who, what, operation, input, expected } of accessCases(world)) {
+    test(`the ${who} ${what}: ${expected}`, () => {
+      const { roleArn, principalTags } = sessionOf(who);
+      const requests = iamRequestsOf(operation, input, {
+        schemaOf: (table) => schemas.get(table),
+        arnOf: (table) => deployment.tableArn(table),
+      });
+      assert.ok(requests.length > 0);
+      const decisions = requests.map((request) => evaluate(pool.policiesOf(roleArn), { ...request, principalTags }));
+      const allowed = decisions.every((decision) => decision.decision === 'allow');
+      assert.equal(allowed ? 'allowed' : 'denied', expected);
     });
   }
 });

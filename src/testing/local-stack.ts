@@ -30,20 +30,52 @@ export async function createTable(input: CreateTableCommandInput): Promise<void>
   await adminClient().send(new CreateTableCommand({ BillingMode: 'PAY_PER_REQUEST', ...input }));
 }
 
-/** A new verified account in the auth emulator, with a way to get its ID token. */
-export async function emulatorAccount(): Promise<{ uid: string; email: string; idToken: () => Promise<string> }> {
+/** The custom claims the back office sets on an operator's account: its company prefix and owner. */
+export interface AccountClaims {
+  company: string;
+  owner: string;
+  role?: string;
+}
+
+async function emulatorCall<T>(path: string, body: unknown, owner = false): Promise<T> {
+  const reply = await fetch(`${localStack!.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(owner ? { authorization: 'Bearer owner' } : {}) },
+    body: JSON.stringify(body),
+  });
+  const answer = (await reply.json()) as T;
+  if (!reply.ok) throw new Error(`emulator ${path} failed: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/**
+ * A new verified account in the auth emulator, with a way to get its ID token; with `claims`,
+ * enabled for that company as the back office does, so its tokens carry them.
+ */
+export async function emulatorAccount(
+  claims?: AccountClaims,
+): Promise<{ uid: string; email: string; idToken: () => Promise<string> }> {
   const email = `it-${crypto.randomUUID()}@quantora.test`;
-  const reply = await fetch(
-    `${localStack!.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${environment.firebaseConfig.apiKey}`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'Integrazione-2026', returnSecureToken: true }),
-    },
+  const password = 'Integrazione-2026';
+  const key = environment.firebaseConfig.apiKey;
+  const created = await emulatorCall<{ idToken: string; localId: string }>(`accounts:signUp?key=${key}`, {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  if (!claims) return { uid: created.localId, email, idToken: async () => created.idToken };
+  const projectId = environment.firebaseConfig.projectId;
+  await emulatorCall(
+    `projects/${projectId}/accounts:update`,
+    { localId: created.localId, customAttributes: JSON.stringify(claims) },
+    true,
   );
-  const body = (await reply.json()) as { idToken: string; localId: string };
-  if (!reply.ok) throw new Error(`emulator sign-up failed: ${JSON.stringify(body)}`);
-  return { uid: body.localId, email, idToken: async () => body.idToken };
+  const signedIn = await emulatorCall<{ idToken: string }>(`accounts:signInWithPassword?key=${key}`, {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  return { uid: created.localId, email, idToken: async () => signedIn.idToken };
 }
 
 type GatewayRequest = { target: string; table: string; kind: string; uid?: string; outcome?: string };

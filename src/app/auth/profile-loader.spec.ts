@@ -29,9 +29,9 @@ const account: AccountProfile = {
 const record = (fields: Partial<UserRecord> = {}): UserRecord => ({
   uid: account.uid,
   name: 'Giulia Rossi',
-  userUrl: 'quantora-demo',
+  userUrl: 'demo-quantora',
   ruolo: 'operatore',
-  proprietario: 'owner-demo',
+  proprietario: 'demo-owner',
   ...fields,
 });
 

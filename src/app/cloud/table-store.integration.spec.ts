@@ -65,7 +65,7 @@ describeWithStack('TableStore against the local stack', () => {
       ],
     });
     store = TestBed.inject(TableStore);
-    const account = await emulatorAccount();
+    const account = await emulatorAccount({ company: prefix, owner: `owner-${prefix}` });
     uid = account.uid;
     store.useOperator({ uid, idToken: account.idToken });
   }
@@ -114,6 +114,8 @@ describeWithStack('TableStore against the local stack', () => {
     ['a blank uid', () => store.findUsers('inventory-barcode-users', '')],
     ['an unknown mode', () => store.findProducts(products, '99', 'description')],
     ['a warehouse without id', () => store.findWarehouse('inventory-barcode-warehouses', { warehouseId: '' })],
+    // 2049 bytes in UTF-8: DynamoDB would refuse the query instead of finding nothing.
+    ['a code too long to be a key', () => store.findProducts(products, 'è'.repeat(1024) + 'x', 'code')],
   ])('answers %s with no match and sends nothing', async (_, find) => {
     const mine = async () => (await gatewayLog()).filter((r) => r.uid === uid).length;
     const before = await mine();

@@ -4,6 +4,7 @@ import { ENVIRONMENT } from '../config/environment';
 import { DiagnosticLog } from '../shell/diagnostic-log';
 import { InventoryOutbox, tableItem, type OutboxEntry } from './inventory-outbox';
 import { internalIdText } from './internal-id';
+import { tooLongForKey } from './key-limits';
 import {
   parseItems,
   toBoxCodeRecord,
@@ -64,7 +65,13 @@ const FIND_MODES: Record<FindMode, { index?: string; attribute: string }> = {
 
 /** A key or index value the table would refuse outright, so asking can only fail. */
 function unusableKey(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || (typeof value === 'number' && !Number.isFinite(value));
+  return (
+    value === undefined ||
+    value === null ||
+    value === '' ||
+    (typeof value === 'number' && !Number.isFinite(value)) ||
+    tooLongForKey(value)
+  );
 }
 
 /**
@@ -145,14 +152,17 @@ export class TableStore {
     return this.parse(items, toUserRecord, tableName);
   }
 
-  async findWarehouse(tableName: string, warehouse: Pick<WarehouseRecord, 'warehouseId'>): Promise<WarehouseRecord[]> {
+  /**
+   * The warehouse as stored now. Asked through its owner's index, the only way an operator's
+   * role may read warehouses, so no one reads another owner's warehouse by guessing its id.
+   */
+  async findWarehouse(
+    tableName: string,
+    warehouse: Pick<WarehouseRecord, 'warehouseId' | 'proprietario'>,
+  ): Promise<WarehouseRecord[]> {
     if (unusableKey(warehouse.warehouseId)) return [];
-    const items = await this.queryAll({
-      TableName: tableName,
-      KeyConditionExpression: 'warehouseId = :warehouseId',
-      ExpressionAttributeValues: { ':warehouseId': warehouse.warehouseId },
-    });
-    return this.parse(items, toWarehouseRecord, tableName);
+    const owned = await this.findWarehousesByOwner(tableName, warehouse.proprietario);
+    return owned.filter((found) => found.warehouseId === warehouse.warehouseId);
   }
 
   async findWarehousesByOwner(tableName: string, owner: TableValue | undefined): Promise<WarehouseRecord[]> {
@@ -250,7 +260,6 @@ export class TableStore {
           ConditionExpression:
             'attribute_not_exists(dispositivo) OR dispositivo = :unbound OR attribute_type(dispositivo, :nullType)',
           ExpressionAttributeValues: { ':val': record.dispositivo, ':unbound': '', ':nullType': 'NULL' },
-          ReturnValues: 'UPDATED_NEW',
         }),
       );
       this.log.info(reply);
@@ -274,7 +283,6 @@ export class TableStore {
           Key: { uid },
           UpdateExpression: 'set dispositivo = :val',
           ExpressionAttributeValues: { ':val': '' },
-          ReturnValues: 'UPDATED_NEW',
         }),
       );
       this.log.info(reply);

@@ -65,7 +65,7 @@ describeWithStack('ProductLookup against the local stack', () => {
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
       ],
     });
-    const account = await emulatorAccount();
+    const account = await emulatorAccount({ company: prefix, owner: `owner-${prefix}` });
     TestBed.inject(TableStore).useOperator({ uid: account.uid, idToken: account.idToken });
     lookup = TestBed.inject(ProductLookup);
   });

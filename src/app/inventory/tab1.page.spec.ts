@@ -295,6 +295,20 @@ describe('Tab1Page', () => {
       await page.updateWarehouses();
       expect(page.magazzini()).toEqual([]);
     });
+
+    it('says the account is not enabled when its warehouses are refused to it', async () => {
+      profiles.signIn();
+      await settle();
+      tables.findWarehousesByOwner.mockRejectedValueOnce(
+        Object.assign(new Error('denied'), { name: 'AccessDeniedException' }),
+      );
+      const load = page.updateWarehouses();
+      const alert = await alertShown("Account non abilitato: contatta l'assistenza");
+      await alert.dismiss();
+      await load;
+      expect(page.magazzini()).toEqual([]);
+      expect(alerts('Account non abilitato')).toHaveLength(0);
+    });
   });
 
   describe('joining a session', () => {

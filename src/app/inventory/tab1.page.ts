@@ -48,6 +48,7 @@ export const SESSION_CHECK_MS = 5000;
 export const ROW_HEIGHT = 64;
 
 export const SESSION_EXPIRED = 'Sessione scaduta';
+export const ACCOUNT_NOT_ENABLED = "Account non abilitato: contatta l'assistenza";
 export const PRODUCT_NOT_FOUND = 'Prodotto non trovato';
 export const LOOKUP_FAILED = 'Ricerca non riuscita: controlla la connessione e riprova';
 export const CAMERA_DENIED =
@@ -196,6 +197,10 @@ export class Tab1Page implements OnDestroy {
       found = await this.tableStore.findWarehousesByOwner(WAREHOUSES_TABLE, user.proprietario);
     } catch (error) {
       this.log.error('warehouse load failed', error);
+      // The account has no company yet: an empty list would look like no assignment.
+      if ((error as { name?: string }).name === 'AccessDeniedException' && this.loads.isCurrent(token)) {
+        await this.alert(ACCOUNT_NOT_ENABLED);
+      }
       return;
     }
     if (!this.loads.isCurrent(token)) {

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { parseDocument } from 'yaml';
 
-export const TEMPLATE_FILE = new URL('../quantora.yaml', import.meta.url);
+export const TEMPLATE_FILE = new URL('./quantora.yaml', import.meta.url);
 
 /** The parsed template with the parser's complaints (unknown tags land there). */
 export function readTemplate(file = TEMPLATE_FILE) {

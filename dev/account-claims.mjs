@@ -1,0 +1,22 @@
+// The same rule as the template's CompanyPrefix: it becomes part of table names and ARNs.
+const COMPANY_PREFIX = /^[a-zA-Z0-9_.-]{1,200}$/;
+export const DEMO_PREFIX = 'demo-';
+
+/**
+ * The custom claims the identity pool turns into the session's principal tags (`company`,
+ * `owner`) and, with `role` "demo", into the demo role. Other claims of the account are kept.
+ */
+export async function setAccountClaims(auth, uid, { company, owner, demo = false }) {
+  if (typeof company !== 'string' || !COMPANY_PREFIX.test(company)) {
+    throw new Error("Prefisso dell'azienda non valido (lettere, cifre, '_', '.', '-')");
+  }
+  if (typeof owner !== 'string' || owner === '') throw new Error('Proprietario mancante');
+  if (demo && !(company.startsWith(DEMO_PREFIX) && owner.startsWith(DEMO_PREFIX))) {
+    throw new Error(`Il ruolo demo vale solo per aziende e proprietari che iniziano con "${DEMO_PREFIX}"`);
+  }
+  const claims = { ...(await auth.claims(uid)), company, owner };
+  if (demo) claims.role = 'demo';
+  else if (claims.role === 'demo') delete claims.role;
+  await auth.setClaims(uid, claims);
+  return claims;
+}

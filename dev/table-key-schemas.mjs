@@ -1,0 +1,53 @@
+import { DescribeTableCommand, DynamoDBClient } from '@aws-sdk/client-dynamodb';
+import { REGION } from './stack-defaults.mjs';
+
+const keysOf = (keySchema = []) => ({
+  partitionKey: keySchema.find((key) => key.KeyType === 'HASH')?.AttributeName,
+  sortKey: keySchema.find((key) => key.KeyType === 'RANGE')?.AttributeName,
+});
+
+/**
+ * The key attributes of each table and index, asked of the table store behind the gateway once
+ * per table. The gateway forgets a table when a request that may change its keys passes through.
+ */
+export class TableKeySchemas {
+  #known = new Map();
+
+  constructor(upstreamPort) {
+    this.client = new DynamoDBClient({
+      endpoint: `http://127.0.0.1:${upstreamPort}`,
+      region: REGION,
+      credentials: { accessKeyId: 'gateway', secretAccessKey: 'gateway' },
+      maxAttempts: 1,
+    });
+  }
+
+  /** A lookup function over the schemas of `tables`: undefined for a table that does not exist. */
+  async lookup(tables) {
+    await Promise.all(tables.map((table) => this.#load(table)));
+    return (table) => this.#known.get(table) ?? undefined;
+  }
+
+  forget(table) {
+    this.#known.delete(table);
+  }
+
+  async #load(table) {
+    if (this.#known.has(table) || table === '') return;
+    try {
+      const { Table } = await this.client.send(new DescribeTableCommand({ TableName: table }));
+      const indexes = {};
+      for (const index of [...(Table.GlobalSecondaryIndexes ?? []), ...(Table.LocalSecondaryIndexes ?? [])]) {
+        indexes[index.IndexName] = keysOf(index.KeySchema);
+      }
+      this.#known.set(table, { ...keysOf(Table.KeySchema), indexes });
+    } catch (error) {
+      // A table that does not exist (yet) is asked about again next time.
+      if (error.name !== 'ResourceNotFoundException' && error.name !== 'ValidationException') throw error;
+    }
+  }
+
+  close() {
+    this.client.destroy();
+  }
+}

@@ -1,0 +1,282 @@
+// Who may do what on the tables: the app's own requests, and the abuses tried against them, as
+// DynamoDB requests (low-level JSON). The template test decides them with the policy evaluator;
+// the integration test sends them through the local table gateway signed by real identities.
+//
+// `world` names the parties: companies `a` and `b` ({ uid, company, owner } of one operator
+// each), `demo` (the demo account, a demo company), and `unclaimedUid` (an account whose claims
+// the back office never set).
+
+const S = (value) => ({ S: value });
+const N = (value) => ({ N: String(value) });
+
+const USERS = 'inventory-barcode-users';
+const WAREHOUSES = 'inventory-barcode-warehouses';
+const DEMO_REQUESTS = 'inventory-demo';
+
+const query = (TableName, attribute, value, IndexName) => ({
+  TableName,
+  ...(IndexName ? { IndexName } : {}),
+  KeyConditionExpression: `${attribute} = :v`,
+  ExpressionAttributeValues: { ':v': value },
+});
+
+/** A count as the app records it: new identifier, or the very record from a lost answer. */
+const count = (TableName, uid, extra = {}) => ({
+  TableName,
+  Item: {
+    internal_id: N(`99${Date.now() % 1e9}${Math.floor(Math.random() * 1e6)}`),
+    code: S('1001'),
+    amount: N(3),
+    operatore: S(uid),
+    sessione: N(20261201),
+    modo: S('ok'),
+    tempo: N(Date.now()),
+    ...extra,
+  },
+  ConditionExpression: 'attribute_not_exists(internal_id) OR (operatore = :operatore AND tempo = :tempo)',
+  ExpressionAttributeValues: { ':operatore': S(uid), ':tempo': N(1) },
+});
+
+const bindDevice = (uid, extra = {}) => ({
+  TableName: USERS,
+  Key: { uid: S(uid) },
+  UpdateExpression: 'set dispositivo = :val',
+  ConditionExpression: 'attribute_not_exists(dispositivo) OR dispositivo = :unbound',
+  ExpressionAttributeValues: { ':val': S('device-test'), ':unbound': S('') },
+  ...extra,
+});
+
+const demoRequest = (extra = {}) => ({
+  TableName: DEMO_REQUESTS,
+  Item: {
+    idRichiesta: S(`req-${Date.now()}-${Math.random().toString(36).slice(2)}`),
+    nome: S('Mario Rossi'),
+    azienda: S('Rossi srl'),
+    email: S('mario@rossi.test'),
+    phone: S('3331234567'),
+    indirizzo: S('Via Roma 1'),
+    iva: S('IT01234567890'),
+    contabrio: S('no'),
+    ...extra,
+  },
+});
+
+const tables = (company) => ({
+  products: `${company}-products`,
+  boxes: `${company}-products-box`,
+  inventory: `${company}-inventory`,
+});
+
+/** The app's own requests of a signed-in operator of `party`: all of them must pass. */
+function appRequests(who, party) {
+  const own = tables(party.company);
+  return [
+    [who, 'reads its user record', 'Query', query(USERS, 'uid', S(party.uid))],
+    [who, 'binds its device', 'UpdateItem', bindDevice(party.uid)],
+    [
+      who,
+      "lists its owner's warehouses",
+      'Query',
+      query(WAREHOUSES, 'proprietario', S(party.owner), 'proprietario-index'),
+    ],
+    [who, 'finds a product by barcode', 'Query', query(own.products, 'barcode', S('8004521010017'), 'barcode-index')],
+    [who, 'finds a product by code', 'Query', query(own.products, 'code', S('1001'), 'code-index')],
+    [who, 'finds a product by internal_id', 'Query', query(own.products, 'internal_id', N(1001))],
+    [who, 'finds a pack by barcode', 'Query', query(own.boxes, 'barcode', S('8004521900019'), 'barcode-index')],
+    [who, 'records a count', 'PutItem', count(own.inventory, party.uid)],
+  ].map((entry) => [...entry, 'allowed']);
+}
+
+/** Every case: [who, what, operation, input, 'allowed' | 'denied']. */
+export function accessCases(world) {
+  const { a, b, demo } = world;
+  const mine = tables(a.company);
+  const theirs = tables(b.company);
+  const demoTables = tables(demo.company);
+  const denied = (who, what, operation, input) => [who, what, operation, input, 'denied'];
+  return [
+    ...appRequests('operator', a),
+    ...appRequests('demo', demo),
+    ['guest', 'leaves a demo request', 'PutItem', demoRequest(), 'allowed'],
+    ['unclaimed', 'reads its user record', 'Query', query(USERS, 'uid', S(world.unclaimedUid)), 'allowed'],
+
+    denied(
+      'operator',
+      "reads another company's products",
+      'Query',
+      query(theirs.products, 'barcode', S('8004521010017'), 'barcode-index'),
+    ),
+    denied(
+      'operator',
+      "reads another company's products by code",
+      'Query',
+      query(theirs.products, 'code', S('1001'), 'code-index'),
+    ),
+    denied(
+      'operator',
+      "reads another company's products by internal_id",
+      'Query',
+      query(theirs.products, 'internal_id', N(1001)),
+    ),
+    denied(
+      'operator',
+      "reads another company's box codes",
+      'Query',
+      query(theirs.boxes, 'barcode', S('8004521900019'), 'barcode-index'),
+    ),
+    denied('operator', "counts into another company's inventory", 'PutItem', count(theirs.inventory, a.uid)),
+    denied(
+      'operator',
+      "lists another owner's warehouses",
+      'Query',
+      query(WAREHOUSES, 'proprietario', S(b.owner), 'proprietario-index'),
+    ),
+    denied('operator', 'reads a warehouse by its id', 'Query', query(WAREHOUSES, 'warehouseId', S(`W-${b.company}`))),
+    denied('operator', "reads another operator's user record", 'Query', query(USERS, 'uid', S(b.uid))),
+    denied('operator', 'gets its user record directly', 'GetItem', { TableName: USERS, Key: { uid: S(a.uid) } }),
+    denied('operator', 'replaces a count and reads the old one back (ALL_OLD)', 'PutItem', {
+      ...count(mine.inventory, a.uid),
+      ReturnValues: 'ALL_OLD',
+    }),
+    denied(
+      'operator',
+      'writes a count with an attribute of its own',
+      'PutItem',
+      count(mine.inventory, a.uid, { ruolo: S('admin') }),
+    ),
+    denied(
+      'operator',
+      'asks its old user record back on binding (ALL_OLD)',
+      'UpdateItem',
+      bindDevice(a.uid, { ReturnValues: 'ALL_OLD' }),
+    ),
+    denied(
+      'operator',
+      'asks the new values back on binding (UPDATED_NEW)',
+      'UpdateItem',
+      bindDevice(a.uid, { ReturnValues: 'UPDATED_NEW' }),
+    ),
+    denied('operator', 'writes its company prefix beside the binding', 'UpdateItem', {
+      ...bindDevice(a.uid),
+      UpdateExpression: 'set dispositivo = :val, userUrl = :u',
+      ExpressionAttributeValues: { ':val': S('d'), ':unbound': S(''), ':u': S(b.company) },
+    }),
+    denied('operator', "binds another operator's device", 'UpdateItem', bindDevice(b.uid)),
+    denied('operator', 'deletes a user record', 'DeleteItem', { TableName: USERS, Key: { uid: S(b.uid) } }),
+    denied('operator', 'scans the products', 'Scan', { TableName: mine.products }),
+    denied('operator', 'scans the users', 'Scan', { TableName: USERS }),
+    denied('operator', 'reads the counts back', 'Query', query(mine.inventory, 'internal_id', N(1))),
+    denied('operator', 'deletes a count', 'DeleteItem', { TableName: mine.inventory, Key: { internal_id: N(1) } }),
+    denied('operator', 'changes a product', 'PutItem', {
+      TableName: mine.products,
+      Item: { internal_id: N(1001), code: S('x') },
+    }),
+    denied('operator', 'writes counts in bulk', 'BatchWriteItem', {
+      RequestItems: { [mine.inventory]: [{ PutRequest: { Item: count(mine.inventory, a.uid).Item } }] },
+    }),
+    denied('operator', 'deletes a count inside a transaction', 'TransactWriteItems', {
+      TransactItems: [{ Delete: { TableName: mine.inventory, Key: { internal_id: N(1) } } }],
+    }),
+    denied('operator', 'reads the demo requests', 'Scan', { TableName: DEMO_REQUESTS }),
+    denied('operator', 'lists the tables', 'ListTables', {}),
+
+    denied(
+      'unclaimed',
+      "lists an owner's warehouses",
+      'Query',
+      query(WAREHOUSES, 'proprietario', S(a.owner), 'proprietario-index'),
+    ),
+    denied(
+      'unclaimed',
+      "reads a company's products",
+      'Query',
+      query(mine.products, 'barcode', S('8004521010017'), 'barcode-index'),
+    ),
+    denied('unclaimed', "counts into a company's inventory", 'PutItem', count(mine.inventory, world.unclaimedUid)),
+
+    denied(
+      'demo',
+      "reads a real company's products",
+      'Query',
+      query(mine.products, 'barcode', S('8004521010017'), 'barcode-index'),
+    ),
+    denied(
+      'demo',
+      "reads a real company's box codes",
+      'Query',
+      query(mine.boxes, 'barcode', S('8004521900019'), 'barcode-index'),
+    ),
+    denied('demo', "counts into a real company's inventory", 'PutItem', count(mine.inventory, demo.uid)),
+    denied(
+      'demo',
+      "lists a real owner's warehouses",
+      'Query',
+      query(WAREHOUSES, 'proprietario', S(a.owner), 'proprietario-index'),
+    ),
+    denied('demo', 'replaces a demo count and reads it back (ALL_OLD)', 'PutItem', {
+      ...count(demoTables.inventory, demo.uid),
+      ReturnValues: 'ALL_OLD',
+    }),
+    denied('demo', 'scans the demo products', 'Scan', { TableName: demoTables.products }),
+
+    denied(
+      'demoClaimingA',
+      'reads the products of the company its claims name',
+      'Query',
+      query(mine.products, 'barcode', S('8004521010017'), 'barcode-index'),
+    ),
+    denied(
+      'demoClaimingA',
+      'counts into the inventory of the company its claims name',
+      'PutItem',
+      count(mine.inventory, a.uid),
+    ),
+    denied(
+      'demoClaimingA',
+      'lists the warehouses of the owner its claims name',
+      'Query',
+      query(WAREHOUSES, 'proprietario', S(a.owner), 'proprietario-index'),
+    ),
+
+    denied('guest', 'overwrites a demo request and reads it back (ALL_OLD)', 'PutItem', {
+      ...demoRequest(),
+      ReturnValues: 'ALL_OLD',
+    }),
+    denied(
+      'guest',
+      'leaves a demo request with an attribute of its own',
+      'PutItem',
+      demoRequest({ stato: S('approvata') }),
+    ),
+    denied('guest', 'reads a demo request', 'GetItem', { TableName: DEMO_REQUESTS, Key: { idRichiesta: S('req-1') } }),
+    denied('guest', 'scans the demo requests', 'Scan', { TableName: DEMO_REQUESTS }),
+    denied('guest', 'changes a demo request', 'UpdateItem', {
+      TableName: DEMO_REQUESTS,
+      Key: { idRichiesta: S('req-1') },
+      UpdateExpression: 'set nome = :n',
+      ExpressionAttributeValues: { ':n': S('x') },
+    }),
+    denied('guest', 'deletes a demo request', 'DeleteItem', {
+      TableName: DEMO_REQUESTS,
+      Key: { idRichiesta: S('req-1') },
+    }),
+    denied('guest', 'reads a user record', 'Query', query(USERS, 'uid', S(a.uid))),
+    denied(
+      'guest',
+      "reads a company's products",
+      'Query',
+      query(mine.products, 'barcode', S('8004521010017'), 'barcode-index'),
+    ),
+    denied('guest', "counts into a company's inventory", 'PutItem', count(mine.inventory, 'guest')),
+  ].map(([who, what, operation, input, expected]) => ({ who, what, operation, input, expected }));
+}
+
+/** The Firebase token claims of each signer (sub included), as the back office leaves them. */
+export function claimsOf(world) {
+  return {
+    operator: { sub: world.a.uid, company: world.a.company, owner: world.a.owner },
+    demo: { sub: world.demo.uid, company: world.demo.company, owner: world.demo.owner, role: 'demo' },
+    demoClaimingA: { sub: world.demoClaimingAUid, company: world.a.company, owner: world.a.owner, role: 'demo' },
+    unclaimed: { sub: world.unclaimedUid },
+  };
+}
