@@ -101,7 +101,10 @@ export class LoginPage implements OnInit {
   }
 
   async requestDemo(): Promise<void> {
-    const form = await this.modalController.create({ component: DemoPage, htmlAttributes: { 'aria-label': 'Dati di contatto' } });
+    const form = await this.modalController.create({
+      component: DemoPage,
+      htmlAttributes: { 'aria-label': 'Dati di contatto' },
+    });
     await form.present();
   }
 
@@ -124,13 +127,17 @@ export class LoginPage implements OnInit {
   private rememberEmail(email: string, remember: boolean): void {
     this.deviceStore.set(EMAIL_KEY, email).catch((error: unknown) => this.log.error('e-mail not stored', error));
     if (!remember) {
-      this.credentialStore.remove(PASSWORD_KEY).catch((error: unknown) => this.log.error('password not removed', error));
+      this.credentialStore
+        .remove(PASSWORD_KEY)
+        .catch((error: unknown) => this.log.error('password not removed', error));
     }
   }
 
   /** Only a password the provider accepted is remembered, so a mistyped one never replaces it. */
   private rememberPassword(password: string): void {
-    this.credentialStore.set(PASSWORD_KEY, password).catch((error: unknown) => this.log.error('password store failed', error));
+    this.credentialStore
+      .set(PASSWORD_KEY, password)
+      .catch((error: unknown) => this.log.error('password store failed', error));
   }
 
   private basicLoader(): void {

@@ -38,7 +38,6 @@ function record(code: string, amount: number, tempo: number): InventoryRecord {
   };
 }
 
-
 /** The Web Locks API of one origin: one holder, the others queue until it gives up or closes. */
 class FakeLocks {
   private holder?: () => void;
@@ -101,7 +100,11 @@ class FlakyTable {
     const { record } = entry;
     const there = this.items.get(record.internal_id);
     const same = (a: StoredRecord, b: StoredRecord) =>
-      a.operatore === b.operatore && a.tempo === b.tempo && a.code === b.code && a.amount === b.amount && a.modo === b.modo;
+      a.operatore === b.operatore &&
+      a.tempo === b.tempo &&
+      a.code === b.code &&
+      a.amount === b.amount &&
+      a.modo === b.modo;
     if (there && !same(there, record)) throw failure('ConditionalCheckFailedException', 400);
     this.items.set(record.internal_id, record);
     if (this.random() < 0.15) throw new TypeError('Failed to fetch');
@@ -231,7 +234,8 @@ describe('InventoryOutbox', () => {
 
     it('steps past every identifier this device already issued', async () => {
       const ids = [];
-      for (let i = 0; i < 3; i++) ids.push((await outbox.add('acme-inventory', 'u1', record(BARCODE, 5, t + i))).internal_id);
+      for (let i = 0; i < 3; i++)
+        ids.push((await outbox.add('acme-inventory', 'u1', record(BARCODE, 5, t + i))).internal_id);
       expect(ids[1]).toBe(nextInternalId(ids[0]));
       expect(ids[2]).toBe(nextInternalId(ids[1]));
     });
@@ -265,7 +269,11 @@ describe('InventoryOutbox', () => {
   });
 
   it('refuses a count the device cannot store, and keeps nothing of it', async () => {
-    const broken = { open: () => { throw new DOMException('The quota has been exceeded.', 'QuotaExceededError'); } };
+    const broken = {
+      open: () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    };
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
@@ -342,13 +350,21 @@ describe('InventoryOutbox', () => {
       const locks = lockOf();
       const tabs = [open(database, locks, channel(), table), open(database, locks, channel(), table)];
       // Another device's records hold some of the identifiers these counts build.
-      table.items.set(internalIdText('1003', 3, 1766498400003), { ...toStoredRecord('1003', 3, 1766498400003), operatore: 'other' });
-      table.items.set(internalIdText('1006', 6, 1766498400006), { ...toStoredRecord('1006', 6, 1766498400006), operatore: 'other' });
+      table.items.set(internalIdText('1003', 3, 1766498400003), {
+        ...toStoredRecord('1003', 3, 1766498400003),
+        operatore: 'other',
+      });
+      table.items.set(internalIdText('1006', 6, 1766498400006), {
+        ...toStoredRecord('1006', 6, 1766498400006),
+        operatore: 'other',
+      });
       const counts = [];
       for (let i = 0; i < 30; i++) {
         // Halfway through, the first tab closes: the other one takes the sending over.
         const tab = tabs[i < 16 ? i % 2 : 1].tab;
-        counts.push(await tab.add('acme-inventory', 'u1', record(String(1000 + (i % 10)), i % 10, 1766498400000 + (i % 10))));
+        counts.push(
+          await tab.add('acme-inventory', 'u1', record(String(1000 + (i % 10)), i % 10, 1766498400000 + (i % 10))),
+        );
         if (i === 15) tabs[0].close();
         await new Promise((r) => setTimeout(r, 1));
       }

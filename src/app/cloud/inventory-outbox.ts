@@ -41,16 +41,16 @@ export function outboxDatabase(idb: IDBFactory, name = 'quantora-outbox'): IdbDa
 }
 
 /** The timers the outbox waits on; tests drive them by hand. */
-export const OUTBOX_TIMERS = new InjectionToken<{ set(run: () => void, ms: number): unknown; clear(handle: unknown): void }>(
-  'OutboxTimers',
-  {
-    providedIn: 'root',
-    factory: () => ({
-      set: (run, ms) => setTimeout(run, ms),
-      clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    }),
-  },
-);
+export const OUTBOX_TIMERS = new InjectionToken<{
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}>('OutboxTimers', {
+  providedIn: 'root',
+  factory: () => ({
+    set: (run, ms) => setTimeout(run, ms),
+    clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  }),
+});
 
 const ENTRIES = 'entries';
 const IDS = 'ids';
@@ -116,7 +116,8 @@ export interface ChangeChannel {
 export const OUTBOX_CHANNEL = new InjectionToken<ChangeChannel>('OutboxChannel', {
   providedIn: 'root',
   factory: () => {
-    if (typeof BroadcastChannel === 'undefined') return { post: () => undefined, listen: () => undefined, close: () => undefined };
+    if (typeof BroadcastChannel === 'undefined')
+      return { post: () => undefined, listen: () => undefined, close: () => undefined };
     const channel = new BroadcastChannel('quantora-outbox');
     return {
       post: () => channel.postMessage('changed'),
@@ -168,7 +169,13 @@ export class InventoryOutbox implements OnDestroy {
 
   constructor() {
     if (typeof window !== 'undefined') window.addEventListener('online', this.onlineListener);
-    this.channel.listen(() => void this.refresh().then(() => this.drain(), (error: unknown) => this.log.error('outbox unreadable', error)));
+    this.channel.listen(
+      () =>
+        void this.refresh().then(
+          () => this.drain(),
+          (error: unknown) => this.log.error('outbox unreadable', error),
+        ),
+    );
     this.refresh().catch((error: unknown) => this.log.error('outbox unreadable', error));
   }
 
@@ -209,7 +216,9 @@ export class InventoryOutbox implements OnDestroy {
   /** Whether the operator signed in now may send this count. */
   mayDeliver(entry: Pick<OutboxEntry, 'uid' | 'tableName'>): boolean {
     const operator = this.operator();
-    return !!operator && (entry.uid === operator.uid || (!!operator.tableName && entry.tableName === operator.tableName));
+    return (
+      !!operator && (entry.uid === operator.uid || (!!operator.tableName && entry.tableName === operator.tableName))
+    );
   }
 
   /** Pending counts of an operator; the screen shows them before a sign-out. */
@@ -251,7 +260,9 @@ export class InventoryOutbox implements OnDestroy {
   /** Puts refused records back in line and tries every pending one at once. */
   async retry(): Promise<void> {
     for (const entry of this.dead()) {
-      await this.update(entry.seq, (stored) => (stored.state === 'dead' ? { ...stored, state: 'pending', attempts: 0 } : null));
+      await this.update(entry.seq, (stored) =>
+        stored.state === 'dead' ? { ...stored, state: 'pending', attempts: 0 } : null,
+      );
     }
     await this.changed();
     this.retryNow();

@@ -88,6 +88,7 @@ class FakeTableStore {
 class FakeProfileLoader {
   listener?: ProfileListener;
   stopped = false;
+  readonly retryFailedLoad = vi.fn();
   loadProfile(listener: ProfileListener): () => void {
     this.listener = listener;
     return () => (this.stopped = true);
@@ -267,6 +268,8 @@ describe('Tab1Page', () => {
       expect(text()).toContain('Nessun magazzino disponibile');
       await page.updateWarehouses();
       expect(tables.findWarehousesByOwner).not.toHaveBeenCalled();
+      // Without a profile, "AGGIORNA" tries the profile load again.
+      expect(profiles.retryFailedLoad).toHaveBeenCalledTimes(1);
       tables.warehouses = [altrui];
       profiles.signIn();
       await settle();

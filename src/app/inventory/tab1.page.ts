@@ -212,6 +212,8 @@ export class Tab1Page implements OnDestroy {
 
   updateWarehouses(): Promise<void> {
     this.emptyWarehouses();
+    // Without a profile (its load failed in a dead spot) the load is what to try again.
+    if (!this.user()) this.profileLoader.retryFailedLoad();
     return this.loadAssignedWarehouses();
   }
 
@@ -402,7 +404,11 @@ export class Tab1Page implements OnDestroy {
    * Handles a closed quantity dialog: records the count, then updates and saves the list. A
    * count the device could not keep is not shown as counted: the operator is told to retry.
    */
-  private async record(product: ProductRecord, result: KeypadResult | undefined, context: SessionContext): Promise<void> {
+  private async record(
+    product: ProductRecord,
+    result: KeypadResult | undefined,
+    context: SessionContext,
+  ): Promise<void> {
     if (!result || result.mode === 'cancel') {
       return;
     }
