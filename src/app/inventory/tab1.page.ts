@@ -415,20 +415,20 @@ export class Tab1Page implements OnDestroy {
     const total = result.number;
     const { user, warehouse } = context;
     this.storing.update((n) => n + 1);
-    try {
-      if (!(await this.putRecord(user, product, total, warehouse, result.mode))) {
-        await this.alert(COUNT_NOT_STORED);
-        return;
-      }
+    const kept = await this.putRecord(user, product, total, warehouse, result.mode);
+    if (kept) {
       const key = sessionKey(warehouse.sessione, user.uid);
       if (this.session.isCurrent(context.token) || this.joinedKey() === key) {
         this.applyCount(product, total);
       }
       void this.saveCount(key, { prod: product, amount: total });
-      void this.checkSession();
-    } finally {
-      this.storing.update((n) => n - 1);
     }
+    this.storing.update((n) => n - 1);
+    if (!kept) {
+      await this.alert(COUNT_NOT_STORED);
+      return;
+    }
+    void this.checkSession();
   }
 
   /** The session key of the session in force now, if any. */
