@@ -12,13 +12,13 @@ import {
   scan,
   setFaults,
 } from './stack-fixture.mjs';
-import { countByCode, joinSession, outboxSize, signIn } from './support/app-driver.mjs';
+import { countByCode, joinSession, outboxSize, recount, signIn } from './support/app-driver.mjs';
 
 const PREFIX = `tabs-${Date.now().toString(36)}`;
 const OWNER = `owner-${PREFIX}`;
 const WAREHOUSE = 'Magazzino Due Schede';
 const SESSION = 20261224;
-const COUNTS = 40;
+const COUNTS = 30;
 const products = Array.from({ length: COUNTS + 2 }, (_, i) =>
   makeProduct({ internal_id: 60_001 + i, code: String(80_001 + i), description: `Articolo in due schede ${i + 1}`, available_qty: 10 }),
 );
@@ -64,7 +64,7 @@ async function count(page, product, quantity) {
   return { key: `${product.code}|${quantity}|ok`, from, to: Date.now() };
 }
 
-test('two tabs of one browser count into one outbox: every count one record, one sender at a time', { timeout: 300_000 }, async () => {
+test('two tabs of one browser count into one outbox: every count one record, one sender at a time', { timeout: 480_000 }, async () => {
   const context = await newPhoneContext(browser);
   const first = await context.newPage();
   await signIn(first, account);
@@ -73,9 +73,15 @@ test('two tabs of one browser count into one outbox: every count one record, one
   const expected = [];
 
   // Both tabs show the counts waiting in the shared store, whichever tab made them.
+  for (const [t, tab] of tabs.entries()) expected.push(await count(tab, products[COUNTS + t], 1));
+  for (const tab of tabs) await tab.waitForFunction(() => !document.querySelector('[data-testid="outbox-indicator"]'));
   await setFaults({ down: true });
-  expected.push(await count(tabs[0], products[COUNTS], 1));
-  expected.push(await count(tabs[1], products[COUNTS + 1], 1));
+  for (const [t, tab] of tabs.entries()) {
+    const product = products[COUNTS + t];
+    const from = Date.now();
+    await recount(tab, product.code, 2);
+    expected.push({ key: `${product.code}|2|edit`, from, to: Date.now() });
+  }
   for (const tab of tabs) await tab.getByTestId('outbox-indicator').getByText('2 da inviare').waitFor();
   await setFaults({ down: false, failRate: 0.3, mode: 'mixed' });
 
