@@ -11,7 +11,15 @@ const entry = (seq: number, uid: string, name: string | undefined, tableName: st
   tableName,
   attempts: 0,
   state: 'pending',
-  record: { internal_id: String(seq), code: `10${seq}`, amount: seq, operatore: uid, sessione: 'S1', modo: 'ok', tempo: 1 },
+  record: {
+    internal_id: String(seq),
+    code: `10${seq}`,
+    amount: seq,
+    operatore: uid,
+    sessione: 'S1',
+    modo: 'ok',
+    tempo: 1,
+  },
 });
 
 describe('OutboxListPage', () => {
