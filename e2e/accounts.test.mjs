@@ -210,18 +210,27 @@ describe('signing in', () => {
     });
   }
 
-  test('login data are remembered across a reload, never in clear, and forgotten on request', async () => {
+  test('a password is remembered only once a sign-in with it succeeded, never in clear, and forgotten on request', async () => {
     const account = await operator();
     const { page } = await newDevice();
-    // A failed attempt stores what was typed just the same.
-    await signIn(page, { email: account.email, password: 'Ricordami-2026' });
+    const passwordShown = (password) =>
+      page.waitForFunction(
+        (expected) => document.querySelector('app-login ion-input[name="password"] input')?.value === expected,
+        password,
+      );
+    await signIn(page, account);
+    await page.waitForURL(/\/app\/tab1/);
+    await page.goto(appUrl);
+    await passwordShown(account.password);
+    assert.equal(await field(page, 'email').inputValue(), account.email);
+    assert.ok(!(await rawBrowserStorage(page)).includes(account.password));
+
+    // A mistyped password does not replace the remembered one; the typed e-mail is kept.
+    await signIn(page, { email: account.email, password: 'Sbagliata-2026' });
     await expectAlert(page, 'Errore di autenticazione, riprovare con le credenziali corrette');
     await page.reload();
-    await page.waitForFunction(
-      () => document.querySelector('app-login ion-input[name="password"] input')?.value === 'Ricordami-2026',
-    );
-    assert.equal(await field(page, 'email').inputValue(), account.email);
-    assert.ok(!(await rawBrowserStorage(page)).includes('Ricordami-2026'));
+    await passwordShown(account.password);
+    assert.ok(!(await rawBrowserStorage(page)).includes('Sbagliata-2026'));
 
     await page.locator('app-login ion-checkbox.ricorda').click();
     await signIn(page, { email: account.email, password: 'Un-Altra-2026' });
@@ -235,7 +244,7 @@ describe('signing in', () => {
     await page.waitForTimeout(300);
     assert.equal(await field(page, 'password').inputValue(), '');
     const raw = await rawBrowserStorage(page);
-    assert.ok(!raw.includes('Ricordami-2026') && !raw.includes('Un-Altra-2026'));
+    assert.ok(!raw.includes(account.password) && !raw.includes('Un-Altra-2026'));
   });
 
   test('"UTILIZZA CREDENZIALI DEMO" replaces what the fields held, without signing in', async () => {

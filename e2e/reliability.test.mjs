@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import { createCompanyTables } from '../dev/stack.mjs';
 import { makeProduct, makeWarehouse, productBarcode } from '../dev/demo-data.mjs';
 import {
+  appUrl,
   closeFixtureClients,
   createAccount,
   getFaults,
@@ -53,9 +54,16 @@ after(async () => {
   closeFixtureClients();
 });
 
-test('no count is lost through random faults, an outage and reloads', { timeout: 900_000 }, async () => {
+/** What a record must say, and the window its `tempo` must lie in: the moment the count was confirmed. */
+async function timed(key, count) {
+  const from = Date.now();
+  await count();
+  return { key, from, to: Date.now() };
+}
+
+test('no count is lost or doubled through random faults, an outage and reloads, counting in two tabs', { timeout: 900_000 }, async () => {
   const context = await newPhoneContext(browser);
-  const page = await context.newPage();
+  const first = await context.newPage();
   const expected = [];
   const started = Date.now();
   // The test runs for minutes: a line every 50 counts shows it is moving, and where it stopped.
@@ -64,70 +72,81 @@ test('no count is lost through random faults, an outage and reloads', { timeout:
     if (expected.length % 50 === 0) {
       console.log(
         `fault test: ${expected.length} of ${FIRST_COUNTS + RECOUNTS} counts, ` +
-          `${await outboxSize(page)} waiting on the device, ${Math.round((Date.now() - started) / 1000)} s`,
+          `${await outboxSize(first)} waiting on the device, ${Math.round((Date.now() - started) / 1000)} s`,
       );
     }
   };
   const injectedBefore = (await getFaults()).injected;
   const putsBefore = (await tableRequests()).filter((r) => r.target?.endsWith('PutItem')).length;
 
-  await signIn(page, account);
-  await joinSession(page, WAREHOUSE);
+  await signIn(first, account);
+  await joinSession(first, WAREHOUSE);
+  // A second tab of the same browser counts into the same outbox; only one tab sends at a time.
+  const second = await context.newPage();
+  await second.goto(`${appUrl}/app/tab1`);
+  await joinSession(second, WAREHOUSE);
+  const tabs = [first, second];
   await setFaults({ failRate: 0.3, mode: 'mixed' });
 
   const countFirst = async (from, to) => {
     for (let i = from; i < to; i++) {
       const quantity = (i % 7) + 1;
-      await countByCode(page, productBarcode(products[i].internal_id), quantity);
-      await counted(`${products[i].code}|${quantity}|ok`);
+      const barcode = productBarcode(products[i].internal_id);
+      await counted(await timed(`${products[i].code}|${quantity}|ok`, () => countByCode(tabs[i % 2], barcode, quantity)));
     }
   };
 
   await countFirst(0, 100);
-  await page.reload();
-  await joinSession(page, WAREHOUSE);
+  await tabs[0].reload();
+  await joinSession(tabs[0], WAREHOUSE);
   await countFirst(100, 180);
 
   // The table service goes away for 20 s; counting from the list goes on without it.
   const outageStart = Date.now();
   await setFaults({ down: true });
-  // The latest counts head the list, so their rows are on screen.
+  // The latest counts head each tab's list, so their rows are on screen.
   for (let j = 0; j < RECOUNTS; j++) {
-    const product = products[179 - j];
+    const i = 179 - j;
     const quantity = 50 + j;
-    await recount(page, product.code, quantity);
-    await counted(`${product.code}|${quantity}|edit`);
+    await counted(await timed(`${products[i].code}|${quantity}|edit`, () => recount(tabs[i % 2], products[i].code, quantity)));
   }
-  assert.ok((await outboxSize(page)) >= RECOUNTS, 'the counts made during the outage wait on the device');
-  await page.waitForTimeout(Math.max(0, 20_000 - (Date.now() - outageStart)));
+  assert.ok((await outboxSize(first)) >= RECOUNTS, 'the counts made during the outage wait on the device');
+  await first.waitForTimeout(Math.max(0, 20_000 - (Date.now() - outageStart)));
   await setFaults({ down: false });
 
   await countFirst(180, 240);
-  await page.reload();
-  await joinSession(page, WAREHOUSE);
+  await tabs[1].reload();
+  await joinSession(tabs[1], WAREHOUSE);
   await countFirst(240, FIRST_COUNTS);
 
   const lastCount = Date.now();
   await setFaults({ failRate: 0 });
-  while ((await outboxSize(page)) > 0) {
+  while ((await outboxSize(first)) > 0) {
     assert.ok(Date.now() - lastCount < 180_000, 'the outbox drains');
-    await page.waitForTimeout(250);
+    await first.waitForTimeout(250);
   }
   const drainMs = Date.now() - lastCount;
   console.log(`fault test: outbox drained ${drainMs} ms after the last count`);
 
-  const stored = (await scan(`${PREFIX}-inventory`)).map((r) => `${r.code}|${r.amount}|${r.modo}`);
+  const records = await scan(`${PREFIX}-inventory`);
+  const stored = records.map((r) => `${r.code}|${r.amount}|${r.modo}`);
   assert.equal(stored.length, FIRST_COUNTS + RECOUNTS);
-  assert.deepEqual(stored.sort(), expected.sort());
-  for (const record of await scan(`${PREFIX}-inventory`)) {
+  assert.deepEqual(stored.sort(), expected.map((e) => e.key).sort());
+  let tempoOk = 0;
+  for (const record of records) {
     assert.equal(record.operatore, account.uid);
     assert.equal(Number(record.sessione), SESSION);
+    const made = expected.find((e) => e.key === `${record.code}|${record.amount}|${record.modo}`);
+    const tempo = Number(record.tempo);
+    assert.ok(tempo >= made.from && tempo <= made.to, `${made.key}: tempo ${tempo} is the moment it was confirmed`);
+    tempoOk++;
   }
 
   const puts = (await tableRequests()).filter((r) => r.target?.endsWith('PutItem')).length - putsBefore;
   console.log(
     `fault test: ${(await getFaults()).injected - injectedBefore} faults injected, ` +
-      `${puts} puts for ${stored.length} records (${puts - stored.length} retries), drained ${drainMs} ms after the last count`,
+      `${puts} puts for ${stored.length} records (${puts - stored.length} retries), ` +
+      `${tempoOk} with the tempo of their confirmation, drained ${drainMs} ms after the last count`,
   );
   await context.close();
 });

@@ -83,6 +83,8 @@ export async function confirmQuantity(page, typed, button = 'OK') {
   await dialog.locator('ion-input.quantity input').fill(typed);
   await dialog.locator('.actions ion-button', { hasText: new RegExp(`^\\s*${button}\\s*$`) }).click();
   await dialog.waitFor({ state: 'detached' });
+  // The list changes once the count is kept on the device.
+  await page.waitForFunction(() => !document.querySelector('cdk-virtual-scroll-viewport[aria-busy="true"]'));
 }
 
 /** Types a value in manual mode and searches it. */

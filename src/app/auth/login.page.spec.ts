@@ -125,6 +125,20 @@ describe('LoginPage', () => {
     expect(engine.data.get('email')).toBe('giulia@quantora.test');
   });
 
+  it.each([
+    ['the first', 1],
+    ['the second', 2],
+  ])('keeps the remembered password when %s sign-in fails', async (_, failOn) => {
+    credentials.data.set('password', 'Precedente-1');
+    authService.failOn = failOn;
+    const login = await page();
+    login.email.set('giulia@quantora.test');
+    login.password.set('Sbagliata-9');
+    await logInAnswering(login, 'Errore di autenticazione, riprovare con le credenziali corrette');
+    await vi.waitFor(() => expect(engine.data.get('email')).toBe('giulia@quantora.test'));
+    expect(credentials.data.get('password')).toBe('Precedente-1');
+  });
+
   it('signs in twice, and a verified account goes to the inventory screen with the loader gone', async () => {
     const login = await page();
     login.email.set('giulia@quantora.test');

@@ -71,7 +71,8 @@ export class LoginPage implements OnInit {
       await this.alert(MISSING_CREDENTIALS);
       return;
     }
-    this.remember(email, password);
+    const remember = this.ricorda();
+    this.rememberEmail(email, remember);
     this.basicLoader();
     try {
       await this.authService.SignIn(email, password);
@@ -82,6 +83,7 @@ export class LoginPage implements OnInit {
       await this.alert(AUTH_FAILED);
       return;
     }
+    if (remember) this.rememberPassword(password);
     await this.closeLoader();
     if (this.authService.isEmailVerified) {
       await this.navController.navigateRoot('app/tab1');
@@ -99,7 +101,10 @@ export class LoginPage implements OnInit {
   }
 
   async requestDemo(): Promise<void> {
-    const form = await this.modalController.create({ component: DemoPage, htmlAttributes: { 'aria-label': 'Dati di contatto' } });
+    const form = await this.modalController.create({
+      component: DemoPage,
+      htmlAttributes: { 'aria-label': 'Dati di contatto' },
+    });
     await form.present();
   }
 
@@ -116,15 +121,23 @@ export class LoginPage implements OnInit {
   }
 
   /**
-   * Neither write is waited for. Without "Memorizza dati di accesso" a password stored earlier is
-   * removed, so the next person at a shared device does not find it filled in.
+   * Not waited for. Without "Memorizza dati di accesso" a password stored earlier is removed, so
+   * the next person at a shared device does not find it filled in.
    */
-  private remember(email: string, password: string): void {
+  private rememberEmail(email: string, remember: boolean): void {
     this.deviceStore.set(EMAIL_KEY, email).catch((error: unknown) => this.log.error('e-mail not stored', error));
-    const stored = this.ricorda()
-      ? this.credentialStore.set(PASSWORD_KEY, password)
-      : this.credentialStore.remove(PASSWORD_KEY);
-    stored.catch((error: unknown) => this.log.error('password store failed', error));
+    if (!remember) {
+      this.credentialStore
+        .remove(PASSWORD_KEY)
+        .catch((error: unknown) => this.log.error('password not removed', error));
+    }
+  }
+
+  /** Only a password the provider accepted is remembered, so a mistyped one never replaces it. */
+  private rememberPassword(password: string): void {
+    this.credentialStore
+      .set(PASSWORD_KEY, password)
+      .catch((error: unknown) => this.log.error('password store failed', error));
   }
 
   private basicLoader(): void {

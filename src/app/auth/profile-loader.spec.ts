@@ -9,8 +9,11 @@ import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../storage/memory-engine';
 import { AuthService, type AccountProfile } from './auth.service';
 import type { OperatorProfile } from './operator-profile';
-import { ProfileLoader } from './profile-loader';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
+import { PROFILE_RETRY_MS, ProfileLoader } from './profile-loader';
+import { RETRY_TRIGGERS, type RetryTriggers } from './retry-triggers';
 import { alertShown, acknowledge } from '../../testing/ionic-alerts';
+import { RELEASE_FAILED } from './profile-loader';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const OTHER_DEVICE = '7d4e2a90-1c3b-4f6e-8a5d-9b8c7d6e5f40';
@@ -52,8 +55,25 @@ class FakeTable {
   readonly findUsers = vi.fn(async () => structuredClone(this.users));
 }
 
+/** The 15 s timer and the online event, fired by hand. */
+class FakeTriggers implements RetryTriggers {
+  readonly timers = new Set<{ run: () => void; ms: number }>();
+  readonly onlines = new Set<() => void>();
+  every(run: () => void, ms: number): () => void {
+    const timer = { run, ms };
+    this.timers.add(timer);
+    return () => this.timers.delete(timer);
+  }
+  online(run: () => void): () => void {
+    this.onlines.add(run);
+    return () => this.onlines.delete(run);
+  }
+}
+
 class FakeAuthService {
   listener?: (account: AccountProfile | null) => void;
+  signedIn: AccountProfile | null = null;
+  account = () => this.signedIn;
   readonly SignOut = vi.fn(async () => undefined);
   onAccountChange(listener: (account: AccountProfile | null) => void): () => void {
     this.listener = listener;
@@ -68,6 +88,8 @@ describe('ProfileLoader', () => {
   let env: Environment;
   let loaded: OperatorProfile[];
   let allowed: number;
+  let outbox: { operatorKnown: ReturnType<typeof vi.fn> };
+  let triggers: FakeTriggers;
   const errors = vi.fn();
 
   beforeEach(() => {
@@ -78,6 +100,8 @@ describe('ProfileLoader', () => {
     loaded = [];
     allowed = 0;
     errors.mockClear();
+    outbox = { operatorKnown: vi.fn() };
+    triggers = new FakeTriggers();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -87,6 +111,8 @@ describe('ProfileLoader', () => {
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
         { provide: ENVIRONMENT, useValue: env },
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: errors } },
+        { provide: InventoryOutbox, useValue: outbox },
+        { provide: RETRY_TRIGGERS, useValue: triggers },
       ],
     });
   });
@@ -190,6 +216,56 @@ describe('ProfileLoader', () => {
     expect(authService.SignOut).not.toHaveBeenCalled();
   });
 
+  describe('a load that failed', () => {
+    beforeEach(() => {
+      table.users = [record({ dispositivo: OTHER_DEVICE })];
+      engine.data.set('dispositivo', OTHER_DEVICE);
+      table.findUsers.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    });
+
+    it.each([
+      ['at "AGGIORNA"', () => TestBed.inject(ProfileLoader).retryFailedLoad()],
+      ['when the browser is online again', () => [...triggers.onlines].forEach((run) => run())],
+      ['after 15 s', () => [...triggers.timers].forEach((timer) => timer.run())],
+    ])('is tried again %s, and the warehouses load as after a sign-in', async (_, retry) => {
+      start();
+      signIn();
+      await vi.waitFor(() => expect(triggers.timers.size).toBe(1));
+      expect([...triggers.timers][0].ms).toBe(PROFILE_RETRY_MS);
+      expect(allowed).toBe(0);
+      retry();
+      await vi.waitFor(() => expect(allowed).toBe(1));
+      expect(loaded[0]).toMatchObject({ uid: account.uid, name: 'Giulia Rossi' });
+      // Once loaded, nothing is tried again.
+      expect([triggers.timers.size, triggers.onlines.size]).toEqual([0, 0]);
+    });
+
+    it('goes on being tried every 15 s while it keeps failing, and stops at a sign-out', async () => {
+      table.findUsers.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      start();
+      signIn();
+      await vi.waitFor(() => expect(triggers.timers.size).toBe(1));
+      [...triggers.timers][0].run();
+      await vi.waitFor(() => expect(table.findUsers).toHaveBeenCalledTimes(2));
+      await vi.waitFor(() => expect(triggers.timers.size).toBe(1));
+      authService.listener!(null);
+      expect([triggers.timers.size, triggers.onlines.size]).toEqual([0, 0]);
+    });
+  });
+
+  it('tells the outbox the operator’s name and company table once the device is allowed', async () => {
+    table.users = [record({ dispositivo: OTHER_DEVICE })];
+    engine.data.set('dispositivo', OTHER_DEVICE);
+    start();
+    signIn();
+    await vi.waitFor(() => expect(allowed).toBe(1));
+    expect(outbox.operatorKnown).toHaveBeenCalledWith({
+      uid: account.uid,
+      name: 'Giulia Rossi',
+      tableName: 'quantora-demo-inventory',
+    });
+  });
+
   it('stops listening once released', () => {
     const stop = start();
     stop();
@@ -211,16 +287,84 @@ describe('ProfileLoader', () => {
     });
 
     it.each([
-      ['the service refuses the clearing', { uid: account.uid }, new Error('offline')],
-      ['no profile was loaded', {}, null],
-      ['the slot holds null', null, null],
-    ])('keeps the local id and still signs out when %s', async (_, user, failure) => {
+      ['no profile was loaded', {}],
+      ['the slot holds null', null],
+    ])('keeps the local id and still signs out when %s and no account is signed in', async (_, user) => {
       env.user = user;
-      table.clearDeviceResult = failure;
       await TestBed.inject(ProfileLoader).releaseDevice();
       expect(engine.data.get('dispositivo')).toBe(OTHER_DEVICE);
       expect(errors).toHaveBeenCalled();
       expect(authService.SignOut).toHaveBeenCalled();
+    });
+
+    it('addresses the signed-in account when the screen held no profile', async () => {
+      env.user = {};
+      authService.signedIn = account;
+      await TestBed.inject(ProfileLoader).releaseDevice();
+      expect(table.clearDevice).toHaveBeenCalledWith('inventory-barcode-users', { uid: account.uid });
+      expect(engine.data.has('dispositivo')).toBe(false);
+    });
+
+    describe('without a connection', () => {
+      const answerRelease = async (button: string) => {
+        const alert = await alertShown(RELEASE_FAILED);
+        const gone = alert.onDidDismiss();
+        [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')]
+          .find((b) => b.textContent?.trim() === button)!
+          .click();
+        await gone;
+      };
+
+      beforeEach(() => {
+        env.user = { ...record(), dispositivo: OTHER_DEVICE };
+        table.clearDeviceResult = new TypeError('Failed to fetch');
+      });
+
+      it('says so before signing out, and "RIPROVA" tries again', async () => {
+        const done = TestBed.inject(ProfileLoader).releaseDevice();
+        await alertShown(RELEASE_FAILED);
+        table.clearDeviceResult = null;
+        await answerRelease('RIPROVA');
+        await done;
+        expect(table.clearDevice).toHaveBeenCalledTimes(2);
+        expect(engine.data.has('dispositivo')).toBe(false);
+        expect(engine.data.get('rilasciInSospeso')).toBeUndefined();
+        expect(authService.SignOut).toHaveBeenCalled();
+      });
+
+      it('after "ESCI COMUNQUE" lets the operator back in here, and sends the release at that sign-in', async () => {
+        const done = TestBed.inject(ProfileLoader).releaseDevice();
+        expect(authService.SignOut).not.toHaveBeenCalled();
+        await answerRelease('ESCI COMUNQUE');
+        await done;
+        expect(authService.SignOut).toHaveBeenCalled();
+        expect(engine.data.get('dispositivo')).toBe(OTHER_DEVICE);
+        expect(engine.data.get('rilasciInSospeso')).toEqual([account.uid]);
+
+        // Another operator signing in here does not send it.
+        table.users = [record({ uid: 'uid-marco', dispositivo: OTHER_DEVICE })];
+        table.clearDeviceResult = null;
+        start();
+        authService.listener!({ ...account, uid: 'uid-marco' });
+        await vi.waitFor(() => expect(allowed).toBe(1));
+        expect(table.clearDevice).toHaveBeenCalledTimes(1);
+
+        // Still offline at the operator's next sign-in: let in on the binding kept, release still waiting.
+        table.users = [record({ dispositivo: OTHER_DEVICE })];
+        table.clearDeviceResult = new TypeError('Failed to fetch');
+        signIn();
+        await vi.waitFor(() => expect(allowed).toBe(2));
+        expect(engine.data.get('rilasciInSospeso')).toEqual([account.uid]);
+
+        // Online again: the release goes first, with this operator's identity; the device then binds anew.
+        table.clearDeviceResult = null;
+        table.users = [record({ dispositivo: '' })];
+        signIn();
+        await vi.waitFor(() => expect(table.setDevice).toHaveBeenCalled());
+        expect(table.clearDevice).toHaveBeenLastCalledWith('inventory-barcode-users', { uid: account.uid });
+        expect(engine.data.get('rilasciInSospeso')).toEqual([]);
+        expect(engine.data.get('dispositivo')).toBe(table.setDevice.mock.calls[0][1].dispositivo);
+      });
     });
   });
 });

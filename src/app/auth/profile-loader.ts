@@ -1,14 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { ENVIRONMENT } from '../config/environment';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
-import { USERS_TABLE } from '../cloud/table-names';
+import { inventoryTable, USERS_TABLE } from '../cloud/table-names';
 import { DiagnosticLog } from '../shell/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';
-import { DEVICE_KEY, USER_NAME_KEY } from '../storage/storage-keys';
+import { DEVICE_KEY, PENDING_RELEASE_KEY, USER_NAME_KEY } from '../storage/storage-keys';
 import { AuthService, type AccountProfile } from './auth.service';
 import { decideBinding } from './device-binding';
 import { operatorProfile, type OperatorProfile } from './operator-profile';
+import { RETRY_TRIGGERS } from './retry-triggers';
 
 export interface ProfileListener {
   /** The profile is loaded (before the device decision). */
@@ -19,6 +21,12 @@ export interface ProfileListener {
 
 export const USER_NOT_FOUND = 'Utente non trovato';
 export const ALREADY_CONNECTED = 'Questo account è già connesso su un altro dispositivo';
+export const RELEASE_FAILED =
+  "Il telefono non è stato liberato: senza connessione l'account resta legato a questo dispositivo";
+export const RELEASE_RETRY = 'RIPROVA';
+export const RELEASE_LEAVE = 'ESCI COMUNQUE';
+/** How often a failed profile load is tried again while it keeps failing. */
+export const PROFILE_RETRY_MS = 15_000;
 
 /** Loads the operator's user record and applies the one-device rule. */
 @Injectable({ providedIn: 'root' })
@@ -29,17 +37,55 @@ export class ProfileLoader {
   private readonly alertController = inject(AlertController);
   private readonly environment = inject(ENVIRONMENT);
   private readonly log = inject(DiagnosticLog);
+  private readonly outbox = inject(InventoryOutbox);
+  private readonly triggers = inject(RETRY_TRIGGERS);
 
-  /** Handles every sign-in notification until the returned function is called. */
+  /** Tries a failed load again at once; unset while nothing failed. */
+  private retryLoad?: () => void;
+
+  /**
+   * Handles every sign-in notification until the returned function is called. A load that
+   * fails (a dead spot at start) is tried again every 15 s, when the network returns, and at
+   * `retryFailedLoad`, until it succeeds or another notification comes.
+   */
   loadProfile(listener: ProfileListener): () => void {
-    return this.authService.onAccountChange((account) => {
-      if (account) {
-        this.handle(account, listener).catch((error: unknown) => this.log.error('profile load failed', error));
-      }
+    let latest: AccountProfile | null = null;
+    let stopRetrying = (): void => undefined;
+    const idle = () => {
+      stopRetrying();
+      stopRetrying = () => undefined;
+      this.retryLoad = undefined;
+    };
+    const load = (account: AccountProfile) => {
+      idle();
+      this.handle(account, listener).catch((error: unknown) => {
+        this.log.error('profile load failed', error);
+        if (latest !== account) return;
+        const again = () => latest === account && load(account);
+        const stops = [this.triggers.every(again, PROFILE_RETRY_MS), this.triggers.online(again)];
+        stopRetrying = () => stops.forEach((stop) => stop());
+        this.retryLoad = again;
+      });
+    };
+    const stopListening = this.authService.onAccountChange((account) => {
+      latest = account;
+      if (account) load(account);
+      else idle();
     });
+    return () => {
+      stopListening();
+      latest = null;
+      idle();
+    };
+  }
+
+  /** "AGGIORNA" before any profile is there: tries the failed load again now. */
+  retryFailedLoad(): void {
+    this.retryLoad?.();
   }
 
   private async handle(account: AccountProfile, listener: ProfileListener): Promise<void> {
+    await this.sendPendingRelease(account.uid);
     const users = await this.tableStore.findUsers(USERS_TABLE, account.uid);
     this.log.info(users);
     if (users.length === 0) {
@@ -56,6 +102,7 @@ export class ProfileLoader {
     const localDevice = await this.deviceStore.get<string>(DEVICE_KEY);
     switch (decideBinding(record.dispositivo, localDevice, profile.ruolo)) {
       case 'allowed':
+        this.outboxOperator(profile);
         listener.allowed();
         return;
       case 'refuse':
@@ -68,26 +115,91 @@ export class ProfileLoader {
         this.deviceStore.set(DEVICE_KEY, device).catch(() => undefined);
         // Another device may have bound the account since the record was read: then it has won.
         const bound = await this.tableStore.setDevice(USERS_TABLE, record).catch(() => true);
-        if (!bound) await this.refuse();
+        if (bound) this.outboxOperator(profile);
+        else await this.refuse();
         return;
       }
     }
   }
 
   /**
-   * Frees the account for another device. The record is addressed through the profile the app
-   * holds now; the local identifier goes only once the service confirmed the clearing, so a
-   * failed clearing never locks the operator out of this device.
+   * Frees the account for another device, then signs out. The local identifier goes only once
+   * the service confirmed the clearing, so the operator can always sign in here again. When
+   * the service cannot be reached the operator is told, and may retry or leave anyway: then
+   * the release waits on the device and is sent at that operator's next sign-in here.
    */
   async releaseDevice(): Promise<void> {
     const profile = this.environment.user;
-    try {
-      await this.tableStore.clearDevice(USERS_TABLE, profile);
-      await this.deviceStore.remove(DEVICE_KEY);
-    } catch (error) {
-      this.log.error('device binding kept', error);
+    const held = profile?.['uid'];
+    const uid = typeof held === 'string' && held !== '' ? held : this.authService.account?.()?.uid;
+    // The profile held now addresses the record; without one, the signed-in account does.
+    const target = uid === held ? profile : uid ? { uid } : profile;
+    for (;;) {
+      try {
+        await this.tableStore.clearDevice(USERS_TABLE, target);
+        await this.deviceStore.remove(DEVICE_KEY);
+        break;
+      } catch (error) {
+        this.log.error('device binding kept', error);
+        // Without an account there is no binding this device could release.
+        if (!uid) break;
+        if ((await this.askAboutRelease()) === RELEASE_RETRY) continue;
+        await this.keepPendingRelease(uid);
+        break;
+      }
     }
     await this.authService.SignOut();
+  }
+
+  /** Sends a release left waiting for this operator; one that still fails stays waiting. */
+  private async sendPendingRelease(uid: string): Promise<void> {
+    const waiting = await this.pendingReleases();
+    if (!waiting.includes(uid)) return;
+    try {
+      await this.tableStore.clearDevice(USERS_TABLE, { uid });
+      await this.deviceStore.remove(DEVICE_KEY);
+      const left = (await this.pendingReleases()).filter((other) => other !== uid);
+      await this.deviceStore.set(PENDING_RELEASE_KEY, left);
+    } catch (error) {
+      this.log.error('waiting device release not sent', error);
+    }
+  }
+
+  private async keepPendingRelease(uid: string): Promise<void> {
+    const waiting = await this.pendingReleases().catch((): string[] => []);
+    if (waiting.includes(uid)) return;
+    await this.deviceStore
+      .set(PENDING_RELEASE_KEY, [...waiting, uid])
+      .catch((error: unknown) => this.log.error('device release not kept', error));
+  }
+
+  private async pendingReleases(): Promise<string[]> {
+    const stored = await this.deviceStore.get<unknown>(PENDING_RELEASE_KEY);
+    return Array.isArray(stored) ? stored.filter((uid): uid is string => typeof uid === 'string') : [];
+  }
+
+  private async askAboutRelease(): Promise<string> {
+    let choice = RELEASE_LEAVE;
+    const alert = await this.alertController.create({
+      message: RELEASE_FAILED,
+      backdropDismiss: false,
+      buttons: [
+        { text: RELEASE_RETRY, handler: () => void (choice = RELEASE_RETRY) },
+        { text: RELEASE_LEAVE, handler: () => void (choice = RELEASE_LEAVE) },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return choice;
+  }
+
+  /** Tells the outbox whose counts this operator may send, and under which name. */
+  private outboxOperator(profile: OperatorProfile): void {
+    this.outbox.operatorKnown({
+      uid: profile.uid,
+      name: typeof profile.name === 'string' ? profile.name : undefined,
+      tableName: profile.userUrl ? inventoryTable(profile.userUrl) : undefined,
+    });
   }
 
   private async refuse(): Promise<void> {

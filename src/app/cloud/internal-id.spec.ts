@@ -1,4 +1,4 @@
-import { internalIdText } from './internal-id';
+import { internalIdText, nextInternalId } from './internal-id';
 
 describe('internalIdText', () => {
   it.each([
@@ -32,5 +32,18 @@ describe('internalIdText', () => {
 
   it('gives different codes different identifiers', () => {
     expect(internalIdText('A1001', 3, 1766498400123)).not.toBe(internalIdText('A1002', 3, 1766498400123));
+  });
+});
+
+describe('nextInternalId', () => {
+  it.each([
+    // below 2^53 the next whole number; above it the next double, in the same notation
+    ['4251766498400123', '4251766498400124'],
+    ['9007199254740991', '9007199254740992'],
+    ['1234121766498400000', '1234121766498400300'],
+    ['1.234567810017665e+23', '1.2345678100176651e+23'],
+  ])('after %s comes %s', (id, next) => {
+    expect(nextInternalId(id)).toBe(next);
+    expect(Number(next)).toBeGreaterThan(Number(id));
   });
 });

@@ -25,3 +25,21 @@ export function internalIdText(code: string, amount: number, tempo: number): str
   }
   return String(value);
 }
+
+/**
+ * The identifier to try when one is taken: the next number above it that a double can hold, so
+ * the count keeps its own time. Below 2^53 that is the next whole number (every one is exact
+ * there, and whole ids are what the back office expects); above it, the next double, found by
+ * stepping its bit pattern. The text is written as `internalIdText` writes it.
+ */
+export function nextInternalId(text: string): string {
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0) throw new RangeError(`not an identifier: ${text}`);
+  if (value < 2 ** 53 && Number.isInteger(value)) return String(value + 1);
+  const bits = new DataView(new ArrayBuffer(8));
+  bits.setFloat64(0, value);
+  bits.setBigUint64(0, bits.getBigUint64(0) + 1n);
+  const next = bits.getFloat64(0);
+  if (!Number.isFinite(next)) throw new RangeError(`no identifier above ${text}`);
+  return String(next);
+}

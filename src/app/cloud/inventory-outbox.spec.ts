@@ -1,12 +1,30 @@
+import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { DiagnosticLog } from '../shell/diagnostic-log';
-import { internalIdText } from './internal-id';
-import { InventoryOutbox, OUTBOX_DATABASE, OUTBOX_TIMERS, outboxDatabase, type OutboxEntry } from './inventory-outbox';
+import { internalIdText, nextInternalId } from './internal-id';
+import type { IdbDatabase } from '../storage/idb-database';
+import {
+  EVERY_TAB_SENDS,
+  InventoryOutbox,
+  OUTBOX_CHANNEL,
+  OUTBOX_DATABASE,
+  OUTBOX_SENDER_LOCK,
+  OUTBOX_TIMERS,
+  outboxDatabase,
+  type ChangeChannel,
+  type OutboxEntry,
+  type SenderLock,
+  type StoredRecord,
+} from './inventory-outbox';
 import type { InventoryRecord } from './records';
 
 const failure = (name: string, status?: number) =>
   Object.assign(new Error(name), { name, $metadata: status === undefined ? {} : { httpStatusCode: status } });
+
+function toStoredRecord(code: string, amount: number, tempo: number): StoredRecord {
+  return { ...record(code, amount, tempo), internal_id: internalIdText(code, amount, tempo) };
+}
 
 function record(code: string, amount: number, tempo: number): InventoryRecord {
   return {
@@ -20,11 +38,85 @@ function record(code: string, amount: number, tempo: number): InventoryRecord {
   };
 }
 
-/** Two times 0.2 s apart whose joined digits round to the same identifier. */
-function collidingTimes(code: string, amount: number): [number, number] {
-  for (let t = 1766498400000; ; t++) {
-    if (internalIdText(code, amount, t) === internalIdText(code, amount, t + 200)) return [t, t + 200];
+/** The Web Locks API of one origin: one holder, the others queue until it gives up or closes. */
+class FakeLocks {
+  private holder?: () => void;
+  private readonly queue: (() => void)[] = [];
+
+  lock(): SenderLock {
+    return {
+      acquire: (granted) => {
+        let state: 'waiting' | 'held' | 'gone' = 'waiting';
+        const grant = () => {
+          if (state !== 'waiting') return this.next();
+          state = 'held';
+          this.holder = grant;
+          granted();
+        };
+        if (this.holder) this.queue.push(grant);
+        else grant();
+        return () => {
+          const held = state === 'held';
+          state = 'gone';
+          if (held) {
+            this.holder = undefined;
+            this.next();
+          }
+        };
+      },
+    };
   }
+
+  private next(): void {
+    this.holder = undefined;
+    this.queue.shift()?.();
+  }
+}
+
+/** BroadcastChannel between the tabs of one test. */
+function channelBus(): () => ChangeChannel {
+  const listeners = new Set<() => void>();
+  return () => {
+    let mine: (() => void) | undefined;
+    return {
+      post: () => listeners.forEach((l) => l !== mine && l()),
+      listen: (changed) => listeners.add((mine = changed)),
+      close: () => mine && listeners.delete(mine),
+    };
+  };
+}
+
+/**
+ * The inventory table as the conditional put sees it: a new identifier, or the very same record.
+ * Faults come before the write or after it (the answer lost), at random.
+ */
+class FlakyTable {
+  readonly items = new Map<string, StoredRecord>();
+  constructor(private readonly random: () => number) {}
+
+  async put(entry: OutboxEntry): Promise<void> {
+    await new Promise((r) => setTimeout(r, this.random() * 3));
+    if (this.random() < 0.15) throw failure('InternalServerError', 500);
+    const { record } = entry;
+    const there = this.items.get(record.internal_id);
+    const same = (a: StoredRecord, b: StoredRecord) =>
+      a.operatore === b.operatore &&
+      a.tempo === b.tempo &&
+      a.code === b.code &&
+      a.amount === b.amount &&
+      a.modo === b.modo;
+    if (there && !same(there, record)) throw failure('ConditionalCheckFailedException', 400);
+    this.items.set(record.internal_id, record);
+    if (this.random() < 0.15) throw new TypeError('Failed to fetch');
+  }
+}
+
+/** A small seeded generator, so a failing run can be repeated. */
+function seeded(seed: number): () => number {
+  return () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
 }
 
 describe('InventoryOutbox', () => {
@@ -115,39 +207,105 @@ describe('InventoryOutbox', () => {
     expect(sent.map((e) => e.uid)).toEqual(['u1']);
   });
 
-  it('gives two counts of the same total 0.2 s apart two identifiers', async () => {
-    const [t1, t2] = collidingTimes('1234', 12);
-    expect(internalIdText('1234', 12, t1)).toBe(internalIdText('1234', 12, t2));
-    const first = await outbox.add('acme-inventory', 'u1', record('1234', 12, t1));
-    const second = await outbox.add('acme-inventory', 'u1', record('1234', 12, t2));
-    expect(second.internal_id).not.toBe(first.internal_id);
-    expect(second.tempo).toBeGreaterThan(t2);
-    expect(second.internal_id).toBe(internalIdText('1234', 12, second.tempo));
+  describe('identifiers', () => {
+    const BARCODE = '8001234567895';
+    const HOUR = 3_600_000;
+    const t = 1766498400123;
+    // Each pair gives one built identifier; the second count must get another, keeping its time.
+    it.each([
+      ['a 13-digit barcode counted twice in one hour, amount 5', [BARCODE, 5, t], [BARCODE, 5, t + HOUR - 1]],
+      ['a 13-digit barcode counted twice in one hour, amount 12', [BARCODE, 12, t], [BARCODE, 12, t + HOUR - 1]],
+      ['two counts in the same millisecond', ['12', 34, t], ['123', 4, t]],
+      ['an identifier above 1e21', ['12345678', 100, t], ['12345678', 100, t + 1]],
+      ['0.1 s apart with the same total', ['1234', 12, t - 123], ['1234', 12, t - 23]],
+    ] as [string, [string, number, number], [string, number, number]][])(
+      '%s: both kept, each with its own time, the second on the next unused identifier',
+      async (_case, [c1, a1, t1], [c2, a2, t2]) => {
+        expect(internalIdText(c1, a1, t1)).toBe(internalIdText(c2, a2, t2));
+        const first = await outbox.add('acme-inventory', 'u1', record(c1, a1, t1));
+        const second = await outbox.add('acme-inventory', 'u1', record(c2, a2, t2));
+        expect([first.tempo, second.tempo]).toEqual([t1, t2]);
+        expect(first.internal_id).toBe(internalIdText(c1, a1, t1));
+        expect(second.internal_id).toBe(nextInternalId(first.internal_id));
+        expect(Number(second.internal_id)).toBeGreaterThan(Number(first.internal_id));
+        expect(second.internal_id).toMatch(/^(\d+|\d\.\d+e\+\d+)$/);
+      },
+    );
+
+    it('steps past every identifier this device already issued', async () => {
+      const ids = [];
+      for (let i = 0; i < 3; i++)
+        ids.push((await outbox.add('acme-inventory', 'u1', record(BARCODE, 5, t + i))).internal_id);
+      expect(ids[1]).toBe(nextInternalId(ids[0]));
+      expect(ids[2]).toBe(nextInternalId(ids[1]));
+    });
+
+    it('issues a count again under the next identifier, same time, when another device’s record holds it', async () => {
+      outbox.operatorChanged('u1');
+      outcomes.push(
+        () => Promise.reject(failure('ConditionalCheckFailedException', 400)),
+        () => Promise.reject(failure('ConditionalCheckFailedException', 400)),
+      );
+      const stored = await outbox.add('acme-inventory', 'u1', record('842757', 102, 1798038213495));
+      await settle();
+      expect(sent.map((e) => e.record.internal_id)).toEqual([
+        stored.internal_id,
+        nextInternalId(stored.internal_id),
+        nextInternalId(nextInternalId(stored.internal_id)),
+      ]);
+      expect(sent.map((e) => e.record.tempo)).toEqual([stored.tempo, stored.tempo, stored.tempo]);
+      expect(outbox.pending()).toEqual([]);
+    });
+
+    it('gives a new count no identifier that an earlier one was moved to', async () => {
+      outbox.operatorChanged('u1');
+      outcomes.push(() => Promise.reject(failure('ConditionalCheckFailedException', 400)));
+      const first = await outbox.add('acme-inventory', 'u1', record(BARCODE, 5, t));
+      await settle();
+      const moved = sent[1].record.internal_id;
+      const second = await outbox.add('acme-inventory', 'u1', record(BARCODE, 5, t + 1000));
+      expect(new Set([first.internal_id, moved, second.internal_id]).size).toBe(3);
+    });
   });
 
-  it('issues a count again when its identifier belongs to another device’s record', async () => {
-    outbox.operatorChanged('u1');
-    outcomes.push(() => Promise.reject(failure('ConditionalCheckFailedException', 400)));
-    const stored = await outbox.add('acme-inventory', 'u1', record('1234', 12, 1766498400123));
-    await settle();
-    expect(sent).toHaveLength(2);
-    expect(sent[1].record.tempo).toBeGreaterThan(stored.tempo);
-    expect(sent[1].record.internal_id).not.toBe(stored.internal_id);
-    expect(outbox.pending()).toEqual([]);
+  it('refuses a count the device cannot store, and keeps nothing of it', async () => {
+    const broken = {
+      open: () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      },
+    };
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: OUTBOX_DATABASE, useValue: outboxDatabase(broken as unknown as IDBFactory, 'broken') },
+        { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
+      ],
+    });
+    const failing = TestBed.inject(InventoryOutbox);
+    await expect(failing.add('acme-inventory', 'u1', record('1001', 1, 1766498400000))).rejects.toThrow(/quota/);
+    expect(failing.pending()).toEqual([]);
   });
 
-  it('moves a count taken elsewhere to the very next identifier, even where one spans minutes', async () => {
-    // Six code digits, three amount digits and thirteen time digits: past what a double holds.
-    const code = '842757';
-    outbox.operatorChanged('u1');
-    outcomes.push(() => Promise.reject(failure('ConditionalCheckFailedException', 400)));
-    const stored = await outbox.add('acme-inventory', 'u1', record(code, 102, 1798038213495));
+  it('sends a colleague’s counts left on the device with the company, keeping whose they are', async () => {
+    await outbox.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
+    await outbox.add('other-inventory', 'u3', record('1002', 1, 1766498400000));
+    outbox.operatorChanged('u2');
     await settle();
-    const issued = sent[1].record;
-    expect(issued.internal_id).not.toBe(stored.internal_id);
-    expect(issued.internal_id).toBe(internalIdText(code, 102, issued.tempo));
-    expect(internalIdText(code, 102, issued.tempo - 1)).toBe(stored.internal_id);
-    expect(issued.tempo - stored.tempo).toBeGreaterThan(60_000);
+    expect(sent).toEqual([]);
+    outbox.operatorKnown({ uid: 'u2', name: 'Marco', tableName: 'acme-inventory' });
+    await settle();
+    expect(sent.map((e) => [e.uid, e.record.operatore, e.tableName])).toEqual([['u1', 'u1', 'acme-inventory']]);
+    expect(outbox.pending().map((e) => e.uid)).toEqual(['u3']);
+    expect(outbox.inReach()).toEqual([]);
+  });
+
+  it('keeps the name of the operator with each count', async () => {
+    outbox.operatorChanged('u2');
+    outbox.operatorKnown({ uid: 'u2', name: 'Marco Neri', tableName: 'acme-inventory' });
+    outcomes.push(() => Promise.reject(failure('InternalServerError', 500)));
+    await outbox.add('acme-inventory', 'u2', record('1001', 1, 1766498400000));
+    await settle();
+    expect(outbox.pending()[0].name).toBe('Marco Neri');
   });
 
   it('finds its stored counts again after a restart', async () => {
@@ -162,5 +320,75 @@ describe('InventoryOutbox', () => {
     });
     const reopened = TestBed.inject(InventoryOutbox);
     await vi.waitFor(() => expect(reopened.pending()).toHaveLength(1));
+  });
+
+  describe('tabs of one origin', () => {
+    const open = (database: IdbDatabase, lock: SenderLock, channel: ChangeChannel, table: FlakyTable) => {
+      const injector = createEnvironmentInjector(
+        [
+          InventoryOutbox,
+          { provide: OUTBOX_DATABASE, useValue: database },
+          { provide: OUTBOX_SENDER_LOCK, useValue: lock },
+          { provide: OUTBOX_CHANNEL, useValue: channel },
+          { provide: OUTBOX_TIMERS, useValue: { set: (run: () => void) => setTimeout(run, 1), clear: clearTimeout } },
+        ],
+        TestBed.inject(EnvironmentInjector),
+      );
+      const tab = injector.get(InventoryOutbox);
+      tab.connect((entry) => table.put(entry));
+      tab.operatorChanged('u1');
+      return { tab, close: () => injector.destroy() };
+    };
+
+    it.each([
+      ['one sender, held by a lock', () => new FakeLocks().lock()],
+      ['every tab sending, where there are no locks', () => EVERY_TAB_SENDS],
+    ])('%s: each count of two tabs becomes exactly one record, with its own time', async (_case, lockOf) => {
+      const database = outboxDatabase(indexedDB, `tabs-${crypto.randomUUID()}`);
+      const table = new FlakyTable(seeded(7));
+      const channel = channelBus();
+      const locks = lockOf();
+      const tabs = [open(database, locks, channel(), table), open(database, locks, channel(), table)];
+      // Another device's records hold some of the identifiers these counts build.
+      table.items.set(internalIdText('1003', 3, 1766498400003), {
+        ...toStoredRecord('1003', 3, 1766498400003),
+        operatore: 'other',
+      });
+      table.items.set(internalIdText('1006', 6, 1766498400006), {
+        ...toStoredRecord('1006', 6, 1766498400006),
+        operatore: 'other',
+      });
+      const counts = [];
+      for (let i = 0; i < 30; i++) {
+        // Halfway through, the first tab closes: the other one takes the sending over.
+        const tab = tabs[i < 16 ? i % 2 : 1].tab;
+        counts.push(
+          await tab.add('acme-inventory', 'u1', record(String(1000 + (i % 10)), i % 10, 1766498400000 + (i % 10))),
+        );
+        if (i === 15) tabs[0].close();
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      await vi.waitFor(() => expect(tabs[1].tab.pending()).toEqual([]), { timeout: 5000 });
+      const mine = [...table.items.values()].filter((r) => r.operatore === 'u1');
+      expect(mine).toHaveLength(30);
+      expect(new Set(mine.map((r) => r.internal_id)).size).toBe(30);
+      expect(mine.map((r) => r.tempo).sort()).toEqual(counts.map((r) => r.tempo).sort());
+      tabs[1].close();
+    });
+
+    it('shows every tab the same counts waiting', async () => {
+      const database = outboxDatabase(indexedDB, `tabs-${crypto.randomUUID()}`);
+      const table = new FlakyTable(() => 0);
+      table.put = () => Promise.reject(new TypeError('Failed to fetch'));
+      const channel = channelBus();
+      const locks = new FakeLocks();
+      const [a, b] = [open(database, locks.lock(), channel(), table), open(database, locks.lock(), channel(), table)];
+      await b.tab.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
+      await b.tab.add('acme-inventory', 'u1', record('1002', 1, 1766498400000));
+      await vi.waitFor(() => expect(a.tab.pending()).toHaveLength(2));
+      expect(b.tab.pending()).toHaveLength(2);
+      a.close();
+      b.close();
+    });
   });
 });

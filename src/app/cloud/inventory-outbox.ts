@@ -1,9 +1,9 @@
-import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, OnDestroy, computed, inject, signal } from '@angular/core';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { DiagnosticLog } from '../shell/diagnostic-log';
 import { IdbDatabase } from '../storage/idb-database';
 import { backoffDelay, deliveryVerdict } from './delivery-rules';
-import { internalIdText } from './internal-id';
+import { nextInternalId } from './internal-id';
 import type { InventoryRecord, KeyValue } from './records';
 
 /** An inventory record as kept on the device until the table service has accepted it. */
@@ -14,7 +14,10 @@ export interface StoredRecord extends Omit<InventoryRecord, 'internal_id' | 'ses
 
 export interface OutboxEntry {
   seq: number;
+  /** The operator who counted it; the record carries it as `operatore`. */
   uid: string;
+  /** That operator's name, as the device knew it then. */
+  name?: string;
   tableName: string;
   record: StoredRecord;
   attempts: number;
@@ -38,82 +41,184 @@ export function outboxDatabase(idb: IDBFactory, name = 'quantora-outbox'): IdbDa
 }
 
 /** The timers the outbox waits on; tests drive them by hand. */
-export const OUTBOX_TIMERS = new InjectionToken<{ set(run: () => void, ms: number): unknown; clear(handle: unknown): void }>(
-  'OutboxTimers',
-  {
-    providedIn: 'root',
-    factory: () => ({
-      set: (run, ms) => setTimeout(run, ms),
-      clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    }),
-  },
-);
+export const OUTBOX_TIMERS = new InjectionToken<{
+  set(run: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}>('OutboxTimers', {
+  providedIn: 'root',
+  factory: () => ({
+    set: (run, ms) => setTimeout(run, ms),
+    clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  }),
+});
 
 const ENTRIES = 'entries';
 const IDS = 'ids';
 
 /**
- * The first later time whose identifier differs from the record's. With a long code the joined
- * digits pass what a double holds exactly, and one identifier can span millions of
- * milliseconds; identifiers grow with the time, so doubling then halving finds it in a few
- * dozen steps instead of a step per millisecond, which froze the screen.
+ * Makes this tab the only one that sends. `granted` runs once no other tab of the origin
+ * sends; the returned function gives the lock (or the waiting request) up. A closed tab gives
+ * its lock up by itself, so another one takes over.
  */
-function nextDistinctTempo(record: Pick<StoredRecord, 'code' | 'amount' | 'tempo' | 'internal_id'>): number {
-  const same = (offset: number) =>
-    internalIdText(record.code, record.amount, record.tempo + offset) === record.internal_id;
-  let below = 0;
-  let above = 1;
-  while (same(above)) {
-    below = above;
-    above *= 2;
-  }
-  while (above - below > 1) {
-    const middle = Math.floor((below + above) / 2);
-    if (same(middle)) below = middle;
-    else above = middle;
-  }
-  return record.tempo + above;
+export interface SenderLock {
+  acquire(granted: () => void): () => void;
+}
+
+export const SENDER_LOCK_NAME = 'quantora-outbox-sender';
+
+/** The Web Locks API: held until released or until the tab goes away. */
+export function webSenderLock(locks: LockManager, name = SENDER_LOCK_NAME): SenderLock {
+  return {
+    acquire(granted) {
+      const waiting = new AbortController();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      locks
+        .request(name, { signal: waiting.signal }, () => {
+          granted();
+          return held;
+        })
+        .catch(() => undefined);
+      return () => {
+        waiting.abort();
+        release();
+      };
+    },
+  };
+}
+
+/**
+ * Where there are no Web Locks (older web views, which show one page anyway) every tab sends.
+ * That stays safe: a put accepts only a new identifier or the very same record, and every
+ * change to the store is checked against the stored entry, so a second sender can repeat a
+ * delivery but never add a record.
+ */
+export const EVERY_TAB_SENDS: SenderLock = {
+  acquire(granted) {
+    granted();
+    return () => undefined;
+  },
+};
+
+export const OUTBOX_SENDER_LOCK = new InjectionToken<SenderLock>('OutboxSenderLock', {
+  providedIn: 'root',
+  factory: () =>
+    typeof navigator !== 'undefined' && navigator.locks ? webSenderLock(navigator.locks) : EVERY_TAB_SENDS,
+});
+
+/** Tells the other tabs that the stored counts changed, so they show the same ones. */
+export interface ChangeChannel {
+  post(): void;
+  listen(changed: () => void): void;
+  close(): void;
+}
+
+export const OUTBOX_CHANNEL = new InjectionToken<ChangeChannel>('OutboxChannel', {
+  providedIn: 'root',
+  factory: () => {
+    if (typeof BroadcastChannel === 'undefined')
+      return { post: () => undefined, listen: () => undefined, close: () => undefined };
+    const channel = new BroadcastChannel('quantora-outbox');
+    return {
+      post: () => channel.postMessage('changed'),
+      listen: (changed) => channel.addEventListener('message', changed),
+      close: () => channel.close(),
+    };
+  },
+});
+
+/** The signed-in operator as the outbox needs it: whose counts it may send, and to which table. */
+export interface OutboxOperator {
+  uid: string;
+  name?: string;
+  /** The inventory table of the operator's company; counts left there by colleagues go too. */
+  tableName?: string;
 }
 
 /**
  * Every confirmed count is stored here first and leaves only once the table service accepted it.
- * Records go out in order, one operator at a time, signed by the operator who counted them.
+ * One tab of the origin sends, in order, with the identity of the operator signed in: that
+ * operator's counts, and those a colleague of the same company left on this device.
  */
 @Injectable({ providedIn: 'root' })
-export class InventoryOutbox {
+export class InventoryOutbox implements OnDestroy {
   private readonly db = inject(OUTBOX_DATABASE);
   private readonly timers = inject(OUTBOX_TIMERS);
   private readonly log = inject(DiagnosticLog);
+  private readonly lock = inject(OUTBOX_SENDER_LOCK);
+  private readonly channel = inject(OUTBOX_CHANNEL);
 
   private readonly all = signal<OutboxEntry[]>([]);
+  private readonly operator = signal<OutboxOperator | null>(null);
+  private readonly names = new Map<string, string>();
   private sender?: Sender;
-  private uid: string | null = null;
+  private releaseLock?: () => void;
+  private sending = false;
   private draining = false;
   private drainAgain = false;
   private retryTimer: unknown;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly onlineListener = () => this.retryNow();
 
   /** Counts not yet accepted, of every operator of this device. */
   readonly pending = computed(() => this.all().filter((e) => e.state === 'pending'));
   /** Counts the table service refused for good; kept until retried. */
   readonly dead = computed(() => this.all().filter((e) => e.state === 'dead'));
+  /** Counts the operator signed in now sends: their own and their company's. */
+  readonly inReach = computed(() => this.all().filter((e) => this.mayDeliver(e)));
   readonly retries = signal(0);
 
   constructor() {
-    if (typeof window !== 'undefined') window.addEventListener('online', () => this.retryNow());
+    if (typeof window !== 'undefined') window.addEventListener('online', this.onlineListener);
+    this.channel.listen(
+      () =>
+        void this.refresh().then(
+          () => this.drain(),
+          (error: unknown) => this.log.error('outbox unreadable', error),
+        ),
+    );
     this.refresh().catch((error: unknown) => this.log.error('outbox unreadable', error));
+  }
+
+  ngOnDestroy(): void {
+    if (typeof window !== 'undefined') window.removeEventListener('online', this.onlineListener);
+    this.stopSending();
+    this.channel.close();
   }
 
   /** The table client that delivers; the outbox stays put until it has one. */
   connect(sender: Sender): void {
     this.sender = sender;
+    this.claimSending();
     this.retryNow();
   }
 
   /** The operator now signed in: only that operator's records are sent. */
   operatorChanged(uid: string | null): void {
-    this.uid = uid;
+    const current = this.operator();
+    if (uid === null) {
+      this.operator.set(null);
+      this.stopSending();
+      return;
+    }
+    if (current?.uid !== uid) this.operator.set({ uid });
+    this.claimSending();
     this.retryNow();
+  }
+
+  /** What the profile says of the signed-in operator: the name shown with the counts, the company's table. */
+  operatorKnown(operator: OutboxOperator): void {
+    if (operator.name) this.names.set(operator.uid, operator.name);
+    if (this.operator()?.uid !== operator.uid) return;
+    this.operator.set(operator);
+    this.retryNow();
+  }
+
+  /** Whether the operator signed in now may send this count. */
+  mayDeliver(entry: Pick<OutboxEntry, 'uid' | 'tableName'>): boolean {
+    const operator = this.operator();
+    return (
+      !!operator && (entry.uid === operator.uid || (!!operator.tableName && entry.tableName === operator.tableName))
+    );
   }
 
   /** Pending counts of an operator; the screen shows them before a sign-out. */
@@ -122,32 +227,61 @@ export class InventoryOutbox {
   }
 
   /**
-   * Stores the record durably and starts delivery. An identifier this device already produced
-   * is moved to the next later time that gives a new one, so two counts never become one record.
+   * Stores the record durably and starts delivery. The record keeps the time it was confirmed;
+   * an identifier this device already produced is replaced by the next unused one. Fails when
+   * the device cannot store it, and then nothing of it is kept.
    */
-  add(tableName: string, uid: string, record: InventoryRecord): Promise<StoredRecord> {
-    const stored = this.serialise(() =>
-      (async () => {
-        const unique = await this.unique(toStored(record));
-        await this.db.transaction([ENTRIES, IDS], (tx) => {
-          tx.objectStore(IDS).put(unique.tempo, unique.internal_id);
-          tx.objectStore(ENTRIES).add({ uid, tableName, record: unique, attempts: 0, state: 'pending' });
+  async add(tableName: string, uid: string, record: InventoryRecord): Promise<StoredRecord> {
+    let stored!: StoredRecord;
+    const name = this.names.get(uid);
+    try {
+      await this.db.transaction([ENTRIES, IDS], (tx) => {
+        claimUnusedId(tx.objectStore(IDS), toStored(record), (unique) => {
+          stored = unique;
+          tx.objectStore(ENTRIES).add({
+            uid,
+            ...(name ? { name } : {}),
+            tableName,
+            record: unique,
+            attempts: 0,
+            state: 'pending',
+          } satisfies Omit<OutboxEntry, 'seq'>);
         });
-        await this.refresh();
-        return unique;
-      })(),
-    );
-    stored.then(() => this.drain()).catch((error: unknown) => this.log.error('count not stored', error));
+      });
+    } catch (error) {
+      this.log.error('count not stored', error);
+      throw error;
+    }
+    await this.changed();
+    void this.drain();
     return stored;
   }
 
   /** Puts refused records back in line and tries every pending one at once. */
   async retry(): Promise<void> {
-    await this.serialise(async () => {
-      for (const entry of this.dead()) await this.save({ ...entry, state: 'pending', attempts: 0 });
-      await this.refresh();
-    });
+    for (const entry of this.dead()) {
+      await this.update(entry.seq, (stored) =>
+        stored.state === 'dead' ? { ...stored, state: 'pending', attempts: 0 } : null,
+      );
+    }
+    await this.changed();
     this.retryNow();
+  }
+
+  private claimSending(): void {
+    if (this.releaseLock || !this.sender || !this.operator()) return;
+    this.releaseLock = this.lock.acquire(() => {
+      this.sending = true;
+      this.retryNow();
+    });
+  }
+
+  private stopSending(): void {
+    this.sending = false;
+    this.releaseLock?.();
+    this.releaseLock = undefined;
+    if (this.retryTimer !== undefined) this.timers.clear(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private retryNow(): void {
@@ -157,6 +291,7 @@ export class InventoryOutbox {
   }
 
   private async drain(): Promise<void> {
+    if (!this.sending) return;
     if (this.draining) {
       this.drainAgain = true;
       return;
@@ -176,40 +311,29 @@ export class InventoryOutbox {
 
   private async deliverInOrder(): Promise<void> {
     for (;;) {
-      const uid = this.uid;
       const sender = this.sender;
-      if (!uid || !sender) return;
-      const entry = this.pending().find((e) => e.uid === uid);
+      if (!this.sending || !sender) return;
+      const entry = this.pending().find((e) => this.mayDeliver(e));
       if (!entry) return;
       const failure = await sender(entry).then(
         () => undefined,
         (error: unknown) => error ?? new Error('unknown failure'),
       );
       if (failure === undefined) {
-        await this.serialise(async () => {
-          await this.db.request(ENTRIES, 'readwrite', (s) => s.delete(entry.seq));
-          await this.refresh();
-        });
+        await this.db.request(ENTRIES, 'readwrite', (s) => s.delete(entry.seq));
+        await this.changed();
         continue;
       }
       const message = failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
       switch (deliveryVerdict(failure)) {
-        case 'collision': {
+        case 'collision':
           this.log.error('identifier taken by another record, issued again', failure);
-          await this.serialise(async () => {
-            const record = await this.unique(entry.record, true);
-            await this.db.request(IDS, 'readwrite', (s) => s.put(record.tempo, record.internal_id));
-            await this.save({ ...entry, record, lastError: message });
-            await this.refresh();
-          });
+          await this.reissue(entry, message);
           continue;
-        }
         case 'dead':
           this.log.error('inventory record refused for good', failure);
-          await this.serialise(async () => {
-            await this.save({ ...entry, state: 'dead', lastError: message });
-            await this.refresh();
-          });
+          await this.update(entry.seq, (stored) => ({ ...stored, state: 'dead', lastError: message }));
+          await this.changed();
           continue;
         case 'wait':
           return;
@@ -217,10 +341,9 @@ export class InventoryOutbox {
           this.log.error('inventory record not delivered, retrying', failure);
           this.retries.update((n) => n + 1);
           const attempts = entry.attempts + 1;
-          await this.serialise(async () => {
-            await this.save({ ...entry, attempts, lastError: message });
-            await this.refresh();
-          });
+          await this.update(entry.seq, (stored) => ({ ...stored, attempts, lastError: message }));
+          await this.changed();
+          if (this.retryTimer !== undefined) this.timers.clear(this.retryTimer);
           this.retryTimer = this.timers.set(() => this.retryNow(), backoffDelay(attempts - 1));
           return;
         }
@@ -228,31 +351,62 @@ export class InventoryOutbox {
     }
   }
 
-  /** The record itself, or moved to the next later time whose identifier is new. */
-  private async unique(record: StoredRecord, taken = false): Promise<StoredRecord> {
-    let candidate = record;
-    while (taken || (await this.db.request<number>(IDS, 'readonly', (s) => s.count(candidate.internal_id))) > 0) {
-      taken = false;
-      const tempo = nextDistinctTempo(candidate);
-      candidate = { ...candidate, tempo, internal_id: internalIdText(candidate.code, candidate.amount, tempo) };
-    }
-    return candidate;
+  /**
+   * The table holds another record under the identifier sent: the count takes the next unused
+   * one, keeping its time. Only while the stored entry still carries the identifier that was
+   * refused: an entry delivered or issued again meanwhile is left as it is.
+   */
+  private async reissue(sent: OutboxEntry, message: string): Promise<void> {
+    await this.db.transaction([ENTRIES, IDS], (tx) => {
+      const entries = tx.objectStore(ENTRIES);
+      const read = entries.get(sent.seq);
+      read.onsuccess = () => {
+        const stored = read.result as OutboxEntry | undefined;
+        if (!stored || stored.record.internal_id !== sent.record.internal_id) return;
+        const next = { ...stored.record, internal_id: nextInternalId(stored.record.internal_id) };
+        claimUnusedId(tx.objectStore(IDS), next, (record) => entries.put({ ...stored, record, lastError: message }));
+      };
+    });
+    await this.changed();
   }
 
-  private save(entry: OutboxEntry): Promise<unknown> {
-    return this.db.request(ENTRIES, 'readwrite', (s) => s.put(entry));
+  /** Changes a stored entry as it is in the store now; one already delivered stays gone. */
+  private update(seq: number, change: (stored: OutboxEntry) => OutboxEntry | null): Promise<void> {
+    return this.db.transaction([ENTRIES], (tx) => {
+      const entries = tx.objectStore(ENTRIES);
+      const read = entries.get(seq);
+      read.onsuccess = () => {
+        const stored = read.result as OutboxEntry | undefined;
+        const next = stored && change(stored);
+        if (next) entries.put(next);
+      };
+    });
+  }
+
+  private async changed(): Promise<void> {
+    await this.refresh();
+    this.channel.post();
   }
 
   private async refresh(): Promise<void> {
     this.all.set(await this.db.request<OutboxEntry[]>(ENTRIES, 'readonly', (s) => s.getAll()));
   }
+}
 
-  /** Store changes run one after another, so a check and the write it decides stay together. */
-  private serialise<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(work, work);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
+/**
+ * Within one store transaction (so two tabs cannot take the same one): the record with the first
+ * identifier from its own on that this device never issued, marked as issued.
+ */
+function claimUnusedId(ids: IDBObjectStore, record: StoredRecord, claimed: (record: StoredRecord) => void): void {
+  const count = ids.count(record.internal_id);
+  count.onsuccess = () => {
+    if (count.result > 0) {
+      claimUnusedId(ids, { ...record, internal_id: nextInternalId(record.internal_id) }, claimed);
+      return;
+    }
+    ids.put(record.tempo, record.internal_id);
+    claimed(record);
+  };
 }
 
 function toStored(record: InventoryRecord): StoredRecord {

@@ -14,7 +14,7 @@ import {
   type PrivateStack,
 } from '../../testing/local-stack';
 import type { Environment } from '../config/environment';
-import { internalIdText } from './internal-id';
+import { internalIdText, nextInternalId } from './internal-id';
 import type { ProductRecord } from './records';
 import { InventoryOutbox, OUTBOX_DATABASE, outboxDatabase } from './inventory-outbox';
 import { TableStore, WRITE_SOURCES } from './table-store';
@@ -205,8 +205,8 @@ describeWithStack('TableStore against the local stack', () => {
       await store.putInventoryRecord(inventory, product, 5, uid, { sessione: 'S1' }, 'ok');
       await vi.waitFor(async () => expect(await storedRecords('7777')).toHaveLength(2), { timeout: 10_000 });
       const ours = (await storedRecords('7777')).find((item) => item['operatore'] === uid)!;
-      expect(Number(String(ours['tempo']))).toBeGreaterThan(tempo);
-      expect(String(ours['internal_id'])).toBe(internalIdText('7777', 5, Number(String(ours['tempo']))));
+      expect(Number(String(ours['tempo']))).toBe(tempo);
+      expect(String(ours['internal_id'])).toBe(nextInternalId(internalIdText('7777', 5, tempo)));
     });
   });
 

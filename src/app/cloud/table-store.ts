@@ -219,11 +219,12 @@ export class TableStore {
   }
 
   /**
-   * Delivers a stored count with its operator's identity. The identifier must be new, unless the
-   * record there is this very one from an earlier attempt whose answer was lost.
+   * Delivers a stored count with the signed-in operator's identity; the record keeps the
+   * `operatore` who counted it. The identifier must be new, unless the record there is this very
+   * one from an earlier attempt whose answer was lost.
    */
   private async deliver(entry: OutboxEntry): Promise<void> {
-    if (entry.uid !== this.operatorUid) throw new NotSignedInError();
+    if (!this.operatorUid || !this.outbox.mayDeliver(entry)) throw new NotSignedInError();
     const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
     const { record } = entry;
     const reply = await client.send(

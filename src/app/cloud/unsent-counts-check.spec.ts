@@ -5,7 +5,7 @@ import { TableStore } from './table-store';
 import { UnsentCountsCheck } from './unsent-counts-check';
 
 describe('UnsentCountsCheck', () => {
-  let pending: { uid: string }[];
+  let pending: { uid: string; state?: string }[];
   let answer: string;
   let messages: string[];
 
@@ -14,7 +14,10 @@ describe('UnsentCountsCheck', () => {
     messages = [];
     TestBed.configureTestingModule({
       providers: [
-        { provide: InventoryOutbox, useValue: { pendingOf: (uid: string) => pending.filter((e) => e.uid === uid) } },
+        {
+          provide: InventoryOutbox,
+          useValue: { inReach: () => pending.filter((e) => e.uid === 'u1').map((e) => ({ state: 'pending', ...e })) },
+        },
         { provide: TableStore, useValue: { signedInUid: 'u1' } },
         {
           provide: AlertController,
@@ -44,5 +47,19 @@ describe('UnsentCountsCheck', () => {
     expect(await TestBed.inject(UnsentCountsCheck).confirmSignOut()).toBe(result);
     expect(messages[0]).toContain('2 conteggi non sono ancora stati inviati');
     expect(messages[0]).toContain('verranno inviati al prossimo accesso');
+  });
+
+  it.each([
+    [[{ uid: 'u1', state: 'dead' }], '1 conteggio è stato rifiutato'],
+    [
+      [{ uid: 'u1' }, { uid: 'u1' }, { uid: 'u1', state: 'dead' }, { uid: 'u1', state: 'dead' }],
+      '2 conteggi non sono ancora stati inviati e 2 conteggi sono stati rifiutati',
+    ],
+  ])('asks about refused counts too', async (entries, text) => {
+    pending = entries;
+    answer = 'cancel';
+    expect(await TestBed.inject(UnsentCountsCheck).confirmSignOut()).toBe(false);
+    expect(messages[0]).toContain(text);
+    expect(messages[0]).toContain('RIPROVA');
   });
 });

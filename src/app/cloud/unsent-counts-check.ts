@@ -10,17 +10,19 @@ export class UnsentCountsCheck {
   private readonly tableStore = inject(TableStore);
   private readonly alertController = inject(AlertController);
 
-  /** True when there is nothing unsent, or the operator chose to sign out anyway. */
+  /**
+   * True when there is nothing unsent or refused, or the operator chose to sign out anyway.
+   * Counts are those this operator sends: their own, and those a colleague of the same company
+   * left on this device.
+   */
   async confirmSignOut(): Promise<boolean> {
-    const uid = this.tableStore.signedInUid;
-    const unsent = uid ? this.outbox.pendingOf(uid).length : 0;
-    if (unsent === 0) return true;
+    const mine = this.tableStore.signedInUid ? this.outbox.inReach() : [];
+    const unsent = mine.filter((e) => e.state === 'pending').length;
+    const refused = mine.filter((e) => e.state === 'dead').length;
+    if (unsent === 0 && refused === 0) return true;
     const alert = await this.alertController.create({
       header: 'Conteggi non inviati',
-      message:
-        unsent === 1
-          ? "1 conteggio non è ancora stato inviato. Resta su questo dispositivo e verrà inviato al prossimo accesso. Vuoi uscire?"
-          : `${unsent} conteggi non sono ancora stati inviati. Restano su questo dispositivo e verranno inviati al prossimo accesso. Vuoi uscire?`,
+      message: signOutQuestion(unsent, refused),
       buttons: [
         { text: 'Annulla', role: 'cancel' },
         { text: 'Esci', role: 'confirm' },
@@ -29,4 +31,17 @@ export class UnsentCountsCheck {
     await alert.present();
     return (await alert.onDidDismiss()).role === 'confirm';
   }
+}
+
+export function signOutQuestion(unsent: number, refused: number): string {
+  const waiting =
+    unsent === 1 ? '1 conteggio non è ancora stato inviato' : `${unsent} conteggi non sono ancora stati inviati`;
+  const turnedDown = refused === 1 ? '1 conteggio è stato rifiutato' : `${refused} conteggi sono stati rifiutati`;
+  if (refused === 0) {
+    return unsent === 1
+      ? `${waiting}. Resta su questo dispositivo e verrà inviato al prossimo accesso. Vuoi uscire?`
+      : `${waiting}. Restano su questo dispositivo e verranno inviati al prossimo accesso. Vuoi uscire?`;
+  }
+  const counts = unsent === 0 ? turnedDown : `${waiting} e ${turnedDown}`;
+  return `${counts}. Restano su questo dispositivo: quelli rifiutati vanno inviati di nuovo con RIPROVA in "Conteggi non inviati". Vuoi uscire?`;
 }

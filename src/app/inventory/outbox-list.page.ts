@@ -17,7 +17,6 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { InventoryOutbox, type OutboxEntry } from '../cloud/inventory-outbox';
-import { TableStore } from '../cloud/table-store';
 
 const MODES: Record<string, string> = { ok: 'primo conteggio', add: 'aggiunta', edit: 'rettifica' };
 
@@ -54,6 +53,7 @@ const MODES: Record<string, string> = { ok: 'primo conteggio', add: 'aggiunta', 
             <ion-label>
               <h3>{{ entry.record.code }} · {{ entry.record.amount }}</h3>
               <p>{{ mode(entry) }} · sessione {{ entry.record.sessione }}</p>
+              <p class="owner">Contato da {{ entry.name ?? entry.uid }}</p>
               <p>{{ reason(entry) }}</p>
             </ion-label>
             @if (entry.state === 'dead') {
@@ -75,7 +75,6 @@ const MODES: Record<string, string> = { ok: 'primo conteggio', add: 'aggiunta', 
 })
 export class OutboxListPage {
   private readonly outbox = inject(InventoryOutbox);
-  private readonly tableStore = inject(TableStore);
   private readonly modalController = inject(ModalController);
 
   protected readonly entries = computed(() => [...this.outbox.dead(), ...this.outbox.pending()]);
@@ -90,8 +89,8 @@ export class OutboxListPage {
 
   protected reason(entry: OutboxEntry): string {
     if (entry.state === 'dead') return `Rifiutato dal servizio: ${entry.lastError ?? 'motivo sconosciuto'}`;
-    if (entry.uid !== this.tableStore.signedInUid) {
-      return "In attesa: verrà inviato al prossimo accesso dell'operatore che lo ha contato su questo dispositivo";
+    if (!this.outbox.mayDeliver(entry)) {
+      return 'In attesa: verrà inviato al prossimo accesso su questo dispositivo di un operatore della sua azienda';
     }
     return entry.attempts > 0 ? `Nuovo tentativo in corso (${entry.attempts} tentativi)` : 'In invio';
   }

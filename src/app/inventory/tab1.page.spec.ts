@@ -14,7 +14,7 @@ import { BarcodeScanner } from './scanner/barcode-scanner';
 import { ScannerError } from './scanner/scanner-error';
 import { Vibration } from './scanner/vibration';
 import { REPEATING_TIMER } from './repeating-timer';
-import { SESSION_CHECK_MS, Tab1Page } from './tab1.page';
+import { COUNT_NOT_STORED, SESSION_CHECK_MS, Tab1Page } from './tab1.page';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -88,6 +88,7 @@ class FakeTableStore {
 class FakeProfileLoader {
   listener?: ProfileListener;
   stopped = false;
+  readonly retryFailedLoad = vi.fn();
   loadProfile(listener: ProfileListener): () => void {
     this.listener = listener;
     return () => (this.stopped = true);
@@ -268,6 +269,8 @@ describe('Tab1Page', () => {
       expect(text()).toContain('Nessun magazzino disponibile');
       await page.updateWarehouses();
       expect(tables.findWarehousesByOwner).not.toHaveBeenCalled();
+      // Without a profile, "AGGIORNA" tries the profile load again.
+      expect(profiles.retryFailedLoad).toHaveBeenCalledTimes(1);
       tables.warehouses = [altrui];
       profiles.signIn();
       await settle();
@@ -437,6 +440,24 @@ describe('Tab1Page', () => {
       ]);
       await join();
       tables.findWarehouse.mockClear();
+    });
+
+    it.each([
+      ['a first count', water, '12', 'OK'],
+      ['a recount', pasta, '9', 'RETTIFICA'],
+    ])('shows %s the device could not store as not counted, and says so', async (_case, prod, typed, button) => {
+      tables.putInventoryRecord.mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      const before = structuredClone(stored(key));
+      await page.presentKeypad(prod);
+      await confirmCount(await dialogShown(), typed, button);
+      await answer(COUNT_NOT_STORED);
+      expect(page.prods().map((e) => [e.prod.internal_id, e.amount])).toEqual([
+        [1002, 3],
+        [1003, 5],
+      ]);
+      expect(text()).not.toContain('Acqua naturale');
+      expect(stored(key)).toEqual(before);
+      expect(tables.findWarehouse).not.toHaveBeenCalled();
     });
 
     it('puts a first count at the front, records it, saves the list and checks the session', async () => {

@@ -54,6 +54,7 @@ export const LOOKUP_FAILED = 'Ricerca non riuscita: controlla la connessione e r
 export const CAMERA_DENIED =
   "Accesso alla fotocamera negato: consenti l'uso della fotocamera o usa l'inserimento manuale";
 export const NO_CAMERA = "Nessuna fotocamera disponibile: usa l'inserimento manuale";
+export const COUNT_NOT_STORED = 'Conteggio non salvato sul dispositivo: riprova';
 
 export type FilterAction = FilterKind | 'show';
 type FilterField = 'des' | 'cod';
@@ -140,6 +141,8 @@ export class Tab1Page implements OnDestroy {
   /** The sort option shown; null shows the placeholder. */
   protected readonly sortKey = signal<SortKey | null>(null);
   protected readonly rowHeight = ROW_HEIGHT;
+  /** Counts confirmed but not yet kept on the device; the list is busy until they are. */
+  protected readonly storing = signal(0);
   // Bound as properties so only the native field carries the placeholder, as a label would.
   protected readonly eanPlaceholder = " Inserisci l'EAN o il codice del prodotto";
   protected readonly rows = computed<ListRow[]>(() =>
@@ -214,6 +217,8 @@ export class Tab1Page implements OnDestroy {
 
   updateWarehouses(): Promise<void> {
     this.emptyWarehouses();
+    // Without a profile (its load failed in a dead spot) the load is what to try again.
+    if (!this.user()) this.profileLoader.retryFailedLoad();
     return this.loadAssignedWarehouses();
   }
 
@@ -294,7 +299,8 @@ export class Tab1Page implements OnDestroy {
     });
     // The dialog is already rendered: show it without waiting further frames for its contents.
     modal.keepContentsMounted = true;
-    void modal.onDidDismiss<KeypadResult>().then(({ data }) => this.record(product, data, context));
+    // Storing starts as the dialog begins to close, so the count is kept before anything else.
+    void modal.onWillDismiss<KeypadResult>().then(({ data }) => this.record(product, data, context));
     await modal.present();
   }
 
@@ -399,19 +405,34 @@ export class Tab1Page implements OnDestroy {
     this.ean.set(value ?? '');
   }
 
-  /** Handles a closed quantity dialog: updates the list, records the count, saves the list. */
-  private record(product: ProductRecord, result: KeypadResult | undefined, context: SessionContext): void {
+  /**
+   * Handles a closed quantity dialog: records the count, then updates and saves the list. A
+   * count the device could not keep is not shown as counted: the operator is told to retry.
+   */
+  private async record(
+    product: ProductRecord,
+    result: KeypadResult | undefined,
+    context: SessionContext,
+  ): Promise<void> {
     if (!result || result.mode === 'cancel') {
       return;
     }
     const total = result.number;
     const { user, warehouse } = context;
-    const key = sessionKey(warehouse.sessione, user.uid);
-    if (this.session.isCurrent(context.token) || this.joinedKey() === key) {
-      this.applyCount(product, total);
+    this.storing.update((n) => n + 1);
+    const kept = await this.putRecord(user, product, total, warehouse, result.mode);
+    if (kept) {
+      const key = sessionKey(warehouse.sessione, user.uid);
+      if (this.session.isCurrent(context.token) || this.joinedKey() === key) {
+        this.applyCount(product, total);
+      }
+      void this.saveCount(key, { prod: product, amount: total });
     }
-    this.putRecord(user, product, total, warehouse, result.mode);
-    void this.saveCount(key, { prod: product, amount: total });
+    this.storing.update((n) => n - 1);
+    if (!kept) {
+      await this.alert(COUNT_NOT_STORED);
+      return;
+    }
     void this.checkSession();
   }
 
@@ -464,16 +485,23 @@ export class Tab1Page implements OnDestroy {
     this.shownProds.set(filtering ? [added, ...shown] : list);
   }
 
+  /** Resolves false when the device could not keep the count. */
   private putRecord(
     user: OperatorProfile,
     product: ProductRecord,
     total: number,
     warehouse: WarehouseRecord,
     mode: CountMode,
-  ): void {
-    this.tableStore
+  ): Promise<boolean> {
+    return this.tableStore
       .putInventoryRecord(inventoryTable(user.userUrl ?? ''), product, total, user.uid, warehouse, mode)
-      .catch((error: unknown) => this.log.error('inventory record not stored', error));
+      .then(
+        () => true,
+        (error: unknown) => {
+          this.log.error('inventory record not stored', error);
+          return false;
+        },
+      );
   }
 
   private async readStoredList(key: string, token: number): Promise<void> {

@@ -3,6 +3,8 @@ export const EMAIL_KEY = 'email';
 export const USER_NAME_KEY = 'userName';
 export const DEVICE_KEY = 'dispositivo';
 export const PRODS_KEY = 'prods';
+/** Operators (uid list) whose device release could not be sent; each is sent at their next sign-in. */
+export const PENDING_RELEASE_KEY = 'rilasciInSospeso';
 
 /** Protected credential store key. */
 export const PASSWORD_KEY = 'password';
