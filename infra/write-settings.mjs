@@ -18,7 +18,8 @@ try {
   console.error('Copy infra/quantora.settings.example.json to quantora.settings.json and fill it in.');
   process.exit(1);
 }
-const problems = checkSettings(settings);
+const example = JSON.parse(readFileSync(resolve(root, 'infra/quantora.settings.example.json'), 'utf8'));
+const problems = checkSettings(settings, example);
 if (problems.length > 0) {
   console.error(`Production settings in ${file} are not valid:`);
   for (const problem of problems) console.error(`  - ${problem}`);
