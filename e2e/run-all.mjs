@@ -156,6 +156,7 @@ async function main() {
     await step('browser tests', process.execPath, ['--test', '--test-concurrency=1', '--test-reporter=spec', ...e2e], {
       ...stackEnv,
       QUANTORA_APP_URL: appUrl,
+      QUANTORA_APP_DIST: join(outDir, 'browser'),
       CHROMIUM_PATH: executable,
     });
     // A few iterations only, on the stack and app already up, so the benchmark cannot rot.

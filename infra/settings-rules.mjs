@@ -67,14 +67,19 @@ export function checkSettings(settings, example) {
     let problem;
     if (value === undefined) problem = `${path} is missing (expected ${expected})`;
     else if (!valid(value)) problem = `${path} is malformed (expected ${expected})`;
-    else if (isPlaceholder(path, value, example)) problem = `${path} is the example's placeholder "${value}" (fill in the deployment's own value)`;
+    else if (isPlaceholder(path, value, example))
+      problem = `${path} is the example's placeholder "${value}" (fill in the deployment's own value)`;
     if (problem) {
       problems.push(problem);
       bad.add(path);
     }
   }
   // Checked only when both are fine on their own, so a malformed id gets one message.
-  if (!bad.has('cloudRegion') && !bad.has('identityPoolId') && !settings.identityPoolId.startsWith(`${settings.cloudRegion}:`)) {
+  if (
+    !bad.has('cloudRegion') &&
+    !bad.has('identityPoolId') &&
+    !settings.identityPoolId.startsWith(`${settings.cloudRegion}:`)
+  ) {
     problems.push('identityPoolId is malformed (its region must be cloudRegion)');
   }
   return problems;
