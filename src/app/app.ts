@@ -1,9 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { NavigationEnd, NavigationError, Router } from '@angular/router';
 // Deep imports: reaching the package root from the start-up code would pull every Ionic
 // component any lazy screen uses into the initial bundle.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { AppUpdate, UPDATE_AVAILABLE, UPDATE_NOW } from './shell/app-update';
+import { BootScreen } from './shell/boot-screen';
 
 @Component({
   selector: 'app-root',
@@ -54,4 +56,18 @@ export class App {
   protected readonly update = inject(AppUpdate);
   protected readonly updateText = UPDATE_AVAILABLE;
   protected readonly updateNow = UPDATE_NOW;
+
+  constructor() {
+    // The sign-in screen takes over the start-up copy itself, once its fields are drawn; any other
+    // first screen (a deep link, a failed load) just uncovers.
+    const bootScreen = inject(BootScreen);
+    const events = inject(Router).events.subscribe((event) => {
+      const elsewhere =
+        event instanceof NavigationEnd && new URL(event.urlAfterRedirects, 'http://app').pathname !== '/';
+      if (!elsewhere && !(event instanceof NavigationError)) return;
+      events.unsubscribe();
+      void bootScreen.handOver();
+    });
+    inject(DestroyRef).onDestroy(() => events.unsubscribe());
+  }
 }
