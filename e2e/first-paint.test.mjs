@@ -30,8 +30,8 @@ const places = (page, selectors) =>
 const BOOT = [
   '#boot-screen .logo',
   '#boot-screen .brand-mark',
-  '.boot-field:nth-child(1) > span',
-  '.boot-field:nth-child(2) > span',
+  '.boot-field:nth-child(1) .boot-label',
+  '.boot-field:nth-child(2) .boot-label',
 ];
 const APP = [
   'app-login .logo',

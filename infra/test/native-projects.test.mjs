@@ -10,9 +10,17 @@ import { CAMERA_USAGE_IT } from '../native-projects.mjs';
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 // The plugins whose native code the app calls; each must reach both projects.
 const PLUGINS = [
-  { npm: '@capacitor-mlkit/barcode-scanning', gradle: 'capacitor-mlkit-barcode-scanning', pod: 'CapacitorMlkitBarcodeScanning' },
+  {
+    npm: '@capacitor-mlkit/barcode-scanning',
+    gradle: 'capacitor-mlkit-barcode-scanning',
+    pod: 'CapacitorMlkitBarcodeScanning',
+  },
   { npm: '@capacitor/haptics', gradle: 'capacitor-haptics', pod: 'CapacitorHaptics' },
-  { npm: '@aparajita/capacitor-secure-storage', gradle: 'aparajita-capacitor-secure-storage', pod: 'AparajitaCapacitorSecureStorage' },
+  {
+    npm: '@aparajita/capacitor-secure-storage',
+    gradle: 'aparajita-capacitor-secure-storage',
+    pod: 'AparajitaCapacitorSecureStorage',
+  },
 ];
 
 let copy;
@@ -21,7 +29,8 @@ let output = '';
 before(async () => {
   // A copy with what the Capacitor CLI reads: the package, its config, the installed modules, a web build.
   copy = await mkdtemp(join(tmpdir(), 'quantora-native-'));
-  for (const file of ['package.json', 'capacitor.config.ts', 'tsconfig.json']) await copyFile(join(ROOT, file), join(copy, file));
+  for (const file of ['package.json', 'capacitor.config.ts', 'tsconfig.json'])
+    await copyFile(join(ROOT, file), join(copy, file));
   await mkdir(join(copy, 'infra'));
   await copyFile(join(ROOT, 'infra/native-projects.mjs'), join(copy, 'infra/native-projects.mjs'));
   await symlink(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
