@@ -30,4 +30,6 @@ writeFileSync(target, settingsModule(settings));
 const html = readFileSync(resolve(root, 'src/index.html'), 'utf8');
 writeFileSync(index, withPolicy(html, contentPolicy(productionSources(settings.cloudRegion))));
 console.log(`Production settings checked and written to ${target} and ${index}`);
-console.log(`Content-Security-Policy header for the host (infra/DEPLOY.md, step 7): ${hostingPolicy(settings.cloudRegion)}`);
+console.log(
+  `Content-Security-Policy header for the host (infra/DEPLOY.md, step 7): ${hostingPolicy(settings.cloudRegion)}`,
+);
