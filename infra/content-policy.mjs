@@ -33,6 +33,14 @@ export function productionSources(region) {
   ];
 }
 
+/**
+ * The policy the host sends as a header: the page's own plus what a meta tag cannot say. No other
+ * site may frame the app (a framed sign-in screen is how credentials are phished).
+ */
+export function hostingPolicy(region) {
+  return `${contentPolicy(productionSources(region))}; frame-ancestors 'none'`;
+}
+
 /** The local stack listens on loopback, on ports that tests move. */
 export const LOCAL_SOURCES = ['http://127.0.0.1:*', 'http://localhost:*'];
 

@@ -30,20 +30,56 @@ export const RULES = {
   demoLabelsUrl: [httpsUrl, 'an https:// address'],
 };
 
+// What infra/quantora.settings.example.json holds in place of real values: a deployment that
+// still carries one of them would build and then fail on the operators' phones.
+const PLACEHOLDER_TEXT = [
+  /\.\.\.|…/,
+  /your-project/i,
+  /(^|[@./])example\.(com|org|net)([/:]|$)/i,
+  /^change-?me$/i,
+  /:0{8}-0{4}-/,
+];
+
+/** True when `value` is a placeholder: the example's own value for `path`, or an obvious stand-in. */
+function isPlaceholder(path, value, example) {
+  if (typeof value !== 'string') return false;
+  if (example && valueAt(example, path) === value && !KEPT_FROM_EXAMPLE.has(path)) return true;
+  return PLACEHOLDER_TEXT.some((pattern) => pattern.test(value));
+}
+
+// Values the example gives that are real choices, not stand-ins.
+const KEPT_FROM_EXAMPLE = new Set(['cloudRegion', 'dynamoApiVersion']);
+
 function valueAt(settings, path) {
   return path.split('.').reduce((node, key) => (node && typeof node === 'object' ? node[key] : undefined), settings);
 }
 
-/** Every problem with the settings, each naming its setting; empty when they are fine. */
-export function checkSettings(settings) {
+/**
+ * Every problem with the settings, one per setting and each naming it; empty when they are fine.
+ * `example` is the example file's content, whose values are refused as placeholders.
+ */
+export function checkSettings(settings, example) {
   if (!settings || typeof settings !== 'object') return ['the settings file must hold a JSON object'];
   const problems = [];
+  const bad = new Set();
   for (const [path, [valid, expected]] of Object.entries(RULES)) {
     const value = valueAt(settings, path);
-    if (value === undefined) problems.push(`${path} is missing (expected ${expected})`);
-    else if (!valid(value)) problems.push(`${path} is malformed (expected ${expected})`);
+    let problem;
+    if (value === undefined) problem = `${path} is missing (expected ${expected})`;
+    else if (!valid(value)) problem = `${path} is malformed (expected ${expected})`;
+    else if (isPlaceholder(path, value, example))
+      problem = `${path} is the example's placeholder "${value}" (fill in the deployment's own value)`;
+    if (problem) {
+      problems.push(problem);
+      bad.add(path);
+    }
   }
-  if (settings.cloudRegion && settings.identityPoolId && !String(settings.identityPoolId).startsWith(`${settings.cloudRegion}:`)) {
+  // Checked only when both are fine on their own, so a malformed id gets one message.
+  if (
+    !bad.has('cloudRegion') &&
+    !bad.has('identityPoolId') &&
+    !settings.identityPoolId.startsWith(`${settings.cloudRegion}:`)
+  ) {
     problems.push('identityPoolId is malformed (its region must be cloudRegion)');
   }
   return problems;

@@ -2,7 +2,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { contentPolicy, productionSources, withPolicy } from './content-policy.mjs';
+import { contentPolicy, hostingPolicy, productionSources, withPolicy } from './content-policy.mjs';
 import { checkSettings, settingsModule } from './settings-rules.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,7 +18,8 @@ try {
   console.error('Copy infra/quantora.settings.example.json to quantora.settings.json and fill it in.');
   process.exit(1);
 }
-const problems = checkSettings(settings);
+const example = JSON.parse(readFileSync(resolve(root, 'infra/quantora.settings.example.json'), 'utf8'));
+const problems = checkSettings(settings, example);
 if (problems.length > 0) {
   console.error(`Production settings in ${file} are not valid:`);
   for (const problem of problems) console.error(`  - ${problem}`);
@@ -29,3 +30,6 @@ writeFileSync(target, settingsModule(settings));
 const html = readFileSync(resolve(root, 'src/index.html'), 'utf8');
 writeFileSync(index, withPolicy(html, contentPolicy(productionSources(settings.cloudRegion))));
 console.log(`Production settings checked and written to ${target} and ${index}`);
+console.log(
+  `Content-Security-Policy header for the host (infra/DEPLOY.md, step 7): ${hostingPolicy(settings.cloudRegion)}`,
+);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { LOCAL_SOURCES, contentPolicy, policyOf, productionSources, withPolicy } from '../content-policy.mjs';
+import { LOCAL_SOURCES, contentPolicy, hostingPolicy, policyOf, productionSources, withPolicy } from '../content-policy.mjs';
 
 const index = readFileSync(new URL('../../src/index.html', import.meta.url), 'utf8');
 
@@ -23,4 +23,11 @@ test('the production page reaches only its region and Firebase Authentication', 
   assert.ok(!policy.includes('127.0.0.1'));
   assert.match(policy, /script-src 'self' 'wasm-unsafe-eval';/);
   assert.match(policy, /object-src 'none'/);
+});
+
+test('the hosting header is the production page policy and forbids framing', () => {
+  const header = hostingPolicy('eu-south-1');
+  assert.equal(header, `${contentPolicy(productionSources('eu-south-1'))}; frame-ancestors 'none'`);
+  // A meta tag cannot carry frame-ancestors; only the header does.
+  assert.ok(!contentPolicy(productionSources('eu-south-1')).includes('frame-ancestors'));
 });

@@ -10,7 +10,6 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './shell/app.routes';
-import { provideAuthProvider } from './auth/firebase-auth';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,8 +18,9 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     provideRouter(routes, withComponentInputBinding()),
-    provideAuthProvider(),
     // Keeps the app shell and the decoder on the device, so a reload without network still opens.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerImmediately' }),
+    // Registered once the first screen is up: its caching downloads everything (the decoder too),
+    // which on a slow network would hold back the sign-in screen's own files.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:4000' }),
   ],
 };

@@ -1,15 +1,18 @@
-import { EnvironmentProviders, InjectionToken, inject, provideAppInitializer } from '@angular/core';
-import { initializeApp } from 'firebase/app';
+import { InjectionToken, inject } from '@angular/core';
+import { initializeApp } from '@firebase/app';
 import {
   Auth,
   browserLocalPersistence,
   connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
-} from 'firebase/auth';
+} from '@firebase/auth';
 import { ENVIRONMENT } from '../config/environment';
 
-/** The authentication provider, set up once from the build's settings. */
+/**
+ * The authentication provider, set up once from the build's settings when the account service
+ * first needs it (the sign-in screen appears without it).
+ */
 export const FIREBASE_AUTH = new InjectionToken<Auth>('FirebaseAuth', {
   providedIn: 'root',
   factory: () => {
@@ -22,10 +25,3 @@ export const FIREBASE_AUTH = new InjectionToken<Auth>('FirebaseAuth', {
     return auth;
   },
 });
-
-/** Sets the provider up at start-up, before the first screen is shown. */
-export function provideAuthProvider(): EnvironmentProviders {
-  return provideAppInitializer(() => {
-    inject(FIREBASE_AUTH);
-  });
-}

@@ -1,27 +1,35 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
-  AlertController,
-  IonButton,
-  IonCheckbox,
-  IonCol,
-  IonContent,
-  IonGrid,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonRow,
-  IonToggle,
-  LoadingController,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
+// Deep imports: the package root would bring every Ionic component into the first screen's load.
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ENVIRONMENT } from '../config/environment';
+import { BootScreen } from '../shell/boot-screen';
 import { DiagnosticLog } from '../shell/diagnostic-log';
 import { CREDENTIAL_STORE } from '../storage/credential-store';
 import { DeviceStore } from '../storage/device-store';
 import { EMAIL_KEY, PASSWORD_KEY } from '../storage/storage-keys';
-import { DemoPage } from '../support/demo.page';
-import { AuthService } from './auth.service';
+import type { AuthService } from './auth.service';
 
 export const MISSING_CREDENTIALS = 'Inserire una email e una password valide';
 export const AUTH_FAILED = 'Errore di autenticazione, riprovare con le credenziali corrette';
@@ -37,7 +45,7 @@ export const SIGNING_IN = 'Accesso in corso...';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnInit {
-  private readonly authService = inject(AuthService);
+  private readonly injector = inject(Injector);
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
@@ -52,6 +60,12 @@ export class LoginPage implements OnInit {
   readonly ricorda = signal(true);
 
   private loader?: Promise<HTMLIonLoadingElement>;
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const bootScreen = inject(BootScreen);
+    afterNextRender(() => void bootScreen.handOver(host));
+  }
 
   ngOnInit(): void {
     this.deviceStore
@@ -74,9 +88,11 @@ export class LoginPage implements OnInit {
     const remember = this.ricorda();
     this.rememberEmail(email, remember);
     this.basicLoader();
+    let authService: AuthService;
     try {
-      await this.authService.SignIn(email, password);
-      await this.authService.SignIn(email, password);
+      authService = await this.authService();
+      await authService.SignIn(email, password);
+      await authService.SignIn(email, password);
     } catch (error) {
       this.log.error('sign-in failed', error);
       await this.closeLoader();
@@ -85,14 +101,14 @@ export class LoginPage implements OnInit {
     }
     if (remember) this.rememberPassword(password);
     await this.closeLoader();
-    if (this.authService.isEmailVerified) {
+    if (authService.isEmailVerified) {
       await this.navController.navigateRoot('app/tab1');
       return;
     }
     await this.alert(VERIFICATION_SENT);
     // The request takes the current account, so it must be on its way before the sign-out.
-    await this.authService.SendVerificationMail().catch((error: unknown) => this.log.error('verification mail', error));
-    await this.authService.SignOut().catch((error: unknown) => this.log.error('sign-out failed', error));
+    await authService.SendVerificationMail().catch((error: unknown) => this.log.error('verification mail', error));
+    await authService.SignOut().catch((error: unknown) => this.log.error('sign-out failed', error));
   }
 
   startDemo(): void {
@@ -101,6 +117,7 @@ export class LoginPage implements OnInit {
   }
 
   async requestDemo(): Promise<void> {
+    const { DemoPage } = await import('../support/demo.page');
     const form = await this.modalController.create({
       component: DemoPage,
       htmlAttributes: { 'aria-label': 'Dati di contatto' },
@@ -110,6 +127,15 @@ export class LoginPage implements OnInit {
 
   async toggleChange(): Promise<void> {
     await this.alert(PICKING_SOON);
+  }
+
+  /**
+   * Loaded at the first sign-in, not with the screen: the account service brings the table client,
+   * which the sign-in screen does not need to appear.
+   */
+  private async authService(): Promise<AuthService> {
+    const { AuthService } = await import('./auth.service');
+    return this.injector.get(AuthService);
   }
 
   protected setEmail(value: string | null | undefined): void {

@@ -257,6 +257,11 @@ export class InventoryOutbox implements OnDestroy {
     return stored;
   }
 
+  /** Resolves once every count handed to `add` so far is in the store (or has failed to get there). */
+  async stored(): Promise<void> {
+    await this.queue;
+  }
+
   /** Puts refused records back in line and tries every pending one at once. */
   async retry(): Promise<void> {
     for (const entry of this.dead()) {

@@ -1,0 +1,78 @@
+import { TestBed } from '@angular/core/testing';
+import { SwUpdate, type VersionEvent } from '@angular/service-worker';
+import { Subject } from 'rxjs';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
+import { AppUpdate, PAGE_RELOAD } from './app-update';
+import { DiagnosticLog } from './diagnostic-log';
+
+const ready: VersionEvent = {
+  type: 'VERSION_READY',
+  currentVersion: { hash: 'a' },
+  latestVersion: { hash: 'b' },
+};
+
+describe('AppUpdate', () => {
+  let versionUpdates: Subject<VersionEvent>;
+  let unrecoverable: Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>;
+  let steps: string[];
+  let releaseStore: () => void;
+  let update: AppUpdate;
+
+  beforeEach(() => {
+    versionUpdates = new Subject();
+    unrecoverable = new Subject();
+    steps = [];
+    const stored = new Promise<void>((resolve) => (releaseStore = resolve));
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: SwUpdate,
+          useValue: {
+            isEnabled: true,
+            versionUpdates,
+            unrecoverable,
+            checkForUpdate: async () => (steps.push('check'), true),
+            activateUpdate: async () => (steps.push('activate'), true),
+          },
+        },
+        { provide: InventoryOutbox, useValue: { stored: () => stored.then(() => void steps.push('stored')) } },
+        { provide: PAGE_RELOAD, useValue: () => steps.push('reload') },
+        { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
+      ],
+    });
+    update = TestBed.inject(AppUpdate);
+  });
+
+  it('offers the new version once it is ready, and never reloads on its own', async () => {
+    expect(update.available()).toBe(false);
+    versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
+    expect(update.available()).toBe(false);
+    versionUpdates.next(ready);
+    expect(update.available()).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(steps).toEqual([]);
+  });
+
+  it('also offers a reload when this version can no longer be served', () => {
+    unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'hash mismatch' });
+    expect(update.available()).toBe(true);
+    expect(steps).toEqual([]);
+  });
+
+  it('switches only after the counts being written are stored', async () => {
+    versionUpdates.next(ready);
+    const applied = update.apply();
+    void update.apply(); // a second tap while waiting changes nothing
+    await new Promise((r) => setTimeout(r, 0));
+    expect(update.applying()).toBe(true);
+    expect(steps).toEqual([]);
+    releaseStore();
+    await applied;
+    expect(steps).toEqual(['stored', 'activate', 'reload']);
+  });
+
+  it('looks for a new version whenever the app comes back to the foreground', () => {
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(steps).toEqual(['check']);
+  });
+});

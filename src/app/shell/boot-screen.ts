@@ -1,0 +1,29 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+
+/** Ionic parts of a screen that render on their own schedule, after Angular's. */
+const IONIC_PARTS = 'ion-content, ion-item, ion-input, ion-button';
+
+/**
+ * The copy of the sign-in screen that index.html paints before the scripts run. It stays on top
+ * until the real screen has rendered beneath it, so the hand-over shows no blank frame.
+ */
+@Injectable({ providedIn: 'root' })
+export class BootScreen {
+  private readonly document = inject(DOCUMENT);
+
+  /** Removes the copy once the Ionic parts of `page` (if given) have rendered and painted. */
+  async handOver(page?: HTMLElement): Promise<void> {
+    const copy = this.document.getElementById('boot-screen');
+    if (!copy) return;
+    const parts = page ? Array.from(page.querySelectorAll(IONIC_PARTS)) : [];
+    await Promise.all(
+      parts.map((part) => (part as Partial<HTMLIonContentElement>).componentOnReady?.().catch(() => undefined)),
+    );
+    await new Promise<void>((resolve) => {
+      const view = this.document.defaultView;
+      if (view?.requestAnimationFrame) view.requestAnimationFrame(() => resolve());
+      else resolve();
+    });
+    copy.remove();
+  }
+}
