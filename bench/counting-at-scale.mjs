@@ -67,13 +67,16 @@ export async function countingAtScale(browser, { sizes, counts, sortRounds }) {
     const { context, page } = await openSession(browser, operator, { seed: seededList(size) });
     try {
       const countTimes = [];
+      let tracer = await traceMainThread(page);
       for (let i = 0; i < counts; i++) {
         // Quantities of their own per session: the same product and total at nearly the same
         // time would share a record identifier, and the outbox would have to issue it again.
         const quantity = 1000 * (round + 1) + i;
         countTimes.push(await countOnce(page, operator, DEMO_PRODUCTS[i % DEMO_PRODUCTS.length], quantity));
       }
-      let tracer = await traceMainThread(page);
+      // The longest task while the row shows and the list is saved: a frame blocked that long.
+      const countSpans = await tracer.spans('bench-count');
+      tracer = await traceMainThread(page);
       const keystrokes = await filterKeystrokes(page);
       const keystrokeWork = await tracer.stop('bench-settle');
       tracer = await traceMainThread(page);
@@ -81,6 +84,7 @@ export async function countingAtScale(browser, { sizes, counts, sortRounds }) {
       const sortWork = await tracer.stop('bench-settle');
       results[size] = {
         count: summary(countTimes),
+        countLongestTask: summary(countSpans.map((s) => s.longestTaskMs)),
         // Main-thread work, against a frame's budget; and the time until the updated list was
         // painted, which also waits for the display's next frame whatever the work.
         keystroke: summary(keystrokeWork),

@@ -57,6 +57,7 @@ export async function startStack({
   labels = true,
   verifySignatures = true,
   credentialTtlSeconds = 3600,
+  tableLatencyMs = 0,
 } = {}) {
   const ports = resolvePorts(portOverrides);
   ports.dynaliteInternal = portOverrides.dynaliteInternal ?? (await freePort());
@@ -109,6 +110,7 @@ export async function startStack({
       upstreamPort: ports.dynaliteInternal,
       cognitoLog: cognito.log,
       verifySignatures,
+      latencyMs: tableLatencyMs,
     });
     await listen(gateway.server, ports.dynamo, 'table gateway');
     cleanups.push(() => close(gateway.server));
@@ -145,6 +147,7 @@ export async function startStack({
       },
       setFaults: (settings) => gateway.faults.configure(settings),
       resetFaults: () => gateway.faults.reset(),
+      setTableLatency: (ms) => (gateway.latency.ms = ms),
       expireCredentials: (accessKeyId) => registry.expire(accessKeyId),
     };
     return { endpoints, ports, admin, stop };
@@ -183,7 +186,11 @@ async function main() {
   process.on('SIGINT', () => shutdown(0));
   process.on('SIGTERM', () => shutdown(0));
   try {
-    stack = await startStack({ dataDir: DEV_DATA_DIR, quiet: !process.env.QUANTORA_STACK_VERBOSE });
+    stack = await startStack({
+      dataDir: DEV_DATA_DIR,
+      quiet: !process.env.QUANTORA_STACK_VERBOSE,
+      tableLatencyMs: Number(process.env.QUANTORA_TABLE_LATENCY_MS ?? 0),
+    });
   } catch (error) {
     console.error(error.message);
     process.exit(1);

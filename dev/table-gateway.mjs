@@ -33,9 +33,17 @@ function sendJson(res, status, body) {
  * keys the Cognito stand-in issued), enforces the guest/user policy, records a log the tests read,
  * and injects faults on demand. Requests it lets through reach dynalite byte for byte.
  */
-export function createTableGateway({ registry, upstreamPort, cognitoLog = [], verifySignatures = true }) {
+export function createTableGateway({
+  registry,
+  upstreamPort,
+  cognitoLog = [],
+  verifySignatures = true,
+  latencyMs = 0,
+}) {
   const log = [];
   const faults = new FaultInjector();
+  // Added to every request but the admin's: a phone's round trip on a mobile network.
+  const latency = { ms: latencyMs };
 
   function identify(req, auth) {
     if (!auth) return { kind: 'unknown' };
@@ -47,9 +55,11 @@ export function createTableGateway({ registry, upstreamPort, cognitoLog = [], ve
     return issued;
   }
 
+  const isAdmin = (req, auth) => auth?.accessKeyId === ADMIN_ACCESS_KEY_ID && LOOPBACK.has(req.socket.remoteAddress);
+
   function faultFor(req, auth) {
     // Fixtures and the back office keep working while the app is being shown a broken backend.
-    if (auth?.accessKeyId === ADMIN_ACCESS_KEY_ID && LOOPBACK.has(req.socket.remoteAddress)) return undefined;
+    if (isAdmin(req, auth)) return undefined;
     // A preflight only fails when everything is down; random faults hit the real calls.
     if (req.method === 'OPTIONS') return faults.down ? faults.next() : undefined;
     return faults.next();
@@ -82,6 +92,12 @@ export function createTableGateway({ registry, upstreamPort, cognitoLog = [], ve
         return sendJson(res, 200, registry.issuedKeys());
       case 'POST /__admin/expire-credentials':
         return sendJson(res, 200, { expired: registry.expire(input.accessKeyId) });
+      case 'GET /__admin/latency':
+        return sendJson(res, 200, latency);
+      case 'POST /__admin/latency':
+        if (!(Number.isFinite(input.ms) && input.ms >= 0)) return sendJson(res, 400, { error: 'ms must be >= 0' });
+        latency.ms = input.ms;
+        return sendJson(res, 200, latency);
       case 'GET /__admin/health':
         return sendJson(res, 200, { ok: true });
       default:
@@ -115,6 +131,7 @@ export function createTableGateway({ registry, upstreamPort, cognitoLog = [], ve
         return await admin(req, res, path);
       }
       const auth = parseAuthorization(req.headers.authorization);
+      if (latency.ms > 0 && !isAdmin(req, auth)) await new Promise((r) => setTimeout(r, latency.ms));
       const fault = faultFor(req, auth);
       if (fault === 'down') return req.socket.destroy();
       if (applyCors(req, res, EXPOSED)) return;
@@ -197,5 +214,5 @@ export function createTableGateway({ registry, upstreamPort, cognitoLog = [], ve
     }
   });
 
-  return { server, log, faults };
+  return { server, log, faults, latency };
 }
