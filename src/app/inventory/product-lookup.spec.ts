@@ -104,7 +104,9 @@ describe('ProductLookup', () => {
     beforeEach(() => {
       pending = [];
       TestBed.inject(TableStore).findProducts = ((table: string, value: unknown, mode: string) =>
-        new Promise((answer, fail) => pending.push({ query: `${table} ${mode} ${String(value)}`, answer, fail }))) as never;
+        new Promise((answer, fail) =>
+          pending.push({ query: `${table} ${mode} ${String(value)}`, answer, fail }),
+        )) as never;
     });
 
     const flush = () => new Promise((resolve) => setTimeout(resolve));
