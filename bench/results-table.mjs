@@ -187,6 +187,22 @@ export function summarise(m) {
       undefined,
     ),
   );
+  const machine = m.machine;
+  if (machine) {
+    const load = Number.isFinite(machine.loadAverage)
+      ? `, load ${machine.loadAverage.toFixed(1)}–${machine.loadAverageAtEnd?.toFixed(1) ?? '?'}`
+      : '';
+    rows.push(
+      row(
+        'Machine',
+        `${machine.nproc} CPUs (${machine.cpu}), ${machine.memoryGiB} GiB${load}`,
+        `Chromium ${machine.chromium}, Node ${machine.node}`,
+        '',
+        '',
+        undefined,
+      ),
+    );
+  }
   return rows;
 }
 

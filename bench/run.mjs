@@ -3,7 +3,7 @@
 // prints one table and writes bench/results.json. Missed targets are reported, never fatal.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -116,6 +116,8 @@ async function machine(browser) {
     cpu: model,
     chromium: browser.version(),
     node: process.version,
+    // Other work on a shared machine moves every absolute figure; the ratios less so.
+    loadAverage: loadavg()[0],
   };
 }
 
@@ -188,6 +190,7 @@ async function main() {
   log('cloud cost...');
   measured.cloud = await cloudCost(browser, plan.cloud);
   measured.durationSeconds = Math.round((Date.now() - started) / 1000);
+  measured.machine.loadAverageAtEnd = loadavg()[0];
 
   const rows = summarise(measured);
   measured.table = rows;
