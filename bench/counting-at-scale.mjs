@@ -1,5 +1,6 @@
-// Counting in sessions whose stored list already holds many entries: per confirmed count,
-// per filter keystroke and per sort, through the real screens; then the page's JS heap.
+// Counting in sessions whose stored list already holds many entries: per confirmed count (the
+// row on screen, the list saved, the longest task meanwhile), per filter keystroke and per
+// sort, through the real screens; then the page's JS heap.
 import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import { manualField, quantityField, timed } from './screen.mjs';
 import { newOperator, openSession, seededList } from './bench-operator.mjs';
@@ -20,7 +21,7 @@ async function countOnce(page, operator, product, quantity) {
     dialog.getByRole('button', { name: 'OK', exact: true }).click(),
   );
   await dialog.waitFor({ state: 'detached' });
-  return timing.ms;
+  return { shownMs: timing.shown - timing.dismissed, savedMs: timing.saved - timing.dismissed };
 }
 
 async function filterKeystrokes(page) {
@@ -67,20 +68,26 @@ export async function countingAtScale(browser, { sizes, counts, sortRounds }) {
     const { context, page } = await openSession(browser, operator, { seed: seededList(size) });
     try {
       const countTimes = [];
+      let tracer = await traceMainThread(page);
       for (let i = 0; i < counts; i++) {
         // Quantities of their own per session: the same product and total at nearly the same
         // time would share a record identifier, and the outbox would have to issue it again.
         const quantity = 1000 * (round + 1) + i;
         countTimes.push(await countOnce(page, operator, DEMO_PRODUCTS[i % DEMO_PRODUCTS.length], quantity));
       }
-      let tracer = await traceMainThread(page);
+      // The longest task while the row shows and the list is saved: a frame blocked that long.
+      const countSpans = await tracer.spans('bench-count');
+      tracer = await traceMainThread(page);
       const keystrokes = await filterKeystrokes(page);
       const keystrokeWork = await tracer.stop('bench-settle');
       tracer = await traceMainThread(page);
       const sortTimes = await sorts(page, sortRounds);
       const sortWork = await tracer.stop('bench-settle');
       results[size] = {
-        count: summary(countTimes),
+        // What the operator waits for, and the device write behind it (it blocks no input).
+        count: summary(countTimes.map((t) => t.shownMs)),
+        saved: summary(countTimes.map((t) => t.savedMs)),
+        countLongestTask: summary(countSpans.map((s) => s.longestTaskMs)),
         // Main-thread work, against a frame's budget; and the time until the updated list was
         // painted, which also waits for the display's next frame whatever the work.
         keystroke: summary(keystrokeWork),

@@ -1,9 +1,10 @@
 // The app's lookup chain, from Enter in the code field to the quantity dialog's element,
 // beside the very same queries sent one after the other straight through the SDK.
 import { answerAlert } from '../e2e/support/app-driver.mjs';
+import { tableRequests } from '../e2e/stack-fixture.mjs';
 import { manualField, timed } from './screen.mjs';
 import { newOperator, openSession } from './bench-operator.mjs';
-import { LOOKUP_KINDS } from './lookup-requests.mjs';
+import { CATALOGUE_TABLES, LOOKUP_KINDS } from './lookup-requests.mjs';
 import { openReference } from './reference-client.mjs';
 import { summary } from './statistics.mjs';
 
@@ -37,11 +38,22 @@ export async function lookupOverhead(browser, referenceUrl, { rounds }) {
       if (check.found.at(-1) === 0) throw new Error(`reference lookup of ${kind} found nothing`);
       const app = [];
       const direct = [];
+      let appRequests = 0;
       for (let i = 0; i < rounds; i++) {
+        const logged = (await tableRequests()).length;
         app.push(await appLookup(page, value));
+        // The catalogue queries the app sent for this lookup, as the gateway saw them.
+        appRequests += (await tableRequests())
+          .slice(logged)
+          .filter((r) => r.uid === operator.uid && CATALOGUE_TABLES.includes(r.table)).length;
         direct.push((await reference.queries(requests)).ms);
       }
-      results[kind] = { queries: requests.length, app: summary(app), reference: summary(direct) };
+      results[kind] = {
+        queries: requests.length,
+        appRequestsPerLookup: appRequests / rounds,
+        app: summary(app),
+        reference: summary(direct),
+      };
     }
     return results;
   } finally {

@@ -1,9 +1,10 @@
-// The queries the app's lookup chain sends for each kind of value, step by step, so the
-// reference can send exactly the same ones straight through the SDK.
+// The queries a lookup chain needs for each kind of value, step by step in the catalogue's
+// order: the naive reference sends exactly these one after the other straight through the SDK.
 import { DEMO_COMPANY_PREFIX, DEMO_PACKS, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import { companyTableNames } from '../dev/table-definitions.mjs';
 
 const { products, boxes } = companyTableNames(DEMO_COMPANY_PREFIX);
+export const CATALOGUE_TABLES = [products, boxes];
 
 const byIndex = (TableName, attribute, value) => ({
   TableName,

@@ -29,6 +29,11 @@ export async function traceMainThread(page) {
   return {
     /** Busy milliseconds between each `<name>-start` mark and the `<name>-end` after it. */
     async stop(name) {
+      return (await this.spans(name)).map((span) => span.busyMs);
+    },
+
+    /** For each marked span: the busy milliseconds and the longest single task within it. */
+    async spans(name) {
       const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.end');
       const { stream } = await done;
@@ -53,10 +58,13 @@ export async function traceMainThread(page) {
       return starts.map((from) => {
         const to = ends.find((t) => t > from) ?? from;
         let busy = 0;
+        let longest = 0;
         for (const task of tasks) {
-          busy += Math.max(0, Math.min(to, task.ts + task.dur) - Math.max(from, task.ts));
+          const overlap = Math.max(0, Math.min(to, task.ts + task.dur) - Math.max(from, task.ts));
+          busy += overlap;
+          if (overlap > 0) longest = Math.max(longest, task.dur);
         }
-        return busy / 1000;
+        return { busyMs: busy / 1000, longestTaskMs: longest / 1000 };
       });
     },
   };

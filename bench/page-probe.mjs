@@ -105,6 +105,7 @@ export function pageProbe() {
       const finish = () => {
         if (dismissed === undefined || shown === undefined || saved === undefined) return;
         clearTimeout(timeout);
+        performance.mark('bench-count-end');
         resolve({ dismissed, shown, saved, ms: Math.max(shown, saved) - dismissed });
       };
       // A product counted for the first time goes to the top of the list.
@@ -118,6 +119,7 @@ export function pageProbe() {
       const onDismiss = () => {
         document.removeEventListener('ionModalDidDismiss', onDismiss, true);
         dismissed = performance.now();
+        performance.mark('bench-count-start');
         const savedFrom = probe.saves.length;
         const watchSaves = () => {
           const hit = probe.saves.slice(savedFrom).find((s) => s.key === key);

@@ -34,6 +34,7 @@ export async function openReference(browser, referenceUrl, operator) {
     queries: (requests) => page.evaluate((r) => window.referenceProbe.queries(r), requests),
     openCamera: () =>
       page.evaluate((url) => window.referenceProbe.openCamera(url), `${referenceUrl}/zxing_reader.wasm`),
+    scans: (count, requests) => page.evaluate(([n, r]) => window.referenceProbe.scans(n, r), [count, requests]),
     decodeFrames: (count) => page.evaluate((n) => window.referenceProbe.decodeFrames(n), count),
     closeCamera: () => page.evaluate(() => window.referenceProbe.closeCamera()),
   };

@@ -19,36 +19,80 @@ function row(figure, measured, reference, ratio, target, ok) {
   };
 }
 
-export function summarise(m) {
-  const rows = [];
+const LOOKUP_TARGETS = {
+  0: { 'product barcode': 1.3, 'product code': 1.3, 'pack barcode': 1.3 },
+  40: { 'product barcode': 1.1, 'product code': 0.6, 'pack barcode': 0.6 },
+};
+const latencyLabel = (latency) => (Number(latency) === 0 ? 'loopback' : `+${latency} ms/request`);
+const requestsLabel = (n) => `${Number.isInteger(n) ? n : n.toFixed(1)} req`;
 
-  const { app: scanApp, reference: scanRef } = m.scan;
-  for (const stat of ['median', 'p95']) {
-    const ratio = scanApp[stat] / scanRef[stat];
-    rows.push(
-      row(
-        `Scan → dialog, ${stat} of ${scanApp.n}`,
-        ms(scanApp[stat]),
-        `${ms(scanRef[stat])} decode+query`,
-        times(ratio),
-        '≤ 1.5×',
-        ratio <= 1.5,
-      ),
-    );
+function lighthouseRows(lh) {
+  if (!lh) return [row('Lighthouse (mobile, slow 4G)', 'not run in a smoke run', '', '', '', undefined)];
+  const { app, blank } = lh;
+  const s = (v) => `${(v / 1000).toFixed(2)} s`;
+  const figures = [
+    ['performance', (v) => v.toFixed(2), '≥ 0.95', (v) => v >= 0.95],
+    ['fcpMs', s, '', undefined],
+    ['lcpMs', s, '≤ 2.0 s', (v) => v <= 2000],
+    ['tbtMs', (v) => `${v.toFixed(0)} ms`, '≤ 150 ms', (v) => v <= 150],
+    ['cls', (v) => v.toFixed(3), '0', (v) => v < 0.001],
+    ['accessibility', (v) => v.toFixed(2), '1.0', (v) => v >= 1],
+  ];
+  const names = {
+    performance: 'performance',
+    fcpMs: 'FCP',
+    lcpMs: 'LCP',
+    tbtMs: 'TBT',
+    cls: 'CLS',
+    accessibility: 'accessibility',
+  };
+  return figures.map(([key, format, target, ok]) =>
+    row(
+      `Lighthouse ${names[key]}, median of ${app.runs}`,
+      format(app[key]),
+      `${format(blank[key])} blank app`,
+      '',
+      target,
+      ok?.(app[key]),
+    ),
+  );
+}
+
+export function summarise(m) {
+  const rows = [...lighthouseRows(m.lighthouse)];
+
+  for (const [latency, scan] of Object.entries(m.scan)) {
+    const { app: scanApp, reference: scanRef } = scan;
+    for (const stat of ['median', 'p95']) {
+      const ratio = scanApp[stat] / scanRef[stat];
+      rows.push(
+        row(
+          `Scan → dialog, ${latencyLabel(latency)}, ${stat} of ${scanApp.n}`,
+          ms(scanApp[stat]),
+          `${ms(scanRef[stat])} decode+query+paint`,
+          times(ratio),
+          '≤ 1.3×',
+          ratio <= 1.3,
+        ),
+      );
+    }
   }
 
-  for (const [kind, { app, reference, queries }] of Object.entries(m.lookup)) {
-    const ratio = app.median / reference.median;
-    rows.push(
-      row(
-        `Lookup, ${kind} (${queries} quer${queries === 1 ? 'y' : 'ies'})`,
-        ms(app.median),
-        `${ms(reference.median)} SDK`,
-        times(ratio),
-        '≤ 1.15×',
-        ratio <= 1.15,
-      ),
-    );
+  for (const [latency, lookups] of Object.entries(m.lookup)) {
+    for (const [kind, { app, reference, queries, appRequestsPerLookup }] of Object.entries(lookups)) {
+      const ratio = app.median / reference.median;
+      const limit = LOOKUP_TARGETS[latency]?.[kind];
+      rows.push(
+        row(
+          `Lookup, ${kind}, ${latencyLabel(latency)}`,
+          `${ms(app.median)}, ${requestsLabel(appRequestsPerLookup)}`,
+          `${ms(reference.median)} SDK in order, ${requestsLabel(queries)}`,
+          times(ratio),
+          limit ? `≤ ${limit}×` : '',
+          limit ? ratio <= limit : undefined,
+        ),
+      );
+    }
   }
 
   const sizes = Object.keys(m.scale)
@@ -56,41 +100,43 @@ export function summarise(m) {
     .sort((a, b) => a - b);
   const smallest = m.scale[sizes[0]];
   const largest = sizes.at(-1);
-  const limits = { count: 50, keystroke: 16 };
-  const labels = {
-    count: 'Count, dialog closed → saved and shown',
-    keystroke: 'Filter keystroke, main-thread work',
-    sort: 'Sort, main-thread work',
+  const figures = {
+    count: { label: 'Count, dialog closed → row on screen', limits: { 50000: 30 }, growth: true },
+    saved: { label: 'Count, dialog closed → list saved', limits: {} },
+    countLongestTask: { label: 'Count, longest task while saving', limits: { 5000: 50, 50000: 50 } },
+    keystroke: { label: 'Filter keystroke, main-thread work', limits: { 5000: 16, 50000: 16 }, growth: true },
+    sort: { label: 'Sort, main-thread work', limits: {} },
   };
-  for (const figure of ['count', 'keystroke', 'sort']) {
+  for (const [figure, { label, limits, growth }] of Object.entries(figures)) {
     for (const size of sizes) {
       const value = m.scale[size][figure].median;
-      const growth = value / smallest[figure].median;
-      const limit = size === 5000 ? limits[figure] : undefined;
+      const ratio = value / smallest[figure].median;
+      const limit = limits[size];
+      const checkGrowth = growth && size === largest && size >= 5000;
+      const targets = [limit && `≤ ${limit} ms`, checkGrowth && '≤ 3×'].filter(Boolean);
       rows.push(
         row(
-          `${labels[figure]}, ${size} entries`,
+          `${label}, ${size} entries`,
           ms(value),
           size === sizes[0] ? '' : `${ms(smallest[figure].median)} at ${sizes[0]}`,
-          size === sizes[0] ? '' : times(growth),
-          [limit && `≤ ${limit} ms`, size === largest && size === 5000 && figure !== 'sort' && '≤ 3×']
-            .filter(Boolean)
-            .join(', '),
-          limit === undefined ? undefined : value <= limit && (figure === 'sort' || growth <= 3),
+          size === sizes[0] ? '' : times(ratio),
+          targets.join(', '),
+          targets.length ? (limit === undefined || value <= limit) && (!checkGrowth || ratio <= 3) : undefined,
         ),
       );
     }
   }
   for (const size of sizes) {
     const heap = m.scale[size].heapBytes;
+    const limit = size === 50000 ? 60 : undefined;
     rows.push(
       row(
         `JS heap after, ${size} entries`,
         mib(heap),
         size === sizes[0] ? '' : `${mib(smallest.heapBytes)} at ${sizes[0]}`,
         size === sizes[0] ? '' : times(heap / smallest.heapBytes),
-        '',
-        undefined,
+        limit ? `≤ ${limit} MiB` : '',
+        limit ? heap <= limit * 2 ** 20 : undefined,
       ),
     );
   }
@@ -103,8 +149,8 @@ export function summarise(m) {
       kib(js.app.gzip),
       `${kib(js.blank.gzip)} blank app`,
       times(jsRatio),
-      '≤ 1.5×',
-      jsRatio <= 1.5,
+      '≤ 1.2×',
+      jsRatio <= 1.2,
     ),
   );
   const tti = m.startup.timeToInteractive;
@@ -141,6 +187,22 @@ export function summarise(m) {
       undefined,
     ),
   );
+  const machine = m.machine;
+  if (machine) {
+    const load = Number.isFinite(machine.loadAverage)
+      ? `, load ${machine.loadAverage.toFixed(1)}–${machine.loadAverageAtEnd?.toFixed(1) ?? '?'}`
+      : '';
+    rows.push(
+      row(
+        'Machine',
+        `${machine.nproc} CPUs (${machine.cpu}), ${machine.memoryGiB} GiB${load}`,
+        `Chromium ${machine.chromium}, Node ${machine.node}`,
+        '',
+        '',
+        undefined,
+      ),
+    );
+  }
   return rows;
 }
 

@@ -3,7 +3,7 @@
 // prints one table and writes bench/results.json. Missed targets are reported, never fatal.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -15,6 +15,9 @@ import { barcodeVideo, fakeCameraArgs } from '../e2e/support/barcode-video.mjs';
 import { chromiumPath, CHROMIUM_MISSING } from '../e2e/support/chromium-path.mjs';
 import { createStaticServer } from '../e2e/support/static-server.mjs';
 import { initialJs } from './bundle-size.mjs';
+import { createGzipStaticServer } from './gzip-static-server.mjs';
+import { lighthouseAudit } from './lighthouse-audit.mjs';
+import { productionBuild } from './production-build.mjs';
 import { buildReferencePage } from './reference/reference-page.mjs';
 import { renderTable, summarise } from './results-table.mjs';
 
@@ -23,23 +26,31 @@ const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const NG = join(ROOT, 'node_modules/.bin/ng');
 const smoke = process.argv.includes('--smoke');
 
-// Away from `npm start` (9099...) and `npm test` (19099...).
+// Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
 const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200 };
+const benchPortEnv = Object.fromEntries(
+  Object.entries(process.env)
+    .filter(([name]) => /^QUANTORA_BENCH_[A-Z]+_PORT$/.test(name))
+    .map(([name, value]) => [name.replace('QUANTORA_BENCH_', 'QUANTORA_'), value]),
+);
 
 const PLANS = {
   full: {
     startupRuns: 15,
     lookupRounds: 20,
     scans: 30,
-    scale: { sizes: [50, 1000, 5000], counts: 15, sortRounds: 3 },
+    scale: { sizes: [50, 5000, 50_000], counts: 15, sortRounds: 3 },
     cloud: { idleMs: 120_000, countingMs: 90_000 },
+    lighthouseRuns: 3,
   },
   smoke: {
     startupRuns: 2,
-    lookupRounds: 2,
-    scans: 3,
+    lookupRounds: 1,
+    scans: 2,
     scale: { sizes: [50, 1000], counts: 2, sortRounds: 1 },
     cloud: { idleMs: 11_000, countingMs: 9_000 },
+    // A production build and Lighthouse take minutes: the full run only.
+    lighthouseRuns: 0,
   },
 };
 const plan = PLANS[smoke ? 'smoke' : 'full'];
@@ -47,10 +58,10 @@ const plan = PLANS[smoke ? 'smoke' : 'full'];
 const RESULTS_FILE = smoke ? 'bench/results-smoke.json' : 'bench/results.json';
 
 const cleanups = [];
-const log = (message) => console.log(`[bench] ${message}`);
+const begun = Date.now();
+const log = (message) => console.log(`[bench ${Math.round((Date.now() - begun) / 1000)} s] ${message}`);
 
-function serve(dir, port) {
-  const server = createStaticServer(dir);
+function serve(dir, port, server = createStaticServer(dir)) {
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
@@ -80,7 +91,10 @@ async function appUnderTest(workDir) {
     return { appUrl: QUANTORA_APP_URL, appDist: QUANTORA_APP_DIST };
   }
   log('starting a stack of its own...');
-  const stack = await startStack({ ports: resolvePorts(BENCH_PORTS, {}), dataDir: join(workDir, 'data') });
+  const stack = await startStack({
+    ports: resolvePorts({}, benchPortEnv, BENCH_PORTS),
+    dataDir: join(workDir, 'data'),
+  });
   cleanups.push(() => stack.stop());
   process.env.QUANTORA_STACK = JSON.stringify(stack.endpoints);
   log('building the app...');
@@ -102,6 +116,8 @@ async function machine(browser) {
     cpu: model,
     chromium: browser.version(),
     node: process.version,
+    // Other work on a shared machine moves every absolute figure; the ratios less so.
+    loadAverage: loadavg()[0],
   };
 }
 
@@ -122,6 +138,18 @@ async function main() {
   await buildReferencePage(join(workDir, 'reference'));
   const referenceUrl = await serve(join(workDir, 'reference'), await freePort());
 
+  let lighthouse;
+  if (plan.lighthouseRuns > 0) {
+    log('production build with the example settings, and Lighthouse on it and on the blank app...');
+    const productionDir = await productionBuild(ROOT, join(workDir, 'production'));
+    const gzipServe = async (dir) => serve(dir, await freePort(), createGzipStaticServer(dir));
+    lighthouse = await lighthouseAudit(
+      executable,
+      { app: await gzipServe(productionDir), blank: await gzipServe(join(blankOut, 'browser')) },
+      { runs: plan.lighthouseRuns },
+    );
+  }
+
   // Loaded now: the fixtures read the stack's and the app's addresses when first imported.
   const { launchBrowser, closeFixtureClients } = await import('../e2e/stack-fixture.mjs');
   const { SCANNED_PRODUCT } = await import('./lookup-requests.mjs');
@@ -130,6 +158,8 @@ async function main() {
   const { scanToDialog } = await import('./scan-to-dialog.mjs');
   const { countingAtScale } = await import('./counting-at-scale.mjs');
   const { cloudCost } = await import('./cloud-cost.mjs');
+  const { LATENCIES_MS, setTableLatency } = await import('./table-latency.mjs');
+  cleanups.push(() => setTableLatency(0));
   cleanups.push(async () => closeFixtureClients());
 
   const clip = await barcodeVideo(SCANNED_PRODUCT.barcode, { dir: workDir });
@@ -142,15 +172,25 @@ async function main() {
     initialJs: { app: await initialJs(appDist), blank: await initialJs(join(blankOut, 'browser')) },
     timeToInteractive: await startup(browser, { appUrl, blankUrl }, { runs: plan.startupRuns }),
   };
-  log('lookup overhead...');
-  measured.lookup = await lookupOverhead(browser, referenceUrl, { rounds: plan.lookupRounds });
-  log('scan to dialog...');
-  measured.scan = await scanToDialog(browser, referenceUrl, { scans: plan.scans });
+  measured.lighthouse = lighthouse;
+  // Lookups and scans on loopback, then with each table request held as long as a phone's round
+  // trip on a mobile network; for app and reference alike.
+  measured.lookup = {};
+  measured.scan = {};
+  for (const latencyMs of LATENCIES_MS) {
+    await setTableLatency(latencyMs);
+    log(`lookup overhead, ${latencyMs} ms per table request...`);
+    measured.lookup[latencyMs] = await lookupOverhead(browser, referenceUrl, { rounds: plan.lookupRounds });
+    log(`scan to dialog, ${latencyMs} ms per table request...`);
+    measured.scan[latencyMs] = await scanToDialog(browser, referenceUrl, { scans: plan.scans });
+  }
+  await setTableLatency(0);
   log('counting at scale...');
   measured.scale = await countingAtScale(browser, plan.scale);
   log('cloud cost...');
   measured.cloud = await cloudCost(browser, plan.cloud);
   measured.durationSeconds = Math.round((Date.now() - started) / 1000);
+  measured.machine.loadAverageAtEnd = loadavg()[0];
 
   const rows = summarise(measured);
   measured.table = rows;

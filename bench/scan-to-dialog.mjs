@@ -1,6 +1,7 @@
 // Scanning with Chromium's fake camera playing a product's barcode: from the camera view's
-// first frame to the quantity dialog on screen, beside the decoder's own time on the same
-// camera's frames plus the same table query sent straight through the SDK.
+// first frame to the quantity dialog on screen, beside a bare page doing the least a scan can:
+// the same decoder on the same camera's frames, the same table query straight through the SDK,
+// and a plain element with the product on screen at the next frame.
 import { newOperator, openSession } from './bench-operator.mjs';
 import { closeDialog } from './lookup-overhead.mjs';
 import { timed } from './screen.mjs';
@@ -31,10 +32,9 @@ export async function scanToDialog(browser, referenceUrl, { scans }) {
     await reference.queries(requests);
     await reference.openCamera();
     const decoded = await reference.decodeFrames(scans);
-    await reference.closeCamera();
     if (!decoded.text) throw new Error('the reference decoder read nothing from the fake camera');
-    const direct = [];
-    for (let i = 0; i < scans; i++) direct.push(decoded.times[i] + (await reference.queries(requests)).ms);
+    const direct = await reference.scans(scans, requests);
+    await reference.closeCamera();
     return {
       coldFirstScanMs: cold,
       app: summary(app),

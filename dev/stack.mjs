@@ -61,6 +61,7 @@ export async function startStack({
   labels = true,
   verifySignatures = true,
   credentialTtlSeconds = 3600,
+  tableLatencyMs = 0,
 } = {}) {
   const ports = resolvePorts(portOverrides);
   // Port 0: the OS picks dynalite's port while binding, so nothing can take it in between.
@@ -130,6 +131,7 @@ export async function startStack({
       cognitoLog: cognito.log,
       verifySignatures,
       extraAdminRoutes: privateStacks.adminRoutes(),
+      latencyMs: tableLatencyMs,
     });
     await listen(gateway.server, ports.dynamo, 'table gateway');
     cleanups.push(() => close(gateway.server));
@@ -167,6 +169,7 @@ export async function startStack({
       },
       setFaults: (settings) => gateway.faults.configure(settings),
       resetFaults: () => gateway.faults.reset(),
+      setTableLatency: (ms) => (gateway.latency.ms = ms),
       expireCredentials: (accessKeyId) => registry.expire(accessKeyId),
       privateStacks,
       // For a runner whose tests share this stack in parallel: they must use private stacks then.
@@ -208,7 +211,11 @@ async function main() {
   process.on('SIGINT', () => shutdown(0));
   process.on('SIGTERM', () => shutdown(0));
   try {
-    stack = await startStack({ dataDir: DEV_DATA_DIR, quiet: !process.env.QUANTORA_STACK_VERBOSE });
+    stack = await startStack({
+      dataDir: DEV_DATA_DIR,
+      quiet: !process.env.QUANTORA_STACK_VERBOSE,
+      tableLatencyMs: Number(process.env.QUANTORA_TABLE_LATENCY_MS ?? 0),
+    });
   } catch (error) {
     console.error(error.message);
     process.exit(1);

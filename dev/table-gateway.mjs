@@ -47,10 +47,13 @@ export function createTableGateway({
   verifySignatures = true,
   extraAdminRoutes = {},
   pool = localIdentityPool(),
+  latencyMs = 0,
 }) {
   const log = [];
   const faults = new FaultInjector();
   const schemas = new TableKeySchemas(upstreamPort);
+  // Added to every request but the admin's: a phone's round trip on a mobile network.
+  const latency = { ms: latencyMs };
   // Set while others share this gateway: then nobody may change how it behaves for everyone.
   let sharedReason = null;
   const BEHAVIOUR_ROUTES = new Set(['POST /__admin/faults', 'POST /__admin/expire-credentials']);
@@ -81,9 +84,11 @@ export function createTableGateway({
     return issued;
   }
 
+  const isAdmin = (req, auth) => auth?.accessKeyId === ADMIN_ACCESS_KEY_ID && LOOPBACK.has(req.socket.remoteAddress);
+
   function faultFor(req, auth) {
     // Fixtures and the back office keep working while the app is being shown a broken backend.
-    if (auth?.accessKeyId === ADMIN_ACCESS_KEY_ID && LOOPBACK.has(req.socket.remoteAddress)) return undefined;
+    if (isAdmin(req, auth)) return undefined;
     // A preflight only fails when everything is down; random faults hit the real calls.
     if (req.method === 'OPTIONS') return faults.down ? faults.next() : undefined;
     return faults.next();
@@ -128,6 +133,12 @@ export function createTableGateway({
         return sendJson(res, 200, registry.issuedKeys());
       case 'POST /__admin/expire-credentials':
         return sendJson(res, 200, { expired: registry.expire(input.accessKeyId) });
+      case 'GET /__admin/latency':
+        return sendJson(res, 200, latency);
+      case 'POST /__admin/latency':
+        if (!(Number.isFinite(input.ms) && input.ms >= 0)) return sendJson(res, 400, { error: 'ms must be >= 0' });
+        latency.ms = input.ms;
+        return sendJson(res, 200, latency);
       case 'GET /__admin/health':
         return sendJson(res, 200, { ok: true });
       default:
@@ -161,6 +172,7 @@ export function createTableGateway({
         return await admin(req, res, path);
       }
       const auth = parseAuthorization(req.headers.authorization);
+      if (latency.ms > 0 && !isAdmin(req, auth)) await new Promise((r) => setTimeout(r, latency.ms));
       const fault = faultFor(req, auth);
       if (fault === 'down') return req.socket.destroy();
       if (applyCors(req, res, EXPOSED)) return;
@@ -258,6 +270,7 @@ export function createTableGateway({
     server,
     log,
     faults,
+    latency,
     /** While set, fault and expiry requests are refused with `reason`; null allows them again. */
     refuseBehaviourChanges: (reason) => {
       sharedReason = reason;

@@ -11,6 +11,27 @@ let client;
 let detector;
 let video;
 
+/** Resolves with the time just after the next frame has been painted. */
+const afterPaint = () =>
+  new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    }),
+  );
+
+async function sendInOrder(requests) {
+  const found = [];
+  let item;
+  for (const request of requests) {
+    const reply = await client.send(new QueryCommand(request));
+    found.push(reply.Items?.length ?? 0);
+    item = reply.Items?.[0] ?? item;
+  }
+  return { found, item };
+}
+
 window.referenceProbe = {
   /** One table client for the operator behind the ID token, as the app builds its own. */
   async connect({ region, identityPoolId, projectId, cognitoEndpoint, dynamoEndpoint, idToken }) {
@@ -27,11 +48,7 @@ window.referenceProbe = {
   /** Sends the queries one after the other, as a lookup chain does; resolves with the time taken. */
   async queries(requests) {
     const start = performance.now();
-    const found = [];
-    for (const request of requests) {
-      const reply = await client.send(new QueryCommand(request));
-      found.push(reply.Items?.length ?? 0);
-    }
+    const { found } = await sendInOrder(requests);
     return { ms: performance.now() - start, found };
   },
 
@@ -49,6 +66,32 @@ window.referenceProbe = {
     video.srcObject = await navigator.mediaDevices.getUserMedia({ audio: false, video: { facingMode: 'environment' } });
     await video.play();
     while (video.readyState < 2) await new Promise((r) => requestAnimationFrame(r));
+  },
+
+  /**
+   * The least a scan can do, `count` times: from a camera frame, decode it (and the following
+   * frames until one reads), send the queries, put a plain element with the product on screen
+   * and wait for the frame that shows it.
+   */
+  async scans(count, requests) {
+    const times = [];
+    for (let i = 0; i < count; i++) {
+      let start;
+      let read;
+      while (!read) {
+        const now = await new Promise((r) => video.requestVideoFrameCallback(r));
+        start ??= now;
+        [read] = await detector.detect(video);
+      }
+      const { item } = await sendInOrder(requests);
+      const shown = document.createElement('p');
+      shown.textContent = `${read.rawValue} ${item?.description ?? ''}`;
+      document.body.append(shown);
+      const painted = await afterPaint();
+      shown.remove();
+      times.push(painted - start);
+    }
+    return times;
   },
 
   /** The decoder's own time on `count` successive camera frames. */

@@ -33,6 +33,14 @@ describeWithStack('ProductLookup against the local stack', () => {
   };
   // Its own barcode is also printed on packs of water: the product must win.
   const pasta = { internal_id: 502, code: 'PST-502', barcode: '8004521005029', description: 'Pasta', available_qty: 8 };
+  // Its code is pasta's barcode: the barcode step must still win.
+  const flour = {
+    internal_id: 503,
+    code: pasta.barcode,
+    barcode: '8004521005036',
+    description: 'Farina',
+    available_qty: 3,
+  };
 
   beforeAll(async () => {
     await createProductsTable(`${prefix}-products`);
@@ -52,6 +60,7 @@ describeWithStack('ProductLookup against the local stack', () => {
       adminClient().send(new PutCommand({ TableName: `${prefix}${table}`, Item }));
     await put('-products', water);
     await put('-products', pasta);
+    await put('-products', flour);
     await put('-products-box', { barcode: '8004521905017', internal_id: 501 });
     await put('-products-box', { barcode: pasta.barcode, internal_id: 501 });
     await put('-products-box', { barcode: '8004521909992', internal_id: 999 });
@@ -97,6 +106,32 @@ describeWithStack('ProductLookup against the local stack', () => {
     { name: 'a value that matches nothing', value: '8004521000000', expected: { kind: 'none' } },
   ])('$name', async ({ value, expected }) => {
     expect(described(await lookup.find(prefix, value))).toEqual(expected);
+  });
+
+  it('keeps the catalogue order when the later steps answer first', async () => {
+    const store = TestBed.inject(TableStore);
+    const real = store.findProducts.bind(store) as (...args: unknown[]) => Promise<unknown[]>;
+    const answered: string[] = [];
+    let releaseBarcode!: () => void;
+    const barcodeHeld = new Promise<void>((resolve) => (releaseBarcode = resolve));
+    store.findProducts = (async (table: string, ...rest: unknown[]) => {
+      const items = await real(table, ...rest);
+      const mode = rest[1];
+      // The product barcode step answers last, after every other query is back.
+      if (mode === 'barcode' && !table.endsWith('-box')) await barcodeHeld;
+      answered.push(`${table.slice(prefix.length)} ${mode}`);
+      if (answered.length === 3) releaseBarcode();
+      return items;
+    }) as never;
+
+    expect(described(await lookup.find(prefix, pasta.barcode))).toEqual({ kind: 'product', code: 'PST-502' });
+    expect(answered.at(-1)).toBe('-products barcode');
+    expect([...answered].sort()).toEqual([
+      '-products barcode',
+      '-products code',
+      '-products get',
+      '-products-box barcode',
+    ]);
   });
 
   it('brings the pack size the dialog multiplies by', async () => {

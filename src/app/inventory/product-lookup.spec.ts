@@ -32,13 +32,23 @@ describe('ProductLookup', () => {
       name: 'a product barcode that is also a pack barcode opens the product',
       value: '8000000000011',
       result: { kind: 'product', product: water },
-      asked: ['acme-products barcode 8000000000011'],
+      // The pack of pasta printed with the same barcode is looked at too, but loses.
+      asked: [
+        'acme-products barcode 8000000000011',
+        'acme-products code 8000000000011',
+        'acme-products-box barcode 8000000000011',
+        'acme-products get 2',
+      ],
     },
     {
       name: 'a product code',
       value: '8000000000028',
       result: { kind: 'product', product: pasta },
-      asked: ['acme-products barcode 8000000000028', 'acme-products code 8000000000028'],
+      asked: [
+        'acme-products barcode 8000000000028',
+        'acme-products code 8000000000028',
+        'acme-products-box barcode 8000000000028',
+      ],
     },
     {
       name: 'a pack barcode gives the product and the pack',
@@ -72,6 +82,7 @@ describe('ProductLookup', () => {
     { name: 'a blank value', value: '   ', result: { kind: 'none' }, asked: [] },
   ])('$name', async ({ value, result, asked }) => {
     expect(await lookup.find('acme', value)).toEqual(result);
+    await new Promise((resolve) => setTimeout(resolve));
     expect(calls).toEqual(asked);
   });
 
@@ -80,5 +91,113 @@ describe('ProductLookup', () => {
       throw new Error('offline');
     }) as never;
     await expect(lookup.find('acme', '1001')).rejects.toThrow('offline');
+  });
+
+  describe('with the queries answering in any order', () => {
+    interface Pending {
+      query: string;
+      answer: (items: unknown[]) => void;
+      fail: (error: Error) => void;
+    }
+    let pending: Pending[];
+
+    beforeEach(() => {
+      pending = [];
+      TestBed.inject(TableStore).findProducts = ((table: string, value: unknown, mode: string) =>
+        new Promise((answer, fail) =>
+          pending.push({ query: `${table} ${mode} ${String(value)}`, answer, fail }),
+        )) as never;
+    });
+
+    const flush = () => new Promise((resolve) => setTimeout(resolve));
+    const query = (name: string) => {
+      const found = pending.find((p) => p.query === name);
+      if (!found) throw new Error(`${name} was not asked; asked: ${pending.map((p) => p.query).join(', ')}`);
+      return found;
+    };
+    const BARCODE = 'acme-products barcode 8000000000011';
+    const CODE = 'acme-products code 8000000000011';
+    const PACK = 'acme-products-box barcode 8000000000011';
+
+    /** Starts a lookup and records when it settled, so a test can tell it is still waiting. */
+    function start() {
+      const outcome: { result?: unknown; error?: unknown } = {};
+      const done = lookup.find('acme', '8000000000011').then(
+        (result) => (outcome.result = result),
+        (error: unknown) => (outcome.error = error),
+      );
+      return { outcome, done };
+    }
+
+    it('sends the three first queries at once', () => {
+      void lookup.find('acme', '8000000000011');
+      expect(pending.map((p) => p.query)).toEqual([BARCODE, CODE, PACK]);
+    });
+
+    it.each([
+      {
+        name: 'a code answering first waits for the barcode, which wins',
+        answers: [
+          [CODE, [pasta]],
+          [PACK, []],
+          [BARCODE, [water]],
+        ],
+        result: { kind: 'product', product: water },
+      },
+      {
+        name: 'a pack answering first waits for the code, which wins',
+        answers: [
+          [PACK, [boxes[0]]],
+          ['acme-products get 2', [pasta]],
+          [BARCODE, []],
+          [CODE, [water]],
+        ],
+        result: { kind: 'product', product: water },
+      },
+      {
+        name: 'a pack wins once the barcode and the code found nothing',
+        answers: [
+          [PACK, [boxes[0]]],
+          [CODE, []],
+          [BARCODE, []],
+          ['acme-products get 2', [pasta]],
+        ],
+        result: { kind: 'pack', product: pasta, box: '8000000000011' },
+      },
+    ] as const)('$name', async ({ answers, result }) => {
+      const { outcome, done } = start();
+      for (const [name, items] of answers.slice(0, -1)) {
+        query(name).answer([...items]);
+        await flush();
+        expect(outcome).toEqual({});
+      }
+      const [lastName, lastItems] = answers[answers.length - 1];
+      query(lastName).answer([...lastItems]);
+      await done;
+      expect(outcome).toEqual({ result });
+    });
+
+    it("asks for a pack's product as soon as the pack answers", async () => {
+      void lookup.find('acme', '8000000000011');
+      query(PACK).answer([boxes[0]]);
+      await flush();
+      expect(query('acme-products get 2')).toBeDefined();
+    });
+
+    it('a match is kept when a later step fails, and a failure before any match rejects', async () => {
+      const kept = start();
+      query(CODE).fail(new Error('offline'));
+      query(PACK).fail(new Error('offline'));
+      query(BARCODE).answer([water]);
+      await kept.done;
+      expect(kept.outcome).toEqual({ result: { kind: 'product', product: water } });
+
+      pending = [];
+      const failed = start();
+      query(CODE).fail(new Error('offline'));
+      query(BARCODE).answer([]);
+      await failed.done;
+      expect(failed.outcome).toEqual({ error: new Error('offline') });
+    });
   });
 });

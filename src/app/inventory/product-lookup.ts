@@ -15,7 +15,11 @@ const NOTHING: LookupResult = { kind: 'none' };
 
 /**
  * Finds a product by its own barcode, then by its code, then through the barcode of a pack
- * that holds it. Each step waits for the one before; a failing query rejects the whole chain.
+ * that holds it: the first of these steps, in that order, that matches wins. The three queries
+ * go out together, so a lookup takes one round trip however far down the chain it matches (on
+ * a mobile network the round trip is what the operator waits for); a pack's product is asked for
+ * as soon as the pack answers. A failing query rejects the lookup only when its answer counts,
+ * i.e. when no earlier step matched.
  */
 @Injectable({ providedIn: 'root' })
 export class ProductLookup {
@@ -29,19 +33,37 @@ export class ProductLookup {
     }
     const products = productsTable(userUrl);
 
-    const [byBarcode] = await this.tableStore.findProducts(products, text, 'barcode');
-    if (byBarcode) {
-      return { kind: 'product', product: byBarcode };
+    const byBarcode = this.tableStore.findProducts(products, text, 'barcode');
+    const byCode = settledLater(this.tableStore.findProducts(products, text, 'code'));
+    const byPack = settledLater(
+      this.tableStore.findProducts(boxCodesTable(userUrl), text, 'barcode', true).then(([pack]) => ({
+        pack,
+        held: pack ? settledLater(this.tableStore.findProducts(products, pack.internal_id, 'get')) : undefined,
+      })),
+    );
+
+    const [product] = await byBarcode;
+    if (product) {
+      return { kind: 'product', product };
     }
-    const [byCode] = await this.tableStore.findProducts(products, text, 'code');
-    if (byCode) {
-      return { kind: 'product', product: byCode };
+    const [byCodeProduct] = await byCode;
+    if (byCodeProduct) {
+      return { kind: 'product', product: byCodeProduct };
     }
-    const [pack] = await this.tableStore.findProducts(boxCodesTable(userUrl), text, 'barcode', true);
-    if (!pack) {
+    const { pack, held } = await byPack;
+    if (!pack || !held) {
       return NOTHING;
     }
-    const [held] = await this.tableStore.findProducts(products, pack.internal_id, 'get');
-    return held ? { kind: 'pack', product: held, box: text } : { kind: 'missing-product', box: text };
+    const [heldProduct] = await held;
+    return heldProduct ? { kind: 'pack', product: heldProduct, box: text } : { kind: 'missing-product', box: text };
   }
+}
+
+/**
+ * A query whose answer may never be read (an earlier step matched): its failure must not
+ * surface as an unhandled rejection, yet still rejects whoever awaits it.
+ */
+function settledLater<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
 }

@@ -9,6 +9,7 @@ import { TableStore } from '../cloud/table-store';
 import { ENVIRONMENT, environment } from '../config/environment';
 import { DiagnosticLog } from '../shell/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
+import { AFTER_NEXT_PAINT } from './after-next-paint';
 import { MemoryEngine } from '../storage/memory-engine';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import { ScannerError } from './scanner/scanner-error';
@@ -214,6 +215,8 @@ describe('Tab1Page', () => {
         { provide: TableStore, useValue: tables },
         { provide: ProfileLoader, useValue: profiles },
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
+        // Saves at once: the tests read the stored list right after a count.
+        { provide: AFTER_NEXT_PAINT, useValue: async () => undefined },
         { provide: BarcodeScanner, useValue: scanner },
         { provide: Vibration, useValue: vibration },
         { provide: NavController, useValue: nav },

@@ -31,6 +31,7 @@ import { ENVIRONMENT } from '../config/environment';
 import { DiagnosticLog } from '../shell/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';
 import { PRODS_KEY, sessionKey } from '../storage/storage-keys';
+import { AFTER_NEXT_PAINT } from './after-next-paint';
 import { filterEntries, findEntry, mergeCount, sortEntries, type FilterKind, type SortKey } from './counted-list';
 import { Generation } from './generation';
 import type { KeypadResult } from './keypad-result';
@@ -166,6 +167,7 @@ export class Tab1Page implements OnDestroy {
   /** Settles once the joined session's stored list has been read back. */
   private restored: Promise<void> = Promise.resolve();
   private saving: Promise<void> = Promise.resolve();
+  private readonly afterNextPaint = inject(AFTER_NEXT_PAINT);
   private readonly rowIds = new WeakMap<CountedEntry, number>();
   private nextRowId = 0;
   private readonly stopTimer: () => void;
@@ -459,6 +461,8 @@ export class Tab1Page implements OnDestroy {
 
   private async writeCount(key: string, entry: CountedEntry): Promise<void> {
     try {
+      // Storing copies the whole list on the UI thread: let the new row paint first.
+      await this.afterNextPaint();
       if (this.joinedKey() === key) {
         await this.deviceStore.set(key, this.prods());
         return;
