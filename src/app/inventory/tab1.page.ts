@@ -37,6 +37,7 @@ import type { KeypadResult } from './keypad-result';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { OutboxIndicator } from './outbox-indicator';
 import { ProductLookup } from './product-lookup';
+import { KeyboardSwitch } from './keyboard-switch';
 import { REPEATING_TIMER } from './repeating-timer';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import type { ScanOptions } from './scanner/scan-options';
@@ -80,6 +81,7 @@ interface SessionContext {
   imports: [
     ScrollingModule,
     OutboxIndicator,
+    KeyboardSwitch,
     IonHeader,
     IonToolbar,
     IonButtons,
