@@ -151,6 +151,7 @@ export class NumericKeypadPage {
   private async confirmUnusual(total: number): Promise<boolean> {
     const alert = await this.alertController.create({
       message: `Quantità insolita: confermi ${total}?`,
+      htmlAttributes: { 'aria-label': 'Quantità insolita' },
       buttons: [
         { text: 'Annulla', role: 'cancel' },
         { text: 'OK', role: 'confirm' },
@@ -164,6 +165,7 @@ export class NumericKeypadPage {
   private async confirmLeave(): Promise<boolean> {
     const alert = await this.alertController.create({
       message: 'Sei sicuro di voler uscire senza aggiornare la quantità?',
+      htmlAttributes: { 'aria-label': 'Uscire senza aggiornare?' },
       buttons: [
         { text: 'Annulla', role: 'cancel' },
         { text: 'OK', role: 'confirm' },
@@ -177,6 +179,7 @@ export class NumericKeypadPage {
   private async showInvalid(): Promise<void> {
     const alert = await this.alertController.create({
       message: 'Per favore inserisci un numero valido',
+      htmlAttributes: { 'aria-label': 'Numero non valido' },
       buttons: ['OK'],
     });
     await alert.present();
