@@ -14,9 +14,9 @@ import {
 } from './support/counting-fixture.mjs';
 import { closeFixtureClients, launchBrowser } from './stack-fixture.mjs';
 
-const [first, second] = DEMO_PRODUCTS.filter((p) => /^\d+$/.test(p.code) && !p.additional_codes?.length);
+const [first, second, third] = DEMO_PRODUCTS.filter((p) => /^\d+$/.test(p.code) && !p.additional_codes?.length);
 const REFUSED = 'Codice letto: conferma o annulla prima di una nuova lettura';
-/** Milliseconds between keys: Playwright's own pace for a scanner, a quick hand for a person. */
+/** Milliseconds between the keys of a quick hand. */
 const HUMAN_DELAY = 80;
 
 let browser;
@@ -34,6 +34,25 @@ after(async () => {
   await browser?.close();
   closeFixtureClients();
 });
+
+/**
+ * Types the code and Enter the way a keyboard-wedge scanner does: real key events, back to back.
+ * Playwright's keyboard waits for each key's round trip, which on a busy machine can take longer
+ * than the 35 ms a scanner's keys are apart; Chromium's own input queue is handed them all at once.
+ */
+async function scannerTypes(code) {
+  const cdp = await page.context().newCDPSession(page);
+  const key = (type, key, extra) => cdp.send('Input.dispatchKeyEvent', { type, key, ...extra });
+  const sent = [];
+  for (const char of code) {
+    const virtual = { code: `Digit${char}`, windowsVirtualKeyCode: char.charCodeAt(0) };
+    sent.push(key('keyDown', char, { ...virtual, text: char, unmodifiedText: char }), key('keyUp', char, virtual));
+  }
+  const enter = { code: 'Enter', windowsVirtualKeyCode: 13 };
+  sent.push(key('keyDown', 'Enter', { ...enter, text: '\r', unmodifiedText: '\r' }), key('keyUp', 'Enter', enter));
+  await Promise.all(sent);
+  await cdp.detach();
+}
 
 /** Notes the pitch of every tone the page starts from now on. */
 function recordTones() {
@@ -63,8 +82,7 @@ test('a scanner burst into the open dialog keeps the typed quantity and records 
   await dialog.locator('.total', { hasText: 'Totale: 12 pezzi' }).waitFor();
 
   await recordTones();
-  await page.keyboard.type(first.barcode);
-  await page.keyboard.press('Enter');
+  await scannerTypes(first.barcode);
   await dialog.locator('.read-refused', { hasText: REFUSED }).waitFor();
   const tones = await page.evaluate(() => window.tonesPlayed);
   assert.ok(tones.length > 0 && Math.max(...tones) < 400, `a low error tone, got ${tones}`);
@@ -98,4 +116,27 @@ test('the same code typed by hand is a quantity, and an unusual one is asked aga
       [second.code, 3],
     ],
   );
+});
+
+test('with "Suono" turned off on the support screen, the refused read is silent', async () => {
+  const support = page.locator('app-tab3');
+  await page.locator('ion-tab-button[tab="tab3"]').click();
+  const sound = support.locator('ion-toggle.sound');
+  await sound.waitFor();
+  assert.equal(await sound.evaluate((t) => t.checked), true);
+  await sound.click();
+  await page.waitForFunction(() => document.querySelector('app-tab3 ion-toggle.sound')?.checked === false);
+  await page.locator('ion-tab-button[tab="tab1"]').click();
+
+  const { dialog } = await openDialog(third);
+  await recordTones();
+  await scannerTypes(third.barcode);
+  await dialog.locator('.read-refused', { hasText: REFUSED }).waitFor();
+  assert.deepEqual(await page.evaluate(() => window.tonesPlayed), []);
+
+  // The choice is the device's: it is still off after the app starts again.
+  await page.reload();
+  await page.locator('ion-tab-button[tab="tab3"]').click();
+  await sound.waitFor();
+  await page.waitForFunction(() => document.querySelector('app-tab3 ion-toggle.sound')?.checked === false);
 });

@@ -115,12 +115,21 @@ const fakeAudio = () =>
     destination: {},
     resume: async () => undefined,
     createOscillator: () => {
-      const oscillator = { type: '', frequency: { value: 0 }, connect: (node: unknown) => node, start() {
-        tones.push(oscillator.frequency.value);
-      }, stop() {} };
+      const oscillator = {
+        type: '',
+        frequency: { value: 0 },
+        connect: (node: unknown) => node,
+        start() {
+          tones.push(oscillator.frequency.value);
+        },
+        stop() {},
+      };
       return oscillator;
     },
-    createGain: () => ({ gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect: (node: unknown) => node }),
+    createGain: () => ({
+      gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} },
+      connect: (node: unknown) => node,
+    }),
   }) as unknown as AudioContext;
 
 function settle(): Promise<void> {
@@ -302,12 +311,15 @@ describe('NumericKeypadPage', () => {
       },
       { name: 'nothing typed yet', props: {}, typed: '', totals: [] },
       { name: 'text that is no quantity', props: {}, typed: '2.5', totals: [] },
-    ] as { name: string; props: Props; typed: string; totals: string[] }[])('$name', async ({ props, typed, totals }) => {
-      const dialog = await openDialog(props);
-      await dialog.type(typed);
-      await settle();
-      expect(dialog.totals()).toEqual(totals);
-    });
+    ] as { name: string; props: Props; typed: string; totals: string[] }[])(
+      '$name',
+      async ({ props, typed, totals }) => {
+        const dialog = await openDialog(props);
+        await dialog.type(typed);
+        await settle();
+        expect(dialog.totals()).toEqual(totals);
+      },
+    );
   });
 
   describe('a quantity that looks wrong', () => {

@@ -89,7 +89,10 @@ describe('Tab3Page', () => {
       await TestBed.inject(FeedbackSettings).loaded;
       const { element, fixture } = await render();
       const toggle = (name: string) => element.querySelector<HTMLIonToggleElement>(`ion-toggle.${name}`)!;
-      expect([toggle('sound').textContent?.trim(), toggle('vibration').textContent?.trim()]).toEqual(['Suono', 'Vibrazione']);
+      expect([toggle('sound').textContent?.trim(), toggle('vibration').textContent?.trim()]).toEqual([
+        'Suono',
+        'Vibrazione',
+      ]);
       expect([toggle('sound').checked, toggle('vibration').checked]).toEqual([false, true]);
 
       toggle('vibration').dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));

@@ -56,14 +56,29 @@ describe('KeyboardWedgeDetector', () => {
 
   describe('tells a scanner from a hand', () => {
     it.each([
-      { name: 'an EAN-13 at scanner speed ended by Enter', keys: [...chars('8004521010175'), 'Enter'], gap: SCANNER_GAP, read: ['8004521010175'] },
-      { name: 'a product code with capitals and Shift', keys: ['Shift', 'A', '1', '0', '0', '5', 'Tab'], gap: SCANNER_GAP, read: ['A1005'] },
+      {
+        name: 'an EAN-13 at scanner speed ended by Enter',
+        keys: [...chars('8004521010175'), 'Enter'],
+        gap: SCANNER_GAP,
+        read: ['8004521010175'],
+      },
+      {
+        name: 'a product code with capitals and Shift',
+        keys: ['Shift', 'A', '1', '0', '0', '5', 'Tab'],
+        gap: SCANNER_GAP,
+        read: ['A1005'],
+      },
       { name: 'exactly four characters, each 35 ms apart', keys: [...chars('1234'), 'Enter'], gap: 35, read: ['1234'] },
       { name: 'the same code at human speed', keys: [...chars('8004521010175'), 'Enter'], gap: HUMAN_GAP, read: [] },
       { name: 'three characters at scanner speed', keys: [...chars('123'), 'Enter'], gap: SCANNER_GAP, read: [] },
       { name: 'keys 36 ms apart', keys: [...chars('12345'), 'Enter'], gap: 36, read: [] },
       { name: 'fast characters with no Enter or Tab', keys: chars('80045210'), gap: SCANNER_GAP, read: [] },
-      { name: 'a pause inside the burst', keys: [...chars('12'), 'Backspace', ...chars('345'), 'Enter'], gap: SCANNER_GAP, read: [] },
+      {
+        name: 'a pause inside the burst',
+        keys: [...chars('12'), 'Backspace', ...chars('345'), 'Enter'],
+        gap: SCANNER_GAP,
+        read: [],
+      },
     ])('$name', ({ keys, gap, read }) => {
       type(keys, gap);
       expect(scans).toEqual(read);

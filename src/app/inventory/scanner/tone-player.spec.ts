@@ -46,7 +46,10 @@ describe('tones', () => {
             stop: (at: number) => (note.stop = at),
           };
         },
-        createGain: () => ({ gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect: (n: unknown) => n }),
+        createGain: () => ({
+          gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} },
+          connect: (n: unknown) => n,
+        }),
       } as unknown as AudioContext;
     };
     TestBed.configureTestingModule({
