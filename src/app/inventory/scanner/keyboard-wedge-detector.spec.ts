@@ -152,6 +152,16 @@ describe('KeyboardWedgeDetector', () => {
     });
   });
 
+  it('leaves a burst as typing while nothing listens for reads', () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [{ provide: KEYSTROKE_CLOCK, useValue: () => clock }] });
+    TestBed.inject(KeyboardWedgeDetector);
+    const keys = type([...chars('8004521010175'), 'Enter'], SCANNER_GAP);
+    expect(field.value).toBe('8004521010175');
+    expect(keys.at(-1)!.defaultPrevented).toBe(false);
+    expect(pageEnters).toBe(1);
+  });
+
   describe('claims', () => {
     it('hands reads to the latest claim instead of the page, until it lets go', () => {
       const first: string[] = [];

@@ -28,7 +28,8 @@ interface Run {
  * they landed in and its Enter or Tab never reaches the page.
  *
  * Reads go to the latest open claim (a dialog that must not be typed into), else to `scans`:
- * `detector.scans.pipe(takeUntilDestroyed()).subscribe((code) => ...)`.
+ * `detector.scans.pipe(takeUntilDestroyed()).subscribe((code) => ...)`. With neither, the
+ * keys are left alone as ordinary typing.
  */
 @Injectable({ providedIn: 'root' })
 export class KeyboardWedgeDetector {
@@ -81,7 +82,8 @@ export class KeyboardWedgeDetector {
     const run = this.run !== null && at - this.run.lastAt <= MAX_GAP_MS ? this.run : null;
     if (event.key === 'Enter' || event.key === 'Tab') {
       this.run = null;
-      if (run && run.text.length >= MIN_LENGTH) {
+      // A read nobody waits for stays typing, so a scanner still fills the field it types into.
+      if (run && run.text.length >= MIN_LENGTH && (this.claims.length > 0 || this.reads.observed)) {
         event.preventDefault();
         event.stopImmediatePropagation();
         this.swallowKeyUp = event.key;
