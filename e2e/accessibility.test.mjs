@@ -31,6 +31,31 @@ async function unnamedIconButtons() {
   );
 }
 
+/** Controls on screen smaller than 48 x 48 px: too small for a gloved finger. */
+async function smallControls() {
+  return page.evaluate(() => {
+    const HOSTS = 'ion-button, ion-select, ion-checkbox, ion-toggle, ion-tab-button, ion-input';
+    const controls = `${HOSTS}, button, a[href], input, select, textarea, [role="button"]`;
+    // A native control inside an Ionic one is reached through the whole of its host.
+    const shown = new Set(
+      [...document.querySelectorAll(controls)]
+        .map((el) => el.closest(HOSTS) ?? el)
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }) && el.getClientRects().length > 0),
+    );
+    return [...shown]
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 48 || box.height < 48)
+      .map(({ el, box }) => `${el.outerHTML.slice(0, 120)} ${Math.round(box.width)}x${Math.round(box.height)}`);
+  });
+}
+
+/** Everything on screen passes axe and the 48 px rule; `include` narrows it to an overlay. */
+async function assertScreen(include) {
+  assert.deepEqual(await violations(include), []);
+  assert.deepEqual(await unnamedIconButtons(), []);
+  assert.deepEqual(await smallControls(), []);
+}
+
 before(async () => {
   const account = await createAccount();
   await putUserRecord({
@@ -58,14 +83,12 @@ after(async () => {
 test('the login screen and the demo form have no serious accessibility finding', async () => {
   await page.goto(appUrl);
   await page.getByRole('button', { name: 'ACCEDI' }).waitFor();
-  assert.deepEqual(await violations(), []);
-  assert.deepEqual(await unnamedIconButtons(), []);
+  await assertScreen();
 
   await page.getByRole('button', { name: 'RICHIEDI UNA DEMO PERSONALIZZATA' }).click();
   await page.locator('ion-modal').waitFor();
   await page.waitForTimeout(400);
-  assert.deepEqual(await violations('ion-modal'), []);
-  assert.deepEqual(await unnamedIconButtons(), []);
+  await assertScreen('ion-modal');
   await page.getByRole('button', { name: 'Chiudi' }).click();
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 });
@@ -73,25 +96,71 @@ test('the login screen and the demo form have no serious accessibility finding',
 test('the inventory screen, in and out of a session, and the quantity dialog', async () => {
   await signIn(page, page.account);
   await showWarehouse(page, WAREHOUSE);
-  assert.deepEqual(await violations(), []);
-  assert.deepEqual(await unnamedIconButtons(), []);
+  await assertScreen();
 
   await joinSession(page, WAREHOUSE);
+  await assertScreen();
   const field = await manualMode(page);
-  assert.deepEqual(await violations(), []);
-  assert.deepEqual(await unnamedIconButtons(), []);
+  await assertScreen();
 
-  await field.fill(DEMO_PRODUCTS[0].barcode);
-  await page.getByRole('button', { name: 'CERCA IN MAGAZZINO' }).click();
-  await page.locator('ion-modal app-numeric-keypad').waitFor();
+  const dialog = page.locator('ion-modal app-numeric-keypad');
+  const search = async () => {
+    await field.fill(DEMO_PRODUCTS[0].barcode);
+    await page.getByRole('button', { name: 'CERCA IN MAGAZZINO' }).click();
+    await dialog.waitFor();
+    await page.waitForTimeout(400);
+  };
+  await search();
+  await dialog.locator('ion-input.quantity input').fill('12');
+  await dialog.locator('.total').waitFor();
+  await assertScreen('ion-modal');
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  // Counted now: the dialog offers the red AGGIUNGI, and leaving it asks for confirmation.
+  await search();
+  await assertScreen('ion-modal');
+  await dialog.getByRole('button', { name: 'Chiudi' }).click();
+  const leave = page.locator('ion-alert');
+  await leave.waitFor();
   await page.waitForTimeout(400);
-  assert.deepEqual(await violations('ion-modal'), []);
-  assert.deepEqual(await unnamedIconButtons(), []);
+  await assertScreen('ion-alert');
+  await leave.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  // The counted list with its details bar, and the filters with the code filter's keyboard switch.
+  await page.locator('.row.entry .entry-button').first().click();
+  await page.locator('.row.details').waitFor();
+  await page.getByRole('button', { name: 'FILTRA' }).click();
+  await page.getByPlaceholder('Filtra per codice prodotto').waitFor();
+  await assertScreen();
+});
+
+test('the code fields switch between the numeric keypad and letters', async () => {
+  for (const [field, name] of [
+    [page.getByPlaceholder('Filtra per codice prodotto'), 'the code filter'],
+    [page.getByPlaceholder("Inserisci l'EAN o il codice del prodotto"), 'the code field'],
+  ]) {
+    const host = field.locator('xpath=ancestor::ion-input');
+    const toggle = host.locator('xpath=following-sibling::app-keyboard-switch[1]').locator('ion-button');
+    assert.equal(await field.getAttribute('inputmode'), 'numeric', name);
+    assert.equal((await toggle.textContent()).trim(), 'ABC', name);
+    await toggle.click();
+    await page.waitForFunction((el) => el.getAttribute('inputmode') === 'text' && document.activeElement === el, await field.elementHandle());
+    assert.equal((await toggle.textContent()).trim(), '123', name);
+    await toggle.click();
+    await page.waitForFunction((el) => el.getAttribute('inputmode') === 'numeric', await field.elementHandle());
+  }
 });
 
 test('the support screen', async () => {
   await page.goto(`${appUrl}/app/tab3`);
   await page.getByText('Vardello').waitFor();
-  assert.deepEqual(await violations(), []);
-  assert.deepEqual(await unnamedIconButtons(), []);
+  await page.getByText('Vibrazione').waitFor();
+  await assertScreen();
+});
+
+test('the page lets the operator zoom', async () => {
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  assert.doesNotMatch(viewport, /user-scalable\s*=\s*(no|0)|maximum-scale/);
 });

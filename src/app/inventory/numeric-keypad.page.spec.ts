@@ -3,9 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 
 import type { ProductRecord } from '../cloud/records';
+import { DEVICE_STORE_ENGINE } from '../storage/device-store';
+import { FeedbackSettings } from '../storage/feedback-settings';
+import { MemoryEngine } from '../storage/memory-engine';
 import type { KeypadResult } from './keypad-result';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { alertShown } from '../../testing/ionic-alerts';
+import { AUDIO_CONTEXT_FACTORY } from './scanner/audio-context-factory';
+import { KEYSTROKE_CLOCK } from './scanner/keystroke-clock';
 
 const water: ProductRecord = {
   internal_id: 42,
@@ -63,6 +68,29 @@ class OpenDialog {
     input.dispatchEvent(new Event('input', { bubbles: true }));
   }
 
+  totals(): string[] {
+    return [...this.element.querySelectorAll('.totals .total')].map((p) => p.textContent?.trim() ?? '');
+  }
+
+  /** Keys into the quantity field as the browser delivers them, `gap` ms apart on the test clock. */
+  async keys(text: string, gap: number): Promise<void> {
+    const input = await vi.waitFor(() => {
+      const found = this.element.querySelector<HTMLInputElement>('ion-input.quantity input');
+      if (!found) throw new Error('quantity field not rendered');
+      return found;
+    });
+    for (const key of [...text, 'Enter']) {
+      clock += gap;
+      const down = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, composed: true });
+      input.dispatchEvent(down);
+      if (!down.defaultPrevented && key.length === 1) {
+        input.value += key;
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      input.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+    }
+  }
+
   typedText(): string | undefined {
     return this.element.querySelector<HTMLInputElement>('ion-input.quantity input')?.value;
   }
@@ -75,6 +103,34 @@ class OpenDialog {
     button.click();
   }
 }
+
+let clock = 0;
+/** Pitches of the tones played, in order. */
+let tones: number[] = [];
+
+const fakeAudio = () =>
+  ({
+    state: 'running',
+    currentTime: 0,
+    destination: {},
+    resume: async () => undefined,
+    createOscillator: () => {
+      const oscillator = {
+        type: '',
+        frequency: { value: 0 },
+        connect: (node: unknown) => node,
+        start() {
+          tones.push(oscillator.frequency.value);
+        },
+        stop() {},
+      };
+      return oscillator;
+    },
+    createGain: () => ({
+      gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} },
+      connect: (node: unknown) => node,
+    }),
+  }) as unknown as AudioContext;
 
 function settle(): Promise<void> {
   return TestBed.inject(ApplicationRef).whenStable();
@@ -105,8 +161,15 @@ async function answer(alert: HTMLIonAlertElement, label: string): Promise<void> 
 describe('NumericKeypadPage', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideIonicAngular({ useSetInputAPI: true, animated: false })],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ useSetInputAPI: true, animated: false }),
+        { provide: KEYSTROKE_CLOCK, useValue: () => clock },
+        { provide: AUDIO_CONTEXT_FACTORY, useValue: fakeAudio },
+        { provide: DEVICE_STORE_ENGINE, useFactory: () => new MemoryEngine() },
+      ],
     });
+    tones = [];
   });
 
   afterEach(async () => {
@@ -233,6 +296,106 @@ describe('NumericKeypadPage', () => {
       dialog.press('Chiudi');
       await answer(await alertShown('Sei sicuro di voler uscire senza aggiornare la quantità?'), 'OK');
       expect(await dialog.closed).toEqual({ mode: 'cancel' });
+    });
+  });
+
+  describe('the total each button records', () => {
+    it.each([
+      { name: 'a first count', props: { amount: 40 }, typed: '12', totals: ['Totale: 12 pezzi'] },
+      { name: 'a first count of packs', props: { box: '8000001' }, typed: '4', totals: ['Totale: 24 pezzi'] },
+      {
+        name: 'a counted pack of six',
+        props: { mode: 'edit', amount: 10, box: '8000001' },
+        typed: '3',
+        totals: ['Totale: 28 pezzi con AGGIUNGI', 'Totale: 18 pezzi con RETTIFICA'],
+      },
+      { name: 'nothing typed yet', props: {}, typed: '', totals: [] },
+      { name: 'text that is no quantity', props: {}, typed: '2.5', totals: [] },
+    ] as { name: string; props: Props; typed: string; totals: string[] }[])(
+      '$name',
+      async ({ props, typed, totals }) => {
+        const dialog = await openDialog(props);
+        await dialog.type(typed);
+        await settle();
+        expect(dialog.totals()).toEqual(totals);
+      },
+    );
+  });
+
+  describe('a quantity that looks wrong', () => {
+    it.each([
+      { name: 'a barcode typed as quantity', props: {}, typed: '8004521010175', button: 'OK', total: 8004521010175 },
+      { name: 'seven digits', props: {}, typed: '0000012', button: 'OK', total: 12 },
+      {
+        name: 'a total above 100,000 through the pack',
+        props: { mode: 'edit', amount: 10, box: '8000001' },
+        typed: '20000',
+        button: 'RETTIFICA',
+        total: 120000,
+      },
+    ] as { name: string; props: Props; typed: string; button: string; total: number }[])(
+      '$name asks again and stays open when declined',
+      async ({ props, typed, button, total }) => {
+        const dialog = await openDialog(props);
+        await dialog.type(typed);
+        dialog.press(button);
+        await answer(await alertShown(`Quantità insolita: confermi ${total}?`), 'Annulla');
+        await settle();
+        expect(dialog.isOpen).toBe(true);
+        expect(dialog.typedText()).toBe(typed);
+
+        dialog.press(button);
+        await answer(await alertShown(`Quantità insolita: confermi ${total}?`), 'OK');
+        expect(await dialog.closed).toMatchObject({ number: total });
+      },
+    );
+
+    it('closes at once for 100,000 pieces', async () => {
+      const dialog = await openDialog({});
+      await dialog.type('100000');
+      dialog.press('OK');
+      expect(await dialog.closed).toEqual({ number: 100000, mode: 'ok' });
+    });
+  });
+
+  describe('a hardware scanner firing into the open dialog', () => {
+    it('keeps the typed quantity, says why and sounds the error tone', async () => {
+      const dialog = await openDialog({});
+      await dialog.type('12');
+      clock += 1000;
+      await dialog.keys('8004521010175', 3);
+      await settle();
+      expect(dialog.isOpen).toBe(true);
+      expect(dialog.typedText()).toBe('12');
+      expect(dialog.element.querySelector('.read-refused')?.textContent?.trim()).toBe(
+        'Codice letto: conferma o annulla prima di una nuova lettura',
+      );
+      expect(tones.length).toBeGreaterThan(0);
+      expect(Math.max(...tones)).toBeLessThan(400);
+      expect(document.querySelector('ion-alert')).toBeNull();
+
+      dialog.press('OK');
+      expect(await dialog.closed).toEqual({ number: 12, mode: 'ok' });
+    });
+
+    it('stays silent with "Suono" off', async () => {
+      await TestBed.inject(FeedbackSettings).setSound(false);
+      const dialog = await openDialog({});
+      clock += 1000;
+      await dialog.keys('8004521010175', 3);
+      await settle();
+      expect(dialog.element.querySelector('.read-refused')).not.toBeNull();
+      expect(tones).toEqual([]);
+    });
+
+    it('takes the same keys typed by hand as the quantity', async () => {
+      const dialog = await openDialog({});
+      clock += 1000;
+      await dialog.keys('8004521010175', 90);
+      await answer(await alertShown('Quantità insolita: confermi 8004521010175?'), 'Annulla');
+      await settle();
+      expect(dialog.typedText()).toBe('8004521010175');
+      expect(dialog.element.querySelector('.read-refused')).toBeNull();
     });
   });
 });

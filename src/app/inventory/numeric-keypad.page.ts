@@ -28,9 +28,19 @@ import { close } from 'ionicons/icons';
 import type { CountMode, ProductRecord } from '../cloud/records';
 import type { KeypadResult } from './keypad-result';
 import { packSize } from './pack-size';
-import { computeTotal, parseQuantity } from './quantity-rule';
+import { computeTotal, isUnusualQuantity, parseQuantity } from './quantity-rule';
+import { ErrorTone } from './scanner/error-tone';
+import { KeyboardWedgeDetector } from './scanner/keyboard-wedge-detector';
 
 export type KeypadChoice = CountMode | 'cancel';
+
+/** What each button will record for the text typed so far. */
+interface TotalPreview {
+  choice: CountMode;
+  text: string;
+}
+
+const BUTTON_LABELS: Record<CountMode, string> = { ok: 'OK', add: 'AGGIUNGI', edit: 'RETTIFICA' };
 
 /** The quantity dialog: the operator types how many were counted and how to record them. */
 @Component({
@@ -45,6 +55,7 @@ export class NumericKeypadPage {
   private readonly alertController = inject(AlertController);
   private readonly overlay = inject(IonModalToken, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
+  private readonly errorTone = inject(ErrorTone);
 
   // Optional only so the dialog's own route can show it empty; the opener always passes one.
   readonly prod = input<ProductRecord>({ internal_id: '', code: '' });
@@ -59,6 +70,25 @@ export class NumericKeypadPage {
 
   protected readonly pack = computed(() => packSize(this.prod(), this.box()));
 
+  /** A hardware scanner fired while the dialog was open; its code was kept out of the field. */
+  protected readonly readRefused = signal(false);
+
+  protected readonly totals = computed<TotalPreview[]>(() => {
+    const typed = parseQuantity(this.number());
+    if (typed === null) {
+      return [];
+    }
+    const choices: CountMode[] = this.mode() === 'add' ? ['ok'] : ['add', 'edit'];
+    return choices.flatMap((choice) => {
+      const total = computeTotal(typed, this.pack().size, choice, this.amount());
+      if (total === null) {
+        return [];
+      }
+      const text = `Totale: ${total} pezzi`;
+      return [{ choice, text: choices.length > 1 ? `${text} con ${BUTTON_LABELS[choice]}` : text }];
+    });
+  });
+
   private readonly quantityInput = viewChild(IonInput);
   /** An alert is already on screen; further taps must not stack another one. */
   private asking = false;
@@ -68,6 +98,8 @@ export class NumericKeypadPage {
     const focusInput = (): void => void this.quantityInput()?.setFocus();
     this.overlay?.addEventListener('ionModalDidPresent', focusInput);
     this.destroyRef.onDestroy(() => this.overlay?.removeEventListener('ionModalDidPresent', focusInput));
+    // A code read now would land in the quantity: it is kept out, and the operator is told why.
+    this.destroyRef.onDestroy(inject(KeyboardWedgeDetector).claim(() => this.refuseRead()));
   }
 
   async closeModal(choice: KeypadChoice): Promise<void> {
@@ -105,12 +137,35 @@ export class NumericKeypadPage {
       await this.showInvalid();
       return null;
     }
+    if (isUnusualQuantity(this.number(), total) && !(await this.confirmUnusual(total))) {
+      return null;
+    }
     return { number: total, mode: choice };
+  }
+
+  private refuseRead(): void {
+    this.readRefused.set(true);
+    this.errorTone.play();
+  }
+
+  private async confirmUnusual(total: number): Promise<boolean> {
+    const alert = await this.alertController.create({
+      message: `Quantità insolita: confermi ${total}?`,
+      htmlAttributes: { 'aria-label': 'Quantità insolita' },
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
   }
 
   private async confirmLeave(): Promise<boolean> {
     const alert = await this.alertController.create({
       message: 'Sei sicuro di voler uscire senza aggiornare la quantità?',
+      htmlAttributes: { 'aria-label': 'Uscire senza aggiornare?' },
       buttons: [
         { text: 'Annulla', role: 'cancel' },
         { text: 'OK', role: 'confirm' },
@@ -124,6 +179,7 @@ export class NumericKeypadPage {
   private async showInvalid(): Promise<void> {
     const alert = await this.alertController.create({
       message: 'Per favore inserisci un numero valido',
+      htmlAttributes: { 'aria-label': 'Numero non valido' },
       buttons: ['OK'],
     });
     await alert.present();

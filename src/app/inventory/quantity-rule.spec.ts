@@ -1,4 +1,4 @@
-import { computeTotal, parseQuantity } from './quantity-rule';
+import { computeTotal, isUnusualQuantity, parseQuantity } from './quantity-rule';
 
 describe('parseQuantity', () => {
   it.each([
@@ -54,5 +54,22 @@ describe('computeTotal', () => {
     { typed: Number.MAX_SAFE_INTEGER, pack: 1, mode: 'add', amount: 1, total: null },
   ] as const)('$typed x $pack in $mode over $amount gives $total', ({ typed, pack, mode, amount, total }) => {
     expect(computeTotal(typed, pack, mode, amount)).toBe(total);
+  });
+});
+
+describe('isUnusualQuantity', () => {
+  it.each([
+    { text: '999999', total: 999_999, unusual: true },
+    { text: '100000', total: 100_000, unusual: false },
+    { text: '100001', total: 100_001, unusual: true },
+    { text: '20000', total: 120_000, unusual: true },
+    { text: '1000000', total: 1_000_000, unusual: true },
+    { text: '0000012', total: 12, unusual: true },
+    { text: ' 8004521010175 ', total: 8_004_521_010_175, unusual: true },
+    { text: '+123456.0', total: 123_456, unusual: true },
+    { text: '12345.000000', total: 12_345, unusual: false },
+    { text: '40', total: 40, unusual: false },
+  ])('$text giving $total: $unusual', ({ text, total, unusual }) => {
+    expect(isUnusualQuantity(text, total)).toBe(unusual);
   });
 });

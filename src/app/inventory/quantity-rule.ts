@@ -40,3 +40,17 @@ export function computeTotal(typed: number, packSize: number, mode: CountMode, a
   const total = mode === 'add' ? pieces + amount : pieces;
   return Number.isSafeInteger(total) ? total : null;
 }
+
+/** A count this long or this large is more often a barcode in the wrong field than real stock. */
+const UNUSUAL_DIGITS = 7;
+const UNUSUAL_TOTAL = 100_000;
+
+/**
+ * Whether a valid quantity deserves a second look before it is recorded: the operator
+ * typed 7 or more digits (leading zeros count, as barcodes often start with them) or
+ * the total comes above 100,000.
+ */
+export function isUnusualQuantity(text: string, total: number): boolean {
+  const digits = QUANTITY_FORM.exec(text.trim())?.[2]?.length ?? 0;
+  return digits >= UNUSUAL_DIGITS || total > UNUSUAL_TOTAL;
+}

@@ -38,6 +38,7 @@ import type { KeypadResult } from './keypad-result';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { OutboxIndicator } from './outbox-indicator';
 import { ProductLookup } from './product-lookup';
+import { KeyboardSwitch } from './keyboard-switch';
 import { REPEATING_TIMER } from './repeating-timer';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import type { ScanOptions } from './scanner/scan-options';
@@ -83,6 +84,7 @@ interface SessionContext {
   imports: [
     ScrollingModule,
     OutboxIndicator,
+    KeyboardSwitch,
     IonHeader,
     IonToolbar,
     IonButtons,

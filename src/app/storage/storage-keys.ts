@@ -16,3 +16,7 @@ export const MIRROR_USER_KEY = 'user';
 export function sessionKey(sessione: unknown, uid: string): string {
   return String(sessione) + uid;
 }
+
+/** Device store keys of the operator's feedback choices on the support screen. */
+export const SOUND_KEY = 'suono';
+export const VIBRATION_KEY = 'vibrazione';

@@ -4,6 +4,9 @@ import { provideIonicAngular } from '@ionic/angular';
 import { ProfileLoader } from '../auth/profile-loader';
 import { ENVIRONMENT, environment, type Environment, type SharedUser } from '../config/environment';
 import { TableStore } from '../cloud/table-store';
+import { DEVICE_STORE_ENGINE } from '../storage/device-store';
+import { FeedbackSettings } from '../storage/feedback-settings';
+import { MemoryEngine } from '../storage/memory-engine';
 import { Tab3Page } from './tab3.page';
 
 describe('Tab3Page', () => {
@@ -76,5 +79,27 @@ describe('Tab3Page', () => {
     const { fixture } = await render();
     await fixture.componentInstance.requestDemo();
     await vi.waitFor(() => expect(document.querySelector('ion-modal app-demo')).not.toBeNull());
+  });
+
+  describe('"Suono" and "Vibrazione"', () => {
+    it('shows the choices kept on the device and keeps a change there', async () => {
+      const engine = new MemoryEngine();
+      engine.data.set('suono', false);
+      TestBed.overrideProvider(DEVICE_STORE_ENGINE, { useValue: engine });
+      await TestBed.inject(FeedbackSettings).loaded;
+      const { element, fixture } = await render();
+      const toggle = (name: string) => element.querySelector<HTMLIonToggleElement>(`ion-toggle.${name}`)!;
+      expect([toggle('sound').textContent?.trim(), toggle('vibration').textContent?.trim()]).toEqual([
+        'Suono',
+        'Vibrazione',
+      ]);
+      expect([toggle('sound').checked, toggle('vibration').checked]).toEqual([false, true]);
+
+      toggle('vibration').dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      toggle('sound').dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+      fixture.detectChanges();
+      await vi.waitFor(() => expect([engine.data.get('suono'), engine.data.get('vibrazione')]).toEqual([true, false]));
+      expect([toggle('sound').checked, toggle('vibration').checked]).toEqual([true, false]);
+    });
   });
 });

@@ -9,7 +9,9 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
+  IonList,
   IonTitle,
+  IonToggle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular';
@@ -18,6 +20,7 @@ import { callOutline, logOutOutline, mailOutline } from 'ionicons/icons';
 import { ProfileLoader } from '../auth/profile-loader';
 import { UnsentCountsCheck } from '../cloud/unsent-counts-check';
 import { ENVIRONMENT } from '../config/environment';
+import { FeedbackSettings } from '../storage/feedback-settings';
 import { DemoPage } from './demo.page';
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
@@ -36,6 +39,8 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
     IonIcon,
     IonContent,
     IonFooter,
+    IonList,
+    IonToggle,
   ],
   templateUrl: './tab3.page.html',
   styleUrl: './tab3.page.scss',
@@ -46,6 +51,7 @@ export class Tab3Page {
   private readonly profileLoader = inject(ProfileLoader);
   private readonly modalController = inject(ModalController);
   private readonly unsentCounts = inject(UnsentCountsCheck);
+  protected readonly feedback = inject(FeedbackSettings);
 
   /** Read once: the screen goes on showing whom it found signed in when it was created. */
   readonly user = this.environment.user;

@@ -3,15 +3,22 @@ import { TestBed } from '@angular/core/testing';
 import { BROWSER_NAVIGATOR } from './browser-navigator';
 import { NATIVE_PLATFORM } from './capacitor-platform';
 import { HAPTICS_LOADER } from './haptics-loader';
+import { DEVICE_STORE_ENGINE } from '../../storage/device-store';
+import { FeedbackSettings } from '../../storage/feedback-settings';
+import { MemoryEngine } from '../../storage/memory-engine';
 import { Vibration } from './vibration';
 
 describe('Vibration', () => {
+  let engine: MemoryEngine;
+  beforeEach(() => (engine = new MemoryEngine()));
+
   function vibration(native: boolean, navigator: Partial<Navigator> | null, haptics: () => Promise<unknown>) {
     TestBed.configureTestingModule({
       providers: [
         { provide: NATIVE_PLATFORM, useValue: native },
         { provide: BROWSER_NAVIGATOR, useValue: navigator },
         { provide: HAPTICS_LOADER, useValue: haptics },
+        { provide: DEVICE_STORE_ENGINE, useValue: engine },
       ],
     });
     return TestBed.inject(Vibration);
@@ -68,5 +75,21 @@ describe('Vibration', () => {
     await expect(
       vibration(native, navigator as Partial<Navigator> | null, haptics).vibrate(100),
     ).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a device', true],
+    ['a browser', false],
+  ])('stays still on %s while "Vibrazione" is off, also before the choice was read back', async (_case, native) => {
+    engine.data.set('vibrazione', false);
+    const vibrate = vi.fn(async () => undefined);
+    const webVibrate = vi.fn(() => true);
+    const service = vibration(native, { vibrate: webVibrate }, async () => ({ vibrate }));
+    await service.vibrate(200);
+    expect([vibrate.mock.calls, webVibrate.mock.calls]).toEqual([[], []]);
+
+    await TestBed.inject(FeedbackSettings).setVibration(true);
+    await service.vibrate(200);
+    expect(vibrate.mock.calls.length + webVibrate.mock.calls.length).toBe(1);
   });
 });

@@ -1,0 +1,142 @@
+// A keyboard-wedge scanner (it types the code and Enter within a few milliseconds) firing while
+// the quantity dialog is open must never become a quantity; the same keys typed by hand do.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
+import {
+  expectAlert,
+  joinSession,
+  keypad,
+  operatorWithWarehouse,
+  recordsOf,
+  searchTyped,
+  signedInPhone,
+} from './support/counting-fixture.mjs';
+import { closeFixtureClients, launchBrowser } from './stack-fixture.mjs';
+
+const [first, second, third] = DEMO_PRODUCTS.filter((p) => /^\d+$/.test(p.code) && !p.additional_codes?.length);
+const REFUSED = 'Codice letto: conferma o annulla prima di una nuova lettura';
+/** Milliseconds between the keys of a quick hand. */
+const HUMAN_DELAY = 80;
+
+let browser;
+let page;
+let account;
+
+before(async () => {
+  account = await operatorWithWarehouse();
+  browser = await launchBrowser();
+  ({ page } = await signedInPhone(browser, account));
+  await joinSession(page, account.warehouse.nome);
+});
+
+after(async () => {
+  await browser?.close();
+  closeFixtureClients();
+});
+
+/**
+ * Types the code and Enter the way a keyboard-wedge scanner does: real key events, back to back.
+ * Playwright's keyboard waits for each key's round trip, which on a busy machine can take longer
+ * than the 35 ms a scanner's keys are apart; Chromium's own input queue is handed them all at once.
+ */
+async function scannerTypes(code) {
+  const cdp = await page.context().newCDPSession(page);
+  const key = (type, key, extra) => cdp.send('Input.dispatchKeyEvent', { type, key, ...extra });
+  const sent = [];
+  for (const char of code) {
+    const virtual = { code: `Digit${char}`, windowsVirtualKeyCode: char.charCodeAt(0) };
+    sent.push(key('keyDown', char, { ...virtual, text: char, unmodifiedText: char }), key('keyUp', char, virtual));
+  }
+  const enter = { code: 'Enter', windowsVirtualKeyCode: 13 };
+  sent.push(key('keyDown', 'Enter', { ...enter, text: '\r', unmodifiedText: '\r' }), key('keyUp', 'Enter', enter));
+  await Promise.all(sent);
+  await cdp.detach();
+}
+
+/** Notes the pitch of every tone the page starts from now on. */
+function recordTones() {
+  return page.evaluate(() => {
+    window.tonesPlayed = [];
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (...args) {
+      window.tonesPlayed.push(this.frequency.value);
+      return start.apply(this, args);
+    };
+  });
+}
+
+async function openDialog(product) {
+  await searchTyped(page, product.barcode);
+  const dialog = keypad(page);
+  await dialog.waitFor();
+  const field = dialog.locator('ion-input.quantity input');
+  await field.waitFor();
+  await field.focus();
+  return { dialog, field };
+}
+
+test('a scanner burst into the open dialog keeps the typed quantity and records nothing', async () => {
+  const { dialog, field } = await openDialog(first);
+  await page.keyboard.type('12', { delay: HUMAN_DELAY });
+  await dialog.locator('.total', { hasText: 'Totale: 12 pezzi' }).waitFor();
+
+  await recordTones();
+  await scannerTypes(first.barcode);
+  await dialog.locator('.read-refused', { hasText: REFUSED }).waitFor();
+  const tones = await page.evaluate(() => window.tonesPlayed);
+  assert.ok(tones.length > 0 && Math.max(...tones) < 400, `a low error tone, got ${tones}`);
+  assert.equal(await field.inputValue(), '12');
+  assert.equal(await dialog.locator('.total').textContent(), 'Totale: 12 pezzi');
+  assert.equal(await page.locator('ion-alert').count(), 0);
+
+  await dialog.locator('.actions ion-button', { hasText: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  const [record, ...more] = await recordsOf(account.uid, 1);
+  assert.deepEqual([record.code, record.amount, record.modo, more.length], [first.code, 12, 'ok', 0]);
+});
+
+test('the same code typed by hand is a quantity, and an unusual one is asked again', async () => {
+  const { dialog, field } = await openDialog(second);
+  await page.keyboard.type(second.barcode, { delay: HUMAN_DELAY });
+  await page.keyboard.press('Enter');
+  await expectAlert(page, `Quantità insolita: confermi ${Number(second.barcode)}?`, { button: 'Annulla' });
+  assert.equal(await field.inputValue(), second.barcode);
+  assert.equal(await dialog.locator('.read-refused').count(), 0);
+  assert.ok(await dialog.isVisible());
+
+  await field.fill('3');
+  await dialog.locator('.actions ion-button', { hasText: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  const records = await recordsOf(account.uid, 2);
+  assert.deepEqual(
+    records.map((r) => [r.code, r.amount]),
+    [
+      [first.code, 12],
+      [second.code, 3],
+    ],
+  );
+});
+
+test('with "Suono" turned off on the support screen, the refused read is silent', async () => {
+  const support = page.locator('app-tab3');
+  await page.locator('ion-tab-button[tab="tab3"]').click();
+  const sound = support.locator('ion-toggle.sound');
+  await sound.waitFor();
+  assert.equal(await sound.evaluate((t) => t.checked), true);
+  await sound.click();
+  await page.waitForFunction(() => document.querySelector('app-tab3 ion-toggle.sound')?.checked === false);
+  await page.locator('ion-tab-button[tab="tab1"]').click();
+
+  const { dialog } = await openDialog(third);
+  await recordTones();
+  await scannerTypes(third.barcode);
+  await dialog.locator('.read-refused', { hasText: REFUSED }).waitFor();
+  assert.deepEqual(await page.evaluate(() => window.tonesPlayed), []);
+
+  // The choice is the device's: it is still off after the app starts again.
+  await page.reload();
+  await page.locator('ion-tab-button[tab="tab3"]').click();
+  await sound.waitFor();
+  await page.waitForFunction(() => document.querySelector('app-tab3 ion-toggle.sound')?.checked === false);
+});
