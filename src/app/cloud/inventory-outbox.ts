@@ -151,6 +151,8 @@ export class InventoryOutbox implements OnDestroy {
   private readonly all = signal<OutboxEntry[]>([]);
   private readonly operator = signal<OutboxOperator | null>(null);
   private readonly names = new Map<string, string>();
+  /** Counts on their way into the store; an update waits for them before it reloads the app. */
+  private readonly writes = new Set<Promise<unknown>>();
   private sender?: Sender;
   private releaseLock?: () => void;
   private sending = false;
@@ -235,7 +237,7 @@ export class InventoryOutbox implements OnDestroy {
     let stored!: StoredRecord;
     const name = this.names.get(uid);
     try {
-      await this.db.transaction([ENTRIES, IDS], (tx) => {
+      await this.writing(this.db.transaction([ENTRIES, IDS], (tx) => {
         claimUnusedId(tx.objectStore(IDS), toStored(record), (unique) => {
           stored = unique;
           tx.objectStore(ENTRIES).add({
@@ -247,7 +249,7 @@ export class InventoryOutbox implements OnDestroy {
             state: 'pending',
           } satisfies Omit<OutboxEntry, 'seq'>);
         });
-      });
+      }));
     } catch (error) {
       this.log.error('count not stored', error);
       throw error;
@@ -259,7 +261,14 @@ export class InventoryOutbox implements OnDestroy {
 
   /** Resolves once every count handed to `add` so far is in the store (or has failed to get there). */
   async stored(): Promise<void> {
-    await this.queue;
+    await Promise.allSettled([...this.writes]);
+  }
+
+  private writing<T>(write: Promise<T>): Promise<T> {
+    this.writes.add(write);
+    const settled = () => this.writes.delete(write);
+    write.then(settled, settled);
+    return write;
   }
 
   /** Puts refused records back in line and tries every pending one at once. */
