@@ -6,7 +6,7 @@ import {
   GetIdCommand,
 } from '@aws-sdk/client-cognito-identity';
 import { DynamoDBClient } from '@aws-sdk/client-dynamodb';
-import { DynamoDBDocumentClient, GetCommand } from '@aws-sdk/lib-dynamodb';
+import { DynamoDBDocumentClient, QueryCommand } from '@aws-sdk/lib-dynamodb';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../dev/demo-data.mjs';
 import { PrivateStacks } from '../dev/private-stacks.mjs';
 import { FIREBASE_LOGIN_PROVIDER, IDENTITY_POOL_ID, REGION } from '../dev/stack-defaults.mjs';
@@ -48,11 +48,19 @@ async function operatorTables({ cognitoEndpoint, dynamoEndpoint }) {
   clients.push(client);
   const doc = DynamoDBDocumentClient.from(client);
   const read = () =>
-    doc.send(new GetCommand({ TableName: 'inventory-barcode-users', Key: { uid: OPERATORE1.localId } })).then(
-      (found) => (found.Item ? 'read' : 'nothing'),
-      (error) =>
-        error.name === 'InternalServerError' || error.name === 'UnrecognizedClientException' ? error.name : 'network',
-    );
+    doc
+      .send(
+        new QueryCommand({
+          TableName: 'inventory-barcode-users',
+          KeyConditionExpression: 'uid = :uid',
+          ExpressionAttributeValues: { ':uid': OPERATORE1.localId },
+        }),
+      )
+      .then(
+        (found) => (found.Items?.length ? 'read' : 'nothing'),
+        (error) =>
+          error.name === 'InternalServerError' || error.name === 'UnrecognizedClientException' ? error.name : 'network',
+      );
   return { read, accessKeyId: Credentials.AccessKeyId };
 }
 

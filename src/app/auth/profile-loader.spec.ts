@@ -262,7 +262,7 @@ describe('ProfileLoader', () => {
     expect(outbox.operatorKnown).toHaveBeenCalledWith({
       uid: account.uid,
       name: 'Giulia Rossi',
-      tableName: 'quantora-demo-inventory',
+      tableName: 'demo-quantora-inventory',
     });
   });
 
