@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonCheckbox,
   IonCol,
@@ -16,6 +15,7 @@ import {
   NavController,
 } from '@ionic/angular';
 import { ENVIRONMENT } from '../config/environment';
+import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../shell/diagnostic-log';
 import { CREDENTIAL_STORE } from '../storage/credential-store';
 import { DeviceStore } from '../storage/device-store';
@@ -38,7 +38,7 @@ export const SIGNING_IN = 'Accesso in corso...';
 })
 export class LoginPage implements OnInit {
   private readonly authService = inject(AuthService);
-  private readonly alertController = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
@@ -68,7 +68,7 @@ export class LoginPage implements OnInit {
     const email = this.email();
     const password = this.password();
     if (email === '' || password === '') {
-      await this.alert(MISSING_CREDENTIALS);
+      await this.dialogs.alert(MISSING_CREDENTIALS);
       return;
     }
     this.remember(email, password);
@@ -79,7 +79,7 @@ export class LoginPage implements OnInit {
     } catch (error) {
       this.log.error('sign-in failed', error);
       await this.closeLoader();
-      await this.alert(AUTH_FAILED);
+      await this.dialogs.alert(AUTH_FAILED);
       return;
     }
     await this.closeLoader();
@@ -87,7 +87,7 @@ export class LoginPage implements OnInit {
       await this.navController.navigateRoot('app/tab1');
       return;
     }
-    await this.alert(VERIFICATION_SENT);
+    await this.dialogs.alert(VERIFICATION_SENT);
     // The request takes the current account, so it must be on its way before the sign-out.
     await this.authService.SendVerificationMail().catch((error: unknown) => this.log.error('verification mail', error));
     await this.authService.SignOut().catch((error: unknown) => this.log.error('sign-out failed', error));
@@ -104,7 +104,7 @@ export class LoginPage implements OnInit {
   }
 
   async toggleChange(): Promise<void> {
-    await this.alert(PICKING_SOON);
+    await this.dialogs.alert(PICKING_SOON);
   }
 
   protected setEmail(value: string | null | undefined): void {
@@ -143,11 +143,5 @@ export class LoginPage implements OnInit {
     } finally {
       this.loader = undefined;
     }
-  }
-
-  private async alert(message: string): Promise<void> {
-    const alert = await this.alertController.create({ message, buttons: ['OK'], backdropDismiss: false });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 }

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { ENVIRONMENT } from '../config/environment';
 import { TableStore } from '../cloud/table-store';
 import { USERS_TABLE } from '../cloud/table-names';
+import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../shell/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';
 import { DEVICE_KEY, USER_NAME_KEY } from '../storage/storage-keys';
@@ -26,7 +26,7 @@ export class ProfileLoader {
   private readonly authService = inject(AuthService);
   private readonly tableStore = inject(TableStore);
   private readonly deviceStore = inject(DeviceStore);
-  private readonly alertController = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly environment = inject(ENVIRONMENT);
   private readonly log = inject(DiagnosticLog);
 
@@ -43,7 +43,7 @@ export class ProfileLoader {
     const users = await this.tableStore.findUsers(USERS_TABLE, account.uid);
     this.log.info(users);
     if (users.length === 0) {
-      await this.alert(USER_NOT_FOUND);
+      await this.dialogs.alert(USER_NOT_FOUND);
       await this.authService.SignOut();
       return;
     }
@@ -91,13 +91,7 @@ export class ProfileLoader {
   }
 
   private async refuse(): Promise<void> {
-    await this.alert(ALREADY_CONNECTED);
+    await this.dialogs.alert(ALREADY_CONNECTED);
     await this.authService.SignOut();
-  }
-
-  private async alert(message: string): Promise<void> {
-    const alert = await this.alertController.create({ message, buttons: ['OK'], backdropDismiss: false });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Dialogs } from '../core/dialogs';
 import { InventoryOutbox } from './inventory-outbox';
 import { TableStore } from './table-store';
 
@@ -8,25 +8,18 @@ import { TableStore } from './table-store';
 export class UnsentCountsCheck {
   private readonly outbox = inject(InventoryOutbox);
   private readonly tableStore = inject(TableStore);
-  private readonly alertController = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
 
   /** True when there is nothing unsent, or the operator chose to sign out anyway. */
   async confirmSignOut(): Promise<boolean> {
     const uid = this.tableStore.signedInUid;
     const unsent = uid ? this.outbox.pendingOf(uid).length : 0;
     if (unsent === 0) return true;
-    const alert = await this.alertController.create({
-      header: 'Conteggi non inviati',
-      message:
-        unsent === 1
-          ? "1 conteggio non è ancora stato inviato. Resta su questo dispositivo e verrà inviato al prossimo accesso. Vuoi uscire?"
-          : `${unsent} conteggi non sono ancora stati inviati. Restano su questo dispositivo e verranno inviati al prossimo accesso. Vuoi uscire?`,
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'Esci', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    return (await alert.onDidDismiss()).role === 'confirm';
+    return this.dialogs.confirm(
+      unsent === 1
+        ? '1 conteggio non è ancora stato inviato. Resta su questo dispositivo e verrà inviato al prossimo accesso. Vuoi uscire?'
+        : `${unsent} conteggi non sono ancora stati inviati. Restano su questo dispositivo e verranno inviati al prossimo accesso. Vuoi uscire?`,
+      { header: 'Conteggi non inviati', confirm: 'Esci' },
+    );
   }
 }

@@ -9,7 +9,6 @@ import {
   viewChild,
 } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -26,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import type { CountMode, ProductRecord } from '../cloud/records';
+import { Dialogs } from '../core/dialogs';
 import type { KeypadResult } from './keypad-result';
 import { packSize } from './pack-size';
 import { computeTotal, parseQuantity } from './quantity-rule';
@@ -42,7 +42,7 @@ export type KeypadChoice = CountMode | 'cancel';
 })
 export class NumericKeypadPage {
   private readonly modalController = inject(ModalController);
-  private readonly alertController = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly overlay = inject(IonModalToken, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
 
@@ -108,25 +108,11 @@ export class NumericKeypadPage {
     return { number: total, mode: choice };
   }
 
-  private async confirmLeave(): Promise<boolean> {
-    const alert = await this.alertController.create({
-      message: 'Sei sicuro di voler uscire senza aggiornare la quantità?',
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+  private confirmLeave(): Promise<boolean> {
+    return this.dialogs.confirm('Sei sicuro di voler uscire senza aggiornare la quantità?');
   }
 
-  private async showInvalid(): Promise<void> {
-    const alert = await this.alertController.create({
-      message: 'Per favore inserisci un numero valido',
-      buttons: ['OK'],
-    });
-    await alert.present();
-    await alert.onDidDismiss();
+  private showInvalid(): Promise<void> {
+    return this.dialogs.alert('Per favore inserisci un numero valido', { backdropDismiss: true });
   }
 }

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -18,6 +17,7 @@ import { close } from 'ionicons/icons';
 import type { DemoRequestData } from '../cloud/records';
 import { DEMO_TABLE } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
+import { Dialogs } from '../core/dialogs';
 import { demoRequestComplete, emptyDemoRequest } from './demo-request';
 
 export const FIELDS_REQUIRED = 'Tutti i campi sono obbligatori';
@@ -42,7 +42,7 @@ interface DemoField {
 })
 export class DemoPage {
   private readonly tableStore = inject(TableStore);
-  private readonly alertController = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly modalController = inject(ModalController);
 
   readonly data = signal<DemoRequestData>(emptyDemoRequest());
@@ -70,7 +70,7 @@ export class DemoPage {
     if (this.sending()) return;
     const data = this.data();
     if (!demoRequestComplete(data)) {
-      await this.alert(FIELDS_REQUIRED);
+      await this.dialogs.alert(FIELDS_REQUIRED);
       return;
     }
     this.sending.set(true);
@@ -79,20 +79,14 @@ export class DemoPage {
     } catch {
       // The table store has logged why; the form stays open with what was typed.
       this.sending.set(false);
-      await this.alert(REQUEST_FAILED);
+      await this.dialogs.alert(REQUEST_FAILED);
       return;
     }
-    await this.alert(REQUEST_SENT);
+    await this.dialogs.alert(REQUEST_SENT);
     await this.close();
   }
 
   protected update(key: keyof DemoRequestData, value: string | null | undefined): void {
     this.data.update((data) => ({ ...data, [key]: value ?? '' }));
-  }
-
-  private async alert(message: string): Promise<void> {
-    const alert = await this.alertController.create({ message, buttons: ['OK'], backdropDismiss: false });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 }
