@@ -16,7 +16,7 @@ import {
 } from '@ionic/angular';
 import { ENVIRONMENT } from '../config/environment';
 import { Dialogs } from '../core/dialogs';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { CREDENTIAL_STORE } from '../storage/credential-store';
 import { DeviceStore } from '../storage/device-store';
 import { EMAIL_KEY, PASSWORD_KEY } from '../storage/storage-keys';

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import type { UserRecord } from '../cloud/records';
 import { TableStore } from '../cloud/table-store';
 import { ENVIRONMENT, environment, type Environment } from '../config/environment';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../storage/memory-engine';
 import { AuthService, type AccountProfile } from './auth.service';

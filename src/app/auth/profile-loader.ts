@@ -3,7 +3,7 @@ import { ENVIRONMENT } from '../config/environment';
 import { TableStore } from '../cloud/table-store';
 import { USERS_TABLE } from '../cloud/table-names';
 import { Dialogs } from '../core/dialogs';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';
 import { DEVICE_KEY, USER_NAME_KEY } from '../storage/storage-keys';
 import { AuthService, type AccountProfile } from './auth.service';

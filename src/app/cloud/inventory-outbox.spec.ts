@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { internalIdText } from './internal-id';
 import { InventoryOutbox, OUTBOX_DATABASE, OUTBOX_TIMERS, outboxDatabase, type OutboxEntry } from './inventory-outbox';
 import type { InventoryRecord } from './records';

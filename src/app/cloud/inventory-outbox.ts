@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { IdbDatabase } from '../storage/idb-database';
 import { backoffDelay, deliveryVerdict } from './delivery-rules';
 import { internalIdText } from './internal-id';

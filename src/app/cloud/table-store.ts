@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { ENVIRONMENT } from '../config/environment';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { InventoryOutbox, tableItem, type OutboxEntry } from './inventory-outbox';
 import { internalIdText } from './internal-id';
 import {

@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { ProfileLoader } from '../auth/profile-loader';
 import type { CountedEntry } from '../cloud/records';
 import { TableStore } from '../cloud/table-store';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../storage/memory-engine';
 import {

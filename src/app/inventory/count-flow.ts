@@ -5,7 +5,7 @@ import type { ProductRecord } from '../cloud/records';
 import { inventoryTable } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { sessionKey } from '../storage/storage-keys';
 import { CountedListState } from './counted-list-state';
 import { InventorySession, type SessionContext } from './inventory-session';

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import type { CountedEntry, ProductRecord } from '../cloud/records';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';
 import { filterEntries, findEntry, mergeCount, sortEntries, type FilterKind, type SortKey } from './counted-list';
 import { Generation } from './generation';

@@ -6,7 +6,7 @@ import type { WarehouseRecord } from '../cloud/records';
 import { WAREHOUSES_TABLE } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';
 import { PRODS_KEY, sessionKey } from '../storage/storage-keys';
 import { CountedListState } from './counted-list-state';

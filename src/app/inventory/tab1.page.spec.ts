@@ -6,7 +6,7 @@ import { ProfileLoader } from '../auth/profile-loader';
 import type { CountedEntry, ProductRecord, WarehouseRecord } from '../cloud/records';
 import { TableStore } from '../cloud/table-store';
 import { ENVIRONMENT, environment } from '../config/environment';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../storage/memory-engine';
 import { BarcodeScanner } from './scanner/barcode-scanner';

@@ -17,7 +17,7 @@ import { swapHorizontalOutline } from 'ionicons/icons';
 import { AuthService } from '../auth/auth.service';
 import { UnsentCountsCheck } from '../cloud/unsent-counts-check';
 import type { CountedEntry } from '../cloud/records';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';
 import { PRODS_KEY, USER_NAME_KEY } from '../storage/storage-keys';
 
