@@ -5,7 +5,7 @@ import { ENVIRONMENT, environment } from '../config/environment';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { CREDENTIAL_STORE, type CredentialStore } from '../storage/credential-store';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
-import { MemoryEngine } from '../storage/memory-engine';
+import { MemoryEngine } from '../../testing/memory-engine';
 import { AuthService } from './auth.service';
 import { LoginPage } from './login.page';
 import { alertShown, acknowledge } from '../../testing/ionic-alerts';

@@ -6,7 +6,7 @@ import { TableStore } from '../cloud/table-store';
 import { ENVIRONMENT, environment, type Environment } from '../config/environment';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
-import { MemoryEngine } from '../storage/memory-engine';
+import { MemoryEngine } from '../../testing/memory-engine';
 import { AuthService, type AccountProfile } from './auth.service';
 import type { OperatorProfile } from './operator-profile';
 import { ProfileLoader } from './profile-loader';

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import type { CountedEntry } from '../cloud/records';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
-import { MemoryEngine } from '../storage/memory-engine';
+import { MemoryEngine } from '../../testing/memory-engine';
 import { coffee, deferred, ids, pasta, product, water } from '../../testing/inventory-fixture';
 import { CountedListState } from './counted-list-state';
 

@@ -7,7 +7,7 @@ import type { WarehouseRecord } from '../cloud/records';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
-import { MemoryEngine } from '../storage/memory-engine';
+import { MemoryEngine } from '../../testing/memory-engine';
 import {
   FakeProfileLoader,
   FakeTableStore,

@@ -8,7 +8,7 @@ import { TableStore } from '../cloud/table-store';
 import { ENVIRONMENT, environment } from '../config/environment';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
-import { MemoryEngine } from '../storage/memory-engine';
+import { MemoryEngine } from '../../testing/memory-engine';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import { Vibration } from './scanner/vibration';
 import { REPEATING_TIMER } from './repeating-timer';
