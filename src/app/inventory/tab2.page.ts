@@ -15,7 +15,7 @@ import {
 import { addIcons } from 'ionicons';
 import { swapHorizontalOutline } from 'ionicons/icons';
 import { AuthService } from '../auth/auth.service';
-import { UnsentCountsCheck } from '../cloud/unsent-counts-check';
+import { UnsentCountsCheck } from '../auth/unsent-counts-check';
 import type { CountedEntry } from '../cloud/records';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';

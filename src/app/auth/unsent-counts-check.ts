@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Dialogs } from '../core/dialogs';
-import { InventoryOutbox } from './inventory-outbox';
-import { TableStore } from './table-store';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
+import { TableStore } from '../cloud/table-store';
 
 /** Before an operator signs out, says what happens to the counts not yet sent. */
 @Injectable({ providedIn: 'root' })
