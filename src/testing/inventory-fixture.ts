@@ -6,7 +6,7 @@ import { TestBed } from '@angular/core/testing';
 import type { OperatorProfile } from '../app/auth/operator-profile';
 import type { ProfileListener } from '../app/auth/profile-loader';
 import type { BoxCodeRecord, CountedEntry, ProductRecord, WarehouseRecord } from '../app/cloud/records';
-import type { RepeatingTimer } from '../app/inventory/repeating-timer';
+import type { RepeatingTimer } from '../app/platform/repeating-timer';
 import { alertShown } from './ionic-alerts';
 
 export interface Deferred<T> {

@@ -27,7 +27,7 @@ import {
 import { alertShown } from '../../testing/ionic-alerts';
 import { CountedListState } from './counted-list-state';
 import { InventorySession, SESSION_CHECK_MS } from './inventory-session';
-import { REPEATING_TIMER } from './repeating-timer';
+import { REPEATING_TIMER } from '../platform/repeating-timer';
 
 let tables: FakeTableStore;
 let profiles: FakeProfileLoader;

@@ -11,7 +11,7 @@ import { DeviceStore } from '../storage/device-store';
 import { PRODS_KEY, sessionKey } from '../storage/storage-keys';
 import { CountedListState } from './counted-list-state';
 import { Generation } from './generation';
-import { REPEATING_TIMER } from './repeating-timer';
+import { REPEATING_TIMER } from '../platform/repeating-timer';
 
 export const SESSION_CHECK_MS = 5000;
 export const SESSION_EXPIRED = 'Sessione scaduta';

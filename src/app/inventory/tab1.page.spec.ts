@@ -11,7 +11,7 @@ import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import { Vibration } from './scanner/vibration';
-import { REPEATING_TIMER } from './repeating-timer';
+import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { SESSION_CHECK_MS, Tab1Page } from './tab1.page';
 import {
   FakeProfileLoader,

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { BROWSER_NAVIGATOR } from './browser-navigator';
-import { NATIVE_PLATFORM } from './capacitor-platform';
+import { BROWSER_NAVIGATOR } from '../../platform/browser-navigator';
+import { NATIVE_PLATFORM } from '../../platform/capacitor-platform';
 import { HAPTICS_LOADER } from './haptics-loader';
 import { Vibration } from './vibration';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { BROWSER_NAVIGATOR } from './browser-navigator';
-import { NATIVE_PLATFORM } from './capacitor-platform';
+import { BROWSER_NAVIGATOR } from '../../platform/browser-navigator';
+import { NATIVE_PLATFORM } from '../../platform/capacitor-platform';
 import { HAPTICS_LOADER } from './haptics-loader';
 
 /** Tactile feedback; best effort, so it never throws. */
