@@ -4,6 +4,7 @@ import { TableStore } from '../cloud/table-store';
 import { USERS_TABLE } from '../cloud/table-names';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
+import { RANDOM_ID } from '../platform/random-id';
 import { DeviceStore } from '../storage/device-store';
 import { DEVICE_KEY, USER_NAME_KEY } from '../storage/storage-keys';
 import { AuthService, type AccountProfile } from './auth.service';
@@ -29,6 +30,7 @@ export class ProfileLoader {
   private readonly dialogs = inject(Dialogs);
   private readonly environment = inject(ENVIRONMENT);
   private readonly log = inject(DiagnosticLog);
+  private readonly randomId = inject(RANDOM_ID);
 
   /** Handles every sign-in notification until the returned function is called. */
   loadProfile(listener: ProfileListener): () => void {
@@ -62,7 +64,7 @@ export class ProfileLoader {
         await this.refuse();
         return;
       case 'bind': {
-        const device = crypto.randomUUID();
+        const device = this.randomId();
         profile.dispositivo = device;
         record.dispositivo = device;
         this.deviceStore.set(DEVICE_KEY, device).catch(() => undefined);

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { DiagnosticLog } from '../core/diagnostic-log';
+import { ON_ONLINE } from '../platform/network-status';
 import { IdbDatabase } from '../storage/idb-database';
 import { backoffDelay, deliveryVerdict } from './delivery-rules';
 import { internalIdText } from './internal-id';
@@ -84,6 +85,7 @@ export class InventoryOutbox {
   private readonly db = inject(OUTBOX_DATABASE);
   private readonly timers = inject(OUTBOX_TIMERS);
   private readonly log = inject(DiagnosticLog);
+  private readonly onOnline = inject(ON_ONLINE);
 
   private readonly all = signal<OutboxEntry[]>([]);
   private sender?: Sender;
@@ -100,7 +102,7 @@ export class InventoryOutbox {
   readonly retries = signal(0);
 
   constructor() {
-    if (typeof window !== 'undefined') window.addEventListener('online', () => this.retryNow());
+    this.onOnline(() => this.retryNow());
     this.refresh().catch((error: unknown) => this.log.error('outbox unreadable', error));
   }
 

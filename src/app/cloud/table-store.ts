@@ -2,6 +2,8 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { ENVIRONMENT } from '../config/environment';
 import { DiagnosticLog } from '../core/diagnostic-log';
+import { CLOCK } from '../platform/clock';
+import { RANDOM_ID } from '../platform/random-id';
 import { InventoryOutbox, tableItem, type OutboxEntry } from './inventory-outbox';
 import { internalIdText } from './internal-id';
 import {
@@ -45,7 +47,10 @@ export interface WriteSources {
 
 export const WRITE_SOURCES = new InjectionToken<WriteSources>('WriteSources', {
   providedIn: 'root',
-  factory: () => ({ now: () => Date.now(), uuid: () => crypto.randomUUID() }),
+  factory: () => {
+    const clock = inject(CLOCK);
+    return { now: () => clock.now(), uuid: inject(RANDOM_ID) };
+  },
 });
 
 export class NotSignedInError extends Error {
