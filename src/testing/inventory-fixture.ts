@@ -5,7 +5,8 @@ import { TestBed } from '@angular/core/testing';
 
 import type { OperatorProfile } from '../app/auth/operator-profile';
 import type { ProfileListener } from '../app/auth/profile-loader';
-import type { BoxCodeRecord, CountedEntry, ProductRecord, WarehouseRecord } from '../app/cloud/records';
+import type { BoxCodeRecord, ProductRecord, WarehouseRecord } from '../app/cloud/records';
+import type { CountedEntry } from '../app/inventory/counted-entry';
 import type { RepeatingTimer } from '../app/platform/repeating-timer';
 import { alertShown } from './ionic-alerts';
 

@@ -16,7 +16,7 @@ import {
 import type {
   BoxCodeRecord,
   CountMode,
-  DemoRequestData,
+  DemoRequestFields,
   DemoRequestRecord,
   InventoryRecord,
   ProductRecord,
@@ -290,17 +290,8 @@ export class TableStore {
   }
 
   /** Stores a demo request with the guest identity; settles once the service has answered. */
-  async putDemoRequest(tableName: string, data: DemoRequestData): Promise<DemoRequestRecord> {
-    const item: DemoRequestRecord = {
-      idRichiesta: this.sources.uuid(),
-      nome: data.name,
-      azienda: data.organization,
-      email: data.email,
-      phone: data.phone,
-      indirizzo: data.address,
-      iva: data.iva,
-      contabrio: data.contabrio,
-    };
+  async putDemoRequest(tableName: string, fields: DemoRequestFields): Promise<DemoRequestRecord> {
+    const item: DemoRequestRecord = { idRichiesta: this.sources.uuid(), ...fields };
     try {
       const [sdk, client] = await Promise.all([this.loadSdk(), this.guest()]);
       const reply = await client.send(new sdk.PutCommand({ TableName: tableName, Item: { ...item } }));

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import type { CountedEntry, ProductRecord } from '../cloud/records';
+import type { ProductRecord } from '../cloud/records';
+import type { CountedEntry } from './counted-entry';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';
 import { filterEntries, findEntry, mergeCount, sortEntries, type FilterKind, type SortKey } from './counted-list';

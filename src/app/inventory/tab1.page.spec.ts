@@ -3,7 +3,8 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 
 import { ProfileLoader } from '../auth/profile-loader';
-import type { CountedEntry, ProductRecord, WarehouseRecord } from '../cloud/records';
+import type { ProductRecord, WarehouseRecord } from '../cloud/records';
+import type { CountedEntry } from './counted-entry';
 import { TableStore } from '../cloud/table-store';
 import { ENVIRONMENT, environment } from '../config/environment';
 import { DiagnosticLog } from '../core/diagnostic-log';

@@ -20,7 +20,8 @@ import {
 import { addIcons } from 'ionicons';
 import { close, personCircle, reloadCircleOutline, search } from 'ionicons/icons';
 
-import type { CountedEntry, ProductRecord, WarehouseRecord } from '../cloud/records';
+import type { ProductRecord, WarehouseRecord } from '../cloud/records';
+import type { CountedEntry } from './counted-entry';
 import { ENVIRONMENT } from '../config/environment';
 import { CountFlow } from './count-flow';
 import type { FilterKind, SortKey } from './counted-list';

@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { swapHorizontalOutline } from 'ionicons/icons';
 import { AuthService } from '../auth/auth.service';
 import { UnsentCountsCheck } from '../auth/unsent-counts-check';
-import type { CountedEntry } from '../cloud/records';
+import type { CountedEntry } from './counted-entry';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';
 import { PRODS_KEY, USER_NAME_KEY } from '../storage/storage-keys';

@@ -14,11 +14,10 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import type { DemoRequestData } from '../cloud/records';
 import { DEMO_TABLE } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
-import { demoRequestComplete, emptyDemoRequest } from './demo-request';
+import { demoRequestComplete, demoRequestFields, emptyDemoRequest, type DemoRequestData } from './demo-request';
 
 export const FIELDS_REQUIRED = 'Tutti i campi sono obbligatori';
 export const REQUEST_SENT = 'Richiesta inviata con successo';
@@ -75,7 +74,7 @@ export class DemoPage {
     }
     this.sending.set(true);
     try {
-      await this.tableStore.putDemoRequest(DEMO_TABLE, data);
+      await this.tableStore.putDemoRequest(DEMO_TABLE, demoRequestFields(data));
     } catch {
       // The table store has logged why; the form stays open with what was typed.
       this.sending.set(false);
