@@ -28,6 +28,8 @@ import {
 import { CountFlow } from './count-flow';
 import { CountedListState } from './counted-list-state';
 import { InventorySession } from './inventory-session';
+import { NumericKeypadPage } from './numeric-keypad.page';
+import { QUANTITY_DIALOG } from './quantity-dialog';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import { ScannerError } from './scanner/scanner-error';
@@ -67,7 +69,7 @@ describe('CountFlow', () => {
       ],
     });
     injector = createEnvironmentInjector(
-      [InventorySession, CountedListState, CountFlow],
+      [InventorySession, CountedListState, CountFlow, { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage }],
       TestBed.inject(EnvironmentInjector),
     );
     flow = injector.get(CountFlow);

@@ -10,8 +10,8 @@ import { sessionKey } from '../storage/storage-keys';
 import { CountedListState } from './counted-list-state';
 import { InventorySession, type SessionContext } from './inventory-session';
 import type { KeypadResult } from './keypad-result';
-import { NumericKeypadPage } from './numeric-keypad.page';
 import { ProductLookup } from './product-lookup';
+import { QUANTITY_DIALOG } from './quantity-dialog';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import type { ScanOptions } from './scanner/scan-options';
 import { ScannerError } from './scanner/scanner-error';
@@ -37,6 +37,7 @@ interface Found {
 export class CountFlow {
   private readonly tableStore = inject(TableStore);
   private readonly modalController = inject(ModalController);
+  private readonly quantityDialog = inject(QUANTITY_DIALOG);
   private readonly barcodeScanner = inject(BarcodeScanner);
   private readonly vibration = inject(Vibration);
   private readonly productLookup = inject(ProductLookup);
@@ -104,7 +105,7 @@ export class CountFlow {
     }
     const entry = this.list.entryFor(product);
     const modal = await this.modalController.create({
-      component: NumericKeypadPage,
+      component: this.quantityDialog,
       componentProps: {
         prod: product,
         amount: entry ? entry.amount : product.available_qty,

@@ -27,7 +27,9 @@ import { CountFlow } from './count-flow';
 import type { FilterKind, SortKey } from './counted-list';
 import { CountedListState, type FilterAction } from './counted-list-state';
 import { InventorySession } from './inventory-session';
+import { NumericKeypadPage } from './numeric-keypad.page';
 import { OutboxIndicator } from './outbox-indicator';
+import { QUANTITY_DIALOG } from './quantity-dialog';
 
 export { SESSION_CHECK_MS, SESSION_EXPIRED } from './inventory-session';
 export { CAMERA_DENIED, LOOKUP_FAILED, NO_CAMERA, PRODUCT_NOT_FOUND } from './count-flow';
@@ -53,7 +55,7 @@ interface ListRow {
   styleUrl: './tab1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // One session, list and count flow per screen: they end with it, timer and profile listener too.
-  providers: [InventorySession, CountedListState, CountFlow],
+  providers: [InventorySession, CountedListState, CountFlow, { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage }],
   imports: [
     ScrollingModule,
     OutboxIndicator,
