@@ -29,6 +29,8 @@ let workDir;
 
 function countResults(output) {
   // Vitest: "Tests  12 passed | 1 failed (13)"; node --test: "# pass 12" / "ℹ pass 12".
+  // The colour codes of the runners' output are control characters by nature.
+  // eslint-disable-next-line no-control-regex
   const vitest = /Tests\s+(.*?)\(\d+\)/.exec(output.replace(/\x1b\[[0-9;]*m/g, ''));
   if (vitest) {
     totals.passed += Number(/(\d+) passed/.exec(vitest[1])?.[1] ?? 0);
