@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import { DEMO_COMPANY_PREFIX, DEMO_OWNER, DEMO_PRODUCTS, makeWarehouse } from '../dev/demo-data.mjs';
-import { appUrl, closeFixtureClients, createAccount, launchBrowser, newPhoneContext, putItem } from './stack-fixture.mjs';
+import { appUrl, closeFixtureClients, createAccount, launchBrowser, newPhoneContext, putItem } from './support/stack-fixture.mjs';
 import { joinSession, manualMode, showWarehouse, signIn } from './support/app-driver.mjs';
 
 const WAREHOUSE = `Magazzino Accessibile ${Date.now()}`;

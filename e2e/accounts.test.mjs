@@ -17,7 +17,7 @@ import {
   setFaults,
   tableRequests,
   watchPage,
-} from './stack-fixture.mjs';
+} from './support/stack-fixture.mjs';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const ALREADY_CONNECTED = 'Questo account è già connesso su un altro dispositivo';

@@ -23,7 +23,7 @@ import {
   warehouseRow,
   WAREHOUSES_TABLE,
 } from './support/counting-fixture.mjs';
-import { closeFixtureClients, launchBrowser, putItem, stack } from './stack-fixture.mjs';
+import { closeFixtureClients, launchBrowser, putItem, stack } from './support/stack-fixture.mjs';
 
 const plain = DEMO_PRODUCTS.find((p) => /^\d+$/.test(p.code) && !p.additional_codes && p.available_qty > 0);
 const dozen = DEMO_PACKS.find((p) => Number(p.pack_qty) === 12 && typeof p.pack_qty === 'number');

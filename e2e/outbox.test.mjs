@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DEMO_COMPANY_PREFIX, DEMO_OWNER, DEMO_PRODUCTS, makeWarehouse } from '../dev/demo-data.mjs';
-import { appUrl, closeFixtureClients, createAccount, launchBrowser, newPhoneContext, putItem, scan, setFaults } from './stack-fixture.mjs';
+import { appUrl, closeFixtureClients, createAccount, launchBrowser, newPhoneContext, putItem, scan, setFaults } from './support/stack-fixture.mjs';
 import { answerAlert, countByCode, joinSession, outboxSize, recount, signIn } from './support/app-driver.mjs';
 
 const WAREHOUSE = `Magazzino Senza Rete ${Date.now()}`;

@@ -12,7 +12,7 @@ import {
   scan,
   setFaults,
   tableRequests,
-} from './stack-fixture.mjs';
+} from './support/stack-fixture.mjs';
 import { countByCode, joinSession, outboxSize, recount, signIn } from './support/app-driver.mjs';
 
 const PREFIX = `fault-${Date.now().toString(36)}`;

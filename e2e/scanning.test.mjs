@@ -20,7 +20,7 @@ import {
   tab1,
 } from './support/counting-fixture.mjs';
 import { makeBarcodeVideo } from './support/fake-camera.mjs';
-import { closeFixtureClients, fakeCameraArgs, launchBrowser } from './stack-fixture.mjs';
+import { closeFixtureClients, fakeCameraArgs, launchBrowser } from './support/stack-fixture.mjs';
 
 const product = DEMO_PRODUCTS.find((p) => /^\d+$/.test(p.code) && !p.additional_codes && p.available_qty > 0);
 

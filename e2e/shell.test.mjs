@@ -10,7 +10,7 @@ import {
   newPhoneContext,
   putItem,
   watchPage,
-} from './stack-fixture.mjs';
+} from './support/stack-fixture.mjs';
 
 let browser;
 

@@ -1,5 +1,5 @@
 // Drives the app the way an operator does, for browser tests that count through the real screens.
-import { appUrl } from '../stack-fixture.mjs';
+import { appUrl } from './stack-fixture.mjs';
 import { confirmQuantity, keypad, searchTyped } from './counting-fixture.mjs';
 
 export async function signIn(page, { email, password }) {

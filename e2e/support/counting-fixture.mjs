@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { DEMO_COMPANY_PREFIX } from '../../dev/demo-data.mjs';
 import { USERS_TABLE, WAREHOUSES_TABLE } from '../../dev/table-definitions.mjs';
-import { appUrl, createAccount, newPhoneContext, putItem, scan, watchPage } from '../stack-fixture.mjs';
+import { appUrl, createAccount, newPhoneContext, putItem, scan, watchPage } from './stack-fixture.mjs';
 
 export const INVENTORY_TABLE = `${DEMO_COMPANY_PREFIX}-inventory`;
 

@@ -1,13 +1,13 @@
 import { chromium } from 'playwright-core';
 import { BatchGetCommand, GetCommand, PutCommand } from '@aws-sdk/lib-dynamodb';
-import { adminDynamoClients } from '../dev/admin-clients.mjs';
-import { AuthEmulatorAdmin } from '../dev/auth-emulator-admin.mjs';
-import { scanAll } from '../dev/backoffice-ops.mjs';
-import { DEMO_PASSWORD } from '../dev/demo-data.mjs';
-import { stackEndpointsFromEnv } from '../dev/stack.mjs';
-import { CHROMIUM_MISSING, chromiumPath } from './support/chromium-path.mjs';
+import { adminDynamoClients } from '../../dev/admin-clients.mjs';
+import { AuthEmulatorAdmin } from '../../dev/auth-emulator-admin.mjs';
+import { scanAll } from '../../dev/backoffice-ops.mjs';
+import { DEMO_PASSWORD } from '../../dev/demo-data.mjs';
+import { stackEndpointsFromEnv } from '../../dev/stack.mjs';
+import { CHROMIUM_MISSING, chromiumPath } from './chromium-path.mjs';
 
-export { barcodeVideo, fakeCameraArgs } from './support/barcode-video.mjs';
+export { barcodeVideo, fakeCameraArgs } from './barcode-video.mjs';
 
 /** Endpoints of the stack the runner started (QUANTORA_STACK), else the `npm start` defaults. */
 export const stack = stackEndpointsFromEnv();
