@@ -1,22 +1,26 @@
 import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_COMPANY_PREFIX, DEMO_OWNER } from '../dev/demo-data.mjs';
-import { DEMO_REQUESTS_TABLE, USERS_TABLE } from '../dev/table-definitions.mjs';
-import { deviceValue } from './support/counting-fixture.mjs';
+import {
+  deviceValue,
+  expectAlert,
+  loginField,
+  openPhone,
+  submitSignIn,
+  typeCredentials,
+} from './support/app-driver.mjs';
 import {
   appUrl,
   closeFixtureClients,
-  createAccount,
+  operatorAccount,
+  DEMO_REQUESTS_TABLE,
   emulatorOobCodes,
   getItem,
   launchBrowser,
-  newPhoneContext,
-  putItem,
   resetRequestLog,
   scan,
   setFaults,
   tableRequests,
-  watchPage,
+  USERS_TABLE,
 } from './support/stack-fixture.mjs';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -41,52 +45,9 @@ after(async () => {
 
 /** One phone: its own browser profile, so its own device store and credential store. */
 async function newDevice() {
-  const context = await newPhoneContext(browser);
+  const { context, page, report } = await openPhone(browser);
   contexts.push(context);
-  const page = await context.newPage();
-  const report = await watchPage(page);
-  await page.goto(appUrl);
-  await page.locator('app-login ion-button.accedi').waitFor();
   return { page, report };
-}
-
-/** A fresh verified account with a user record of its own. */
-async function operator({ ruolo = 'operatore', record = true, verified = true } = {}) {
-  const account = await createAccount({ verified });
-  const name = `Operatore ${account.uid.slice(0, 6)}`;
-  if (record) {
-    await putItem(USERS_TABLE, {
-      uid: account.uid,
-      name,
-      ruolo,
-      userUrl: DEMO_COMPANY_PREFIX,
-      proprietario: DEMO_OWNER,
-    });
-  }
-  return { ...account, name, ruolo };
-}
-
-const field = (page, name) => page.locator(`app-login ion-input[name="${name}"] input`);
-
-async function typeCredentials(page, email, password) {
-  await field(page, 'email').fill(email);
-  await field(page, 'password').fill(password);
-}
-
-async function signIn(page, { email, password }) {
-  await typeCredentials(page, email, password);
-  await page.locator('app-login ion-button.accedi').click();
-}
-
-/** The alert on screen with exactly this message; acknowledged unless told otherwise. */
-async function expectAlert(page, message, { acknowledge = true } = {}) {
-  const alert = page.locator('ion-alert').filter({ hasText: message });
-  await alert.waitFor();
-  assert.equal((await alert.locator('.alert-message').textContent()).trim(), message);
-  if (acknowledge) {
-    await alert.locator('button', { hasText: 'OK' }).click();
-    await alert.waitFor({ state: 'detached' });
-  }
 }
 
 async function expectLoginScreen(page) {
@@ -162,18 +123,18 @@ async function signOutFromSupport(page) {
 
 describe('signing in', () => {
   test('a verified account lands on the inventory screen inside the tab shell', async () => {
-    const account = await operator();
+    const account = await operatorAccount();
     const { page, report } = await newDevice();
-    await signIn(page, account);
+    await submitSignIn(page, account);
     await page.waitForURL('**/app/tab1');
     await page.locator('app-tab1').waitFor();
     assert.deepEqual(report.pageErrors, []);
   });
 
   test('an unverified account is sent the verification e-mail and signed out', async () => {
-    const account = await operator({ verified: false });
+    const account = await operatorAccount({ verified: false });
     const { page } = await newDevice();
-    await signIn(page, account);
+    await submitSignIn(page, account);
     await expectAlert(page, "E' stata inviata una email di verifica all'indirizzo inserito");
     await expectSignedOut(page);
     const codes = await emulatorOobCodes();
@@ -183,13 +144,13 @@ describe('signing in', () => {
   });
 
   test('a wrong password shows the authentication error and keeps the fields', async () => {
-    const account = await operator();
+    const account = await operatorAccount();
     const { page } = await newDevice();
-    await signIn(page, { email: account.email, password: 'non-la-sua' });
+    await submitSignIn(page, { email: account.email, password: 'non-la-sua' });
     await expectAlert(page, 'Errore di autenticazione, riprovare con le credenziali corrette');
     assert.equal(page.url(), `${appUrl}/`);
-    assert.equal(await field(page, 'email').inputValue(), account.email);
-    assert.equal(await field(page, 'password').inputValue(), 'non-la-sua');
+    assert.equal(await loginField(page, 'email').inputValue(), account.email);
+    assert.equal(await loginField(page, 'password').inputValue(), 'non-la-sua');
   });
 
   for (const [missing, email, password] of [
@@ -198,7 +159,7 @@ describe('signing in', () => {
   ]) {
     test(`without ${missing} the missing-data alert shows and nothing is stored`, async () => {
       const { page } = await newDevice();
-      await signIn(page, { email, password });
+      await submitSignIn(page, { email, password });
       await expectAlert(page, 'Inserire una email e una password valide');
       assert.equal(await deviceValue(page, 'email'), undefined);
       const raw = await rawBrowserStorage(page);
@@ -209,20 +170,20 @@ describe('signing in', () => {
   }
 
   test('login data are remembered across a reload, never in clear, and forgotten on request', async () => {
-    const account = await operator();
+    const account = await operatorAccount();
     const { page } = await newDevice();
     // A failed attempt stores what was typed just the same.
-    await signIn(page, { email: account.email, password: 'Ricordami-2026' });
+    await submitSignIn(page, { email: account.email, password: 'Ricordami-2026' });
     await expectAlert(page, 'Errore di autenticazione, riprovare con le credenziali corrette');
     await page.reload();
     await page.waitForFunction(
       () => document.querySelector('app-login ion-input[name="password"] input')?.value === 'Ricordami-2026',
     );
-    assert.equal(await field(page, 'email').inputValue(), account.email);
+    assert.equal(await loginField(page, 'email').inputValue(), account.email);
     assert.ok(!(await rawBrowserStorage(page)).includes('Ricordami-2026'));
 
     await page.locator('app-login ion-checkbox.ricorda').click();
-    await signIn(page, { email: account.email, password: 'Un-Altra-2026' });
+    await submitSignIn(page, { email: account.email, password: 'Un-Altra-2026' });
     await expectAlert(page, 'Errore di autenticazione, riprovare con le credenziali corrette');
     await page.reload();
     await page.waitForFunction(
@@ -231,7 +192,7 @@ describe('signing in', () => {
     );
     // Reading the credential store takes as long as reading the device store: give it the chance.
     await page.waitForTimeout(300);
-    assert.equal(await field(page, 'password').inputValue(), '');
+    assert.equal(await loginField(page, 'password').inputValue(), '');
     const raw = await rawBrowserStorage(page);
     assert.ok(!raw.includes('Ricordami-2026') && !raw.includes('Un-Altra-2026'));
   });
@@ -243,7 +204,7 @@ describe('signing in', () => {
     await page.waitForFunction(
       () => document.querySelector('app-login ion-input[name="email"] input')?.value === 'demo@quantora.test',
     );
-    assert.equal(await field(page, 'password').inputValue(), 'quantora-demo-2026');
+    assert.equal(await loginField(page, 'password').inputValue(), 'quantora-demo-2026');
     assert.equal(page.url(), `${appUrl}/`);
   });
 
@@ -276,18 +237,18 @@ describe('signing in', () => {
 
 describe('one device per account', () => {
   test('the first device binds, a second is refused until the first signs out from Supporto', async () => {
-    const account = await operator();
+    const account = await operatorAccount();
     await resetRequestLog();
     const first = await newDevice();
     const second = await newDevice();
 
-    await signIn(first.page, account);
+    await submitSignIn(first.page, account);
     await first.page.waitForURL('**/app/tab1');
     const bound = await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
     assert.match(bound, UUID_V4);
     assert.equal(await waitForDeviceValue(first.page, 'dispositivo', (v) => v !== undefined), bound);
 
-    await signIn(second.page, account);
+    await submitSignIn(second.page, account);
     await expectAlert(second.page, ALREADY_CONNECTED);
     await expectSignedOut(second.page);
     assert.equal(await bindingOf(account.uid), bound);
@@ -298,7 +259,7 @@ describe('one device per account', () => {
     assert.equal(await bindingOf(account.uid), '');
     assert.equal(await deviceValue(first.page, 'dispositivo'), undefined);
 
-    await signIn(second.page, account);
+    await submitSignIn(second.page, account);
     await second.page.waitForURL('**/app/tab1');
     const rebound = await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
     assert.match(rebound, UUID_V4);
@@ -317,14 +278,14 @@ describe('one device per account', () => {
   });
 
   test('a demo-role account enters on every device without moving its binding', async () => {
-    const account = await operator({ ruolo: 'demo' });
+    const account = await operatorAccount({ ruolo: 'demo' });
     const first = await newDevice();
-    await signIn(first.page, account);
+    await submitSignIn(first.page, account);
     await first.page.waitForURL('**/app/tab1');
     const bound = await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
 
     const second = await newDevice();
-    await signIn(second.page, account);
+    await submitSignIn(second.page, account);
     await second.page.waitForURL('**/app/tab1');
     await second.page.locator('app-tab1').waitFor();
     await second.page.waitForTimeout(500);
@@ -334,17 +295,17 @@ describe('one device per account', () => {
   });
 
   test('an account without a user record is told so and signed out', async () => {
-    const account = await operator({ record: false });
+    const account = await operatorAccount({ record: false });
     const { page } = await newDevice();
-    await signIn(page, account);
+    await submitSignIn(page, account);
     await expectAlert(page, 'Utente non trovato');
     await expectSignedOut(page);
   });
 
   test('signing out from the scanned-products screen leaves the binding in place', async () => {
-    const account = await operator();
+    const account = await operatorAccount();
     const { page } = await newDevice();
-    await signIn(page, account);
+    await submitSignIn(page, account);
     await page.waitForURL('**/app/tab1');
     const bound = await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
     await page.goto(`${appUrl}/app/tab2`);
@@ -358,9 +319,9 @@ describe('one device per account', () => {
 
 describe('support screen', () => {
   test('the person button shows Supporto as a new root, with the operator and the contacts', async () => {
-    const account = await operator();
+    const account = await operatorAccount();
     const { page } = await newDevice();
-    await signIn(page, account);
+    await submitSignIn(page, account);
     await page.waitForURL('**/app/tab1');
     await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
     const person = page.locator('app-tab1').getByRole('button', { name: 'Supporto' });
@@ -471,13 +432,13 @@ describe('demo request form', () => {
   });
 
   test('the close button leaves without sending; Supporto opens the form too', async () => {
-    const account = await operator();
+    const account = await operatorAccount();
     const { page } = await newDevice();
     await openForm(page);
     await page.locator('app-demo').getByRole('button', { name: 'Chiudi' }).click();
     await page.locator('app-demo').waitFor({ state: 'detached' });
 
-    await signIn(page, account);
+    await submitSignIn(page, account);
     await page.waitForURL('**/app/tab1');
     await page.locator('ion-tab-button[tab="tab3"]').click();
     await page.locator('app-tab3 ion-button', { hasText: 'RICHIEDI UNA DEMO PERSONALIZZATA' }).click();
