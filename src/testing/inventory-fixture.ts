@@ -8,7 +8,7 @@ import type { ProfileListener } from '../app/auth/profile-loader';
 import type { BoxCodeRecord, ProductRecord, WarehouseRecord } from '../app/cloud/records';
 import type { CountedEntry } from '../app/inventory/counted-entry';
 import type { RepeatingTimer } from '../app/platform/repeating-timer';
-import { alertShown } from './ionic-alerts';
+import { alertShown, presented } from './ionic-alerts';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -162,7 +162,11 @@ export function dialogs(): HTMLIonModalElement[] {
 export async function dialogShown(count = 1): Promise<HTMLIonModalElement> {
   return vi.waitFor(() => {
     const open = dialogs();
-    if (open.length < count || !open[count - 1].querySelector('ion-input.quantity input')) {
+    if (
+      open.length < count ||
+      !presented(open[count - 1]) ||
+      !open[count - 1].querySelector('ion-input.quantity input')
+    ) {
       throw new Error(`expected ${count} dialogs`);
     }
     return open[count - 1];

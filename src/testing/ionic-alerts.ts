@@ -1,10 +1,16 @@
 // Finds and answers Ionic alerts the way an operator would, for specs that drive real overlays.
 
-/** The alert on screen whose text contains the message, once it is there. */
+/**
+ * Whether an Ionic overlay is being presented. It is in the page from its creation, but a tap
+ * before its presentation begins dismisses nothing, and the test would wait for ever.
+ */
+export const presented = (overlay: HTMLElement): boolean => !overlay.classList.contains('overlay-hidden');
+
+/** The alert on screen whose text contains the message, once it is presented. */
 export async function alertShown(message: string): Promise<HTMLIonAlertElement> {
   return vi.waitFor(() => {
     const alert = [...document.querySelectorAll('ion-alert')].find((a) => a.textContent?.includes(message));
-    if (!alert) throw new Error(`no alert "${message}"`);
+    if (!alert || !presented(alert)) throw new Error(`no alert "${message}"`);
     return alert;
   });
 }
