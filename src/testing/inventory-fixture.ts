@@ -8,7 +8,7 @@ import type { ProfileListener } from '../app/auth/profile-loader';
 import type { BoxCodeRecord, ProductRecord, WarehouseRecord } from '../app/cloud/records';
 import type { CountedEntry } from '../app/inventory/counted-entry';
 import type { RepeatingTimer } from '../app/platform/repeating-timer';
-import { alertShown, presented } from './ionic-alerts';
+import { OVERLAY_TIMEOUT, alertShown, presented } from './ionic-alerts';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -170,7 +170,7 @@ export async function dialogShown(count = 1): Promise<HTMLIonModalElement> {
       throw new Error(`expected ${count} dialogs`);
     }
     return open[count - 1];
-  });
+  }, OVERLAY_TIMEOUT);
 }
 
 /** Types a quantity into a dialog and closes it with the labelled button. */

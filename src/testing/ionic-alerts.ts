@@ -6,13 +6,19 @@
  */
 export const presented = (overlay: HTMLElement): boolean => !overlay.classList.contains('overlay-hidden');
 
+/**
+ * How long an overlay may take to be presented. The first one of a spec file loads Ionic's code
+ * for it, which on a busy machine takes seconds rather than the default one.
+ */
+export const OVERLAY_TIMEOUT = { timeout: 4000 };
+
 /** The alert on screen whose text contains the message, once it is presented. */
 export async function alertShown(message: string): Promise<HTMLIonAlertElement> {
   return vi.waitFor(() => {
     const alert = [...document.querySelectorAll('ion-alert')].find((a) => a.textContent?.includes(message));
     if (!alert || !presented(alert)) throw new Error(`no alert "${message}"`);
     return alert;
-  });
+  }, OVERLAY_TIMEOUT);
 }
 
 /** Taps the alert's first button and waits until it has gone. */
