@@ -3,7 +3,7 @@
 import { DEMO_COMPANY_PREFIX, DEMO_PRODUCTS, makeUserRecord, makeWarehouse } from '../dev/demo-data.mjs';
 import { WAREHOUSES_TABLE } from '../dev/table-definitions.mjs';
 import { joinSession, signIn } from '../e2e/support/app-driver.mjs';
-import { createAccount, newPhoneContext, putItem, putUserRecord } from '../e2e/stack-fixture.mjs';
+import { createAccount, newPhoneContext, putItem, putUserRecord } from '../e2e/support/stack-fixture.mjs';
 import { pageProbe } from './page-probe.mjs';
 
 let counter = 0;

@@ -2,7 +2,7 @@
 // one product every three seconds. Read from the gateway's own log.
 import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import { manualField, quantityField } from './screen.mjs';
-import { tableRequests } from '../e2e/stack-fixture.mjs';
+import { tableRequests } from '../e2e/support/stack-fixture.mjs';
 import { newOperator, openSession } from './bench-operator.mjs';
 
 const COUNT_EVERY_MS = 3000;

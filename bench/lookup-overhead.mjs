@@ -1,7 +1,7 @@
 // The app's lookup chain, from Enter in the code field to the quantity dialog's element,
 // beside the very same queries sent one after the other straight through the SDK.
 import { answerAlert } from '../e2e/support/app-driver.mjs';
-import { tableRequests } from '../e2e/stack-fixture.mjs';
+import { tableRequests } from '../e2e/support/stack-fixture.mjs';
 import { manualField, timed } from './screen.mjs';
 import { newOperator, openSession } from './bench-operator.mjs';
 import { CATALOGUE_TABLES, LOOKUP_KINDS } from './lookup-requests.mjs';

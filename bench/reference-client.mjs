@@ -1,6 +1,6 @@
 // The reference page, opened in the benchmark's Chromium and connected as the given operator.
 import { IDENTITY_POOL_ID, PROJECT_ID, REGION } from '../dev/stack-defaults.mjs';
-import { stack } from '../e2e/stack-fixture.mjs';
+import { stack } from '../e2e/support/stack-fixture.mjs';
 
 async function idToken({ email, password }) {
   const response = await fetch(

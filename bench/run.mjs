@@ -151,7 +151,7 @@ async function main() {
   }
 
   // Loaded now: the fixtures read the stack's and the app's addresses when first imported.
-  const { launchBrowser, closeFixtureClients } = await import('../e2e/stack-fixture.mjs');
+  const { launchBrowser, closeFixtureClients } = await import('../e2e/support/stack-fixture.mjs');
   const { SCANNED_PRODUCT } = await import('./lookup-requests.mjs');
   const { startup } = await import('./startup.mjs');
   const { lookupOverhead } = await import('./lookup-overhead.mjs');

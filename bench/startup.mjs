@@ -1,6 +1,6 @@
 // Time to an interactive first screen on a cold context: the app's login screen beside the
 // blank tabs app's first tab, alternated so drift on a shared machine hits both alike.
-import { newPhoneContext } from '../e2e/stack-fixture.mjs';
+import { newPhoneContext } from '../e2e/support/stack-fixture.mjs';
 import { summary } from './statistics.mjs';
 
 // Ready when the native fields exist inside hydrated Ionic elements, i.e. typing would land.

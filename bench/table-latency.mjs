@@ -1,6 +1,6 @@
 // The round trip the local gateway adds to each table request: none on loopback, or a phone's
 // on a mobile network. App and reference go through the same gateway, so both pay it alike.
-import { stack } from '../e2e/stack-fixture.mjs';
+import { stack } from '../e2e/support/stack-fixture.mjs';
 
 export const LATENCIES_MS = [0, 40];
 

@@ -1,13 +1,18 @@
 import { CreateTableCommand, DescribeTableCommand, ResourceInUseException } from '@aws-sdk/client-dynamodb';
+import { readTableNames } from '../infra/app-access.mjs';
 
-export const USERS_TABLE = 'inventory-barcode-users';
-export const WAREHOUSES_TABLE = 'inventory-barcode-warehouses';
-export const DEMO_REQUESTS_TABLE = 'inventory-demo';
+// The app's own table and index names (src/app/cloud/table-names.ts), so the stack cannot drift from them.
+const names = readTableNames();
+
+export const USERS_TABLE = names.USERS_TABLE;
+export const WAREHOUSES_TABLE = names.WAREHOUSES_TABLE;
+export const DEMO_REQUESTS_TABLE = names.DEMO_TABLE;
+const { OWNER_INDEX, BARCODE_INDEX, CODE_INDEX } = names;
 
 export const companyTableNames = (prefix) => ({
-  products: `${prefix}-products`,
-  boxes: `${prefix}-products-box`,
-  inventory: `${prefix}-inventory`,
+  products: `${prefix}${names.PRODUCTS_SUFFIX}`,
+  boxes: `${prefix}${names.BOX_CODES_SUFFIX}`,
+  inventory: `${prefix}${names.INVENTORY_SUFFIX}`,
 });
 
 function table(name, [keyName, keyType], indexes = []) {
@@ -30,7 +35,7 @@ function table(name, [keyName, keyType], indexes = []) {
 
 export const sharedTables = () => [
   table(USERS_TABLE, ['uid', 'S']),
-  table(WAREHOUSES_TABLE, ['warehouseId', 'S'], [['proprietario-index', 'proprietario', 'S']]),
+  table(WAREHOUSES_TABLE, ['warehouseId', 'S'], [[OWNER_INDEX, 'proprietario', 'S']]),
   table(DEMO_REQUESTS_TABLE, ['idRichiesta', 'S']),
 ];
 
@@ -41,12 +46,12 @@ export function companyTables(prefix) {
       names.products,
       ['internal_id', 'N'],
       [
-        ['barcode-index', 'barcode', 'S'],
-        ['code-index', 'code', 'S'],
+        [BARCODE_INDEX, 'barcode', 'S'],
+        [CODE_INDEX, 'code', 'S'],
       ],
     ),
     // The app looks packs up through this index even though it mirrors the key.
-    table(names.boxes, ['barcode', 'S'], [['barcode-index', 'barcode', 'S']]),
+    table(names.boxes, ['barcode', 'S'], [[BARCODE_INDEX, 'barcode', 'S']]),
     table(names.inventory, ['internal_id', 'N']),
   ];
 }

@@ -2,8 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import { DEMO_COMPANY_PREFIX, DEMO_OWNER, DEMO_PRODUCTS, makeWarehouse } from '../dev/demo-data.mjs';
-import { appUrl, closeFixtureClients, createAccount, launchBrowser, newPhoneContext, putItem, putUserRecord } from './stack-fixture.mjs';
 import { joinSession, manualMode, showWarehouse, signIn } from './support/app-driver.mjs';
+import {
+  appUrl,
+  closeFixtureClients,
+  createAccount,
+  launchBrowser,
+  newPhoneContext,
+  putItem,
+  putUserRecord,
+} from './support/stack-fixture.mjs';
 
 const WAREHOUSE = `Magazzino Accessibile ${Date.now()}`;
 let browser;
@@ -26,7 +34,9 @@ async function unnamedIconButtons() {
     [...document.querySelectorAll('ion-button, button')]
       .filter((b) => b.checkVisibility?.() !== false && !b.textContent.trim())
       // Ionic moves an ion-button's aria-label onto the native button inside it.
-      .filter((b) => !(b.getAttribute('aria-label') || b.shadowRoot?.querySelector('button, a')?.getAttribute('aria-label')))
+      .filter(
+        (b) => !(b.getAttribute('aria-label') || b.shadowRoot?.querySelector('button, a')?.getAttribute('aria-label')),
+      )
       .map((b) => b.outerHTML.slice(0, 200)),
   );
 }
@@ -67,7 +77,12 @@ before(async () => {
   });
   await putItem(
     'inventory-barcode-warehouses',
-    makeWarehouse({ warehouseId: `W-A11Y-${Date.now()}`, nome: WAREHOUSE, sessione: 'A11Y', operatori: [{ uid: account.uid }] }),
+    makeWarehouse({
+      warehouseId: `W-A11Y-${Date.now()}`,
+      nome: WAREHOUSE,
+      sessione: 'A11Y',
+      operatori: [{ uid: account.uid }],
+    }),
   );
   browser = await launchBrowser();
   context = await newPhoneContext(browser);
@@ -146,7 +161,10 @@ test('the code fields switch between the numeric keypad and letters', async () =
     assert.equal(await field.getAttribute('inputmode'), 'numeric', name);
     assert.equal((await toggle.textContent()).trim(), 'ABC', name);
     await toggle.click();
-    await page.waitForFunction((el) => el.getAttribute('inputmode') === 'text' && document.activeElement === el, await field.elementHandle());
+    await page.waitForFunction(
+      (el) => el.getAttribute('inputmode') === 'text' && document.activeElement === el,
+      await field.elementHandle(),
+    );
     assert.equal((await toggle.textContent()).trim(), '123', name);
     await toggle.click();
     await page.waitForFunction((el) => el.getAttribute('inputmode') === 'numeric', await field.elementHandle());

@@ -1,24 +1,27 @@
 import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_COMPANY_PREFIX, DEMO_OWNER } from '../dev/demo-data.mjs';
-import { DEMO_REQUESTS_TABLE, USERS_TABLE } from '../dev/table-definitions.mjs';
-import { deviceValue } from './support/counting-fixture.mjs';
+import {
+  deviceValue,
+  expectAlert,
+  loginField,
+  openPhone,
+  submitSignIn,
+  typeCredentials,
+} from './support/app-driver.mjs';
 import {
   appUrl,
   closeFixtureClients,
-  createAccount,
+  operatorAccount,
+  DEMO_REQUESTS_TABLE,
   emulatorOobCodes,
   getItem,
   launchBrowser,
-  newPhoneContext,
-  putItem,
   resetRequestLog,
   scan,
   setFaults,
   tableRequests,
-  watchPage,
-  putUserRecord,
-} from './stack-fixture.mjs';
+  USERS_TABLE,
+} from './support/stack-fixture.mjs';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const ALREADY_CONNECTED = 'Questo account è già connesso su un altro dispositivo';
@@ -42,53 +45,9 @@ after(async () => {
 
 /** One phone: its own browser profile, so its own device store and credential store. */
 async function newDevice() {
-  const context = await newPhoneContext(browser);
+  const { context, page, report } = await openPhone(browser);
   contexts.push(context);
-  const page = await context.newPage();
-  const report = await watchPage(page);
-  await page.goto(appUrl);
-  await page.locator('app-login ion-button.accedi').waitFor();
   return { page, report };
-}
-
-/** A fresh verified account with a user record of its own. */
-async function operator({ ruolo = 'operatore', record = true, verified = true, enabled = true } = {}) {
-  const account = await createAccount({ verified });
-  const name = `Operatore ${account.uid.slice(0, 6)}`;
-  if (record) {
-    // `enabled`: the back office also set the account's claims (company, owner).
-    await (enabled ? putUserRecord : (item) => putItem(USERS_TABLE, item))({
-      uid: account.uid,
-      name,
-      ruolo,
-      userUrl: DEMO_COMPANY_PREFIX,
-      proprietario: DEMO_OWNER,
-    });
-  }
-  return { ...account, name, ruolo };
-}
-
-const field = (page, name) => page.locator(`app-login ion-input[name="${name}"] input`);
-
-async function typeCredentials(page, email, password) {
-  await field(page, 'email').fill(email);
-  await field(page, 'password').fill(password);
-}
-
-async function signIn(page, { email, password }) {
-  await typeCredentials(page, email, password);
-  await page.locator('app-login ion-button.accedi').click();
-}
-
-/** The alert on screen with exactly this message; acknowledged unless told otherwise. */
-async function expectAlert(page, message, { acknowledge = true } = {}) {
-  const alert = page.locator('ion-alert').filter({ hasText: message });
-  await alert.waitFor();
-  assert.equal((await alert.locator('.alert-message').textContent()).trim(), message);
-  if (acknowledge) {
-    await alert.locator('button', { hasText: 'OK' }).click();
-    await alert.waitFor({ state: 'detached' });
-  }
 }
 
 async function expectLoginScreen(page) {
@@ -103,7 +62,6 @@ async function expectSignedOut(page) {
     return user === null || user === 'null';
   });
 }
-
 
 /** Everything the app keeps in this browser profile, binary values as text, for leak checks. */
 function rawBrowserStorage(page) {
@@ -164,18 +122,18 @@ async function signOutFromSupport(page) {
 
 describe('signing in', () => {
   test('a verified account lands on the inventory screen inside the tab shell', async () => {
-    const account = await operator();
+    const account = await operatorAccount();
     const { page, report } = await newDevice();
-    await signIn(page, account);
+    await submitSignIn(page, account);
     await page.waitForURL('**/app/tab1');
     await page.locator('app-tab1').waitFor();
     assert.deepEqual(report.pageErrors, []);
   });
 
   test('an unverified account is sent the verification e-mail and signed out', async () => {
-    const account = await operator({ verified: false });
+    const account = await operatorAccount({ verified: false });
     const { page } = await newDevice();
-    await signIn(page, account);
+    await submitSignIn(page, account);
     await expectAlert(page, "E' stata inviata una email di verifica all'indirizzo inserito");
     await expectSignedOut(page);
     const codes = await emulatorOobCodes();
@@ -185,13 +143,13 @@ describe('signing in', () => {
   });
 
   test('a wrong password shows the authentication error and keeps the fields', async () => {
-    const account = await operator();
+    const account = await operatorAccount();
     const { page } = await newDevice();
-    await signIn(page, { email: account.email, password: 'non-la-sua' });
+    await submitSignIn(page, { email: account.email, password: 'non-la-sua' });
     await expectAlert(page, 'Errore di autenticazione, riprovare con le credenziali corrette');
     assert.equal(page.url(), `${appUrl}/`);
-    assert.equal(await field(page, 'email').inputValue(), account.email);
-    assert.equal(await field(page, 'password').inputValue(), 'non-la-sua');
+    assert.equal(await loginField(page, 'email').inputValue(), account.email);
+    assert.equal(await loginField(page, 'password').inputValue(), 'non-la-sua');
   });
 
   for (const [missing, email, password] of [
@@ -200,7 +158,7 @@ describe('signing in', () => {
   ]) {
     test(`without ${missing} the missing-data alert shows and nothing is stored`, async () => {
       const { page } = await newDevice();
-      await signIn(page, { email, password });
+      await submitSignIn(page, { email, password });
       await expectAlert(page, 'Inserire una email e una password valide');
       assert.equal(await deviceValue(page, 'email'), undefined);
       const raw = await rawBrowserStorage(page);
@@ -211,29 +169,29 @@ describe('signing in', () => {
   }
 
   test('a password is remembered only once a sign-in with it succeeded, never in clear, and forgotten on request', async () => {
-    const account = await operator();
+    const account = await operatorAccount();
     const { page } = await newDevice();
     const passwordShown = (password) =>
       page.waitForFunction(
         (expected) => document.querySelector('app-login ion-input[name="password"] input')?.value === expected,
         password,
       );
-    await signIn(page, account);
+    await submitSignIn(page, account);
     await page.waitForURL(/\/app\/tab1/);
     await page.goto(appUrl);
     await passwordShown(account.password);
-    assert.equal(await field(page, 'email').inputValue(), account.email);
+    assert.equal(await loginField(page, 'email').inputValue(), account.email);
     assert.ok(!(await rawBrowserStorage(page)).includes(account.password));
 
     // A mistyped password does not replace the remembered one; the typed e-mail is kept.
-    await signIn(page, { email: account.email, password: 'Sbagliata-2026' });
+    await submitSignIn(page, { email: account.email, password: 'Sbagliata-2026' });
     await expectAlert(page, 'Errore di autenticazione, riprovare con le credenziali corrette');
     await page.reload();
     await passwordShown(account.password);
     assert.ok(!(await rawBrowserStorage(page)).includes('Sbagliata-2026'));
 
     await page.locator('app-login ion-checkbox.ricorda').click();
-    await signIn(page, { email: account.email, password: 'Un-Altra-2026' });
+    await submitSignIn(page, { email: account.email, password: 'Un-Altra-2026' });
     await expectAlert(page, 'Errore di autenticazione, riprovare con le credenziali corrette');
     await page.reload();
     await page.waitForFunction(
@@ -242,7 +200,7 @@ describe('signing in', () => {
     );
     // Reading the credential store takes as long as reading the device store: give it the chance.
     await page.waitForTimeout(300);
-    assert.equal(await field(page, 'password').inputValue(), '');
+    assert.equal(await loginField(page, 'password').inputValue(), '');
     const raw = await rawBrowserStorage(page);
     assert.ok(!raw.includes(account.password) && !raw.includes('Un-Altra-2026'));
   });
@@ -254,7 +212,7 @@ describe('signing in', () => {
     await page.waitForFunction(
       () => document.querySelector('app-login ion-input[name="email"] input')?.value === 'demo@quantora.test',
     );
-    assert.equal(await field(page, 'password').inputValue(), 'quantora-demo-2026');
+    assert.equal(await loginField(page, 'password').inputValue(), 'quantora-demo-2026');
     assert.equal(page.url(), `${appUrl}/`);
   });
 
@@ -287,18 +245,18 @@ describe('signing in', () => {
 
 describe('one device per account', () => {
   test('the first device binds, a second is refused until the first signs out from Supporto', async () => {
-    const account = await operator();
+    const account = await operatorAccount();
     await resetRequestLog();
     const first = await newDevice();
     const second = await newDevice();
 
-    await signIn(first.page, account);
+    await submitSignIn(first.page, account);
     await first.page.waitForURL('**/app/tab1');
     const bound = await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
     assert.match(bound, UUID_V4);
     assert.equal(await waitForDeviceValue(first.page, 'dispositivo', (v) => v !== undefined), bound);
 
-    await signIn(second.page, account);
+    await submitSignIn(second.page, account);
     await expectAlert(second.page, ALREADY_CONNECTED);
     await expectSignedOut(second.page);
     assert.equal(await bindingOf(account.uid), bound);
@@ -309,7 +267,7 @@ describe('one device per account', () => {
     assert.equal(await bindingOf(account.uid), '');
     assert.equal(await deviceValue(first.page, 'dispositivo'), undefined);
 
-    await signIn(second.page, account);
+    await submitSignIn(second.page, account);
     await second.page.waitForURL('**/app/tab1');
     const rebound = await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
     assert.match(rebound, UUID_V4);
@@ -328,14 +286,14 @@ describe('one device per account', () => {
   });
 
   test('a demo-role account enters on every device without moving its binding', async () => {
-    const account = await operator({ ruolo: 'demo' });
+    const account = await operatorAccount({ ruolo: 'demo' });
     const first = await newDevice();
-    await signIn(first.page, account);
+    await submitSignIn(first.page, account);
     await first.page.waitForURL('**/app/tab1');
     const bound = await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
 
     const second = await newDevice();
-    await signIn(second.page, account);
+    await submitSignIn(second.page, account);
     await second.page.waitForURL('**/app/tab1');
     await second.page.locator('app-tab1').waitFor();
     await second.page.waitForTimeout(500);
@@ -345,17 +303,17 @@ describe('one device per account', () => {
   });
 
   test('an account without a user record is told so and signed out', async () => {
-    const account = await operator({ record: false });
+    const account = await operatorAccount({ record: false });
     const { page } = await newDevice();
-    await signIn(page, account);
+    await submitSignIn(page, account);
     await expectAlert(page, 'Utente non trovato');
     await expectSignedOut(page);
   });
 
   test('an account the back office has not enabled is told to contact support instead of an empty list', async () => {
-    const account = await operator({ enabled: false });
+    const account = await operatorAccount({ enabled: false });
     const { page } = await newDevice();
-    await signIn(page, account);
+    await submitSignIn(page, account);
     await page.waitForURL('**/app/tab1');
     // The sign-in that binds the device lists nothing until AGGIORNA, once the profile is loaded.
     const message = "Account non abilitato: contatta l'assistenza";
@@ -369,9 +327,9 @@ describe('one device per account', () => {
   });
 
   test('signing out from the scanned-products screen leaves the binding in place', async () => {
-    const account = await operator();
+    const account = await operatorAccount();
     const { page } = await newDevice();
-    await signIn(page, account);
+    await submitSignIn(page, account);
     await page.waitForURL('**/app/tab1');
     const bound = await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
     await page.goto(`${appUrl}/app/tab2`);
@@ -385,9 +343,9 @@ describe('one device per account', () => {
 
 describe('support screen', () => {
   test('the person button shows Supporto as a new root, with the operator and the contacts', async () => {
-    const account = await operator();
+    const account = await operatorAccount();
     const { page } = await newDevice();
-    await signIn(page, account);
+    await submitSignIn(page, account);
     await page.waitForURL('**/app/tab1');
     await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
     const person = page.locator('app-tab1').getByRole('button', { name: 'Supporto' });
@@ -498,13 +456,13 @@ describe('demo request form', () => {
   });
 
   test('the close button leaves without sending; Supporto opens the form too', async () => {
-    const account = await operator();
+    const account = await operatorAccount();
     const { page } = await newDevice();
     await openForm(page);
     await page.locator('app-demo').getByRole('button', { name: 'Chiudi' }).click();
     await page.locator('app-demo').waitFor({ state: 'detached' });
 
-    await signIn(page, account);
+    await submitSignIn(page, account);
     await page.waitForURL('**/app/tab1');
     await page.locator('ion-tab-button[tab="tab3"]').click();
     await page.locator('app-tab3 ion-button', { hasText: 'RICHIEDI UNA DEMO PERSONALIZZATA' }).click();

@@ -7,18 +7,24 @@ import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
-import { closeFixtureClients, launchBrowser, newPhoneContext, setFaults, watchPage } from './stack-fixture.mjs';
-import { recount } from './support/app-driver.mjs';
 import {
+  recount,
   confirmQuantity,
   joinSession,
   keypad,
-  operatorWithWarehouse,
-  recordsOf,
   searchTyped,
   tab1,
   warehouseRow,
-} from './support/counting-fixture.mjs';
+} from './support/app-driver.mjs';
+import {
+  closeFixtureClients,
+  launchBrowser,
+  newPhoneContext,
+  setFaults,
+  watchPage,
+  operatorWithWarehouse,
+  recordsOf,
+} from './support/stack-fixture.mjs';
 import { createStaticServer } from './support/static-server.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));

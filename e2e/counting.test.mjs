@@ -1,29 +1,34 @@
 // Counting by typed codes on the local stack: records as the company receives them, the counted
 // list across rejoining, the back office closing the session, and a long list narrowed and sorted.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { adminDynamoClients } from '../dev/admin-clients.mjs';
 import { closeSession, openSession } from '../dev/backoffice-ops.mjs';
 import { DEMO_PACKS, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import {
-  assertRecord,
   confirmQuantity,
   deviceValue,
   expectAlert,
-  freshSession,
   joinSession,
   keypad,
-  operatorWithWarehouse,
   putDeviceValue,
-  recordsOf,
   searchTyped,
   shownRows,
   signedInPhone,
   tab1,
   warehouseRow,
+} from './support/app-driver.mjs';
+import {
+  assertRecord,
+  closeFixtureClients,
+  freshSession,
+  launchBrowser,
+  operatorWithWarehouse,
+  putItem,
+  recordsOf,
+  stack,
   WAREHOUSES_TABLE,
-} from './support/counting-fixture.mjs';
-import { closeFixtureClients, launchBrowser, putItem, stack } from './stack-fixture.mjs';
+} from './support/stack-fixture.mjs';
 
 const plain = DEMO_PRODUCTS.find((p) => /^\d+$/.test(p.code) && !p.additional_codes && p.available_qty > 0);
 const dozen = DEMO_PACKS.find((p) => Number(p.pack_qty) === 12 && typeof p.pack_qty === 'number');
@@ -31,6 +36,7 @@ const packed = DEMO_PRODUCTS.find((p) => p.internal_id === dozen.internal_id);
 
 let browser;
 let backOffice;
+// Each test counts as an operator of its own, with two warehouses of their own, joined to the first.
 let operator;
 let second;
 let page;
@@ -40,6 +46,9 @@ let context;
 before(async () => {
   browser = await launchBrowser();
   backOffice = adminDynamoClients(stack.dynamoEndpoint);
+});
+
+beforeEach(async () => {
   operator = await operatorWithWarehouse();
   second = {
     warehouseId: `MAG2-${operator.uid}`,
@@ -53,13 +62,15 @@ before(async () => {
   await joinSession(page, operator.warehouse.nome);
 });
 
-after(async () => {
+afterEach(async () => {
   await context?.close();
+});
+
+after(async () => {
   await browser?.close();
   backOffice?.client.destroy();
   closeFixtureClients();
 });
-
 
 describe('counting in a session', () => {
   test('a first count, an addition and a correction reach the inventory table as ok, add and edit', async () => {
@@ -95,20 +106,24 @@ describe('counting in a session', () => {
     await confirmQuantity(page, '2', 'OK');
     assert.equal(await tab1(page).locator('ion-input.ean input').inputValue(), '');
     assert.deepEqual((await shownRows(page))[0], { code: packed.code, description: packed.description, amount: 24 });
-    const records = await recordsOf(operator.uid, 4);
+    const [record] = await recordsOf(operator.uid, 1);
     assert.deepEqual(
-      { code: records[3].code, amount: records[3].amount, modo: records[3].modo },
+      { code: record.code, amount: record.amount, modo: record.modo },
       { code: packed.code, amount: 24, modo: 'ok' },
     );
   });
 
   test('the back office closing the session brings the fresh warehouse list; rejoining restores the list', async () => {
+    await searchTyped(page, plain.code);
+    await confirmQuantity(page, '2', 'OK');
+    await searchTyped(page, dozen.barcode);
+    await confirmQuantity(page, '2', 'OK');
     // Expand the first count, then count again so that the flag is saved with the list.
     await tab1(page).locator('.row.entry', { hasText: plain.description }).click();
     await tab1(page).locator('.row.details ion-button', { hasText: 'Rettifica' }).waitFor();
     await searchTyped(page, dozen.barcode);
     await confirmQuantity(page, '1', 'RETTIFICA');
-    await recordsOf(operator.uid, 5);
+    await recordsOf(operator.uid, 3);
 
     await closeSession(backOffice.doc, operator.warehouse.warehouseId);
     await expectAlert(page, 'Sessione scaduta', { timeout: 6000 });

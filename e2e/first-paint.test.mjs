@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { appUrl, closeFixtureClients, launchBrowser, newPhoneContext } from './stack-fixture.mjs';
+import { appUrl, closeFixtureClients, launchBrowser, newPhoneContext } from './support/stack-fixture.mjs';
 
 let browser;
 

@@ -3,16 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
-import {
-  expectAlert,
-  joinSession,
-  keypad,
-  operatorWithWarehouse,
-  recordsOf,
-  searchTyped,
-  signedInPhone,
-} from './support/counting-fixture.mjs';
-import { closeFixtureClients, launchBrowser } from './stack-fixture.mjs';
+import { expectAlert, joinSession, keypad, searchTyped, signedInPhone } from './support/app-driver.mjs';
+import { operatorWithWarehouse, recordsOf, closeFixtureClients, launchBrowser } from './support/stack-fixture.mjs';
 
 const [first, second, third] = DEMO_PRODUCTS.filter((p) => /^\d+$/.test(p.code) && !p.additional_codes?.length);
 const REFUSED = 'Codice letto: conferma o annulla prima di una nuova lettura';

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createCompanyTables } from '../dev/stack.mjs';
 import { makeProduct, makeWarehouse, productBarcode } from '../dev/demo-data.mjs';
+import { countByCode, joinSession, outboxSize, recount, signIn } from './support/app-driver.mjs';
 import {
   appUrl,
   closeFixtureClients,
@@ -14,8 +15,7 @@ import {
   setFaults,
   tableRequests,
   putUserRecord,
-} from './stack-fixture.mjs';
-import { countByCode, joinSession, outboxSize, recount, signIn } from './support/app-driver.mjs';
+} from './support/stack-fixture.mjs';
 
 const PREFIX = `fault-${Date.now().toString(36)}`;
 const OWNER = `owner-${PREFIX}`;
@@ -24,7 +24,12 @@ const SESSION = 20261223;
 const FIRST_COUNTS = 290;
 const RECOUNTS = 10;
 const products = Array.from({ length: FIRST_COUNTS }, (_, i) =>
-  makeProduct({ internal_id: 50_001 + i, code: String(70_001 + i), description: `Articolo di prova ${i + 1}`, available_qty: 10 }),
+  makeProduct({
+    internal_id: 50_001 + i,
+    code: String(70_001 + i),
+    description: `Articolo di prova ${i + 1}`,
+    available_qty: 10,
+  }),
 );
 
 let browser;
@@ -42,9 +47,16 @@ before(async () => {
   });
   await putItem(
     'inventory-barcode-warehouses',
-    makeWarehouse({ warehouseId: `W-${PREFIX}`, nome: WAREHOUSE, proprietario: OWNER, sessione: SESSION, operatori: [{ uid: account.uid }] }),
+    makeWarehouse({
+      warehouseId: `W-${PREFIX}`,
+      nome: WAREHOUSE,
+      proprietario: OWNER,
+      sessione: SESSION,
+      operatori: [{ uid: account.uid }],
+    }),
   );
-  for (const product of products) await putItem(`${PREFIX}-products`, { ...product, barcode: productBarcode(product.internal_id) });
+  for (const product of products)
+    await putItem(`${PREFIX}-products`, { ...product, barcode: productBarcode(product.internal_id) });
   browser = await launchBrowser();
 });
 
@@ -61,92 +73,100 @@ async function timed(key, count) {
   return { key, from, to: Date.now() };
 }
 
-test('no count is lost or doubled through random faults, an outage and reloads, counting in two tabs', { timeout: 900_000 }, async () => {
-  const context = await newPhoneContext(browser);
-  const first = await context.newPage();
-  const expected = [];
-  const started = Date.now();
-  // The test runs for minutes: a line every 50 counts shows it is moving, and where it stopped.
-  const counted = async (record) => {
-    expected.push(record);
-    if (expected.length % 50 === 0) {
-      console.log(
-        `fault test: ${expected.length} of ${FIRST_COUNTS + RECOUNTS} counts, ` +
-          `${await outboxSize(first)} waiting on the device, ${Math.round((Date.now() - started) / 1000)} s`,
+test(
+  'no count is lost or doubled through random faults, an outage and reloads, counting in two tabs',
+  { timeout: 900_000 },
+  async () => {
+    const context = await newPhoneContext(browser);
+    const first = await context.newPage();
+    const expected = [];
+    const started = Date.now();
+    // The test runs for minutes: a line every 50 counts shows it is moving, and where it stopped.
+    const counted = async (record) => {
+      expected.push(record);
+      if (expected.length % 50 === 0) {
+        console.log(
+          `fault test: ${expected.length} of ${FIRST_COUNTS + RECOUNTS} counts, ` +
+            `${await outboxSize(first)} waiting on the device, ${Math.round((Date.now() - started) / 1000)} s`,
+        );
+      }
+    };
+    const injectedBefore = (await getFaults()).injected;
+    const putsBefore = (await tableRequests()).filter((r) => r.target?.endsWith('PutItem')).length;
+
+    await signIn(first, account);
+    await joinSession(first, WAREHOUSE);
+    // A second tab of the same browser counts into the same outbox; only one tab sends at a time.
+    const second = await context.newPage();
+    await second.goto(`${appUrl}/app/tab1`);
+    await joinSession(second, WAREHOUSE);
+    const tabs = [first, second];
+    await setFaults({ failRate: 0.3, mode: 'mixed' });
+
+    const countFirst = async (from, to) => {
+      for (let i = from; i < to; i++) {
+        const quantity = (i % 7) + 1;
+        const barcode = productBarcode(products[i].internal_id);
+        await counted(
+          await timed(`${products[i].code}|${quantity}|ok`, () => countByCode(tabs[i % 2], barcode, quantity)),
+        );
+      }
+    };
+
+    await countFirst(0, 100);
+    await tabs[0].reload();
+    await joinSession(tabs[0], WAREHOUSE);
+    await countFirst(100, 180);
+
+    // The table service goes away for 20 s; counting from the list goes on without it.
+    const outageStart = Date.now();
+    await setFaults({ down: true });
+    // The latest counts head each tab's list, so their rows are on screen.
+    for (let j = 0; j < RECOUNTS; j++) {
+      const i = 179 - j;
+      const quantity = 50 + j;
+      await counted(
+        await timed(`${products[i].code}|${quantity}|edit`, () => recount(tabs[i % 2], products[i].code, quantity)),
       );
     }
-  };
-  const injectedBefore = (await getFaults()).injected;
-  const putsBefore = (await tableRequests()).filter((r) => r.target?.endsWith('PutItem')).length;
+    assert.ok((await outboxSize(first)) >= RECOUNTS, 'the counts made during the outage wait on the device');
+    await first.waitForTimeout(Math.max(0, 20_000 - (Date.now() - outageStart)));
+    await setFaults({ down: false });
 
-  await signIn(first, account);
-  await joinSession(first, WAREHOUSE);
-  // A second tab of the same browser counts into the same outbox; only one tab sends at a time.
-  const second = await context.newPage();
-  await second.goto(`${appUrl}/app/tab1`);
-  await joinSession(second, WAREHOUSE);
-  const tabs = [first, second];
-  await setFaults({ failRate: 0.3, mode: 'mixed' });
+    await countFirst(180, 240);
+    await tabs[1].reload();
+    await joinSession(tabs[1], WAREHOUSE);
+    await countFirst(240, FIRST_COUNTS);
 
-  const countFirst = async (from, to) => {
-    for (let i = from; i < to; i++) {
-      const quantity = (i % 7) + 1;
-      const barcode = productBarcode(products[i].internal_id);
-      await counted(await timed(`${products[i].code}|${quantity}|ok`, () => countByCode(tabs[i % 2], barcode, quantity)));
+    const lastCount = Date.now();
+    await setFaults({ failRate: 0 });
+    while ((await outboxSize(first)) > 0) {
+      assert.ok(Date.now() - lastCount < 180_000, 'the outbox drains');
+      await first.waitForTimeout(250);
     }
-  };
+    const drainMs = Date.now() - lastCount;
+    console.log(`fault test: outbox drained ${drainMs} ms after the last count`);
 
-  await countFirst(0, 100);
-  await tabs[0].reload();
-  await joinSession(tabs[0], WAREHOUSE);
-  await countFirst(100, 180);
+    const records = await scan(`${PREFIX}-inventory`);
+    const stored = records.map((r) => `${r.code}|${r.amount}|${r.modo}`);
+    assert.equal(stored.length, FIRST_COUNTS + RECOUNTS);
+    assert.deepEqual(stored.sort(), expected.map((e) => e.key).sort());
+    let tempoOk = 0;
+    for (const record of records) {
+      assert.equal(record.operatore, account.uid);
+      assert.equal(Number(record.sessione), SESSION);
+      const made = expected.find((e) => e.key === `${record.code}|${record.amount}|${record.modo}`);
+      const tempo = Number(record.tempo);
+      assert.ok(tempo >= made.from && tempo <= made.to, `${made.key}: tempo ${tempo} is the moment it was confirmed`);
+      tempoOk++;
+    }
 
-  // The table service goes away for 20 s; counting from the list goes on without it.
-  const outageStart = Date.now();
-  await setFaults({ down: true });
-  // The latest counts head each tab's list, so their rows are on screen.
-  for (let j = 0; j < RECOUNTS; j++) {
-    const i = 179 - j;
-    const quantity = 50 + j;
-    await counted(await timed(`${products[i].code}|${quantity}|edit`, () => recount(tabs[i % 2], products[i].code, quantity)));
-  }
-  assert.ok((await outboxSize(first)) >= RECOUNTS, 'the counts made during the outage wait on the device');
-  await first.waitForTimeout(Math.max(0, 20_000 - (Date.now() - outageStart)));
-  await setFaults({ down: false });
-
-  await countFirst(180, 240);
-  await tabs[1].reload();
-  await joinSession(tabs[1], WAREHOUSE);
-  await countFirst(240, FIRST_COUNTS);
-
-  const lastCount = Date.now();
-  await setFaults({ failRate: 0 });
-  while ((await outboxSize(first)) > 0) {
-    assert.ok(Date.now() - lastCount < 180_000, 'the outbox drains');
-    await first.waitForTimeout(250);
-  }
-  const drainMs = Date.now() - lastCount;
-  console.log(`fault test: outbox drained ${drainMs} ms after the last count`);
-
-  const records = await scan(`${PREFIX}-inventory`);
-  const stored = records.map((r) => `${r.code}|${r.amount}|${r.modo}`);
-  assert.equal(stored.length, FIRST_COUNTS + RECOUNTS);
-  assert.deepEqual(stored.sort(), expected.map((e) => e.key).sort());
-  let tempoOk = 0;
-  for (const record of records) {
-    assert.equal(record.operatore, account.uid);
-    assert.equal(Number(record.sessione), SESSION);
-    const made = expected.find((e) => e.key === `${record.code}|${record.amount}|${record.modo}`);
-    const tempo = Number(record.tempo);
-    assert.ok(tempo >= made.from && tempo <= made.to, `${made.key}: tempo ${tempo} is the moment it was confirmed`);
-    tempoOk++;
-  }
-
-  const puts = (await tableRequests()).filter((r) => r.target?.endsWith('PutItem')).length - putsBefore;
-  console.log(
-    `fault test: ${(await getFaults()).injected - injectedBefore} faults injected, ` +
-      `${puts} puts for ${stored.length} records (${puts - stored.length} retries), ` +
-      `${tempoOk} with the tempo of their confirmation, drained ${drainMs} ms after the last count`,
-  );
-  await context.close();
-});
+    const puts = (await tableRequests()).filter((r) => r.target?.endsWith('PutItem')).length - putsBefore;
+    console.log(
+      `fault test: ${(await getFaults()).injected - injectedBefore} faults injected, ` +
+        `${puts} puts for ${stored.length} records (${puts - stored.length} retries), ` +
+        `${tempoOk} with the tempo of their confirmation, drained ${drainMs} ms after the last count`,
+    );
+    await context.close();
+  },
+);

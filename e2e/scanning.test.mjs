@@ -9,18 +9,22 @@ import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import {
   confirmQuantity,
   expectAlert,
-  assertRecord,
   joinSession,
   keypad,
-  operatorWithWarehouse,
-  recordsOf,
   searchTyped,
   shownRows,
   signedInPhone,
   tab1,
-} from './support/counting-fixture.mjs';
+} from './support/app-driver.mjs';
+import {
+  assertRecord,
+  closeFixtureClients,
+  fakeCameraArgs,
+  launchBrowser,
+  operatorWithWarehouse,
+  recordsOf,
+} from './support/stack-fixture.mjs';
 import { makeBarcodeVideo } from './support/fake-camera.mjs';
-import { closeFixtureClients, fakeCameraArgs, launchBrowser } from './stack-fixture.mjs';
 
 const product = DEMO_PRODUCTS.find((p) => /^\d+$/.test(p.code) && !p.additional_codes && p.available_qty > 0);
 

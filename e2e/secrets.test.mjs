@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DEMO_COMPANY_PREFIX, DEMO_OWNER } from '../dev/demo-data.mjs';
-import { appUrl, closeFixtureClients, createAccount, launchBrowser, newPhoneContext, putItem } from './stack-fixture.mjs';
 import { signIn } from './support/app-driver.mjs';
+import {
+  appUrl,
+  closeFixtureClients,
+  createAccount,
+  launchBrowser,
+  newPhoneContext,
+  putItem,
+} from './support/stack-fixture.mjs';
 
 let browser;
 let account;
@@ -36,7 +43,10 @@ function everyStoredText(page) {
       if (seen.has(value)) return;
       seen.add(value);
       if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        const bytes =
+          value instanceof ArrayBuffer
+            ? new Uint8Array(value)
+            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
         return void texts.push(new TextDecoder('latin1').decode(bytes), new TextDecoder().decode(bytes));
       }
       if (value instanceof Blob) return;
@@ -54,7 +64,9 @@ function everyStoredText(page) {
       for (const store of db.objectStoreNames) {
         const all = db.transaction(store).objectStore(store);
         const [keys, values] = await Promise.all(
-          [all.getAllKeys(), all.getAll()].map((request) => new Promise((resolve) => (request.onsuccess = () => resolve(request.result)))),
+          [all.getAllKeys(), all.getAll()].map(
+            (request) => new Promise((resolve) => (request.onsuccess = () => resolve(request.result))),
+          ),
         );
         collect(keys);
         collect(values);
@@ -75,29 +87,40 @@ function everyStoredText(page) {
   });
 }
 
-test('a remembered password is nowhere in the page’s storage, in clear or in base64', { timeout: 120_000 }, async () => {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  await signIn(page, account);
-  await page.getByText('Magazzini Assegnati').waitFor();
+test(
+  'a remembered password is nowhere in the page’s storage, in clear or in base64',
+  { timeout: 120_000 },
+  async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, account);
+    await page.getByText('Magazzini Assegnati').waitFor();
 
-  // It is remembered: the login screen fills it in again.
-  await page.goto(appUrl);
-  await page.waitForFunction(
-    (password) => document.querySelector('ion-input[type="password"] input')?.value === password,
-    account.password,
-  );
+    // It is remembered: the login screen fills it in again.
+    await page.goto(appUrl);
+    await page.waitForFunction(
+      (password) => document.querySelector('ion-input[type="password"] input')?.value === password,
+      account.password,
+    );
 
-  const texts = await everyStoredText(page);
-  assert.ok(texts.some((text) => text.includes(account.email)), 'the storage was read');
-  const forms = [
-    account.password,
-    Buffer.from(account.password).toString('base64'),
-    Buffer.from(account.password).toString('base64url'),
-    encodeURIComponent(account.password),
-  ];
-  for (const form of forms) {
-    assert.equal(texts.find((text) => text.includes(form)), undefined, `the password is stored as ${form}`);
-  }
-  await context.close();
-});
+    const texts = await everyStoredText(page);
+    assert.ok(
+      texts.some((text) => text.includes(account.email)),
+      'the storage was read',
+    );
+    const forms = [
+      account.password,
+      Buffer.from(account.password).toString('base64'),
+      Buffer.from(account.password).toString('base64url'),
+      encodeURIComponent(account.password),
+    ];
+    for (const form of forms) {
+      assert.equal(
+        texts.find((text) => text.includes(form)),
+        undefined,
+        `the password is stored as ${form}`,
+      );
+    }
+    await context.close();
+  },
+);

@@ -1,16 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_COMPANY_PREFIX, DEMO_OWNER } from '../dev/demo-data.mjs';
-import { USERS_TABLE } from '../dev/table-definitions.mjs';
-import {
-  appUrl,
-  closeFixtureClients,
-  createAccount,
-  launchBrowser,
-  newPhoneContext,
-  watchPage,
-  putUserRecord,
-} from './stack-fixture.mjs';
+import { openPhone, signIn } from './support/app-driver.mjs';
+import { appUrl, closeFixtureClients, launchBrowser, operatorAccount } from './support/stack-fixture.mjs';
 
 let browser;
 
@@ -23,14 +14,7 @@ after(async () => {
   closeFixtureClients();
 });
 
-async function openApp() {
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  const report = await watchPage(page);
-  await page.goto(appUrl);
-  await page.locator('app-login ion-button', { hasText: 'ACCEDI' }).waitFor();
-  return { context, page, report };
-}
+const openApp = () => openPhone(browser);
 
 test('the app opens on the login screen, in Italian, titled Quantora, without leaving this machine', async () => {
   const { context, page, report } = await openApp();
@@ -53,19 +37,9 @@ test('the app opens on the login screen, in Italian, titled Quantora, without le
 });
 
 test('signed in, the tab shell shows exactly the Scansione and Supporto tabs', async () => {
-  const account = await createAccount();
-  await putUserRecord({
-    uid: account.uid,
-    name: 'Operatore Shell',
-    ruolo: 'operatore',
-    userUrl: DEMO_COMPANY_PREFIX,
-    proprietario: DEMO_OWNER,
-  });
+  const account = await operatorAccount();
   const { context, page, report } = await openApp();
-  await page.locator('app-login ion-input[name="email"] input').fill(account.email);
-  await page.locator('app-login ion-input[name="password"] input').fill(account.password);
-  await page.locator('app-login ion-button', { hasText: 'ACCEDI' }).click();
-  await page.waitForURL('**/app/tab1');
+  await signIn(page, account);
 
   for (const path of ['/app/tab1', '/app/tab3', '/app/tab2']) {
     await page.goto(`${appUrl}${path}`);

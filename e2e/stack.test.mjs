@@ -23,7 +23,7 @@ import {
   stack,
   tableRequests,
   watchPage,
-} from './stack-fixture.mjs';
+} from './support/stack-fixture.mjs';
 
 let browser;
 

@@ -575,7 +575,7 @@ describe('access by the deployed policies, signed by real identities', () => {
     stack.admin.resetLog();
     const outcomes = [];
     const cases = accessCases(world);
-    for (const { who, what, operation, input, expected } of cases) {
+    for (const { who, what, operation, input } of cases) {
       const error = await signers[who].send(new dynamodb[`${operation}Command`](input)).then(
         () => undefined,
         (failure) => failure,

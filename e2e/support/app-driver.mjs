@@ -1,16 +1,81 @@
-// Drives the app the way an operator does, for browser tests that count through the real screens.
-import { appUrl } from '../stack-fixture.mjs';
-import { confirmQuantity, keypad, searchTyped } from './counting-fixture.mjs';
+// The one browser-test driver: drives the app on a phone page the way an operator does (sign-in,
+// warehouses and sessions, alerts and dialogs, counting), for every browser test and benchmark.
+import assert from 'node:assert/strict';
+import { appUrl, newPhoneContext, watchPage } from './stack-fixture.mjs';
 
-export async function signIn(page, { email, password }) {
+export const tab1 = (page) => page.locator('app-tab1');
+
+export const warehouseRow = (page, nome) => tab1(page).locator('ion-item.warehouse', { hasText: nome });
+
+/** A new phone (its own browser profile, so its own device and credential stores) on the login screen. */
+export async function openPhone(browser, contextOptions = {}) {
+  const context = await newPhoneContext(browser, contextOptions);
+  const page = await context.newPage();
+  const report = await watchPage(page);
   await page.goto(appUrl);
-  await page.locator('ion-input[type="email"] input').fill(email);
-  await page.locator('ion-input[type="password"] input').fill(password);
-  await page.getByRole('button', { name: 'ACCEDI' }).click();
+  await page.locator('app-login ion-button.accedi').waitFor();
+  return { context, page, report };
+}
+
+export const loginField = (page, name) => page.locator(`app-login ion-input[name="${name}"] input`);
+
+export async function typeCredentials(page, email, password) {
+  await loginField(page, 'email').fill(email);
+  await loginField(page, 'password').fill(password);
+}
+
+/** Types the account's credentials on the login screen and taps ACCEDI, whatever follows. */
+export async function submitSignIn(page, { email, password }) {
+  await typeCredentials(page, email, password);
+  await page.locator('app-login ion-button.accedi').click();
+}
+
+/** Opens the app, signs in and waits for the inventory screen. */
+export async function signIn(page, account) {
+  await page.goto(appUrl);
+  await submitSignIn(page, account);
   await page.waitForURL(/\/app\/tab1/, { timeout: 20_000 });
 }
 
-/** Acknowledges the alert on screen with the button of that text. */
+/** A phone page signed in as the operator, on the inventory screen with their warehouse listed. */
+export async function signedInPhone(browser, account, contextOptions = {}) {
+  const { context, page, report } = await openPhone(browser, contextOptions);
+  await signIn(page, account);
+  await showWarehouse(page, account.warehouse.nome);
+  return { context, page, report };
+}
+
+/** Refreshes the warehouse list until the named warehouse is in it (the binding sign-in lists none). */
+export async function showWarehouse(page, nome) {
+  const row = warehouseRow(page, nome);
+  for (let attempt = 0; attempt < 20 && !(await row.isVisible()); attempt++) {
+    await tab1(page).locator('ion-button.aggiorna').click();
+    await row.waitFor({ timeout: 1000 }).catch(() => undefined);
+  }
+  await row.waitFor({ timeout: 1000 });
+  return row;
+}
+
+/** Joins the open session of the named warehouse and waits for the counting controls. */
+export async function joinSession(page, nome) {
+  const row = await showWarehouse(page, nome);
+  await row.locator('ion-button', { hasText: 'Inizia Sessione' }).click();
+  await expectAlert(page, `Sei sicuro di voler iniziare la sessione per il magazzino ${nome}?`);
+  await tab1(page).locator('ion-button', { hasText: 'SCANSIONE' }).first().waitFor();
+}
+
+/** The alert with exactly this message; answered with `button` unless `button` is null. */
+export async function expectAlert(page, message, { button = 'OK', timeout } = {}) {
+  const alert = page.locator('ion-alert').filter({ hasText: message });
+  await alert.waitFor({ timeout });
+  assert.equal((await alert.locator('.alert-message').textContent()).trim(), message);
+  if (button) {
+    await alert.locator('button.alert-button', { hasText: button }).click();
+    await alert.waitFor({ state: 'detached' });
+  }
+}
+
+/** Answers the newest alert on screen, whatever it says, with the button of that text. */
 export async function answerAlert(page, button = 'OK') {
   const alert = page.locator('ion-alert').last();
   await alert.waitFor();
@@ -18,28 +83,29 @@ export async function answerAlert(page, button = 'OK') {
   await alert.waitFor({ state: 'detached' });
 }
 
-/** Refreshes the warehouse list until the named warehouse is in it (the binding sign-in lists none). */
-export async function showWarehouse(page, warehouseName) {
-  const row = page.locator('ion-item', { hasText: warehouseName });
-  for (let attempt = 0; attempt < 20 && !(await row.isVisible()); attempt++) {
-    await page.getByRole('button', { name: /AGGIORNA/ }).click();
-    await page.waitForTimeout(500);
-  }
-  await row.waitFor();
-  return row;
+/** The quantity dialog on screen. */
+export const keypad = (page) => page.locator('ion-modal app-numeric-keypad');
+
+export async function confirmQuantity(page, typed, button = 'OK') {
+  const dialog = keypad(page);
+  await dialog.locator('ion-input.quantity input').fill(typed);
+  await dialog.locator('.actions ion-button', { hasText: new RegExp(`^\\s*${button}\\s*$`) }).click();
+  await dialog.waitFor({ state: 'detached' });  // The list changes once the count is kept on the device.
+  await page.waitForFunction(() => !document.querySelector('cdk-virtual-scroll-viewport[aria-busy="true"]'));
 }
 
-/** Joins the open session of the named warehouse. */
-export async function joinSession(page, warehouseName) {
-  const row = await showWarehouse(page, warehouseName);
-  await row.getByRole('button', { name: /Inizia Sessione/i }).click();
-  await answerAlert(page, 'OK');
-}
-
+/** The manual code field, switching to manual entry first when needed. */
 export async function manualMode(page) {
   const field = page.getByPlaceholder("Inserisci l'EAN o il codice del prodotto");
   if (!(await field.isVisible())) await page.getByRole('button', { name: 'INSERIMENTO MANUALE EAN' }).click();
   return field;
+}
+
+/** Types a value in manual mode and searches it. */
+export async function searchTyped(page, value) {
+  const field = await manualMode(page);
+  await field.fill(value);
+  await tab1(page).locator('ion-button', { hasText: 'CERCA IN MAGAZZINO' }).click();
 }
 
 /**
@@ -70,6 +136,23 @@ export async function recount(page, code, quantity, button = 'RETTIFICA') {
   await confirmQuantity(page, String(quantity), button);
 }
 
+/** The rendered rows of the counted list, top first: code, description and amount. */
+export async function shownRows(page) {
+  return tab1(page)
+    .locator('.row.entry')
+    .evaluateAll((rows) =>
+      rows
+        .map((row) => ({
+          top: row.getBoundingClientRect().top,
+          code: row.querySelector('.code')?.textContent?.trim(),
+          description: row.querySelector('.description')?.textContent?.trim(),
+          amount: Number(row.querySelector('.amount')?.textContent?.trim()),
+        }))
+        .sort((a, b) => a.top - b.top)
+        .map(({ top, ...row }) => row),
+    );
+}
+
 /** Records still kept on this device, waiting for the table service. */
 export function outboxSize(page) {
   return page.evaluate(
@@ -84,5 +167,52 @@ export function outboxSize(page) {
           count.onsuccess = () => resolve(count.result);
         };
       }),
+  );
+}
+
+/** Writes a value into the app's device store, straight into the browser's IndexedDB. */
+export function putDeviceValue(page, key, value) {
+  return page.evaluate(
+    ([key, value]) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('quantora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const [store] = db.objectStoreNames;
+          if (!store) return reject(new Error('device store not created yet'));
+          const tx = db.transaction(store, 'readwrite');
+          tx.objectStore(store).put(value, key);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value],
+  );
+}
+
+/** Reads a value of the app's device store. */
+export function deviceValue(page, key) {
+  return page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('quantora');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const [store] = db.objectStoreNames;
+          if (!store) return resolve(undefined);
+          const request = db.transaction(store).objectStore(store).get(key);
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result ?? undefined);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+    key,
   );
 }

@@ -28,9 +28,13 @@ export function testPorts(env = process.env) {
   return resolvePorts({}, portEnv, TEST_PORTS);
 }
 
+// The colour codes of the runners' output are control characters by nature.
+// eslint-disable-next-line no-control-regex
+const stripColours = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
+
 /** Vitest: "Tests  12 passed | 1 failed (13)"; node --test: "# pass 12" / "ℹ pass 12". */
 export function countResults(output) {
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const plain = stripColours(output);
   // A whole `npm test` ends with its own totals.
   const totals = [...plain.matchAll(/^(\d+) passed, (\d+) failed/gm)].at(-1);
   if (totals) return { passed: Number(totals[1]), failed: Number(totals[2]) };
@@ -52,7 +56,7 @@ export function countResults(output) {
  * node --test's "✖ name" lines (the spec reporter repeats them under "failing tests").
  */
 export function failedTestNames(output) {
-  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const plain = stripColours(output);
   const names = new Set();
   for (const match of plain.matchAll(/^\s*FAIL\s+(.+?)\s*$/gm)) names.add(match[1]);
   const failing = plain.split(/^✖ failing tests:\s*$/m)[1];

@@ -9,7 +9,6 @@ import {
   signal,
 } from '@angular/core';
 // Deep imports: the package root would bring every Ionic component into the first screen's load.
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -25,7 +24,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ENVIRONMENT } from '../config/environment';
 import { BootScreen } from '../shell/boot-screen';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { Dialogs } from '../core/dialogs';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { CREDENTIAL_STORE } from '../storage/credential-store';
 import { DeviceStore } from '../storage/device-store';
 import { EMAIL_KEY, PASSWORD_KEY } from '../storage/storage-keys';
@@ -46,7 +46,7 @@ export const SIGNING_IN = 'Accesso in corso...';
 })
 export class LoginPage implements OnInit {
   private readonly injector = inject(Injector);
-  private readonly alertController = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly navController = inject(NavController);
@@ -82,7 +82,7 @@ export class LoginPage implements OnInit {
     const email = this.email();
     const password = this.password();
     if (email === '' || password === '') {
-      await this.alert(MISSING_CREDENTIALS);
+      await this.dialogs.alert(MISSING_CREDENTIALS);
       return;
     }
     const remember = this.ricorda();
@@ -96,7 +96,7 @@ export class LoginPage implements OnInit {
     } catch (error) {
       this.log.error('sign-in failed', error);
       await this.closeLoader();
-      await this.alert(AUTH_FAILED);
+      await this.dialogs.alert(AUTH_FAILED);
       return;
     }
     if (remember) this.rememberPassword(password);
@@ -105,7 +105,7 @@ export class LoginPage implements OnInit {
       await this.navController.navigateRoot('app/tab1');
       return;
     }
-    await this.alert(VERIFICATION_SENT);
+    await this.dialogs.alert(VERIFICATION_SENT);
     // The request takes the current account, so it must be on its way before the sign-out.
     await authService.SendVerificationMail().catch((error: unknown) => this.log.error('verification mail', error));
     await authService.SignOut().catch((error: unknown) => this.log.error('sign-out failed', error));
@@ -126,7 +126,7 @@ export class LoginPage implements OnInit {
   }
 
   async toggleChange(): Promise<void> {
-    await this.alert(PICKING_SOON);
+    await this.dialogs.alert(PICKING_SOON);
   }
 
   /**
@@ -182,11 +182,5 @@ export class LoginPage implements OnInit {
     } finally {
       this.loader = undefined;
     }
-  }
-
-  private async alert(message: string): Promise<void> {
-    const alert = await this.alertController.create({ message, buttons: ['OK'], backdropDismiss: false });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 }

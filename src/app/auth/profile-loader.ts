@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { ENVIRONMENT } from '../config/environment';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { inventoryTable, USERS_TABLE } from '../cloud/table-names';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { Dialogs } from '../core/dialogs';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { RANDOM_ID } from '../platform/random-id';
 import { DeviceStore } from '../storage/device-store';
 import { DEVICE_KEY, PENDING_RELEASE_KEY, USER_NAME_KEY } from '../storage/storage-keys';
 import { AuthService, type AccountProfile } from './auth.service';
@@ -34,11 +35,12 @@ export class ProfileLoader {
   private readonly authService = inject(AuthService);
   private readonly tableStore = inject(TableStore);
   private readonly deviceStore = inject(DeviceStore);
-  private readonly alertController = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly environment = inject(ENVIRONMENT);
   private readonly log = inject(DiagnosticLog);
   private readonly outbox = inject(InventoryOutbox);
   private readonly triggers = inject(RETRY_TRIGGERS);
+  private readonly randomId = inject(RANDOM_ID);
 
   /** Tries a failed load again at once; unset while nothing failed. */
   private retryLoad?: () => void;
@@ -89,7 +91,7 @@ export class ProfileLoader {
     const users = await this.tableStore.findUsers(USERS_TABLE, account.uid);
     this.log.info(users);
     if (users.length === 0) {
-      await this.alert(USER_NOT_FOUND);
+      await this.dialogs.alert(USER_NOT_FOUND);
       await this.authService.SignOut();
       return;
     }
@@ -109,7 +111,7 @@ export class ProfileLoader {
         await this.refuse();
         return;
       case 'bind': {
-        const device = crypto.randomUUID();
+        const device = this.randomId();
         profile.dispositivo = device;
         record.dispositivo = device;
         this.deviceStore.set(DEVICE_KEY, device).catch(() => undefined);
@@ -178,19 +180,8 @@ export class ProfileLoader {
     return Array.isArray(stored) ? stored.filter((uid): uid is string => typeof uid === 'string') : [];
   }
 
-  private async askAboutRelease(): Promise<string> {
-    let choice = RELEASE_LEAVE;
-    const alert = await this.alertController.create({
-      message: RELEASE_FAILED,
-      backdropDismiss: false,
-      buttons: [
-        { text: RELEASE_RETRY, handler: () => void (choice = RELEASE_RETRY) },
-        { text: RELEASE_LEAVE, handler: () => void (choice = RELEASE_LEAVE) },
-      ],
-    });
-    await alert.present();
-    await alert.onDidDismiss();
-    return choice;
+  private askAboutRelease(): Promise<string> {
+    return this.dialogs.choose(RELEASE_FAILED, [RELEASE_RETRY, RELEASE_LEAVE]);
   }
 
   /** Tells the outbox whose counts this operator may send, and under which name. */
@@ -203,13 +194,7 @@ export class ProfileLoader {
   }
 
   private async refuse(): Promise<void> {
-    await this.alert(ALREADY_CONNECTED);
+    await this.dialogs.alert(ALREADY_CONNECTED);
     await this.authService.SignOut();
-  }
-
-  private async alert(message: string): Promise<void> {
-    const alert = await this.alertController.create({ message, buttons: ['OK'], backdropDismiss: false });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 }

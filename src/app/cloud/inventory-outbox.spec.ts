@@ -1,7 +1,7 @@
 import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { internalIdText, nextInternalId } from './internal-id';
 import type { IdbDatabase } from '../storage/idb-database';
 import {

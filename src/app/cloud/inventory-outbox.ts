@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, OnDestroy, computed, inject, signal } from '@angular/core';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { ON_ONLINE } from '../platform/network-status';
 import { IdbDatabase } from '../storage/idb-database';
 import { backoffDelay, deliveryVerdict } from './delivery-rules';
 import { nextInternalId } from './internal-id';
@@ -147,6 +148,7 @@ export class InventoryOutbox implements OnDestroy {
   private readonly log = inject(DiagnosticLog);
   private readonly lock = inject(OUTBOX_SENDER_LOCK);
   private readonly channel = inject(OUTBOX_CHANNEL);
+  private readonly onOnline = inject(ON_ONLINE);
 
   private readonly all = signal<OutboxEntry[]>([]);
   private readonly operator = signal<OutboxOperator | null>(null);
@@ -159,7 +161,7 @@ export class InventoryOutbox implements OnDestroy {
   private draining = false;
   private drainAgain = false;
   private retryTimer: unknown;
-  private readonly onlineListener = () => this.retryNow();
+  private readonly stopListeningOnline: () => void;
 
   /** Counts not yet accepted, of every operator of this device. */
   readonly pending = computed(() => this.all().filter((e) => e.state === 'pending'));
@@ -170,7 +172,7 @@ export class InventoryOutbox implements OnDestroy {
   readonly retries = signal(0);
 
   constructor() {
-    if (typeof window !== 'undefined') window.addEventListener('online', this.onlineListener);
+    this.stopListeningOnline = this.onOnline(() => this.retryNow());
     this.channel.listen(
       () =>
         void this.refresh().then(
@@ -182,7 +184,7 @@ export class InventoryOutbox implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    if (typeof window !== 'undefined') window.removeEventListener('online', this.onlineListener);
+    this.stopListeningOnline();
     this.stopSending();
     this.channel.close();
   }

@@ -75,17 +75,6 @@ export interface InventoryRecord {
   tempo: number;
 }
 
-/** The demo request form's fields, as the operator typed them. */
-export interface DemoRequestData {
-  name: string;
-  organization: string;
-  email: string;
-  address: string;
-  iva: string;
-  phone: string;
-  contabrio: string;
-}
-
 export interface DemoRequestRecord {
   idRichiesta: string;
   nome: string;
@@ -97,9 +86,5 @@ export interface DemoRequestRecord {
   contabrio: string;
 }
 
-/** One product of a session's counted list, stored with the list on the device. */
-export interface CountedEntry {
-  prod: ProductRecord;
-  amount: number;
-  details?: boolean;
-}
+/** A demo request as the table stores it, before it gets its identifier. */
+export type DemoRequestFields = Omit<DemoRequestRecord, 'idRichiesta'>;

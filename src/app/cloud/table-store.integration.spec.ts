@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PutCommand, QueryCommand, ScanCommand } from '@aws-sdk/lib-dynamodb';
 import { ENVIRONMENT } from '../config/environment';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import {
   adminClient,
   createProductsTable,

@@ -1,7 +1,9 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { ENVIRONMENT } from '../config/environment';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { CLOCK } from '../platform/clock';
+import { RANDOM_ID } from '../platform/random-id';
 import { InventoryOutbox, tableItem, type OutboxEntry } from './inventory-outbox';
 import { internalIdText } from './internal-id';
 import { tooLongForKey } from './key-limits';
@@ -15,7 +17,7 @@ import {
 import type {
   BoxCodeRecord,
   CountMode,
-  DemoRequestData,
+  DemoRequestFields,
   DemoRequestRecord,
   InventoryRecord,
   ProductRecord,
@@ -46,7 +48,10 @@ export interface WriteSources {
 
 export const WRITE_SOURCES = new InjectionToken<WriteSources>('WriteSources', {
   providedIn: 'root',
-  factory: () => ({ now: () => Date.now(), uuid: () => crypto.randomUUID() }),
+  factory: () => {
+    const clock = inject(CLOCK);
+    return { now: () => clock.now(), uuid: inject(RANDOM_ID) };
+  },
 });
 
 export class NotSignedInError extends Error {
@@ -294,17 +299,8 @@ export class TableStore {
   }
 
   /** Stores a demo request with the guest identity; settles once the service has answered. */
-  async putDemoRequest(tableName: string, data: DemoRequestData): Promise<DemoRequestRecord> {
-    const item: DemoRequestRecord = {
-      idRichiesta: this.sources.uuid(),
-      nome: data.name,
-      azienda: data.organization,
-      email: data.email,
-      phone: data.phone,
-      indirizzo: data.address,
-      iva: data.iva,
-      contabrio: data.contabrio,
-    };
+  async putDemoRequest(tableName: string, fields: DemoRequestFields): Promise<DemoRequestRecord> {
+    const item: DemoRequestRecord = { idRichiesta: this.sources.uuid(), ...fields };
     try {
       const [sdk, client] = await Promise.all([this.loadSdk(), this.guest()]);
       const reply = await client.send(new sdk.PutCommand({ TableName: tableName, Item: { ...item } }));

@@ -1,6 +1,7 @@
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 
-import type { CountedEntry, KeyValue } from '../cloud/records';
+import type { KeyValue } from '../cloud/records';
+import type { CountedEntry } from './counted-entry';
 import { filterEntries, findEntry, mergeCount, sameProduct, sortEntries } from './counted-list';
 
 const entry = (

@@ -1,4 +1,5 @@
-import type { CountedEntry, KeyValue, ProductRecord } from '../cloud/records';
+import type { KeyValue, ProductRecord } from '../cloud/records';
+import type { CountedEntry } from './counted-entry';
 
 export type FilterKind = 'des' | 'cod';
 export type SortKey = 'alphabetical' | 'amount';

@@ -5,7 +5,7 @@ import { ModalController, provideIonicAngular } from '@ionic/angular';
 import type { ProductRecord } from '../cloud/records';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { FeedbackSettings } from '../storage/feedback-settings';
-import { MemoryEngine } from '../storage/memory-engine';
+import { MemoryEngine } from '../../testing/memory-engine';
 import type { KeypadResult } from './keypad-result';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { alertShown } from '../../testing/ionic-alerts';

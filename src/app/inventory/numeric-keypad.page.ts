@@ -9,7 +9,6 @@ import {
   viewChild,
 } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -26,6 +25,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import type { CountMode, ProductRecord } from '../cloud/records';
+import { Dialogs } from '../core/dialogs';
 import type { KeypadResult } from './keypad-result';
 import { packSize } from './pack-size';
 import { computeTotal, isUnusualQuantity, parseQuantity } from './quantity-rule';
@@ -52,7 +52,7 @@ const BUTTON_LABELS: Record<CountMode, string> = { ok: 'OK', add: 'AGGIUNGI', ed
 })
 export class NumericKeypadPage {
   private readonly modalController = inject(ModalController);
-  private readonly alertController = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly overlay = inject(IonModalToken, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
   private readonly errorTone = inject(ErrorTone);
@@ -148,41 +148,20 @@ export class NumericKeypadPage {
     this.errorTone.play();
   }
 
-  private async confirmUnusual(total: number): Promise<boolean> {
-    const alert = await this.alertController.create({
-      message: `Quantità insolita: confermi ${total}?`,
-      htmlAttributes: { 'aria-label': 'Quantità insolita' },
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+  private confirmUnusual(total: number): Promise<boolean> {
+    return this.dialogs.confirm(`Quantità insolita: confermi ${total}?`, { label: 'Quantità insolita' });
   }
 
-  private async confirmLeave(): Promise<boolean> {
-    const alert = await this.alertController.create({
-      message: 'Sei sicuro di voler uscire senza aggiornare la quantità?',
-      htmlAttributes: { 'aria-label': 'Uscire senza aggiornare?' },
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
+  private confirmLeave(): Promise<boolean> {
+    return this.dialogs.confirm('Sei sicuro di voler uscire senza aggiornare la quantità?', {
+      label: 'Uscire senza aggiornare?',
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
   }
 
-  private async showInvalid(): Promise<void> {
-    const alert = await this.alertController.create({
-      message: 'Per favore inserisci un numero valido',
-      htmlAttributes: { 'aria-label': 'Numero non valido' },
-      buttons: ['OK'],
+  private showInvalid(): Promise<void> {
+    return this.dialogs.alert('Per favore inserisci un numero valido', {
+      label: 'Numero non valido',
+      backdropDismiss: true,
     });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 }

@@ -3,7 +3,7 @@ import { PutCommand } from '@aws-sdk/lib-dynamodb';
 import { OUTBOX_DATABASE, outboxDatabase } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { ENVIRONMENT } from '../config/environment';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import {
   adminClient,
   createProductsTable,

@@ -1,110 +1,39 @@
-import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular';
+import { AFTER_NEXT_PAINT } from './after-next-paint';
 
-import type { OperatorProfile } from '../auth/operator-profile';
-import { ProfileLoader, type ProfileListener } from '../auth/profile-loader';
-import type { BoxCodeRecord, CountedEntry, ProductRecord, WarehouseRecord } from '../cloud/records';
+import { ProfileLoader } from '../auth/profile-loader';
+import type { ProductRecord, WarehouseRecord } from '../cloud/records';
+import type { CountedEntry } from './counted-entry';
 import { TableStore } from '../cloud/table-store';
 import { ENVIRONMENT, environment } from '../config/environment';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
-import { AFTER_NEXT_PAINT } from './after-next-paint';
-import { MemoryEngine } from '../storage/memory-engine';
+import { MemoryEngine } from '../../testing/memory-engine';
 import { BarcodeScanner } from './scanner/barcode-scanner';
-import { ScannerError } from './scanner/scanner-error';
 import { Vibration } from './scanner/vibration';
-import { REPEATING_TIMER } from './repeating-timer';
-import { COUNT_NOT_STORED, SESSION_CHECK_MS, Tab1Page } from './tab1.page';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const UID = 'uid-giulia';
-const operator = { uid: UID };
-
-const product = (id: number, description: string, extra: Partial<ProductRecord> = {}): ProductRecord => ({
-  internal_id: id,
-  code: String(id),
-  barcode: `800000000${id}`,
-  description,
-  available_qty: 40,
-  ...extra,
-});
-
-const water = product(1001, 'Acqua naturale', {
-  additional_codes: [{ code: '8000000900012', pack_qty: 12 }],
-});
-const pasta = product(1002, 'Pasta di semola');
-const coffee = product(1003, 'Caffè macinato');
-
-const centrale: WarehouseRecord = {
-  warehouseId: 'MAG-01',
-  nome: 'Magazzino Centrale',
-  sessione: 20261201,
-  operatori: [operator],
-};
-const nord: WarehouseRecord = { warehouseId: 'MAG-02', nome: 'Deposito Nord', operatori: [{ uid: 'other' }, operator] };
-const sud: WarehouseRecord = { warehouseId: 'MAG-03', nome: 'Magazzino Sud', sessione: null, operatori: [operator] };
-const altrui: WarehouseRecord = { warehouseId: 'MAG-04', nome: 'Altrui', sessione: 7, operatori: [{ uid: 'other' }] };
-
-/** The table service as the screen sees it; answers can be held back to interleave them. */
-class FakeTableStore {
-  warehouses: WarehouseRecord[] = [centrale, nord, sud, altrui];
-  products: ProductRecord[] = [water, pasta, coffee];
-  boxes: BoxCodeRecord[] = [
-    { barcode: '8000000900012', internal_id: 1001 },
-    { barcode: '8000000900099', internal_id: 9999 },
-  ];
-
-  findWarehousesByOwner = vi.fn(async (_table: string, _owner: unknown) => structuredClone(this.warehouses));
-  findWarehouse = vi.fn(async (_table: string, w: WarehouseRecord) =>
-    structuredClone(this.warehouses.filter((x) => x.warehouseId === w.warehouseId)),
-  );
-  findProducts = vi.fn(async (table: string, value: unknown, mode: string) => {
-    if (table.endsWith('-products-box')) return this.boxes.filter((b) => b.barcode === value);
-    const field = mode === 'get' ? 'internal_id' : mode;
-    return this.products.filter((p) => (p as Record<string, unknown>)[field] === value);
-  });
-  putInventoryRecord = vi.fn(async (..._args: unknown[]) => undefined);
-
-  setSession(id: WarehouseRecord['warehouseId'], sessione: WarehouseRecord['sessione']): void {
-    this.warehouses = this.warehouses.map((w) => (w.warehouseId === id ? { ...w, sessione } : w));
-  }
-}
-
-class FakeProfileLoader {
-  listener?: ProfileListener;
-  stopped = false;
-  readonly retryFailedLoad = vi.fn();
-  loadProfile(listener: ProfileListener): () => void {
-    this.listener = listener;
-    return () => (this.stopped = true);
-  }
-  signIn(profile: Partial<OperatorProfile> = {}): void {
-    this.listener!.profile({
-      uid: UID,
-      userUrl: 'acme',
-      proprietario: 'owner-1',
-      ruolo: 'operatore',
-      ...profile,
-    } as OperatorProfile);
-    this.listener!.allowed();
-  }
-}
+import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { SESSION_CHECK_MS, Tab1Page } from './tab1.page';
+import {
+  FakeProfileLoader,
+  FakeTableStore,
+  UID,
+  altrui,
+  answer,
+  centrale,
+  coffee,
+  confirmCount,
+  dialogShown,
+  handTimer,
+  ids,
+  pasta,
+  product,
+  removeOverlays,
+  settle,
+  water,
+  type HandTimer,
+} from '../../testing/inventory-fixture';
 
 let tables: FakeTableStore;
 let profiles: FakeProfileLoader;
@@ -112,72 +41,13 @@ let engine: MemoryEngine;
 let scanner: { scan: ReturnType<typeof vi.fn> };
 let vibration: { vibrate: ReturnType<typeof vi.fn> };
 let nav: { navigateRoot: ReturnType<typeof vi.fn> };
-let timers: { run: () => void; ms: number; stopped: boolean }[];
+let timers: HandTimer[];
 let fixture: ComponentFixture<Tab1Page>;
 let page: Tab1Page;
 let el: HTMLElement;
 
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 3; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    await TestBed.inject(ApplicationRef).whenStable();
-  }
-};
-
 function text(): string {
   return el.textContent?.replace(/\s+/g, ' ') ?? '';
-}
-
-function alerts(message: string): HTMLIonAlertElement[] {
-  return [...document.querySelectorAll('ion-alert')].filter((a) => a.textContent?.includes(message));
-}
-
-async function alertShown(message: string): Promise<HTMLIonAlertElement> {
-  return vi.waitFor(() => {
-    // Ionic ignores a tap on an alert it has rendered but not presented yet.
-    const [alert] = alerts(message).filter((a) => !a.classList.contains('overlay-hidden'));
-    if (!alert) throw new Error(`no alert "${message}"`);
-    return alert;
-  });
-}
-
-async function answer(message: string, label = 'OK'): Promise<void> {
-  const alert = await alertShown(message);
-  const button = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].find(
-    (b) => b.textContent?.trim() === label,
-  );
-  if (!button) throw new Error(`no alert button ${label}`);
-  const gone = alert.onDidDismiss();
-  button.click();
-  await gone;
-  await settle();
-}
-
-/** The quantity dialogs on screen, oldest first. */
-function dialogs(): HTMLIonModalElement[] {
-  return [...document.querySelectorAll('ion-modal')];
-}
-
-async function dialogShown(count = 1): Promise<HTMLIonModalElement> {
-  return vi.waitFor(() => {
-    const open = dialogs();
-    if (open.length < count || !open[count - 1].querySelector('ion-input.quantity input')) {
-      throw new Error(`expected ${count} dialogs`);
-    }
-    return open[count - 1];
-  });
-}
-
-async function confirmCount(dialog: HTMLIonModalElement, typed: string, button: string): Promise<void> {
-  const input = dialog.querySelector<HTMLInputElement>('ion-input.quantity input')!;
-  input.value = typed;
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-  const gone = dialog.onDidDismiss();
-  [...dialog.querySelectorAll<HTMLElement>('.actions ion-button')]
-    .find((b) => b.textContent?.trim() === button)!
-    .click();
-  await gone;
-  await settle();
 }
 
 async function count(prod: ProductRecord, typed: string, button = 'OK', box: string | null = null): Promise<void> {
@@ -197,7 +67,6 @@ async function join(warehouse: WarehouseRecord = centrale): Promise<void> {
 }
 
 const stored = (key: string): CountedEntry[] | undefined => engine.data.get(key) as CountedEntry[] | undefined;
-const ids = (list: readonly CountedEntry[]): unknown[] => list.map((e) => e.prod.internal_id);
 
 describe('Tab1Page', () => {
   beforeEach(async () => {
@@ -220,14 +89,7 @@ describe('Tab1Page', () => {
         { provide: BarcodeScanner, useValue: scanner },
         { provide: Vibration, useValue: vibration },
         { provide: NavController, useValue: nav },
-        {
-          provide: REPEATING_TIMER,
-          useValue: (run: () => void, ms: number) => {
-            const timer = { run, ms, stopped: false };
-            timers.push(timer);
-            return () => (timer.stopped = true);
-          },
-        },
+        { provide: REPEATING_TIMER, useValue: handTimer(timers) },
         { provide: ENVIRONMENT, useValue: { ...environment, demoLabelsUrl: 'http://127.0.0.1:8090/', user: {} } },
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
       ],
@@ -240,12 +102,7 @@ describe('Tab1Page', () => {
   });
 
   afterEach(async () => {
-    for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>(
-      'ion-alert, ion-modal',
-    )) {
-      await overlay.dismiss().catch(() => undefined);
-      overlay.remove();
-    }
+    await removeOverlays();
     fixture.destroy();
     el.remove();
   });
@@ -278,42 +135,6 @@ describe('Tab1Page', () => {
       profiles.signIn();
       await settle();
       expect(text()).toContain('Nessun magazzino disponibile');
-    });
-
-    it('lists each warehouse once however the loads overlap', async () => {
-      profiles.signIn();
-      await settle();
-      const answers = [deferred<WarehouseRecord[]>(), deferred<WarehouseRecord[]>(), deferred<WarehouseRecord[]>()];
-      for (const d of answers) tables.findWarehousesByOwner.mockImplementationOnce(() => d.promise);
-      const loads = [page.updateWarehouses(), page.updateWarehouses(), page.loadAssignedWarehouses()];
-      // The newest answers first; the older ones arrive late and must not add their warehouses again.
-      answers[2].resolve([centrale, nord]);
-      answers[1].resolve([centrale]);
-      answers[0].resolve([centrale, nord, sud]);
-      await Promise.all(loads);
-      expect(page.magazzini().map((w) => w.warehouseId)).toEqual(['MAG-01', 'MAG-02']);
-    });
-
-    it('leaves the list empty when the load fails', async () => {
-      profiles.signIn();
-      await settle();
-      tables.findWarehousesByOwner.mockRejectedValueOnce(new Error('offline'));
-      await page.updateWarehouses();
-      expect(page.magazzini()).toEqual([]);
-    });
-
-    it('says the account is not enabled when its warehouses are refused to it', async () => {
-      profiles.signIn();
-      await settle();
-      tables.findWarehousesByOwner.mockRejectedValueOnce(
-        Object.assign(new Error('denied'), { name: 'AccessDeniedException' }),
-      );
-      const load = page.updateWarehouses();
-      const alert = await alertShown("Account non abilitato: contatta l'assistenza");
-      await alert.dismiss();
-      await load;
-      expect(page.magazzini()).toEqual([]);
-      expect(alerts('Account non abilitato')).toHaveLength(0);
     });
   });
 
@@ -352,67 +173,6 @@ describe('Tab1Page', () => {
     });
   });
 
-  describe('session check', () => {
-    beforeEach(async () => {
-      profiles.signIn();
-      await settle();
-      await join();
-    });
-
-    it('keeps the session while it is open, also under another identifier', async () => {
-      tables.setSession('MAG-01', 'INV-NEW');
-      await page.checkSession();
-      tables.setSession('MAG-01', undefined);
-      await page.checkSession();
-      expect(page.sessionStarted()).toBe(true);
-    });
-
-    it('ends a closed session once, however many checks were waiting', async () => {
-      engine.data.set('prods', [{ prod: pasta, amount: 1 }]);
-      const held = [deferred<WarehouseRecord[]>(), deferred<WarehouseRecord[]>()];
-      for (const d of held) tables.findWarehouse.mockImplementationOnce(() => d.promise);
-      const checks = [page.checkSession(), page.checkSession()];
-      tables.setSession('MAG-01', null);
-      held[0].resolve([{ ...centrale, sessione: null }]);
-      held[1].resolve([{ ...centrale, sessione: null }]);
-      await alertShown('Sessione scaduta');
-      await settle();
-      expect(alerts('Sessione scaduta')).toHaveLength(1);
-      expect(page.sessionStarted()).toBe(false);
-      expect(page.prods()).toEqual([]);
-      await answer('Sessione scaduta');
-      await Promise.all(checks);
-      expect(engine.data.has('prods')).toBe(false);
-      expect(page.magazzini().map((w) => w.nome)).toEqual(['Magazzino Centrale', 'Deposito Nord', 'Magazzino Sud']);
-      expect(alerts('Sessione scaduta')).toHaveLength(0);
-    });
-
-    it('does not end a session with an answer about an earlier one', async () => {
-      const late = deferred<WarehouseRecord[]>();
-      tables.findWarehouse.mockImplementationOnce(() => late.promise);
-      const stale = page.checkSession();
-      tables.setSession('MAG-01', null);
-      const ending = page.checkSession();
-      await answer('Sessione scaduta');
-      await ending;
-      await join(nord);
-      late.resolve([{ ...centrale, sessione: null }]);
-      await stale;
-      await settle();
-      expect(page.sessionStarted()).toBe(true);
-      expect(page.sessionWarehouse()?.warehouseId).toBe('MAG-02');
-      expect(alerts('Sessione scaduta')).toHaveLength(0);
-    });
-
-    it('keeps the session when the check fails or finds nothing', async () => {
-      tables.findWarehouse.mockRejectedValueOnce(new Error('offline'));
-      await page.checkSession();
-      tables.findWarehouse.mockResolvedValueOnce([]);
-      await page.checkSession();
-      expect(page.sessionStarted()).toBe(true);
-    });
-  });
-
   describe('timer', () => {
     it('checks every five seconds for the screen’s life and on each showing', async () => {
       profiles.signIn();
@@ -443,24 +203,6 @@ describe('Tab1Page', () => {
       ]);
       await join();
       tables.findWarehouse.mockClear();
-    });
-
-    it.each([
-      ['a first count', water, '12', 'OK'],
-      ['a recount', pasta, '9', 'RETTIFICA'],
-    ])('shows %s the device could not store as not counted, and says so', async (_case, prod, typed, button) => {
-      tables.putInventoryRecord.mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
-      const before = structuredClone(stored(key));
-      await page.presentKeypad(prod);
-      await confirmCount(await dialogShown(), typed, button);
-      await answer(COUNT_NOT_STORED);
-      expect(page.prods().map((e) => [e.prod.internal_id, e.amount])).toEqual([
-        [1002, 3],
-        [1003, 5],
-      ]);
-      expect(text()).not.toContain('Acqua naturale');
-      expect(stored(key)).toEqual(before);
-      expect(tables.findWarehouse).not.toHaveBeenCalled();
     });
 
     it('puts a first count at the front, records it, saves the list and checks the session', async () => {
@@ -499,36 +241,6 @@ describe('Tab1Page', () => {
       expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', pasta, total, UID, centrale, mode);
     });
 
-    it('multiplies packs found through a pack barcode', async () => {
-      await count(water, '3', 'OK', '8000000900012');
-      expect(page.prods()[0]).toEqual({ prod: water, amount: 36 });
-    });
-
-    it('changes nothing when the dialog is left', async () => {
-      await page.presentKeypad(water);
-      const dialog = await dialogShown();
-      const gone = dialog.onDidDismiss();
-      dialog.querySelector<HTMLElement>('ion-header ion-button')!.click();
-      await answer('Sei sicuro di voler uscire senza aggiornare la quantità?');
-      await gone;
-      await settle();
-      expect(ids(page.prods())).toEqual([1002, 1003]);
-      expect(tables.putInventoryRecord).not.toHaveBeenCalled();
-    });
-
-    it('lets the later of two open dialogs update the entry the earlier one added', async () => {
-      await page.presentKeypad(water);
-      await page.presentKeypad(water);
-      const [first, second] = [await dialogShown(1), await dialogShown(2)];
-      await confirmCount(second, '7', 'OK');
-      await confirmCount(first, '5', 'OK');
-      expect(page.prods().filter((e) => e.prod.internal_id === 1001)).toEqual([{ prod: water, amount: 5 }]);
-      expect(tables.putInventoryRecord.mock.calls.map((c) => [c[2], c[5]])).toEqual([
-        [7, 'ok'],
-        [5, 'ok'],
-      ]);
-    });
-
     it('puts a new count at the front of a filtered list and keeps every entry stored', async () => {
       page.filter(null, 'show');
       page.filter('caff', 'des');
@@ -563,20 +275,6 @@ describe('Tab1Page', () => {
         'AGGIUNGI',
         'RETTIFICA',
       ]);
-    });
-
-    it('merges a count confirmed after its session ended into that session’s stored list', async () => {
-      await page.presentKeypad(water);
-      const dialog = await dialogShown();
-      tables.setSession('MAG-01', null);
-      const ending = page.checkSession();
-      await answer('Sessione scaduta');
-      await ending;
-      await confirmCount(dialog, '9', 'OK');
-      await vi.waitFor(() => expect(ids(stored(key)!)).toEqual([1001, 1002, 1003]));
-      expect(stored(key)![0].amount).toBe(9);
-      expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', water, 9, UID, centrale, 'ok');
-      expect(page.prods()).toEqual([]);
     });
   });
 
@@ -710,51 +408,6 @@ describe('Tab1Page', () => {
     });
 
     it.each([
-      { typed: '8000000900099', message: 'Prodotto non trovato' },
-      { typed: '0000', message: null },
-    ])('keeps the text when $typed opens nothing', async ({ typed, message }) => {
-      await typeEan(typed);
-      const search = page.scan('manual');
-      if (message) await answer(message);
-      await search;
-      expect(dialogs()).toHaveLength(0);
-      expect(page.ean()).toBe(typed);
-    });
-
-    it('looks nothing up for a blank field', async () => {
-      await typeEan('   ');
-      await page.scan('manual');
-      expect(tables.findProducts).not.toHaveBeenCalled();
-    });
-
-    it('says so when the search fails and keeps the text', async () => {
-      tables.findProducts.mockRejectedValueOnce(new Error('offline'));
-      await typeEan('1003');
-      const search = page.scan('manual');
-      await answer('Ricerca non riuscita: controlla la connessione e riprova');
-      await search;
-      expect(page.ean()).toBe('1003');
-    });
-
-    it('vibrates and opens the rear camera with the fixed request', async () => {
-      await page.scan('barcode');
-      expect(vibration.vibrate).toHaveBeenCalledWith(20);
-      expect(scanner.scan).toHaveBeenCalledWith({
-        preferFrontCamera: false,
-        showFlipCameraButton: false,
-        showTorchButton: true,
-        torchOn: false,
-        saveHistory: true,
-        prompt: 'Avvicina il lettore al codice da scansionare',
-        resultDisplayDuration: 0,
-        orientation: 'portrait',
-        disableAnimations: true,
-        disableSuccessBeep: false,
-      });
-      expect(tables.findProducts).not.toHaveBeenCalled();
-    });
-
-    it.each([
       { read: '8000000001002', eanAfter: 'typed', pack: null },
       { read: '8000000900012', eanAfter: '', pack: 'x 12 pezzi' },
     ])('opens the dialog for a camera read of $read', async ({ read, eanAfter, pack }) => {
@@ -764,22 +417,6 @@ describe('Tab1Page', () => {
       const dialog = await dialogShown();
       expect(dialog.querySelector('.pack-size')?.textContent?.trim() ?? null).toBe(pack);
       expect(page.ean()).toBe(eanAfter);
-    });
-
-    it.each([
-      {
-        reason: 'denied',
-        message: "Accesso alla fotocamera negato: consenti l'uso della fotocamera o usa l'inserimento manuale",
-      },
-      { reason: 'no-camera', message: "Nessuna fotocamera disponibile: usa l'inserimento manuale" },
-    ] as const)('explains a camera that is $reason', async ({ reason, message }) => {
-      scanner.scan.mockRejectedValueOnce(new ScannerError(reason));
-      const scan = page.scan('barcode');
-      await answer(message);
-      await scan;
-      await typeEan('1003');
-      await page.scan('manual');
-      await dialogShown();
     });
   });
 

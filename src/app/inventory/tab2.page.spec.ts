@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { AuthService } from '../auth/auth.service';
 import { ProfileLoader } from '../auth/profile-loader';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
-import { MemoryEngine } from '../storage/memory-engine';
+import { MemoryEngine } from '../../testing/memory-engine';
 import { Tab2Page } from './tab2.page';
 
 describe('Tab2Page', () => {

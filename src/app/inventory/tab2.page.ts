@@ -15,9 +15,9 @@ import {
 import { addIcons } from 'ionicons';
 import { swapHorizontalOutline } from 'ionicons/icons';
 import { AuthService } from '../auth/auth.service';
-import { UnsentCountsCheck } from '../cloud/unsent-counts-check';
-import type { CountedEntry } from '../cloud/records';
-import { DiagnosticLog } from '../shell/diagnostic-log';
+import { UnsentCountsCheck } from '../auth/unsent-counts-check';
+import type { CountedEntry } from './counted-entry';
+import { DiagnosticLog } from '../core/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';
 import { PRODS_KEY, USER_NAME_KEY } from '../storage/storage-keys';
 

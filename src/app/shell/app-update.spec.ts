@@ -3,7 +3,7 @@ import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { AppUpdate, PAGE_RELOAD } from './app-update';
-import { DiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 
 const ready: VersionEvent = {
   type: 'VERSION_READY',

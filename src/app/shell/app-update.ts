@@ -1,6 +1,6 @@
 import { DOCUMENT, DestroyRef, Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { DiagnosticLog } from './diagnostic-log';
+import { DiagnosticLog } from '../core/diagnostic-log';
 
 export const UPDATE_AVAILABLE = 'Nuova versione disponibile';
 export const UPDATE_NOW = 'AGGIORNA ORA';

@@ -1,5 +1,5 @@
-import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { InjectionToken, inject } from '@angular/core';
+import { NATIVE_PLATFORM } from '../platform/capacitor-platform';
 import { NativeCredentialStore } from './native-credential-store';
 import { WebCredentialStore } from './web-credential-store';
 
@@ -13,5 +13,5 @@ export interface CredentialStore {
 export const CREDENTIAL_STORE = new InjectionToken<CredentialStore>('CredentialStore', {
   providedIn: 'root',
   factory: () =>
-    Capacitor.isNativePlatform() ? new NativeCredentialStore() : new WebCredentialStore(indexedDB, crypto.subtle),
+    inject(NATIVE_PLATFORM) ? new NativeCredentialStore() : new WebCredentialStore(indexedDB, crypto.subtle),
 });

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_STORE_ENGINE, type KeyValueEngine } from './device-store';
 import { FeedbackSettings } from './feedback-settings';
-import { MemoryEngine } from './memory-engine';
+import { MemoryEngine } from '../../testing/memory-engine';
 
 describe('FeedbackSettings', () => {
   function settings(engine: KeyValueEngine): FeedbackSettings {

@@ -1,4 +1,4 @@
-import { demoRequestComplete, emptyDemoRequest, REQUIRED_DEMO_FIELDS } from './demo-request';
+import { demoRequestComplete, demoRequestFields, emptyDemoRequest, REQUIRED_DEMO_FIELDS } from './demo-request';
 
 const filled = {
   name: 'Anna Bruni',
@@ -27,5 +27,19 @@ describe('demoRequestComplete', () => {
     ['an address that is no e-mail at all', { ...filled, email: 'non un indirizzo' }],
   ])('accepts %s', (_, data) => {
     expect(demoRequestComplete(data)).toBe(true);
+  });
+});
+
+describe('demoRequestFields', () => {
+  it('names each typed field as the back office reads it in the demo table', () => {
+    expect(demoRequestFields(filled)).toEqual({
+      nome: 'Anna Bruni',
+      azienda: 'Bruni Srl',
+      email: 'anna@bruni.test',
+      phone: '0422 000 111',
+      indirizzo: 'Via Roma 1, Treviso',
+      iva: '01234567890',
+      contabrio: 'si',
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
-import type { DemoRequestData } from '../cloud/records';
+import { demoRequestFields, type DemoRequestData } from './demo-request';
 import { TableStore } from '../cloud/table-store';
 import { DemoPage } from './demo.page';
 import { alertShown, acknowledge } from '../../testing/ionic-alerts';
@@ -88,7 +88,7 @@ describe('DemoPage', () => {
     const asked = form.request();
     await acknowledge(await alertShown('Richiesta inviata con successo'));
     await asked;
-    expect(putDemoRequest).toHaveBeenCalledExactlyOnceWith('inventory-demo', { ...filled, name: '   ' });
+    expect(putDemoRequest).toHaveBeenCalledExactlyOnceWith('inventory-demo', demoRequestFields({ ...filled, name: '   ' }));
     expect(await closed).toBeUndefined();
   });
 

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 // Deep imports: opened from the sign-in screen, which loads only the Ionic components it shows.
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,10 +13,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import type { DemoRequestData } from '../cloud/records';
 import { DEMO_TABLE } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
-import { demoRequestComplete, emptyDemoRequest } from './demo-request';
+import { Dialogs } from '../core/dialogs';
+import { demoRequestComplete, demoRequestFields, emptyDemoRequest, type DemoRequestData } from './demo-request';
 
 export const FIELDS_REQUIRED = 'Tutti i campi sono obbligatori';
 export const REQUEST_SENT = 'Richiesta inviata con successo';
@@ -41,7 +40,7 @@ interface DemoField {
 })
 export class DemoPage {
   private readonly tableStore = inject(TableStore);
-  private readonly alertController = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly modalController = inject(ModalController);
 
   readonly data = signal<DemoRequestData>(emptyDemoRequest());
@@ -69,29 +68,23 @@ export class DemoPage {
     if (this.sending()) return;
     const data = this.data();
     if (!demoRequestComplete(data)) {
-      await this.alert(FIELDS_REQUIRED);
+      await this.dialogs.alert(FIELDS_REQUIRED);
       return;
     }
     this.sending.set(true);
     try {
-      await this.tableStore.putDemoRequest(DEMO_TABLE, data);
+      await this.tableStore.putDemoRequest(DEMO_TABLE, demoRequestFields(data));
     } catch {
       // The table store has logged why; the form stays open with what was typed.
       this.sending.set(false);
-      await this.alert(REQUEST_FAILED);
+      await this.dialogs.alert(REQUEST_FAILED);
       return;
     }
-    await this.alert(REQUEST_SENT);
+    await this.dialogs.alert(REQUEST_SENT);
     await this.close();
   }
 
   protected update(key: keyof DemoRequestData, value: string | null | undefined): void {
     this.data.update((data) => ({ ...data, [key]: value ?? '' }));
-  }
-
-  private async alert(message: string): Promise<void> {
-    const alert = await this.alertController.create({ message, buttons: ['OK'], backdropDismiss: false });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 }

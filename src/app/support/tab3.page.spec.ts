@@ -6,7 +6,7 @@ import { ENVIRONMENT, environment, type Environment, type SharedUser } from '../
 import { TableStore } from '../cloud/table-store';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { FeedbackSettings } from '../storage/feedback-settings';
-import { MemoryEngine } from '../storage/memory-engine';
+import { MemoryEngine } from '../../testing/memory-engine';
 import { Tab3Page } from './tab3.page';
 
 describe('Tab3Page', () => {

@@ -18,7 +18,7 @@ import {
 import { addIcons } from 'ionicons';
 import { callOutline, logOutOutline, mailOutline } from 'ionicons/icons';
 import { ProfileLoader } from '../auth/profile-loader';
-import { UnsentCountsCheck } from '../cloud/unsent-counts-check';
+import { UnsentCountsCheck } from '../auth/unsent-counts-check';
 import { ENVIRONMENT } from '../config/environment';
 import { FeedbackSettings } from '../storage/feedback-settings';
 import { DemoPage } from './demo.page';

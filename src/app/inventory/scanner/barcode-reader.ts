@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { NATIVE_PLATFORM } from './capacitor-platform';
+import { NATIVE_PLATFORM } from '../../platform/capacitor-platform';
 import { NativeBarcodeReader } from './native-barcode-reader';
 import { ScanOptions } from './scan-options';
 import { WebBarcodeReader } from './web-barcode-reader';

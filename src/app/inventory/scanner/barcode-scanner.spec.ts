@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { BARCODE_READER, BarcodeReader } from './barcode-reader';
 import { BarcodeScanner } from './barcode-scanner';
-import { NATIVE_PLATFORM } from './capacitor-platform';
+import { NATIVE_PLATFORM } from '../../platform/capacitor-platform';
 import { NativeBarcodeReader } from './native-barcode-reader';
 import { DEFAULT_SCAN_OPTIONS, ScanOptions } from './scan-options';
 import { ScannerError } from './scanner-error';

@@ -1,4 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
+import { CLOCK } from '../../platform/clock';
 import { BARCODE_READER } from './barcode-reader';
 import { ScanOptions } from './scan-options';
 
@@ -13,6 +14,7 @@ const HISTORY_LIMIT = 50;
 @Injectable({ providedIn: 'root' })
 export class BarcodeScanner {
   private readonly reader = inject(BARCODE_READER);
+  private readonly clock = inject(CLOCK);
   private readonly entries = signal<readonly ScanHistoryEntry[]>([]);
   private readonly pending = signal<Promise<string | null> | null>(null);
 
@@ -48,6 +50,6 @@ export class BarcodeScanner {
   }
 
   private remember(text: string): void {
-    this.entries.update((entries) => [{ text, scannedAt: new Date() }, ...entries].slice(0, HISTORY_LIMIT));
+    this.entries.update((entries) => [{ text, scannedAt: new Date(this.clock.now()) }, ...entries].slice(0, HISTORY_LIMIT));
   }
 }

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { BROWSER_NAVIGATOR } from './browser-navigator';
+import { BROWSER_NAVIGATOR } from '../../platform/browser-navigator';
 
 /** Absent outside secure contexts and on browsers without camera support. */
 export const MEDIA_DEVICES = new InjectionToken<MediaDevices | null>('MEDIA_DEVICES', {

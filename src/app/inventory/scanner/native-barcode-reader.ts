@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import type { BarcodeFormat as MlKitFormat } from '@capacitor-mlkit/barcode-scanning';
 import type { BarcodeReader } from './barcode-reader';
 import { BARCODE_FORMATS, ScannerBarcodeFormat } from './barcode-formats';
-import { CAPACITOR_PLATFORM } from './capacitor-platform';
+import { CAPACITOR_PLATFORM } from '../../platform/capacitor-platform';
 import { MLKIT_SCANNER_LOADER, MlKitScanner } from './mlkit-scanner-loader';
 import { ScanOptions } from './scan-options';
 import { ScannerError } from './scanner-error';

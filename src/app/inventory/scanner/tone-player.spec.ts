@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_STORE_ENGINE } from '../../storage/device-store';
 import { FeedbackSettings } from '../../storage/feedback-settings';
-import { MemoryEngine } from '../../storage/memory-engine';
+import { MemoryEngine } from '../../../testing/memory-engine';
 import { AUDIO_CONTEXT_FACTORY } from './audio-context-factory';
 import { ErrorTone } from './error-tone';
 import { SuccessBeep } from './success-beep';

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
-import { BROWSER_NAVIGATOR } from './browser-navigator';
-import { NATIVE_PLATFORM } from './capacitor-platform';
+import { BROWSER_NAVIGATOR } from '../../platform/browser-navigator';
+import { NATIVE_PLATFORM } from '../../platform/capacitor-platform';
 import { HAPTICS_LOADER } from './haptics-loader';
 import { DEVICE_STORE_ENGINE } from '../../storage/device-store';
 import { FeedbackSettings } from '../../storage/feedback-settings';
-import { MemoryEngine } from '../../storage/memory-engine';
+import { MemoryEngine } from '../../../testing/memory-engine';
 import { Vibration } from './vibration';
 
 describe('Vibration', () => {

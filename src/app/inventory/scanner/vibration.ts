@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FeedbackSettings } from '../../storage/feedback-settings';
-import { BROWSER_NAVIGATOR } from './browser-navigator';
-import { NATIVE_PLATFORM } from './capacitor-platform';
+import { BROWSER_NAVIGATOR } from '../../platform/browser-navigator';
+import { NATIVE_PLATFORM } from '../../platform/capacitor-platform';
 import { HAPTICS_LOADER } from './haptics-loader';
 
 /** Tactile feedback; best effort, so it never throws. Every vibration of the app goes through here. */

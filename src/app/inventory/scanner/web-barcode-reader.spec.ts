@@ -5,7 +5,7 @@ import { AUDIO_CONTEXT_FACTORY } from './audio-context-factory';
 import { BARCODE_DETECTOR_LOADER, BarcodeDetectorLike } from './barcode-detector-loader';
 import { BARCODE_READER } from './barcode-reader';
 import { BarcodeScanner } from './barcode-scanner';
-import { NATIVE_PLATFORM } from './capacitor-platform';
+import { NATIVE_PLATFORM } from '../../platform/capacitor-platform';
 import { MEDIA_DEVICES } from './media-devices';
 import { DEFAULT_SCAN_OPTIONS, ScanOptions } from './scan-options';
 import { ScannerError } from './scanner-error';

@@ -1,15 +1,22 @@
+// The one stack and table fixture of the browser tests and benchmarks: the running stack's
+// endpoints, the browser, accounts and records of each test's own, and the tables' contents.
 import { chromium } from 'playwright-core';
 import { BatchGetCommand, GetCommand, PutCommand } from '@aws-sdk/lib-dynamodb';
-import { adminDynamoClients } from '../dev/admin-clients.mjs';
-import { AuthEmulatorAdmin } from '../dev/auth-emulator-admin.mjs';
-import { setAccountClaims } from '../dev/account-claims.mjs';
-import { scanAll } from '../dev/backoffice-ops.mjs';
-import { DEMO_PASSWORD } from '../dev/demo-data.mjs';
-import { stackEndpointsFromEnv } from '../dev/stack.mjs';
-import { USERS_TABLE } from '../dev/table-definitions.mjs';
-import { CHROMIUM_MISSING, chromiumPath } from './support/chromium-path.mjs';
+import { adminDynamoClients } from '../../dev/admin-clients.mjs';
+import { AuthEmulatorAdmin } from '../../dev/auth-emulator-admin.mjs';
+import { setAccountClaims } from '../../dev/account-claims.mjs';
+import { scanAll } from '../../dev/backoffice-ops.mjs';
+import assert from 'node:assert/strict';
+import { DEMO_COMPANY_PREFIX, DEMO_OWNER, DEMO_PASSWORD } from '../../dev/demo-data.mjs';
+import { USERS_TABLE, WAREHOUSES_TABLE } from '../../dev/table-definitions.mjs';
+import { stackEndpointsFromEnv } from '../../dev/stack.mjs';
+import { CHROMIUM_MISSING, chromiumPath } from './chromium-path.mjs';
 
-export { barcodeVideo, fakeCameraArgs } from './support/barcode-video.mjs';
+export { barcodeVideo, fakeCameraArgs } from './barcode-video.mjs';
+// Table names as the app has them, for every test from one place.
+export { DEMO_REQUESTS_TABLE, USERS_TABLE, WAREHOUSES_TABLE } from '../../dev/table-definitions.mjs';
+
+export const INVENTORY_TABLE = `${DEMO_COMPANY_PREFIX}-inventory`;
 
 /** Endpoints of the stack the runner started (QUANTORA_STACK), else the `npm start` defaults. */
 export const stack = stackEndpointsFromEnv();
@@ -90,6 +97,92 @@ export async function getItems(TableName, keys) {
 }
 
 export const scan = (TableName) => scanAll(db(), TableName);
+
+/** A fresh account with a user record of its own, of the demo company and its owner. */
+export async function operatorAccount({ ruolo = 'operatore', record = true, verified = true, enabled = true } = {}) {
+  const account = await createAccount({ verified });
+  const name = `Operatore ${account.uid.slice(0, 6)}`;
+  if (record) {
+    // `enabled`: the back office also set the account's claims (company, owner).
+    await (enabled ? putUserRecord : (item) => putItem(USERS_TABLE, item))({
+      uid: account.uid,
+      name,
+      ruolo,
+      userUrl: DEMO_COMPANY_PREFIX,
+      proprietario: DEMO_OWNER,
+    });
+  }
+  return { ...account, name, ruolo };
+}
+
+let sessionCounter = 0;
+
+/** A session identifier no other test uses, numeric as the back office stores them. */
+export const freshSession = () => Number(`${Date.now() % 1e9}${++sessionCounter}`);
+
+/** A verified account, its user record and one warehouse with an open session, under an owner of their own. */
+export async function operatorWithWarehouse({ ruolo = 'operatore', sessione = freshSession() } = {}) {
+  const account = await createAccount();
+  const owner = `demo-owner-${account.uid}`;
+  const warehouse = {
+    warehouseId: `MAG-${account.uid}`,
+    nome: `Magazzino di prova ${account.uid.slice(0, 5)}`,
+    proprietario: owner,
+    sessione,
+    operatori: [{ uid: account.uid, nome: 'Prova' }],
+  };
+  await putUserRecord({
+    uid: account.uid,
+    name: 'Operatore di prova',
+    ruolo,
+    userUrl: DEMO_COMPANY_PREFIX,
+    proprietario: owner,
+  });
+  await putItem(WAREHOUSES_TABLE, warehouse);
+  return { ...account, warehouse };
+}
+
+/** The operator's inventory records once `count` of them have arrived, oldest first. */
+export async function recordsOf(uid, count, { timeout = 15000 } = {}) {
+  const deadline = Date.now() + timeout;
+  let mine = [];
+  while (Date.now() < deadline) {
+    mine = (await scan(INVENTORY_TABLE)).filter((r) => r.operatore === uid).sort((a, b) => a.tempo - b.tempo);
+    if (mine.length >= count) return mine;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  assert.fail(`expected ${count} inventory records of ${uid}, found ${mine.length}`);
+}
+
+/** The digits a record's identifier must carry: code, amount and time joined, read as one double. */
+export const expectedInternalId = (code, amount, tempo) => String(Number(`${code}${amount}${tempo}`));
+
+/** Asserts one inventory record exactly: the attributes of a count, and nothing else. */
+export function assertRecord(record, { code, amount, modo, sessione, uid, from, to }) {
+  assert.deepEqual(Object.keys(record).sort(), [
+    'amount',
+    'code',
+    'internal_id',
+    'modo',
+    'operatore',
+    'sessione',
+    'tempo',
+  ]);
+  assert.ok(record.tempo >= from && record.tempo <= to, `tempo ${record.tempo} outside ${from}..${to}`);
+  // Large numbers come back as BigInt; their digits are what was stored.
+  assert.deepEqual(
+    { ...record, internal_id: String(record.internal_id), tempo: undefined },
+    {
+      code,
+      amount,
+      modo,
+      sessione,
+      operatore: uid,
+      internal_id: expectedInternalId(code, amount, record.tempo),
+      tempo: undefined,
+    },
+  );
+}
 
 async function admin(path, body) {
   const response = await fetch(

@@ -1,14 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
-import { InventoryOutbox } from './inventory-outbox';
-import { TableStore } from './table-store';
+import { Dialogs } from '../core/dialogs';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
+import { TableStore } from '../cloud/table-store';
 
 /** Before an operator signs out, says what happens to the counts not yet sent. */
 @Injectable({ providedIn: 'root' })
 export class UnsentCountsCheck {
   private readonly outbox = inject(InventoryOutbox);
   private readonly tableStore = inject(TableStore);
-  private readonly alertController = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
 
   /**
    * True when there is nothing unsent or refused, or the operator chose to sign out anyway.
@@ -20,16 +20,7 @@ export class UnsentCountsCheck {
     const unsent = mine.filter((e) => e.state === 'pending').length;
     const refused = mine.filter((e) => e.state === 'dead').length;
     if (unsent === 0 && refused === 0) return true;
-    const alert = await this.alertController.create({
-      header: 'Conteggi non inviati',
-      message: signOutQuestion(unsent, refused),
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'Esci', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    return (await alert.onDidDismiss()).role === 'confirm';
+    return this.dialogs.confirm(signOutQuestion(unsent, refused), { header: 'Conteggi non inviati', confirm: 'Esci' });
   }
 }
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
-import { InventoryOutbox } from './inventory-outbox';
-import { TableStore } from './table-store';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
+import { TableStore } from '../cloud/table-store';
 import { UnsentCountsCheck } from './unsent-counts-check';
 
 describe('UnsentCountsCheck', () => {

@@ -1,4 +1,4 @@
-import type { KeyValueEngine } from './device-store';
+import type { KeyValueEngine } from '../app/storage/device-store';
 
 /** An in-memory engine for tests; values are cloned as IndexedDB would. */
 export class MemoryEngine implements KeyValueEngine {

@@ -1,0 +1,51 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { alertShown } from '../../testing/ionic-alerts';
+import { Dialogs } from './dialogs';
+
+/** Taps the labelled button and waits until the alert has gone. */
+async function tap(alert: HTMLIonAlertElement, label: string): Promise<void> {
+  const gone = alert.onDidDismiss();
+  [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')]
+    .find((b) => b.textContent?.trim() === label)!
+    .click();
+  await gone;
+}
+
+describe('Dialogs', () => {
+  let dialogs: Dialogs;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), provideIonicAngular({ animated: false })],
+    });
+    dialogs = TestBed.inject(Dialogs);
+  });
+
+  afterEach(() => document.querySelectorAll('ion-alert').forEach((a) => a.remove()));
+
+  it('shows a message that only its OK button closes, and settles then', async () => {
+    let closed = false;
+    const shown = dialogs.alert('Prodotto non trovato').then(() => (closed = true));
+    const alert = await alertShown('Prodotto non trovato');
+    expect(alert.backdropDismiss).toBe(false);
+    expect([...alert.querySelectorAll('button.alert-button')].map((b) => b.textContent?.trim())).toEqual(['OK']);
+    expect(closed).toBe(false);
+    await tap(alert, 'OK');
+    await shown;
+    expect(closed).toBe(true);
+  });
+
+  it.each([
+    { label: 'Esci', result: true },
+    { label: 'Annulla', result: false },
+  ])('answers a question with $result for $label', async ({ label, result }) => {
+    const asked = dialogs.confirm('Vuoi uscire?', { header: 'Conteggi non inviati', confirm: 'Esci' });
+    const alert = await alertShown('Vuoi uscire?');
+    expect(alert.header).toBe('Conteggi non inviati');
+    await tap(alert, label);
+    expect(await asked).toBe(result);
+  });
+});

@@ -1,0 +1,71 @@
+import { Injectable, inject } from '@angular/core';
+// Deep import: the sign-in screen asks through it, and loads only the Ionic parts it shows.
+import { AlertController } from '@ionic/angular/alert-controller';
+
+export interface AlertOptions {
+  header?: string;
+  /** The alert's accessible name, for screen readers; the message is its description. */
+  label?: string;
+  /** Whether a tap beside the alert closes it; messages that must be read say no. */
+  backdropDismiss?: boolean;
+}
+
+export interface ConfirmOptions {
+  header?: string;
+  /** The question's accessible name, for screen readers. */
+  label?: string;
+  /** The label of the button that says yes. */
+  confirm?: string;
+}
+
+/** The app's alerts and yes/no questions, all shown as Ionic alerts. */
+@Injectable({ providedIn: 'root' })
+export class Dialogs {
+  private readonly alertController = inject(AlertController);
+
+  /** Shows a message with an OK button; settles once it is closed. */
+  async alert(message: string, { header, label, backdropDismiss = false }: AlertOptions = {}): Promise<void> {
+    const alert = await this.alertController.create({
+      header,
+      message,
+      buttons: ['OK'],
+      backdropDismiss,
+      ...named(label),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  /** Asks a question with "Annulla" and a confirming button; true only for the confirming one. */
+  async confirm(message: string, { header, label, confirm = 'OK' }: ConfirmOptions = {}): Promise<boolean> {
+    const alert = await this.alertController.create({
+      header,
+      message,
+      ...named(label),
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: confirm, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /** Offers buttons with the given labels and none other; resolves with the one tapped. */
+  async choose(message: string, choices: readonly string[], { header, label }: AlertOptions = {}): Promise<string> {
+    let chosen = choices[choices.length - 1];
+    const alert = await this.alertController.create({
+      header,
+      message,
+      backdropDismiss: false,
+      buttons: choices.map((text) => ({ text, handler: () => void (chosen = text) })),
+      ...named(label),
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return chosen;
+  }
+}
+
+const named = (label: string | undefined) => (label ? { htmlAttributes: { 'aria-label': label } } : {});

@@ -1,0 +1,234 @@
+import { EnvironmentInjector, createEnvironmentInjector, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { AFTER_NEXT_PAINT } from './after-next-paint';
+
+import { ProfileLoader } from '../auth/profile-loader';
+import type { CountedEntry } from './counted-entry';
+import { TableStore } from '../cloud/table-store';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { DEVICE_STORE_ENGINE } from '../storage/device-store';
+import { MemoryEngine } from '../../testing/memory-engine';
+import {
+  FakeProfileLoader,
+  FakeTableStore,
+  UID,
+  answer,
+  centrale,
+  coffee,
+  confirmCount,
+  dialogShown,
+  dialogs,
+  handTimer,
+  ids,
+  pasta,
+  removeOverlays,
+  settle,
+  water,
+} from '../../testing/inventory-fixture';
+import { COUNT_NOT_STORED, CountFlow } from './count-flow';
+import { CountedListState } from './counted-list-state';
+import { InventorySession } from './inventory-session';
+import { NumericKeypadPage } from './numeric-keypad.page';
+import { QUANTITY_DIALOG } from './quantity-dialog';
+import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { BarcodeScanner } from './scanner/barcode-scanner';
+import { ScannerError } from './scanner/scanner-error';
+import { Vibration } from './scanner/vibration';
+
+const key = `20261201${UID}`;
+
+let tables: FakeTableStore;
+let engine: MemoryEngine;
+let scanner: { scan: ReturnType<typeof vi.fn> };
+let vibration: { vibrate: ReturnType<typeof vi.fn> };
+let injector: EnvironmentInjector;
+let flow: CountFlow;
+let session: InventorySession;
+let list: CountedListState;
+
+const stored = (): CountedEntry[] | undefined => engine.data.get(key) as CountedEntry[] | undefined;
+
+describe('CountFlow', () => {
+  beforeEach(async () => {
+    tables = new FakeTableStore();
+    const profiles = new FakeProfileLoader();
+    engine = new MemoryEngine();
+    scanner = { scan: vi.fn(async () => null) };
+    vibration = { vibrate: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ useSetInputAPI: true, animated: false }),
+        { provide: TableStore, useValue: tables },
+        { provide: ProfileLoader, useValue: profiles },
+        { provide: DEVICE_STORE_ENGINE, useValue: engine },
+        // Saves at once: the tests read the stored list right after a count.
+        { provide: AFTER_NEXT_PAINT, useValue: async () => undefined },
+        { provide: BarcodeScanner, useValue: scanner },
+        { provide: Vibration, useValue: vibration },
+        { provide: REPEATING_TIMER, useValue: handTimer([]) },
+        { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
+      ],
+    });
+    injector = createEnvironmentInjector(
+      [InventorySession, CountedListState, CountFlow, { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage }],
+      TestBed.inject(EnvironmentInjector),
+    );
+    flow = injector.get(CountFlow);
+    session = injector.get(InventorySession);
+    list = injector.get(CountedListState);
+    profiles.signIn();
+    engine.data.set(key, [
+      { prod: pasta, amount: 3 },
+      { prod: coffee, amount: 5 },
+    ]);
+    const started = session.startSession(centrale);
+    await answer('Sei sicuro di voler iniziare la sessione per il magazzino Magazzino Centrale?');
+    await started;
+    tables.findWarehouse.mockClear();
+  });
+
+  afterEach(async () => {
+    await removeOverlays();
+    injector.destroy();
+  });
+
+  describe('the quantity dialog and the record', () => {
+    it.each([
+      ['a first count', water, '12', 'OK'],
+      ['a recount', pasta, '9', 'RETTIFICA'],
+    ])('shows %s the device could not store as not counted, and says so', async (_case, prod, typed, button) => {
+      tables.putInventoryRecord.mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      const before = structuredClone(stored());
+      await flow.presentKeypad(prod);
+      await confirmCount(await dialogShown(), typed, button);
+      await answer(COUNT_NOT_STORED);
+      expect(list.prods().map((e) => [e.prod.internal_id, e.amount])).toEqual([
+        [1002, 3],
+        [1003, 5],
+      ]);
+      expect(stored()).toEqual(before);
+      expect(tables.findWarehouse).not.toHaveBeenCalled();
+    });
+
+    it('records a first count, puts it first, saves the list and checks the session', async () => {
+      await flow.presentKeypad(water);
+      await confirmCount(await dialogShown(), '12', 'OK');
+      expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', water, 12, UID, centrale, 'ok');
+      expect(ids(list.prods())).toEqual([1001, 1002, 1003]);
+      await vi.waitFor(() => expect(ids(stored()!)).toEqual([1001, 1002, 1003]));
+      expect(tables.findWarehouse).toHaveBeenCalled();
+    });
+
+    it('multiplies packs found through a pack barcode', async () => {
+      await flow.presentKeypad(water, '8000000900012');
+      await confirmCount(await dialogShown(), '3', 'OK');
+      expect(list.prods()[0]).toEqual({ prod: water, amount: 36 });
+    });
+
+    it('changes nothing when the dialog is left', async () => {
+      await flow.presentKeypad(water);
+      const dialog = await dialogShown();
+      const gone = dialog.onDidDismiss();
+      dialog.querySelector<HTMLElement>('ion-header ion-button')!.click();
+      await answer('Sei sicuro di voler uscire senza aggiornare la quantità?');
+      await gone;
+      await settle();
+      expect(ids(list.prods())).toEqual([1002, 1003]);
+      expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+    });
+
+    it('lets the later of two open dialogs update the entry the earlier one added', async () => {
+      await flow.presentKeypad(water);
+      await flow.presentKeypad(water);
+      const [first, second] = [await dialogShown(1), await dialogShown(2)];
+      await confirmCount(second, '7', 'OK');
+      await confirmCount(first, '5', 'OK');
+      expect(list.prods().filter((e) => e.prod.internal_id === 1001)).toEqual([{ prod: water, amount: 5 }]);
+      expect(tables.putInventoryRecord.mock.calls.map((c) => [c[2], c[5]])).toEqual([
+        [7, 'ok'],
+        [5, 'ok'],
+      ]);
+    });
+
+    it('merges a count confirmed after its session ended into that session’s stored list', async () => {
+      await flow.presentKeypad(water);
+      const dialog = await dialogShown();
+      tables.setSession('MAG-01', null);
+      const ending = session.checkSession();
+      await answer('Sessione scaduta');
+      await ending;
+      await confirmCount(dialog, '9', 'OK');
+      await vi.waitFor(() => expect(ids(stored()!)).toEqual([1001, 1002, 1003]));
+      expect(stored()![0].amount).toBe(9);
+      expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', water, 9, UID, centrale, 'ok');
+      expect(list.prods()).toEqual([]);
+    });
+  });
+
+  describe('lookup', () => {
+    it.each([
+      { typed: '8000000900099', message: 'Prodotto non trovato' },
+      { typed: '0000', message: null },
+    ])('keeps the text when $typed opens nothing', async ({ typed, message }) => {
+      flow.ean.set(typed);
+      const search = flow.scan('manual');
+      if (message) await answer(message);
+      await search;
+      expect(dialogs()).toHaveLength(0);
+      expect(flow.ean()).toBe(typed);
+    });
+
+    it('looks nothing up for a blank field', async () => {
+      flow.ean.set('   ');
+      await flow.scan('manual');
+      expect(tables.findProducts).not.toHaveBeenCalled();
+    });
+
+    it('says so when the search fails and keeps the text', async () => {
+      tables.findProducts.mockRejectedValueOnce(new Error('offline'));
+      flow.ean.set('1003');
+      const search = flow.scan('manual');
+      await answer('Ricerca non riuscita: controlla la connessione e riprova');
+      await search;
+      expect(flow.ean()).toBe('1003');
+    });
+  });
+
+  describe('camera', () => {
+    it('vibrates and opens the rear camera with the fixed request', async () => {
+      await flow.scan('barcode');
+      expect(vibration.vibrate).toHaveBeenCalledWith(20);
+      expect(scanner.scan).toHaveBeenCalledWith({
+        preferFrontCamera: false,
+        showFlipCameraButton: false,
+        showTorchButton: true,
+        torchOn: false,
+        saveHistory: true,
+        prompt: 'Avvicina il lettore al codice da scansionare',
+        resultDisplayDuration: 0,
+        orientation: 'portrait',
+        disableAnimations: true,
+        disableSuccessBeep: false,
+      });
+      expect(tables.findProducts).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      {
+        reason: 'denied',
+        message: "Accesso alla fotocamera negato: consenti l'uso della fotocamera o usa l'inserimento manuale",
+      },
+      { reason: 'no-camera', message: "Nessuna fotocamera disponibile: usa l'inserimento manuale" },
+    ] as const)('explains a camera that is $reason and still takes typed codes', async ({ reason, message }) => {
+      scanner.scan.mockRejectedValueOnce(new ScannerError(reason));
+      const scan = flow.scan('barcode');
+      await answer(message);
+      await scan;
+      flow.ean.set('1003');
+      await flow.scan('manual');
+      await dialogShown();
+    });
+  });
+});

@@ -1,0 +1,193 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+import type { ProductRecord } from '../cloud/records';
+import { inventoryTable } from '../cloud/table-names';
+import { TableStore } from '../cloud/table-store';
+import { Dialogs } from '../core/dialogs';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { sessionKey } from '../storage/storage-keys';
+import { CountedListState } from './counted-list-state';
+import { InventorySession, type SessionContext } from './inventory-session';
+import type { KeypadResult } from './keypad-result';
+import { ProductLookup } from './product-lookup';
+import { QUANTITY_DIALOG } from './quantity-dialog';
+import { BarcodeScanner } from './scanner/barcode-scanner';
+import type { ScanOptions } from './scanner/scan-options';
+import { ScannerError } from './scanner/scanner-error';
+import { Vibration } from './scanner/vibration';
+
+export const PRODUCT_NOT_FOUND = 'Prodotto non trovato';
+export const LOOKUP_FAILED = 'Ricerca non riuscita: controlla la connessione e riprova';
+export const CAMERA_DENIED =
+  "Accesso alla fotocamera negato: consenti l'uso della fotocamera o usa l'inserimento manuale";
+export const NO_CAMERA = "Nessuna fotocamera disponibile: usa l'inserimento manuale";
+export const COUNT_NOT_STORED = 'Conteggio non salvato sul dispositivo: riprova';
+
+/** What a code led to: the product, and the pack barcode when it was found through one. */
+interface Found {
+  product: ProductRecord;
+  box: string | null;
+}
+
+/**
+ * One count, from the code to the record: the lookup chain, the quantity dialog, the record
+ * into the outbox, the counted list, and a session check afterwards.
+ */
+@Injectable()
+export class CountFlow {
+  private readonly tableStore = inject(TableStore);
+  private readonly modalController = inject(ModalController);
+  private readonly quantityDialog = inject(QUANTITY_DIALOG);
+  private readonly barcodeScanner = inject(BarcodeScanner);
+  private readonly vibration = inject(Vibration);
+  private readonly productLookup = inject(ProductLookup);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(DiagnosticLog);
+  private readonly session = inject(InventorySession);
+  private readonly list = inject(CountedListState);
+
+  /** The code typed in the manual field. */
+  readonly ean = signal('');
+  readonly options: Readonly<ScanOptions> = {
+    preferFrontCamera: false,
+    showFlipCameraButton: false,
+    showTorchButton: true,
+    torchOn: false,
+    saveHistory: true,
+    prompt: 'Avvicina il lettore al codice da scansionare',
+    resultDisplayDuration: 0,
+    orientation: 'portrait',
+    disableAnimations: true,
+    disableSuccessBeep: false,
+  };
+
+  /** Looks up the typed code, or reads one with the camera, and opens the quantity dialog for it. */
+  async scan(mode: 'manual' | 'barcode'): Promise<void> {
+    if (mode === 'manual') {
+      const value = this.ean();
+      if (value.trim() === '') {
+        return;
+      }
+      const found = await this.lookUp(value);
+      if (found) {
+        this.ean.set('');
+        void this.presentKeypad(found.product, found.box);
+      }
+      return;
+    }
+
+    void this.vibration.vibrate(20);
+    let text: string | null;
+    try {
+      text = await this.barcodeScanner.scan(this.options);
+    } catch (error) {
+      this.log.error('Error', error);
+      await this.scannerProblem(error);
+      return;
+    }
+    if (text === null) {
+      return;
+    }
+    const found = await this.lookUp(text);
+    if (found?.box) {
+      this.ean.set('');
+    }
+    if (found) {
+      void this.presentKeypad(found.product, found.box);
+    }
+  }
+
+  /** Opens the quantity dialog; resolves once it is on screen, the count is handled when it closes. */
+  async presentKeypad(product: ProductRecord, boxCode: string | null = null): Promise<void> {
+    const context = this.session.context();
+    if (!context) {
+      return;
+    }
+    const entry = this.list.entryFor(product);
+    const modal = await this.modalController.create({
+      component: this.quantityDialog,
+      componentProps: {
+        prod: product,
+        amount: entry ? entry.amount : product.available_qty,
+        mode: entry ? 'edit' : 'add',
+        box: boxCode,
+      },
+      htmlAttributes: { 'aria-label': 'Quantità' },
+    });
+    // The dialog is already rendered: show it without waiting further frames for its contents.
+    modal.keepContentsMounted = true;
+    // Storing starts as the dialog begins to close, so the count is kept before anything else.
+    void modal.onWillDismiss<KeypadResult>().then(({ data }) => this.record(product, data, context));
+    await modal.present();
+  }
+
+  /**
+   * Handles a closed quantity dialog: records the count, then updates and saves the list. A
+   * count the device could not keep is not shown as counted: the operator is told to retry.
+   */
+  private async record(product: ProductRecord, result: KeypadResult | undefined, context: SessionContext): Promise<void> {
+    if (!result || result.mode === 'cancel') {
+      return;
+    }
+    const total = result.number;
+    const { user, warehouse } = context;
+    this.list.storing.update((n) => n + 1);
+    const kept = await this.tableStore
+      .putInventoryRecord(inventoryTable(user.userUrl ?? ''), product, total, user.uid, warehouse, result.mode)
+      .then(
+        () => true,
+        (error: unknown) => {
+          this.log.error('inventory record not stored', error);
+          return false;
+        },
+      );
+    if (kept) {
+      const key = sessionKey(warehouse.sessione, user.uid);
+      if (this.session.isCurrent(context) || this.list.openKey === key) {
+        this.list.applyCount(product, total);
+      }
+      void this.list.saveCount(key, { prod: product, amount: total });
+    }
+    this.list.storing.update((n) => n - 1);
+    if (!kept) {
+      await this.dialogs.alert(COUNT_NOT_STORED);
+      return;
+    }
+    void this.session.checkSession();
+  }
+
+  private async lookUp(value: string): Promise<Found | null> {
+    const user = this.session.user();
+    if (!user) {
+      return null;
+    }
+    try {
+      const found = await this.productLookup.find(user.userUrl ?? '', value);
+      switch (found.kind) {
+        case 'product':
+          return { product: found.product, box: null };
+        case 'pack':
+          return { product: found.product, box: found.box };
+        case 'missing-product':
+          await this.dialogs.alert(PRODUCT_NOT_FOUND);
+          return null;
+        case 'none':
+          return null;
+      }
+    } catch (error) {
+      this.log.error('Error', error);
+      await this.dialogs.alert(LOOKUP_FAILED);
+      return null;
+    }
+  }
+
+  private async scannerProblem(error: unknown): Promise<void> {
+    if (!(error instanceof ScannerError)) {
+      return;
+    }
+    const message =
+      error.reason === 'denied' ? CAMERA_DENIED : error.reason === 'no-camera' ? NO_CAMERA : error.message;
+    await this.dialogs.alert(message);
+  }
+}

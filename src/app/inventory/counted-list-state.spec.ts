@@ -1,0 +1,172 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AFTER_NEXT_PAINT } from './after-next-paint';
+
+import type { CountedEntry } from './counted-entry';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { DEVICE_STORE_ENGINE } from '../storage/device-store';
+import { MemoryEngine } from '../../testing/memory-engine';
+import { coffee, deferred, ids, pasta, product, water } from '../../testing/inventory-fixture';
+import { CountedListState } from './counted-list-state';
+
+const KEY = '20261201uid-giulia';
+const OTHER = '20261115uid-giulia';
+
+let engine: MemoryEngine;
+let list: CountedListState;
+
+const stored = (key = KEY): CountedEntry[] | undefined => engine.data.get(key) as CountedEntry[] | undefined;
+
+describe('CountedListState', () => {
+  beforeEach(() => {
+    engine = new MemoryEngine();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        CountedListState,
+        { provide: DEVICE_STORE_ENGINE, useValue: engine },
+        // Saves at once: the tests read the stored list right after a count.
+        { provide: AFTER_NEXT_PAINT, useValue: async () => undefined },
+        { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
+      ],
+    });
+    list = TestBed.inject(CountedListState);
+  });
+
+  describe('opening and closing', () => {
+    it('shows the stored list, with empty filter fields and no sort', async () => {
+      engine.data.set(KEY, [{ prod: pasta, amount: 3, details: true }]);
+      list.typeFilter('des', 'zu');
+      list.chooseSort('amount');
+      await list.open(KEY);
+      expect(list.prods()).toEqual([{ prod: pasta, amount: 3, details: true }]);
+      expect(list.shownProds()).toBe(list.prods());
+      expect([list.desText(), list.codText(), list.sortKey()]).toEqual(['', '', null]);
+      expect(list.openKey).toBe(KEY);
+    });
+
+    it.each([{ stored: undefined }, { stored: null }, { stored: 'rotto' }])(
+      'opens an empty list when the key holds $stored',
+      async ({ stored: value }) => {
+        if (value !== undefined) engine.data.set(KEY, value);
+        await list.open(KEY);
+        expect(list.prods()).toEqual([]);
+      },
+    );
+
+    it('keeps counts confirmed while the stored list was being read', async () => {
+      engine.data.set(KEY, [
+        { prod: pasta, amount: 3 },
+        { prod: coffee, amount: 5 },
+      ]);
+      const opened = list.open(KEY);
+      list.applyCount(water, 2);
+      list.applyCount(pasta, 9);
+      await opened;
+      expect(list.prods().map((e) => [e.prod.internal_id, e.amount])).toEqual([
+        [1001, 2],
+        [1002, 9],
+        [1003, 5],
+      ]);
+    });
+
+    it('drops a late read of a list closed meanwhile', async () => {
+      const held = deferred<unknown>();
+      vi.spyOn(engine, 'get').mockImplementationOnce(() => held.promise);
+      const opened = list.open(KEY);
+      list.close();
+      held.resolve([{ prod: pasta, amount: 3 }]);
+      await opened;
+      expect(list.prods()).toEqual([]);
+      expect(list.openKey).toBeNull();
+    });
+  });
+
+  describe('filter, sort and details', () => {
+    const entries = (): CountedEntry[] => [
+      { prod: product(1, 'banana', { code: '300' }), amount: 5 },
+      { prod: product(2, 'Zucca', { code: '120' }), amount: 1 },
+      { prod: product(3, 'ÈRBE', { code: '310' }), amount: 5 },
+    ];
+
+    beforeEach(() => list.restoreList(entries()));
+
+    it('narrows what is shown, keeps every entry, and shows all again when the panel closes', () => {
+      list.filter(null, 'show');
+      list.typeFilter('cod', '3');
+      expect(ids(list.shownProds())).toEqual([1, 3]);
+      expect(ids(list.prods())).toEqual([1, 2, 3]);
+      list.filter(null, 'show');
+      expect(list.filterCheck()).toBe(false);
+      expect(list.codText()).toBe('');
+      expect(list.shownProds()).toBe(list.prods());
+    });
+
+    it('sorts the whole list in place, or only the filtered selection', () => {
+      list.chooseSort('amount');
+      expect(ids(list.prods())).toEqual([2, 1, 3]);
+      expect(list.shownProds()).toBe(list.prods());
+      list.typeFilter('des', 'ban');
+      list.sort('alphabetical');
+      expect(ids(list.shownProds())).toEqual([1]);
+      expect(ids(list.prods())).toEqual([2, 1, 3]);
+    });
+
+    it('toggles an entry’s details with fresh arrays, so the screen follows', () => {
+      const before = list.prods();
+      list.details(1);
+      expect(list.prods()).not.toBe(before);
+      expect(list.prods()[1].details).toBe(true);
+      list.details(1);
+      expect(list.prods()[1].details).toBe(false);
+      list.details(7);
+      expect(list.prods()).toHaveLength(3);
+    });
+
+    it('puts a new count first, also into a filtered selection', () => {
+      list.typeFilter('des', 'zu');
+      list.applyCount(water, 4);
+      expect(ids(list.shownProds())).toEqual([1001, 2]);
+      expect(ids(list.prods())).toEqual([1001, 1, 2, 3]);
+    });
+  });
+
+  describe('saving', () => {
+    it('waits for the stored list before saving the open one', async () => {
+      engine.data.set(KEY, [{ prod: pasta, amount: 3 }]);
+      const held = deferred<unknown>();
+      const read = vi.spyOn(engine, 'get').mockImplementationOnce(() => held.promise);
+      const opened = list.open(KEY);
+      list.applyCount(water, 1);
+      const saved = list.saveCount(KEY, { prod: water, amount: 1 });
+      read.mockRestore();
+      held.resolve([{ prod: pasta, amount: 3 }]);
+      await Promise.all([opened, saved]);
+      expect(ids(stored()!)).toEqual([1001, 1002]);
+    });
+
+    it('merges counts of a session no longer open into its stored list, one save at a time', async () => {
+      engine.data.set(OTHER, [{ prod: pasta, amount: 3 }]);
+      await list.open(KEY);
+      await Promise.all([
+        list.saveCount(OTHER, { prod: water, amount: 2 }),
+        list.saveCount(OTHER, { prod: coffee, amount: 4 }),
+        list.saveCount(OTHER, { prod: pasta, amount: 8 }),
+      ]);
+      expect(stored(OTHER)?.map((e) => [e.prod.internal_id, e.amount])).toEqual([
+        [1003, 4],
+        [1001, 2],
+        [1002, 8],
+      ]);
+      expect(list.prods()).toEqual([]);
+    });
+
+    it('survives a device store that refuses the write', async () => {
+      await list.open(KEY);
+      vi.spyOn(engine, 'set').mockRejectedValueOnce(new Error('quota'));
+      await expect(list.saveCount(KEY, { prod: water, amount: 1 })).resolves.toBeUndefined();
+      await list.saveCount(KEY, { prod: water, amount: 1 });
+      expect(stored()).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,198 @@
+import { Injectable, inject, signal } from '@angular/core';
+
+import type { ProductRecord } from '../cloud/records';
+import type { CountedEntry } from './counted-entry';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { DeviceStore } from '../storage/device-store';
+import { filterEntries, findEntry, mergeCount, sortEntries, type FilterKind, type SortKey } from './counted-list';
+import { AFTER_NEXT_PAINT } from './after-next-paint';
+import { Generation } from './generation';
+
+export type FilterAction = FilterKind | 'show';
+
+/**
+ * The counted list of the joined session: its entries, the filter, sort and expanded rows on
+ * screen, and its copy on the device under the session key.
+ */
+@Injectable()
+export class CountedListState {
+  private readonly deviceStore = inject(DeviceStore);
+  private readonly log = inject(DiagnosticLog);
+  private readonly afterNextPaint = inject(AFTER_NEXT_PAINT);
+
+  readonly prods = signal<CountedEntry[]>([]);
+  /** `prods` itself, or a filtered selection of its very entries. */
+  readonly shownProds = signal<CountedEntry[]>([]);
+  readonly filterCheck = signal(false);
+  readonly desText = signal('');
+  readonly codText = signal('');
+  /** The sort option shown; null shows the placeholder. */
+  readonly sortKey = signal<SortKey | null>(null);
+  /** Counts confirmed but not yet kept on the device; the list is busy until they are. */
+  readonly storing = signal(0);
+
+  /** Bumped when a list is opened or closed, so a late read of an earlier one is dropped. */
+  private readonly opened = new Generation();
+  /** The session key of the list on screen; null when none is open. */
+  private key: string | null = null;
+  /** Settles once the opened list's stored entries have been read back. */
+  private restored: Promise<void> = Promise.resolve();
+  private saving: Promise<void> = Promise.resolve();
+
+  /** The session key whose list is on screen, if any. */
+  get openKey(): string | null {
+    return this.key;
+  }
+
+  /** Shows the list stored under `key`, with empty filter fields and no sort; settles once it is read. */
+  open(key: string): Promise<void> {
+    const token = this.opened.next();
+    this.desText.set('');
+    this.codText.set('');
+    this.sortKey.set(null);
+    this.restoreList(undefined);
+    this.key = key;
+    this.restored = this.readStoredList(key, token);
+    return this.restored;
+  }
+
+  /** Empties the screen's list; what is stored stays. */
+  close(): void {
+    this.opened.next();
+    this.key = null;
+    this.clearList();
+  }
+
+  restoreList(list: CountedEntry[] | null | undefined): void {
+    this.showAll(Array.isArray(list) ? list : []);
+  }
+
+  clearList(): void {
+    this.showAll([]);
+  }
+
+  entryFor(product: Pick<ProductRecord, 'internal_id'>): CountedEntry | undefined {
+    return findEntry(this.prods(), product);
+  }
+
+  filter(text: string | null, kind: FilterAction): void {
+    if (kind === 'show') {
+      if (this.filterCheck()) {
+        this.desText.set('');
+        this.codText.set('');
+        this.shownProds.set(this.prods());
+      }
+      this.filterCheck.update((open) => !open);
+      return;
+    }
+    const all = this.prods();
+    this.shownProds.set(filterEntries(this.shownProds(), text ?? '', kind, all));
+  }
+
+  /** Keeps the typed text of one filter field and narrows the list by it. */
+  typeFilter(kind: FilterKind, value: string | null | undefined): void {
+    const text = value ?? '';
+    (kind === 'des' ? this.desText : this.codText).set(text);
+    this.filter(text, kind);
+  }
+
+  sort(key: SortKey): void {
+    const shown = this.shownProds();
+    const sorted = [...sortEntries(shown, key)];
+    if (shown === this.prods()) {
+      this.showAll(sorted);
+    } else {
+      this.shownProds.set(sorted);
+    }
+  }
+
+  /** Keeps the chosen sort option on screen and sorts by it. */
+  chooseSort(key: SortKey): void {
+    this.sortKey.set(key);
+    this.sort(key);
+  }
+
+  details(index: number): void {
+    const entry = this.shownProds()[index];
+    if (!entry) {
+      return;
+    }
+    entry.details = !entry.details;
+    this.republish();
+  }
+
+  /** A confirmed total for a product on screen: an existing entry changes in place, a new one goes first. */
+  applyCount(product: ProductRecord, total: number): void {
+    const entry = this.entryFor(product);
+    if (entry) {
+      entry.amount = total;
+      this.republish();
+      return;
+    }
+    const added: CountedEntry = { prod: product, amount: total };
+    const shown = this.shownProds();
+    const filtering = shown !== this.prods();
+    const list = [added, ...this.prods()];
+    this.prods.set(list);
+    this.shownProds.set(filtering ? [added, ...shown] : list);
+  }
+
+  /**
+   * Saves the list of the session in force, once its stored list is back (saving earlier would
+   * replace it with the few entries counted meanwhile). A count whose session has ended joins
+   * that session's stored list instead of replacing it.
+   */
+  saveCount(key: string, entry: CountedEntry): Promise<void> {
+    // One save at a time, so two late counts cannot both read the list before either writes it.
+    this.saving = this.saving.then(async () => {
+      await this.restored;
+      await this.writeCount(key, entry);
+    });
+    return this.saving;
+  }
+
+  private async writeCount(key: string, entry: CountedEntry): Promise<void> {
+    try {
+      // Storing copies the whole list on the UI thread: let the new row paint first.
+      await this.afterNextPaint();
+      if (this.key === key) {
+        await this.deviceStore.set(key, this.prods());
+        return;
+      }
+      const stored = await this.deviceStore.get<CountedEntry[]>(key);
+      await this.deviceStore.set(key, mergeCount(Array.isArray(stored) ? stored : [], entry));
+    } catch (error) {
+      this.log.error('counted list not saved', error);
+    }
+  }
+
+  private async readStoredList(key: string, token: number): Promise<void> {
+    let stored: CountedEntry[] | undefined;
+    try {
+      stored = await this.deviceStore.get<CountedEntry[]>(key);
+    } catch (error) {
+      this.log.error('counted list not restored', error);
+    }
+    if (!this.opened.isCurrent(token)) {
+      return;
+    }
+    // Counts confirmed while the stored list was still being read must not be lost.
+    const early = this.prods();
+    this.restoreList(early.reduceRight<CountedEntry[] | undefined>((list, entry) => mergeCount(list, entry), stored));
+  }
+
+  /** Shows the whole list: `shownProds` becomes `prods` itself. */
+  private showAll(list: CountedEntry[]): void {
+    this.prods.set(list);
+    this.shownProds.set(list);
+  }
+
+  /** Entries changed in place; hand out fresh arrays so the screen follows. */
+  private republish(): void {
+    const shown = this.shownProds();
+    const list = [...this.prods()];
+    const filtering = shown !== this.prods();
+    this.prods.set(list);
+    this.shownProds.set(filtering ? [...shown] : list);
+  }
+}

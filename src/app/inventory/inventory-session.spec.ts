@@ -1,0 +1,221 @@
+import { EnvironmentInjector, createEnvironmentInjector, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { ProfileLoader } from '../auth/profile-loader';
+import type { WarehouseRecord } from '../cloud/records';
+import { TableStore } from '../cloud/table-store';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { DEVICE_STORE_ENGINE } from '../storage/device-store';
+import { MemoryEngine } from '../../testing/memory-engine';
+import {
+  FakeProfileLoader,
+  FakeTableStore,
+  UID,
+  alerts,
+  answer,
+  centrale,
+  deferred,
+  handTimer,
+  nord,
+  pasta,
+  sud,
+  removeOverlays,
+  settle,
+  type HandTimer,
+} from '../../testing/inventory-fixture';
+import { alertShown } from '../../testing/ionic-alerts';
+import { CountedListState } from './counted-list-state';
+import { InventorySession, SESSION_CHECK_MS } from './inventory-session';
+import { REPEATING_TIMER } from '../platform/repeating-timer';
+
+let tables: FakeTableStore;
+let profiles: FakeProfileLoader;
+let engine: MemoryEngine;
+let timers: HandTimer[];
+let injector: EnvironmentInjector;
+let session: InventorySession;
+let list: CountedListState;
+let destroyed: boolean;
+
+async function join(warehouse: WarehouseRecord = centrale): Promise<void> {
+  const started = session.startSession(warehouse);
+  await answer(`Sei sicuro di voler iniziare la sessione per il magazzino ${warehouse.nome}?`);
+  await started;
+}
+
+describe('InventorySession', () => {
+  beforeEach(async () => {
+    tables = new FakeTableStore();
+    profiles = new FakeProfileLoader();
+    engine = new MemoryEngine();
+    timers = [];
+    destroyed = false;
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ useSetInputAPI: true, animated: false }),
+        { provide: TableStore, useValue: tables },
+        { provide: ProfileLoader, useValue: profiles },
+        { provide: DEVICE_STORE_ENGINE, useValue: engine },
+        { provide: REPEATING_TIMER, useValue: handTimer(timers) },
+        { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
+      ],
+    });
+    // Provided per screen, as the inventory screen does.
+    injector = createEnvironmentInjector([InventorySession, CountedListState], TestBed.inject(EnvironmentInjector));
+    session = injector.get(InventorySession);
+    list = injector.get(CountedListState);
+    profiles.signIn();
+    await settle();
+  });
+
+  afterEach(async () => {
+    await removeOverlays();
+    if (!destroyed) injector.destroy();
+  });
+
+  describe('assigned warehouses', () => {
+    it('loads nothing before a profile', async () => {
+      tables.findWarehousesByOwner.mockClear();
+      const signedOut = createEnvironmentInjector(
+        [{ provide: ProfileLoader, useValue: new FakeProfileLoader() }, InventorySession, CountedListState],
+        TestBed.inject(EnvironmentInjector),
+      );
+      session = signedOut.get(InventorySession);
+      await session.updateWarehouses();
+      signedOut.destroy();
+      expect(tables.findWarehousesByOwner).not.toHaveBeenCalled();
+      expect(session.magazzini()).toEqual([]);
+    });
+
+    it('lists each warehouse once however the loads overlap', async () => {
+      const answers = [deferred<WarehouseRecord[]>(), deferred<WarehouseRecord[]>(), deferred<WarehouseRecord[]>()];
+      for (const d of answers) tables.findWarehousesByOwner.mockImplementationOnce(() => d.promise);
+      const loads = [session.updateWarehouses(), session.updateWarehouses(), session.loadAssignedWarehouses()];
+      // The newest answers first; the older ones arrive late and must not add their warehouses again.
+      answers[2].resolve([centrale, nord]);
+      answers[1].resolve([centrale]);
+      answers[0].resolve([centrale, nord, sud]);
+      await Promise.all(loads);
+      expect(session.magazzini().map((w) => w.warehouseId)).toEqual(['MAG-01', 'MAG-02']);
+    });
+
+    it('leaves the list empty when the load fails', async () => {
+      tables.findWarehousesByOwner.mockRejectedValueOnce(new Error('offline'));
+      await session.updateWarehouses();
+      expect(session.magazzini()).toEqual([]);
+    });
+
+    it('says the account is not enabled when its warehouses are refused to it', async () => {
+      tables.findWarehousesByOwner.mockRejectedValueOnce(
+        Object.assign(new Error('denied'), { name: 'AccessDeniedException' }),
+      );
+      const load = session.updateWarehouses();
+      await answer("Account non abilitato: contatta l'assistenza");
+      await load;
+      expect(session.magazzini()).toEqual([]);
+    });
+  });
+
+  describe('joining', () => {
+    it('stays outside when the confirmation is cancelled', async () => {
+      const started = session.startSession(centrale);
+      await answer('Sei sicuro di voler iniziare la sessione per il magazzino Magazzino Centrale?', 'Annulla');
+      await started;
+      expect(session.sessionStarted()).toBe(false);
+      expect(session.context()).toBeNull();
+    });
+
+    it('opens the list stored under the session and the operator', async () => {
+      engine.data.set(`20261201${UID}`, [{ prod: pasta, amount: 3 }]);
+      await join();
+      expect(session.sessionStarted()).toBe(true);
+      expect(session.sessionWarehouse()).toEqual(centrale);
+      expect(list.openKey).toBe(`20261201${UID}`);
+      expect(list.prods()).toEqual([{ prod: pasta, amount: 3 }]);
+    });
+  });
+
+  describe('session check', () => {
+    beforeEach(async () => {
+      await join();
+    });
+
+    it('keeps the session while it is open, also under another identifier', async () => {
+      tables.setSession('MAG-01', 'INV-NEW');
+      await session.checkSession();
+      tables.setSession('MAG-01', undefined);
+      await session.checkSession();
+      expect(session.sessionStarted()).toBe(true);
+    });
+
+    it('ends a closed session once, however many checks were waiting', async () => {
+      engine.data.set('prods', [{ prod: pasta, amount: 1 }]);
+      const held = [deferred<WarehouseRecord[]>(), deferred<WarehouseRecord[]>()];
+      for (const d of held) tables.findWarehouse.mockImplementationOnce(() => d.promise);
+      const checks = [session.checkSession(), session.checkSession()];
+      tables.setSession('MAG-01', null);
+      held[0].resolve([{ ...centrale, sessione: null }]);
+      held[1].resolve([{ ...centrale, sessione: null }]);
+      await alertShown('Sessione scaduta');
+      await settle();
+      expect(alerts('Sessione scaduta')).toHaveLength(1);
+      expect(session.sessionStarted()).toBe(false);
+      expect(list.prods()).toEqual([]);
+      expect(list.openKey).toBeNull();
+      await answer('Sessione scaduta');
+      await Promise.all(checks);
+      expect(engine.data.has('prods')).toBe(false);
+      expect(session.magazzini().map((w) => w.nome)).toEqual(['Magazzino Centrale', 'Deposito Nord', 'Magazzino Sud']);
+      expect(alerts('Sessione scaduta')).toHaveLength(0);
+    });
+
+    it('does not end a session with an answer about an earlier one', async () => {
+      const late = deferred<WarehouseRecord[]>();
+      tables.findWarehouse.mockImplementationOnce(() => late.promise);
+      const stale = session.checkSession();
+      tables.setSession('MAG-01', null);
+      const ending = session.checkSession();
+      await answer('Sessione scaduta');
+      await ending;
+      await join(nord);
+      late.resolve([{ ...centrale, sessione: null }]);
+      await stale;
+      await settle();
+      expect(session.sessionStarted()).toBe(true);
+      expect(session.sessionWarehouse()?.warehouseId).toBe('MAG-02');
+      expect(alerts('Sessione scaduta')).toHaveLength(0);
+    });
+
+    it('keeps the session when the check fails or finds nothing', async () => {
+      tables.findWarehouse.mockRejectedValueOnce(new Error('offline'));
+      await session.checkSession();
+      tables.findWarehouse.mockResolvedValueOnce([]);
+      await session.checkSession();
+      expect(session.sessionStarted()).toBe(true);
+    });
+
+    it('tells a context taken before the session ended from the one in force', async () => {
+      const before = session.context()!;
+      expect(session.isCurrent(before)).toBe(true);
+      tables.setSession('MAG-01', null);
+      const ending = session.checkSession();
+      await answer('Sessione scaduta');
+      await ending;
+      expect(session.isCurrent(before)).toBe(false);
+    });
+  });
+
+  it('checks every five seconds until it is destroyed, and stops listening to profiles', async () => {
+    await join();
+    tables.findWarehouse.mockClear();
+    expect(timers.map((t) => t.ms)).toEqual([SESSION_CHECK_MS]);
+    timers[0].run();
+    expect(tables.findWarehouse).toHaveBeenCalledTimes(1);
+    injector.destroy();
+    destroyed = true;
+    expect(timers[0].stopped).toBe(true);
+    expect(profiles.stopped).toBe(true);
+  });
+});

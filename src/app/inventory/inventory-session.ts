@@ -1,0 +1,155 @@
+import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+
+import type { OperatorProfile } from '../auth/operator-profile';
+import { ProfileLoader } from '../auth/profile-loader';
+import type { WarehouseRecord } from '../cloud/records';
+import { WAREHOUSES_TABLE } from '../cloud/table-names';
+import { TableStore } from '../cloud/table-store';
+import { Dialogs } from '../core/dialogs';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { DeviceStore } from '../storage/device-store';
+import { PRODS_KEY, sessionKey } from '../storage/storage-keys';
+import { CountedListState } from './counted-list-state';
+import { Generation } from './generation';
+import { REPEATING_TIMER } from '../platform/repeating-timer';
+
+export const SESSION_CHECK_MS = 5000;
+export const SESSION_EXPIRED = 'Sessione scaduta';
+export const ACCOUNT_NOT_ENABLED = "Account non abilitato: contatta l'assistenza";
+
+/** The warehouse session a count or a check belongs to. */
+export interface SessionContext {
+  token: number;
+  warehouse: WarehouseRecord;
+  user: OperatorProfile;
+}
+
+/**
+ * The operator's side of a counting session: the assigned warehouses, joining one, the check
+ * every five seconds whether the back office closed it, and its end.
+ */
+@Injectable()
+export class InventorySession implements OnDestroy {
+  private readonly tableStore = inject(TableStore);
+  private readonly deviceStore = inject(DeviceStore);
+  private readonly profileLoader = inject(ProfileLoader);
+  private readonly dialogs = inject(Dialogs);
+  private readonly log = inject(DiagnosticLog);
+  private readonly repeat = inject(REPEATING_TIMER);
+  private readonly list = inject(CountedListState);
+
+  readonly user = signal<OperatorProfile | null>(null);
+  readonly magazzini = signal<WarehouseRecord[]>([]);
+  readonly sessionStarted = signal(false);
+  readonly sessionWarehouse = signal<WarehouseRecord | null>(null);
+
+  /** Bumped when a session begins or ends, so answers about an earlier one are dropped. */
+  private readonly session = new Generation();
+  /** Bumped by every warehouse load and every emptying of the list; only the latest load lands. */
+  private readonly loads = new Generation();
+  private readonly stopTimer: () => void;
+  private readonly stopProfile: () => void;
+
+  constructor() {
+    this.stopTimer = this.repeat(() => void this.checkSession(), SESSION_CHECK_MS);
+    this.stopProfile = this.profileLoader.loadProfile({
+      profile: (profile) => this.user.set(profile),
+      allowed: () => void this.loadAssignedWarehouses(),
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.stopTimer();
+    this.stopProfile();
+  }
+
+  /** The session in force now, for a count that must be recorded against it; null outside one. */
+  context(): SessionContext | null {
+    const user = this.user();
+    const warehouse = this.sessionWarehouse();
+    return user && warehouse ? { token: this.session.token, warehouse, user } : null;
+  }
+
+  /** Whether the session a context was taken in is still the one in force. */
+  isCurrent(context: SessionContext): boolean {
+    return this.session.isCurrent(context.token);
+  }
+
+  async loadAssignedWarehouses(): Promise<void> {
+    const user = this.user();
+    const token = this.loads.next();
+    if (!user) {
+      return;
+    }
+    let found: WarehouseRecord[];
+    try {
+      found = await this.tableStore.findWarehousesByOwner(WAREHOUSES_TABLE, user.proprietario);
+    } catch (error) {
+      this.log.error('warehouse load failed', error);
+      // The account has no company yet: an empty list would look like no assignment.
+      if ((error as { name?: string }).name === 'AccessDeniedException' && this.loads.isCurrent(token)) {
+        await this.dialogs.alert(ACCOUNT_NOT_ENABLED);
+      }
+      return;
+    }
+    if (!this.loads.isCurrent(token)) {
+      return;
+    }
+    const assigned = found.flatMap((warehouse) =>
+      (warehouse.operatori ?? []).filter((ref) => ref?.uid === user.uid).map(() => warehouse),
+    );
+    this.magazzini.update((list) => [...list, ...assigned]);
+  }
+
+  updateWarehouses(): Promise<void> {
+    this.emptyWarehouses();
+    // Without a profile (its load failed in a dead spot) the load is what to try again.
+    if (!this.user()) this.profileLoader.retryFailedLoad();
+    return this.loadAssignedWarehouses();
+  }
+
+  /** Asks, then joins the warehouse's session; settles once its stored list is back on screen. */
+  async startSession(warehouse: WarehouseRecord): Promise<void> {
+    const confirmed = await this.dialogs.confirm(
+      'Sei sicuro di voler iniziare la sessione per il magazzino ' + (warehouse.nome ?? '') + '?',
+    );
+    const user = this.user();
+    if (!confirmed || !user) {
+      return;
+    }
+    this.session.next();
+    this.sessionWarehouse.set(warehouse);
+    this.sessionStarted.set(true);
+    await this.list.open(sessionKey(warehouse.sessione, user.uid));
+  }
+
+  async checkSession(): Promise<void> {
+    const warehouse = this.sessionWarehouse();
+    if (!this.sessionStarted() || !warehouse) {
+      return;
+    }
+    const token = this.session.token;
+    let found: WarehouseRecord[];
+    try {
+      found = await this.tableStore.findWarehouse(WAREHOUSES_TABLE, warehouse);
+    } catch (error) {
+      this.log.error('session check failed', error);
+      return;
+    }
+    if (!this.session.isCurrent(token) || !this.sessionStarted() || found.length === 0 || found[0].sessione !== null) {
+      return;
+    }
+    this.session.next();
+    this.sessionStarted.set(false);
+    this.emptyWarehouses();
+    this.list.close();
+    await this.dialogs.alert(SESSION_EXPIRED);
+    this.deviceStore.remove(PRODS_KEY).catch((error: unknown) => this.log.error('prods not removed', error));
+    void this.loadAssignedWarehouses();
+  }
+
+  private emptyWarehouses(): void {
+    this.loads.next();
+    this.magazzini.set([]);
+  }
+}

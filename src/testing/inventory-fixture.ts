@@ -1,0 +1,198 @@
+// The inventory screen's outside world for specs: a table service whose answers can be held
+// back, a profile loader that signs in on demand, a timer run by hand, and a few records.
+import { ApplicationRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import type { OperatorProfile } from '../app/auth/operator-profile';
+import type { ProfileListener } from '../app/auth/profile-loader';
+import type { BoxCodeRecord, ProductRecord, WarehouseRecord } from '../app/cloud/records';
+import type { CountedEntry } from '../app/inventory/counted-entry';
+import type { RepeatingTimer } from '../app/platform/repeating-timer';
+import { OVERLAY_TIMEOUT, alertShown, presented } from './ionic-alerts';
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export const UID = 'uid-giulia';
+const operator = { uid: UID };
+
+export const product = (id: number, description: string, extra: Partial<ProductRecord> = {}): ProductRecord => ({
+  internal_id: id,
+  code: String(id),
+  barcode: `800000000${id}`,
+  description,
+  available_qty: 40,
+  ...extra,
+});
+
+export const water = product(1001, 'Acqua naturale', {
+  additional_codes: [{ code: '8000000900012', pack_qty: 12 }],
+});
+export const pasta = product(1002, 'Pasta di semola');
+export const coffee = product(1003, 'Caffè macinato');
+
+export const centrale: WarehouseRecord = {
+  warehouseId: 'MAG-01',
+  nome: 'Magazzino Centrale',
+  sessione: 20261201,
+  operatori: [operator],
+};
+export const nord: WarehouseRecord = {
+  warehouseId: 'MAG-02',
+  nome: 'Deposito Nord',
+  operatori: [{ uid: 'other' }, operator],
+};
+export const sud: WarehouseRecord = {
+  warehouseId: 'MAG-03',
+  nome: 'Magazzino Sud',
+  sessione: null,
+  operatori: [operator],
+};
+export const altrui: WarehouseRecord = {
+  warehouseId: 'MAG-04',
+  nome: 'Altrui',
+  sessione: 7,
+  operatori: [{ uid: 'other' }],
+};
+
+/** The table service as the screen sees it; answers can be held back to interleave them. */
+export class FakeTableStore {
+  warehouses: WarehouseRecord[] = [centrale, nord, sud, altrui];
+  products: ProductRecord[] = [water, pasta, coffee];
+  boxes: BoxCodeRecord[] = [
+    { barcode: '8000000900012', internal_id: 1001 },
+    { barcode: '8000000900099', internal_id: 9999 },
+  ];
+
+  findWarehousesByOwner = vi.fn(async (_table: string, _owner: unknown) => structuredClone(this.warehouses));
+  findWarehouse = vi.fn(async (_table: string, w: WarehouseRecord) =>
+    structuredClone(this.warehouses.filter((x) => x.warehouseId === w.warehouseId)),
+  );
+  findProducts = vi.fn(async (table: string, value: unknown, mode: string) => {
+    if (table.endsWith('-products-box')) return this.boxes.filter((b) => b.barcode === value);
+    const field = mode === 'get' ? 'internal_id' : mode;
+    return this.products.filter((p) => (p as Record<string, unknown>)[field] === value);
+  });
+  putInventoryRecord = vi.fn(async (..._args: unknown[]) => undefined);
+
+  setSession(id: WarehouseRecord['warehouseId'], sessione: WarehouseRecord['sessione']): void {
+    this.warehouses = this.warehouses.map((w) => (w.warehouseId === id ? { ...w, sessione } : w));
+  }
+}
+
+export class FakeProfileLoader {
+  listener?: ProfileListener;
+  stopped = false;
+  readonly retryFailedLoad = vi.fn();
+  loadProfile(listener: ProfileListener): () => void {
+    this.listener = listener;
+    return () => (this.stopped = true);
+  }
+  signIn(profile: Partial<OperatorProfile> = {}): void {
+    this.listener!.profile({
+      uid: UID,
+      userUrl: 'acme',
+      proprietario: 'owner-1',
+      ruolo: 'operatore',
+      ...profile,
+    } as OperatorProfile);
+    this.listener!.allowed();
+  }
+}
+
+export interface HandTimer {
+  run: () => void;
+  ms: number;
+  stopped: boolean;
+}
+
+/** A repeating timer that runs only when a test says so; the timers started land in `timers`. */
+export function handTimer(timers: HandTimer[]): RepeatingTimer {
+  return (run, ms) => {
+    const timer = { run, ms, stopped: false };
+    timers.push(timer);
+    return () => (timer.stopped = true);
+  };
+}
+
+/** Lets pending promises, timeouts and change detection run out. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await TestBed.inject(ApplicationRef).whenStable();
+  }
+}
+
+/** The Ionic alerts on screen whose text contains the message. */
+export function alerts(message: string): HTMLIonAlertElement[] {
+  return [...document.querySelectorAll('ion-alert')].filter((a) => a.textContent?.includes(message));
+}
+
+/** Taps the labelled button of the alert showing the message and waits until it has gone. */
+export async function answer(message: string, label = 'OK'): Promise<void> {
+  const alert = await alertShown(message);
+  const button = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].find(
+    (b) => b.textContent?.trim() === label,
+  );
+  if (!button) throw new Error(`no alert button ${label}`);
+  const gone = alert.onDidDismiss();
+  button.click();
+  await gone;
+  await settle();
+}
+
+/** The quantity dialogs on screen, oldest first. */
+export function dialogs(): HTMLIonModalElement[] {
+  return [...document.querySelectorAll('ion-modal')];
+}
+
+/** The `count`-th quantity dialog, once it is on screen with its field. */
+export async function dialogShown(count = 1): Promise<HTMLIonModalElement> {
+  return vi.waitFor(() => {
+    const open = dialogs();
+    if (
+      open.length < count ||
+      !presented(open[count - 1]) ||
+      !open[count - 1].querySelector('ion-input.quantity input')
+    ) {
+      throw new Error(`expected ${count} dialogs`);
+    }
+    return open[count - 1];
+  }, OVERLAY_TIMEOUT);
+}
+
+/** Types a quantity into a dialog and closes it with the labelled button. */
+export async function confirmCount(dialog: HTMLIonModalElement, typed: string, button: string): Promise<void> {
+  const input = dialog.querySelector<HTMLInputElement>('ion-input.quantity input')!;
+  input.value = typed;
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  const gone = dialog.onDidDismiss();
+  [...dialog.querySelectorAll<HTMLElement>('.actions ion-button')]
+    .find((b) => b.textContent?.trim() === button)!
+    .click();
+  await gone;
+  await settle();
+}
+
+/** Closes every alert and dialog a test left open. */
+export async function removeOverlays(): Promise<void> {
+  for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>('ion-alert, ion-modal')) {
+    await overlay.dismiss().catch(() => undefined);
+    overlay.remove();
+  }
+}
+
+export const ids = (list: readonly CountedEntry[]): unknown[] => list.map((e) => e.prod.internal_id);
