@@ -48,6 +48,9 @@ export async function startAuthEmulator({ port, hubPort, loggingPort, dataDir, q
     args.push('--import', exportDir, '--export-on-exit', exportDir);
   }
   const output = [];
+  // The emulator listens before it has imported the saved accounts; it says so once it has.
+  let announceReady;
+  const ready = new Promise((resolve) => (announceReady = resolve));
   const child = spawnGroup(FIREBASE_BIN, args, {
     cwd: configDir,
     // firebase-tools finds "its" hub through a locator file in the temp dir, named after the
@@ -65,6 +68,7 @@ export async function startAuthEmulator({ port, hubPort, loggingPort, dataDir, q
   for (const stream of [child.stdout, child.stderr]) {
     stream.on('data', (chunk) => {
       output.push(chunk.toString());
+      if (chunk.toString().includes('All emulators ready')) announceReady();
       if (output.length > 200) output.shift();
       if (!quiet) process.stderr.write(`[auth] ${chunk}`);
     });
@@ -78,6 +82,13 @@ export async function startAuthEmulator({ port, hubPort, loggingPort, dataDir, q
   };
   try {
     await waitForHttp(`${url}/`, { timeoutMs: 90000, isAlive: () => child.exitCode === null });
+    const ended = child.exited.then(() => Promise.reject(new Error('the emulator exited before it was ready')));
+    ended.catch(() => undefined);
+    let timer;
+    const late = new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no ready line within 90 s')), 90000);
+    });
+    await Promise.race([ready, ended, late]).finally(() => clearTimeout(timer));
   } catch (error) {
     await stop();
     throw new Error(`Auth emulator did not start: ${error.message}\n${output.join('')}`);
