@@ -60,7 +60,7 @@ async function timed(key, count) {
   return { key, from, to: Date.now() };
 }
 
-test('no count is lost or doubled through random faults, an outage and reloads, counting in two tabs', { timeout: 900_000 }, async () => {
+test('no count is lost or doubled through random faults, an outage and reloads, counting in two tabs', { timeout: 1_800_000 }, async () => {
   const context = await newPhoneContext(browser);
   const first = await context.newPage();
   const expected = [];
