@@ -74,13 +74,15 @@ test('no count is lost or doubled through random faults, an outage and reloads, 
   await second.goto(`${appUrl}/app/tab1`);
   await joinSession(second, WAREHOUSE);
   const tabs = [first, second];
+  // Every tenth count is made in the second tab, the rest in the first.
+  const tabOf = (i) => tabs[i % 10 === 9 ? 1 : 0];
   await setFaults({ failRate: 0.3, mode: 'mixed' });
 
   const countFirst = async (from, to) => {
     for (let i = from; i < to; i++) {
       const quantity = (i % 7) + 1;
       const barcode = productBarcode(products[i].internal_id);
-      expected.push(await timed(`${products[i].code}|${quantity}|ok`, () => countByCode(tabs[i % 2], barcode, quantity)));
+      expected.push(await timed(`${products[i].code}|${quantity}|ok`, () => countByCode(tabOf(i), barcode, quantity)));
     }
   };
 
@@ -96,7 +98,7 @@ test('no count is lost or doubled through random faults, an outage and reloads, 
   for (let j = 0; j < RECOUNTS; j++) {
     const i = 179 - j;
     const quantity = 50 + j;
-    expected.push(await timed(`${products[i].code}|${quantity}|edit`, () => recount(tabs[i % 2], products[i].code, quantity)));
+    expected.push(await timed(`${products[i].code}|${quantity}|edit`, () => recount(tabOf(i), products[i].code, quantity)));
   }
   assert.ok((await outboxSize(first)) >= RECOUNTS, 'the counts made during the outage wait on the device');
   await first.waitForTimeout(Math.max(0, 20_000 - (Date.now() - outageStart)));
