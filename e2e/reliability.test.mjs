@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import { createCompanyTables } from '../dev/stack.mjs';
 import { makeProduct, makeWarehouse, productBarcode } from '../dev/demo-data.mjs';
 import {
+  appUrl,
   closeFixtureClients,
   createAccount,
   getFaults,
@@ -52,69 +53,96 @@ after(async () => {
   closeFixtureClients();
 });
 
-test('no count is lost through random faults, an outage and reloads', { timeout: 900_000 }, async () => {
+/** What a record must say, and the window its `tempo` must lie in: the moment the count was confirmed. */
+async function timed(key, count) {
+  const from = Date.now();
+  await count();
+  return { key, from, to: Date.now() };
+}
+
+test('no count is lost or doubled through random faults, an outage and reloads, counting in two tabs', { timeout: 900_000 }, async () => {
   const context = await newPhoneContext(browser);
-  const page = await context.newPage();
+  const first = await context.newPage();
   const expected = [];
   const injectedBefore = (await getFaults()).injected;
   const putsBefore = (await tableRequests()).filter((r) => r.target?.endsWith('PutItem')).length;
 
-  await signIn(page, account);
-  await joinSession(page, WAREHOUSE);
+  await signIn(first, account);
+  await joinSession(first, WAREHOUSE);
+  // A second tab of the same browser counts into the same outbox; only one tab sends at a time.
+  const second = await context.newPage();
+  await second.goto(`${appUrl}/app/tab1`);
+  await joinSession(second, WAREHOUSE);
+  const tabs = [first, second];
+  // Every tenth count is made in the second tab, the rest in the first. The operator looks at the
+  // tab they count in: Chromium slows the timers and frames of a tab in the background.
+  let front = second;
+  const tabOf = async (i) => {
+    const tab = tabs[i % 10 === 9 ? 1 : 0];
+    if (tab !== front) await tab.bringToFront();
+    front = tab;
+    return tab;
+  };
   await setFaults({ failRate: 0.3, mode: 'mixed' });
 
   const countFirst = async (from, to) => {
     for (let i = from; i < to; i++) {
       const quantity = (i % 7) + 1;
-      await countByCode(page, productBarcode(products[i].internal_id), quantity);
-      expected.push(`${products[i].code}|${quantity}|ok`);
+      const barcode = productBarcode(products[i].internal_id);
+      expected.push(await timed(`${products[i].code}|${quantity}|ok`, async () => countByCode(await tabOf(i), barcode, quantity)));
     }
   };
 
   await countFirst(0, 100);
-  await page.reload();
-  await joinSession(page, WAREHOUSE);
+  await (await tabOf(0)).reload();
+  await joinSession(tabs[0], WAREHOUSE);
   await countFirst(100, 180);
 
   // The table service goes away for 20 s; counting from the list goes on without it.
   const outageStart = Date.now();
   await setFaults({ down: true });
-  // The latest counts head the list, so their rows are on screen.
+  // The latest counts head each tab's list, so their rows are on screen.
   for (let j = 0; j < RECOUNTS; j++) {
-    const product = products[179 - j];
+    const i = 179 - j;
     const quantity = 50 + j;
-    await recount(page, product.code, quantity);
-    expected.push(`${product.code}|${quantity}|edit`);
+    expected.push(await timed(`${products[i].code}|${quantity}|edit`, async () => recount(await tabOf(i), products[i].code, quantity)));
   }
-  assert.ok((await outboxSize(page)) >= RECOUNTS, 'the counts made during the outage wait on the device');
-  await page.waitForTimeout(Math.max(0, 20_000 - (Date.now() - outageStart)));
+  assert.ok((await outboxSize(first)) >= RECOUNTS, 'the counts made during the outage wait on the device');
+  await first.waitForTimeout(Math.max(0, 20_000 - (Date.now() - outageStart)));
   await setFaults({ down: false });
 
   await countFirst(180, 240);
-  await page.reload();
-  await joinSession(page, WAREHOUSE);
+  await (await tabOf(9)).reload();
+  await joinSession(tabs[1], WAREHOUSE);
   await countFirst(240, FIRST_COUNTS);
 
   const lastCount = Date.now();
   await setFaults({ failRate: 0 });
-  while ((await outboxSize(page)) > 0) {
+  while ((await outboxSize(first)) > 0) {
     assert.ok(Date.now() - lastCount < 180_000, 'the outbox drains');
-    await page.waitForTimeout(250);
+    await first.waitForTimeout(250);
   }
   const drainMs = Date.now() - lastCount;
 
-  const stored = (await scan(`${PREFIX}-inventory`)).map((r) => `${r.code}|${r.amount}|${r.modo}`);
+  const records = await scan(`${PREFIX}-inventory`);
+  const stored = records.map((r) => `${r.code}|${r.amount}|${r.modo}`);
   assert.equal(stored.length, FIRST_COUNTS + RECOUNTS);
-  assert.deepEqual(stored.sort(), expected.sort());
-  for (const record of await scan(`${PREFIX}-inventory`)) {
+  assert.deepEqual(stored.sort(), expected.map((e) => e.key).sort());
+  let tempoOk = 0;
+  for (const record of records) {
     assert.equal(record.operatore, account.uid);
     assert.equal(Number(record.sessione), SESSION);
+    const made = expected.find((e) => e.key === `${record.code}|${record.amount}|${record.modo}`);
+    const tempo = Number(record.tempo);
+    assert.ok(tempo >= made.from && tempo <= made.to, `${made.key}: tempo ${tempo} is the moment it was confirmed`);
+    tempoOk++;
   }
 
   const puts = (await tableRequests()).filter((r) => r.target?.endsWith('PutItem')).length - putsBefore;
   console.log(
     `fault test: ${(await getFaults()).injected - injectedBefore} faults injected, ` +
-      `${puts} puts for ${stored.length} records (${puts - stored.length} retries), drained ${drainMs} ms after the last count`,
+      `${puts} puts for ${stored.length} records (${puts - stored.length} retries), ` +
+      `${tempoOk} with the tempo of their confirmation, drained ${drainMs} ms after the last count`,
   );
   await context.close();
 });
