@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createCompanyTables } from '../dev/stack.mjs';
 import { makeProduct, makeWarehouse, productBarcode } from '../dev/demo-data.mjs';
-import { countByCode, joinSession, outboxSize, recount, signIn } from './support/app-driver.mjs';
 import {
   appUrl,
   closeFixtureClients,
@@ -16,6 +15,7 @@ import {
   tableRequests,
   putUserRecord,
 } from './support/stack-fixture.mjs';
+import { countByCode, joinSession, outboxSize, recount, signIn } from './support/app-driver.mjs';
 
 const PREFIX = `fault-${Date.now().toString(36)}`;
 const OWNER = `owner-${PREFIX}`;
@@ -101,6 +101,15 @@ test(
     await second.goto(`${appUrl}/app/tab1`);
     await joinSession(second, WAREHOUSE);
     const tabs = [first, second];
+    // Every tenth count is made in the second tab, the rest in the first. The operator looks at the
+    // tab they count in: Chromium slows the timers and frames of a tab in the background.
+    let front = second;
+    const tabOf = async (i) => {
+      const tab = tabs[i % 10 === 9 ? 1 : 0];
+      if (tab !== front) await tab.bringToFront();
+      front = tab;
+      return tab;
+    };
     await setFaults({ failRate: 0.3, mode: 'mixed' });
 
     const countFirst = async (from, to) => {
@@ -108,13 +117,13 @@ test(
         const quantity = (i % 7) + 1;
         const barcode = productBarcode(products[i].internal_id);
         await counted(
-          await timed(`${products[i].code}|${quantity}|ok`, () => countByCode(tabs[i % 2], barcode, quantity)),
+          await timed(`${products[i].code}|${quantity}|ok`, async () => countByCode(await tabOf(i), barcode, quantity)),
         );
       }
     };
 
     await countFirst(0, 100);
-    await tabs[0].reload();
+    await (await tabOf(0)).reload();
     await joinSession(tabs[0], WAREHOUSE);
     await countFirst(100, 180);
 
@@ -126,7 +135,9 @@ test(
       const i = 179 - j;
       const quantity = 50 + j;
       await counted(
-        await timed(`${products[i].code}|${quantity}|edit`, () => recount(tabs[i % 2], products[i].code, quantity)),
+        await timed(`${products[i].code}|${quantity}|edit`, async () =>
+          recount(await tabOf(i), products[i].code, quantity),
+        ),
       );
     }
     assert.ok((await outboxSize(first)) >= RECOUNTS, 'the counts made during the outage wait on the device');
@@ -134,7 +145,7 @@ test(
     await setFaults({ down: false });
 
     await countFirst(180, 240);
-    await tabs[1].reload();
+    await (await tabOf(9)).reload();
     await joinSession(tabs[1], WAREHOUSE);
     await countFirst(240, FIRST_COUNTS);
 
@@ -145,7 +156,6 @@ test(
       await first.waitForTimeout(250);
     }
     const drainMs = Date.now() - lastCount;
-    console.log(`fault test: outbox drained ${drainMs} ms after the last count`);
 
     const records = await scan(`${PREFIX}-inventory`);
     const stored = records.map((r) => `${r.code}|${r.amount}|${r.modo}`);
