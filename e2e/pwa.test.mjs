@@ -54,6 +54,11 @@ test('the service worker registers, keeps the decoder, and a reload without netw
     null,
     { timeout: 30_000, polling: 250 },
   );
+  // Files land in the cache before the worker takes the version as complete; only then does it serve offline.
+  await page.waitForFunction(async () => /=== Version \w+ ===/.test(await (await fetch('/ngsw/state')).text()), null, {
+    timeout: 30_000,
+    polling: 250,
+  });
 
   await context.setOffline(true);
   await page.reload();
