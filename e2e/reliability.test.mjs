@@ -1,62 +1,39 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { createCompanyTables } from '../dev/stack.mjs';
-import { makeProduct, makeWarehouse, productBarcode } from '../dev/demo-data.mjs';
+import { productBarcode } from '../dev/demo-data.mjs';
 import {
   appUrl,
   closeFixtureClients,
-  createAccount,
+  companyWithOperator,
   getFaults,
   launchBrowser,
   newPhoneContext,
-  putItem,
   scan,
   setFaults,
   tableRequests,
-  putUserRecord,
 } from './support/stack-fixture.mjs';
 import { countByCode, joinSession, outboxSize, recount, signIn } from './support/app-driver.mjs';
 
 const PREFIX = `fault-${Date.now().toString(36)}`;
-const OWNER = `owner-${PREFIX}`;
 const WAREHOUSE = 'Magazzino Prove di Rete';
 const SESSION = 20261223;
 const FIRST_COUNTS = 290;
 const RECOUNTS = 10;
-const products = Array.from({ length: FIRST_COUNTS }, (_, i) =>
-  makeProduct({
-    internal_id: 50_001 + i,
-    code: String(70_001 + i),
-    description: `Articolo di prova ${i + 1}`,
-    available_qty: 10,
-  }),
-);
-
 let browser;
 let account;
+let products;
 
 before(async () => {
-  await createCompanyTables(PREFIX);
-  account = await createAccount();
-  await putUserRecord({
-    uid: account.uid,
-    name: 'Operatore Prove',
-    userUrl: PREFIX,
-    ruolo: 'operatore',
-    proprietario: OWNER,
-  });
-  await putItem(
-    'inventory-barcode-warehouses',
-    makeWarehouse({
-      warehouseId: `W-${PREFIX}`,
-      nome: WAREHOUSE,
-      proprietario: OWNER,
-      sessione: SESSION,
-      operatori: [{ uid: account.uid }],
-    }),
-  );
-  for (const product of products)
-    await putItem(`${PREFIX}-products`, { ...product, barcode: productBarcode(product.internal_id) });
+  ({ account, products } = await companyWithOperator({
+    prefix: PREFIX,
+    warehouse: WAREHOUSE,
+    sessione: SESSION,
+    operatorName: 'Operatore Prove',
+    count: FIRST_COUNTS,
+    firstId: 50_001,
+    firstCode: 70_001,
+    label: 'Articolo di prova',
+  }));
   browser = await launchBrowser();
 });
 

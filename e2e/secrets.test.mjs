@@ -8,7 +8,7 @@ import {
   createAccount,
   launchBrowser,
   newPhoneContext,
-  putItem,
+  putUserRecord,
 } from './support/stack-fixture.mjs';
 
 let browser;
@@ -16,7 +16,7 @@ let account;
 
 before(async () => {
   account = await createAccount({ password: `Segreta-${Date.now()}-Cella` });
-  await putItem('inventory-barcode-users', {
+  await putUserRecord({
     uid: account.uid,
     name: 'Operatore Riservato',
     userUrl: DEMO_COMPANY_PREFIX,

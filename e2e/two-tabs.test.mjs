@@ -1,58 +1,36 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { createCompanyTables } from '../dev/stack.mjs';
-import { makeProduct, makeWarehouse, productBarcode } from '../dev/demo-data.mjs';
+import { productBarcode } from '../dev/demo-data.mjs';
 import { countByCode, joinSession, outboxSize, recount, signIn } from './support/app-driver.mjs';
 import {
   appUrl,
   closeFixtureClients,
-  createAccount,
+  companyWithOperator,
   launchBrowser,
   newPhoneContext,
-  putItem,
   scan,
   setFaults,
 } from './support/stack-fixture.mjs';
 
 const PREFIX = `tabs-${Date.now().toString(36)}`;
-const OWNER = `owner-${PREFIX}`;
 const WAREHOUSE = 'Magazzino Due Schede';
 const SESSION = 20261224;
 const COUNTS = 30;
-const products = Array.from({ length: COUNTS + 2 }, (_, i) =>
-  makeProduct({
-    internal_id: 60_001 + i,
-    code: String(80_001 + i),
-    description: `Articolo in due schede ${i + 1}`,
-    available_qty: 10,
-  }),
-);
-
 let browser;
 let account;
+let products;
 
 before(async () => {
-  await createCompanyTables(PREFIX);
-  account = await createAccount();
-  await putItem('inventory-barcode-users', {
-    uid: account.uid,
-    name: 'Operatore Due Schede',
-    userUrl: PREFIX,
-    ruolo: 'operatore',
-    proprietario: OWNER,
-  });
-  await putItem(
-    'inventory-barcode-warehouses',
-    makeWarehouse({
-      warehouseId: `W-${PREFIX}`,
-      nome: WAREHOUSE,
-      proprietario: OWNER,
-      sessione: SESSION,
-      operatori: [{ uid: account.uid }],
-    }),
-  );
-  for (const product of products)
-    await putItem(`${PREFIX}-products`, { ...product, barcode: productBarcode(product.internal_id) });
+  ({ account, products } = await companyWithOperator({
+    prefix: PREFIX,
+    warehouse: WAREHOUSE,
+    sessione: SESSION,
+    operatorName: 'Operatore Due Schede',
+    count: COUNTS + 2,
+    firstId: 60_001,
+    firstCode: 80_001,
+    label: 'Articolo in due schede',
+  }));
   browser = await launchBrowser();
 });
 

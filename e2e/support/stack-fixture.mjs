@@ -7,9 +7,16 @@ import { AuthEmulatorAdmin } from '../../dev/auth-emulator-admin.mjs';
 import { setAccountClaims } from '../../dev/account-claims.mjs';
 import { scanAll } from '../../dev/backoffice-ops.mjs';
 import assert from 'node:assert/strict';
-import { DEMO_COMPANY_PREFIX, DEMO_OWNER, DEMO_PASSWORD } from '../../dev/demo-data.mjs';
+import {
+  DEMO_COMPANY_PREFIX,
+  DEMO_OWNER,
+  DEMO_PASSWORD,
+  makeProduct,
+  makeWarehouse,
+  productBarcode,
+} from '../../dev/demo-data.mjs';
 import { USERS_TABLE, WAREHOUSES_TABLE } from '../../dev/table-definitions.mjs';
-import { stackEndpointsFromEnv } from '../../dev/stack.mjs';
+import { createCompanyTables, stackEndpointsFromEnv } from '../../dev/stack.mjs';
 import { CHROMIUM_MISSING, chromiumPath } from './chromium-path.mjs';
 
 export { barcodeVideo, fakeCameraArgs } from './barcode-video.mjs';
@@ -113,6 +120,54 @@ export async function operatorAccount({ ruolo = 'operatore', record = true, veri
     });
   }
   return { ...account, name, ruolo };
+}
+
+/**
+ * A company of its own: its tables, `count` products with barcodes (ids and codes from the given
+ * first values), and one enabled operator assigned to a warehouse with an open session.
+ */
+export async function companyWithOperator({
+  prefix,
+  warehouse,
+  sessione,
+  operatorName,
+  count,
+  firstId,
+  firstCode,
+  label,
+}) {
+  const owner = `owner-${prefix}`;
+  await createCompanyTables(prefix);
+  const account = await createAccount();
+  await putUserRecord({
+    uid: account.uid,
+    name: operatorName,
+    userUrl: prefix,
+    ruolo: 'operatore',
+    proprietario: owner,
+  });
+  await putItem(
+    WAREHOUSES_TABLE,
+    makeWarehouse({
+      warehouseId: `W-${prefix}`,
+      nome: warehouse,
+      proprietario: owner,
+      sessione,
+      operatori: [{ uid: account.uid }],
+    }),
+  );
+  const products = Array.from({ length: count }, (_, i) =>
+    makeProduct({
+      internal_id: firstId + i,
+      code: String(firstCode + i),
+      description: `${label} ${i + 1}`,
+      available_qty: 10,
+    }),
+  );
+  for (const product of products) {
+    await putItem(`${prefix}-products`, { ...product, barcode: productBarcode(product.internal_id) });
+  }
+  return { account, products };
 }
 
 let sessionCounter = 0;
