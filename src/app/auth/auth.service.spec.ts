@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import type { User } from 'firebase/auth';
+import type { User } from '@firebase/auth';
 import { TableStore } from '../cloud/table-store';
 import { ENVIRONMENT, environment, type Environment } from '../config/environment';
 import { MIRROR_STORAGE } from '../storage/account-mirror';

@@ -7,7 +7,7 @@ import {
   signOut,
   type User,
   type UserCredential,
-} from 'firebase/auth';
+} from '@firebase/auth';
 import { ENVIRONMENT } from '../config/environment';
 import { TableStore } from '../cloud/table-store';
 import { AccountMirror } from '../storage/account-mirror';

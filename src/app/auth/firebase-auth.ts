@@ -1,12 +1,12 @@
 import { InjectionToken, inject } from '@angular/core';
-import { initializeApp } from 'firebase/app';
+import { initializeApp } from '@firebase/app';
 import {
   Auth,
   browserLocalPersistence,
   connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
-} from 'firebase/auth';
+} from '@firebase/auth';
 import { ENVIRONMENT } from '../config/environment';
 
 /**
