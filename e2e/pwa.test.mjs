@@ -39,17 +39,19 @@ test('the service worker registers, keeps the decoder, and a reload without netw
   await page.getByText('ACCEDI').waitFor();
   assert.equal(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active)), true);
 
-  // The worker finishes caching in the background; wait until the shell and the decoder are kept.
+  // The worker finishes caching in the background, and serves offline only once every prefetched
+  // file is kept (the shell, every chunk, the decoder): wait for all of them.
   await page.waitForFunction(
     async () => {
+      const manifest = await (await fetch('/ngsw.json', { cache: 'no-store' })).json();
+      const wanted = manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
       const names = await caches.keys();
-      let found = 0;
+      const kept = new Set();
       for (const name of names) {
         const cache = await caches.open(name);
-        if (await cache.match('/index.html')) found |= 1;
-        if (await cache.match('/assets/zxing/zxing_reader.wasm')) found |= 2;
+        for (const url of wanted) if (await cache.match(url)) kept.add(url);
       }
-      return found === 3;
+      return wanted.includes('/assets/zxing/zxing_reader.wasm') && kept.size === wanted.length;
     },
     null,
     { timeout: 30_000, polling: 250 },
