@@ -19,8 +19,6 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     provideRouter(routes, withComponentInputBinding()),
     // Keeps the app shell and the decoder on the device, so a reload without network still opens.
-    // Registered once the first screen is up: its caching downloads everything (the decoder too),
-    // which on a slow network would hold back the sign-in screen's own files.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerWhenStable:4000' }),
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerImmediately' }),
   ],
 };

@@ -6,7 +6,7 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { CREDENTIAL_STORE, type CredentialStore } from '../storage/credential-store';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
-import { AuthService } from './auth.service';
+import { AUTH_SERVICE_LOADER } from './auth-service-loader';
 import { LoginPage } from './login.page';
 import { alertShown, acknowledge } from '../../testing/ionic-alerts';
 
@@ -56,7 +56,7 @@ describe('LoginPage', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ animated: false }),
-        { provide: AuthService, useValue: authService },
+        { provide: AUTH_SERVICE_LOADER, useValue: async () => authService },
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
         { provide: CREDENTIAL_STORE, useValue: credentials },
         { provide: NavController, useValue: { navigateRoot } },

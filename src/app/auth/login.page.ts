@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  Injector,
-  OnInit,
-  afterNextRender,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, afterNextRender, inject, signal } from '@angular/core';
 // Deep imports: the package root would bring every Ionic component into the first screen's load.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -29,7 +20,7 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { CREDENTIAL_STORE } from '../storage/credential-store';
 import { DeviceStore } from '../storage/device-store';
 import { EMAIL_KEY, PASSWORD_KEY } from '../storage/storage-keys';
-import type { AuthService } from './auth.service';
+import { AUTH_SERVICE_LOADER, type AuthService } from './auth-service-loader';
 
 export const MISSING_CREDENTIALS = 'Inserire una email e una password valide';
 export const AUTH_FAILED = 'Errore di autenticazione, riprovare con le credenziali corrette';
@@ -45,7 +36,7 @@ export const SIGNING_IN = 'Accesso in corso...';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements OnInit {
-  private readonly injector = inject(Injector);
+  private readonly loadAuthService = inject(AUTH_SERVICE_LOADER);
   private readonly dialogs = inject(Dialogs);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
@@ -90,7 +81,7 @@ export class LoginPage implements OnInit {
     this.basicLoader();
     let authService: AuthService;
     try {
-      authService = await this.authService();
+      authService = await this.loadAuthService();
       await authService.SignIn(email, password);
       await authService.SignIn(email, password);
     } catch (error) {
@@ -127,15 +118,6 @@ export class LoginPage implements OnInit {
 
   async toggleChange(): Promise<void> {
     await this.dialogs.alert(PICKING_SOON);
-  }
-
-  /**
-   * Loaded at the first sign-in, not with the screen: the account service brings the table client,
-   * which the sign-in screen does not need to appear.
-   */
-  private async authService(): Promise<AuthService> {
-    const { AuthService } = await import('./auth.service');
-    return this.injector.get(AuthService);
   }
 
   protected setEmail(value: string | null | undefined): void {
