@@ -93,8 +93,8 @@ export function pageProbe() {
     });
 
   /**
-   * One confirmed count, from the quantity dialog closed to the row on screen and the list
-   * saved under `key`: resolves with the three times.
+   * One confirmed count, from the tap that closes the quantity dialog to the row on screen and
+   * the list saved under `key`: resolves with the three times.
    */
   probe.watchCount = (key, rowText) =>
     new Promise((resolve, reject) => {
@@ -116,11 +116,13 @@ export function pageProbe() {
           row?.querySelector('.amount')?.textContent.trim() === rowText[1]
         );
       };
+      // Taken before the tap: the app starts storing the count as the dialog begins to close, so
+      // the save can be done before the dialog has gone.
+      const savedFrom = probe.saves.length;
       const onDismiss = () => {
-        document.removeEventListener('ionModalDidDismiss', onDismiss, true);
+        document.removeEventListener('ionModalWillDismiss', onDismiss, true);
         dismissed = performance.now();
         performance.mark('bench-count-start');
-        const savedFrom = probe.saves.length;
         const watchSaves = () => {
           const hit = probe.saves.slice(savedFrom).find((s) => s.key === key);
           if (hit) {
@@ -143,7 +145,7 @@ export function pageProbe() {
         });
         void check();
       };
-      document.addEventListener('ionModalDidDismiss', onDismiss, true);
+      document.addEventListener('ionModalWillDismiss', onDismiss, true);
     });
 
   /** From the next keyup (Enter in the code field) to the quantity dialog's element in the page. */

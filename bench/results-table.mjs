@@ -101,8 +101,8 @@ export function summarise(m) {
   const smallest = m.scale[sizes[0]];
   const largest = sizes.at(-1);
   const figures = {
-    count: { label: 'Count, dialog closed → row on screen', limits: { 50000: 30 }, growth: true },
-    saved: { label: 'Count, dialog closed → list saved', limits: {} },
+    count: { label: 'Count, tap on OK → row on screen', limits: { 50000: 30 }, growth: true },
+    saved: { label: 'Count, tap on OK → list saved', limits: {} },
     countLongestTask: { label: 'Count, longest task while saving', limits: { 5000: 50, 50000: 50 } },
     keystroke: { label: 'Filter keystroke, main-thread work', limits: { 5000: 16, 50000: 16 }, growth: true },
     sort: { label: 'Sort, main-thread work', limits: {} },
