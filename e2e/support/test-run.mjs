@@ -53,7 +53,7 @@ export function countResults(output) {
 
 /**
  * Names of the failed tests in a step's output: Vitest's "FAIL  file > suite > test" lines and
- * node --test's "✖ name" lines (the spec reporter repeats them under "failing tests").
+ * node --test's "✖ name" lines (its default reporter repeats them under "failing tests").
  */
 export function failedTestNames(output) {
   const plain = stripColours(output);

@@ -13,7 +13,7 @@ import type { KeypadResult } from './keypad-result';
 import { ProductLookup } from './product-lookup';
 import { QUANTITY_DIALOG } from './quantity-dialog';
 import { BarcodeScanner } from './scanner/barcode-scanner';
-import type { ScanOptions } from './scanner/scan-options';
+import { DEFAULT_SCAN_OPTIONS, type ScanOptions } from './scanner/scan-options';
 import { ScannerError } from './scanner/scanner-error';
 import { Vibration } from './scanner/vibration';
 
@@ -49,18 +49,8 @@ export class CountFlow {
 
   /** The code typed in the manual field. */
   readonly ean = signal('');
-  readonly options: Readonly<ScanOptions> = {
-    preferFrontCamera: false,
-    showFlipCameraButton: false,
-    showTorchButton: true,
-    torchOn: false,
-    saveHistory: true,
-    prompt: 'Avvicina il lettore al codice da scansionare',
-    resultDisplayDuration: 0,
-    orientation: 'portrait',
-    disableAnimations: true,
-    disableSuccessBeep: false,
-  };
+  // The inventory screen reads with the rear camera only.
+  readonly options: Readonly<ScanOptions> = { ...DEFAULT_SCAN_OPTIONS, showFlipCameraButton: false };
 
   /** Looks up the typed code, or reads one with the camera, and opens the quantity dialog for it. */
   async scan(mode: 'manual' | 'barcode'): Promise<void> {
