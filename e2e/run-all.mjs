@@ -1,4 +1,4 @@
-// `npm test`: every step runs even after another one failed, so one failing spec cannot hide the
+// `npm test`: every step runs even after another one failed, so one failing test cannot hide the
 // rest; the run ends with every failure listed and exits non-zero when there was any.
 import { NG, TestRun, formatDuration, stopOnSignal, testFiles } from './support/test-run.mjs';
 

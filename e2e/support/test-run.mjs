@@ -191,7 +191,7 @@ export class TestRun {
 
   /**
    * A step whose tests run in parallel on the shared stack (Vitest): while it runs, the stack
-   * refuses faults and key expiry, so a spec cannot break the specs beside it by accident.
+   * refuses faults and key expiry, so a test cannot break the unit tests beside it by accident.
    */
   async parallelStep(title, command, args, env) {
     this.#stack.admin.refuseBehaviourChanges(

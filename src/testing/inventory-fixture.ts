@@ -1,4 +1,4 @@
-// The inventory screen's outside world for specs: a table service whose answers can be held
+// The inventory screen's outside world for unit tests: a table service whose answers can be held
 // back, a profile loader that signs in on demand, a timer run by hand, and a few records.
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';

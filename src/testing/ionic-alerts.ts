@@ -1,4 +1,4 @@
-// Finds and answers Ionic alerts the way an operator would, for specs that drive real overlays.
+// Finds and answers Ionic alerts the way an operator would, for unit tests that drive real overlays.
 
 /**
  * Whether an Ionic overlay is being presented. It is in the page from its creation, but a tap
@@ -7,7 +7,7 @@
 export const presented = (overlay: HTMLElement): boolean => !overlay.classList.contains('overlay-hidden');
 
 /**
- * How long an overlay may take to be presented. The first one of a spec file loads Ionic's code
+ * How long an overlay may take to be presented. The first one of a test file loads Ionic's code
  * for it, which on a busy machine takes seconds rather than the default one.
  */
 export const OVERLAY_TIMEOUT = { timeout: 4000 };

@@ -1,4 +1,4 @@
-// Reaches the local stack that `npm test` starts, for specs that cross into the real services.
+// Reaches the local stack that `npm test` starts, for unit tests that cross into the real services.
 import { CreateTableCommand, DynamoDBClient, type CreateTableCommandInput } from '@aws-sdk/client-dynamodb';
 import { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
 import { environment, type Environment, type LocalEndpoints } from '../app/config/environment';
@@ -101,7 +101,7 @@ export function gatewayLog(): Promise<GatewayRequest[]> {
   return requestsSeenBy(localStack!.dynamoEndpoint);
 }
 
-/** A Cognito stand-in and table gateway of a spec's own, in front of the shared tables. */
+/** A Cognito stand-in and table gateway of a test's own, in front of the shared tables. */
 export interface PrivateStack {
   readonly endpoints: LocalEndpoints;
   /** The app's settings pointed at this stack, with a fresh shared slot. */
@@ -115,7 +115,7 @@ export interface PrivateStack {
 }
 
 /**
- * Specs run in parallel against the one shared stack, so none may change how it behaves: a spec
+ * Unit tests run in parallel against the one shared stack, so none may change how it behaves: a test
  * that injects faults, takes the service down or expires keys does it on a stack of its own.
  */
 export async function privateStack(): Promise<PrivateStack> {

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
-/** The wall clock, in milliseconds since the epoch; specs pin it. */
+/** The wall clock, in milliseconds since the epoch; unit tests pin it. */
 export interface Clock {
   now(): number;
 }
