@@ -28,6 +28,8 @@ import type { FilterKind, SortKey } from './counted-list';
 import { CountedListState, type FilterAction } from './counted-list-state';
 import { InventorySession } from './inventory-session';
 import { KeyboardSwitch } from './keyboard-switch';
+import { MissAlarm } from './miss-alarm';
+import { MissedCodes } from './missed-codes';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { OutboxIndicator } from './outbox-indicator';
 import { QUANTITY_DIALOG } from './quantity-dialog';
@@ -56,7 +58,14 @@ interface ListRow {
   styleUrl: './tab1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   // One session, list and count flow per screen: they end with it, timer and profile listener too.
-  providers: [InventorySession, CountedListState, CountFlow, { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage }],
+  providers: [
+    InventorySession,
+    CountedListState,
+    CountFlow,
+    MissedCodes,
+    MissAlarm,
+    { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage },
+  ],
   imports: [
     ScrollingModule,
     OutboxIndicator,
