@@ -286,6 +286,29 @@ describe('InventoryOutbox', () => {
     expect(failing.pending()).toEqual([]);
   });
 
+  it('reports a kept count as kept, and waiting, when the store cannot be read back at once', async () => {
+    const db = outboxDatabase(indexedDB, `outbox-${crypto.randomUUID()}`);
+    // Writes commit; every read fails, as a store under pressure may do right after a write.
+    const unreadable = new Proxy(db, {
+      get: (target, key) => {
+        if (key === 'request')
+          return () => Promise.reject(new DOMException('The store could not be read.', 'UnknownError'));
+        const value: unknown = Reflect.get(target, key);
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: OUTBOX_DATABASE, useValue: unreadable },
+        { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
+      ],
+    });
+    const kept = TestBed.inject(InventoryOutbox);
+    const stored = await kept.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
+    expect(kept.pending().map((e) => e.record)).toEqual([stored]);
+  });
+
   it('sends a colleague’s counts left on the device with the company, keeping whose they are', async () => {
     await outbox.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
     await outbox.add('other-inventory', 'u3', record('1002', 1, 1766498400000));

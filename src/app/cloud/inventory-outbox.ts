@@ -236,29 +236,35 @@ export class InventoryOutbox implements OnDestroy {
    * the device cannot store it, and then nothing of it is kept.
    */
   async add(tableName: string, uid: string, record: InventoryRecord): Promise<StoredRecord> {
-    let stored!: StoredRecord;
+    let entry!: OutboxEntry;
     const name = this.names.get(uid);
     try {
-      await this.writing(this.db.transaction([ENTRIES, IDS], (tx) => {
-        claimUnusedId(tx.objectStore(IDS), toStored(record), (unique) => {
-          stored = unique;
-          tx.objectStore(ENTRIES).add({
-            uid,
-            ...(name ? { name } : {}),
-            tableName,
-            record: unique,
-            attempts: 0,
-            state: 'pending',
-          } satisfies Omit<OutboxEntry, 'seq'>);
-        });
-      }));
+      await this.writing(
+        this.db.transaction([ENTRIES, IDS], (tx) => {
+          claimUnusedId(tx.objectStore(IDS), toStored(record), (unique) => {
+            const fields: Omit<OutboxEntry, 'seq'> = {
+              uid,
+              ...(name ? { name } : {}),
+              tableName,
+              record: unique,
+              attempts: 0,
+              state: 'pending',
+            };
+            const added = tx.objectStore(ENTRIES).add(fields);
+            added.onsuccess = () => (entry = { ...fields, seq: added.result as number });
+          });
+        }),
+      );
     } catch (error) {
       this.log.error('count not stored', error);
       throw error;
     }
-    await this.changed();
+    // The count is kept: it shows as waiting at once, and the other tabs hear of it after. A store
+    // that cannot be read back now must not make a kept count look lost (it would be counted again).
+    this.all.update((all) => (all.some((e) => e.seq === entry.seq) ? all : [...all, entry]));
+    this.changed().catch((error: unknown) => this.log.error('outbox unreadable', error));
     void this.drain();
-    return stored;
+    return entry.record;
   }
 
   /** Resolves once every count handed to `add` so far is in the store (or has failed to get there). */
