@@ -19,6 +19,7 @@ import { createGzipStaticServer } from './gzip-static-server.mjs';
 import { lighthouseAudit } from './lighthouse-audit.mjs';
 import { productionBuild } from './production-build.mjs';
 import { buildReferencePage } from './reference/reference-page.mjs';
+import { renderReasons } from './missed-reasons.mjs';
 import { renderTable, summarise } from './results-table.mjs';
 
 const run = promisify(execFile);
@@ -196,7 +197,7 @@ async function main() {
   measured.table = rows;
   for (const file of Object.values(measured.startup.initialJs)) delete file.files;
   await writeFile(join(ROOT, RESULTS_FILE), `${JSON.stringify(measured, null, 2)}\n`);
-  console.log(`\n${renderTable(rows)}\n`);
+  console.log(`\n${renderTable(rows)}\n\n${renderReasons(rows)}\n`);
   const m = measured.machine;
   console.log(
     `${m.nproc} CPUs (${m.cpu}), ${m.memoryGiB} GiB, Chromium ${m.chromium}, ${measured.mode} run in ${measured.durationSeconds} s`,

@@ -1,0 +1,65 @@
+// Why a target can be missed on this stack, printed under the table beside every figure that
+// missed it, so a reader of one run need not look anything up. A missed figure without a
+// reason here is a regression to look into.
+
+const REASONS = [
+  [
+    /^Lighthouse (performance|TBT)/,
+    'The sign-in screen paints from index.html before any JavaScript runs, so all of the ' +
+      "framework's start-up and Ionic drawing the sign-in components (one long task each on " +
+      "Lighthouse's 4× slowed CPU) falls between first paint and interactive and counts as " +
+      'blocking time. The blank app does the same work before its first paint, where it does not count.',
+  ],
+  [
+    /^Lookup, product barcode/,
+    'The three first queries go out together; dynalite behind the Node gateway answers them one ' +
+      'after the other, so the product barcode waits for the other two. DynamoDB answers ' +
+      'concurrent queries in parallel.',
+  ],
+  [
+    /^Lookup, (product code|pack barcode), loopback/,
+    'On loopback a query costs a few milliseconds, so the fixed work of the screen (input, ' +
+      'change detection, the dialog) outweighs the queries saved by sending them together.',
+  ],
+  [
+    /^Lookup, (product code|pack barcode), \+/,
+    'One round trip instead of two (product code) and two instead of four (pack barcode); what is ' +
+      'left above 0.6× is the screen drawing the dialog and dynalite serving the parallel queries in turn.',
+  ],
+  [
+    /^Scan → dialog, loopback/,
+    'On loopback the lookup’s extra parallel queries, served in turn by dynalite, count most; with ' +
+      'a phone’s round trip per request the ratio is within target.',
+  ],
+  [
+    /^Count, tap on OK → row on screen/,
+    'A count is shown only once the device has stored it (an IndexedDB transaction that commits ' +
+      'to disk), and the row then needs a frame of its own.',
+  ],
+  [
+    /^Count, longest task while saving/,
+    'The session’s counted list is one stored value that IndexedDB copies whole on the UI thread; ' +
+      'saving it in parts would change the stored list every restore reads.',
+  ],
+  [
+    /^Filter keystroke/,
+    'The fixed cost of an Ionic input event, change detection and the virtual list, already there ' +
+      'with 50 entries; the list’s size adds little.',
+  ],
+];
+
+/** The rows that missed their target, each with the reason it is missed here. */
+export function missedReasons(rows) {
+  return rows
+    .filter((row) => row.Result === 'MISSED')
+    .map((row) => ({
+      figure: row.Figure,
+      reason: REASONS.find(([pattern]) => pattern.test(row.Figure))?.[1] ?? 'no known reason: look into it',
+    }));
+}
+
+export function renderReasons(rows) {
+  const missed = missedReasons(rows);
+  if (!missed.length) return 'Every target met.';
+  return ['Missed, and why:', ...missed.map(({ figure, reason }) => `- ${figure}: ${reason}`)].join('\n');
+}
