@@ -5,7 +5,7 @@ import { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
 import type { Settings } from '../config/environment';
 import { readNumber } from './record-parsing';
 
-export { PutCommand, QueryCommand, UpdateCommand } from '@aws-sdk/lib-dynamodb';
+export { PutCommand, QueryCommand, ScanCommand, UpdateCommand } from '@aws-sdk/lib-dynamodb';
 export type { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
 
 /** A table client signed by one identity of the pool: the guest, or the operator behind the token. */

@@ -62,6 +62,9 @@ export class NotSignedInError extends Error {
   }
 }
 
+/** Items per Scan page: small enough to keep a page's records light, large enough for few round trips. */
+export const SCAN_PAGE_ITEMS = 1000;
+
 const FIND_MODES: Record<FindMode, { index?: string; attribute: string }> = {
   barcode: { index: BARCODE_INDEX, attribute: 'barcode' },
   code: { index: CODE_INDEX, attribute: 'code' },
@@ -145,6 +148,39 @@ export class TableStore {
       ExpressionAttributeValues: { [`:${find.attribute}`]: value },
     });
     return box ? this.parse(items, toBoxCodeRecord, tableName) : this.parse(items, toProductRecord, tableName);
+  }
+
+  /**
+   * Reads a whole catalogue table, one page at a time: each page's valid records go to `page`,
+   * and the next page is asked for only once `page` has settled, so no more than one page is
+   * held in memory however large the table. A failing page, or a failing `page`, fails the whole
+   * scan.
+   */
+  async scanPages(tableName: string, kind: 'products', page: (records: ProductRecord[]) => Promise<void>): Promise<void>;
+  async scanPages(tableName: string, kind: 'packs', page: (records: BoxCodeRecord[]) => Promise<void>): Promise<void>;
+  async scanPages(
+    tableName: string,
+    kind: 'products' | 'packs',
+    page: (records: never[]) => Promise<void>,
+  ): Promise<void> {
+    const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
+    let startKey: Record<string, unknown> | undefined;
+    do {
+      const reply = await client.send(
+        new sdk.ScanCommand({
+          TableName: tableName,
+          Limit: SCAN_PAGE_ITEMS,
+          ...(startKey ? { ExclusiveStartKey: startKey } : {}),
+        }),
+      );
+      const items = (reply.Items ?? []) as RawItem[];
+      const records =
+        kind === 'products'
+          ? this.parse(items, toProductRecord, tableName)
+          : this.parse(items, toBoxCodeRecord, tableName);
+      await page(records as never[]);
+      startKey = reply.LastEvaluatedKey;
+    } while (startKey);
   }
 
   async findUsers(tableName: string, uid: string): Promise<UserRecord[]> {
