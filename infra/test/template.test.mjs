@@ -514,7 +514,8 @@ describe('role policies', () => {
       assert.ok(isAllowed(policiesOf(signer), ask()));
       assert.ok(isAllowed(policiesOf(signer), ask({ 'dynamodb:ReturnValues': 'NONE' })));
       assert.ok(!isAllowed(policiesOf(signer === 'guest' ? 'operator' : 'guest'), ask()));
-      if (request.action !== 'dynamodb:Query') {
+      // Reads have nothing to ask back; writes may not ask for what they replaced.
+      if (request.action !== 'dynamodb:Query' && request.action !== 'dynamodb:Scan') {
         assert.ok(!isAllowed(policiesOf(signer), ask({ 'dynamodb:ReturnValues': 'ALL_OLD' })), 'nothing read back');
       }
     });

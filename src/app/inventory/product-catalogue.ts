@@ -60,7 +60,9 @@ export class ProductCatalogue {
   refresh(company: string | undefined): Promise<void> {
     if (!company) return Promise.resolve();
     this.running ??= this.download(company)
-      .catch((error: unknown) => this.log.error('catalogue download failed', error))
+      .catch((error: unknown) => {
+        this.log.error('catalogue download failed', error);
+      })
       .finally(() => {
         this.running = undefined;
         this.progress.set(null);

@@ -102,7 +102,8 @@ export class CatalogueStore {
       const products = tx.objectStore(PRODUCTS).count(rowsOf(info.id));
       const packs = tx.objectStore(PACKS).count(rowsOf(info.id));
       const previous = tx.objectStore(CATALOGUES).get(info.company);
-      packs.onsuccess = () => {
+      // Requests of a transaction complete in order: the last one asked answers after the others.
+      previous.onsuccess = () => {
         if (products.result !== info.products || packs.result !== info.packs) return;
         whole = true;
         const old = previous.result as CatalogueInfo | undefined;
