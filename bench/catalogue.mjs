@@ -74,7 +74,13 @@ async function company({ products, packs }) {
 
     const account = await createAccount({ email: `bench-catalogo-${n}@quantora.test`, displayName: 'Bench catalogo' });
     const owner = `owner-${prefix}`;
-    await putUserRecord({ uid: account.uid, name: 'Bench catalogo', userUrl: prefix, ruolo: 'operatore', proprietario: owner });
+    await putUserRecord({
+      uid: account.uid,
+      name: 'Bench catalogo',
+      userUrl: prefix,
+      ruolo: 'operatore',
+      proprietario: owner,
+    });
     const warehouse = makeWarehouse({
       warehouseId: `W-${prefix}`,
       nome: 'Banco catalogo',
@@ -98,14 +104,18 @@ async function company({ products, packs }) {
 
 /** Watches the catalogue bar: when it first shows and when it goes. */
 function watchBar() {
-  const bar = () => document.querySelector('[data-testid="catalogue-bar"]');
-  window.__catalogueBar = {};
-  const seen = () => {
-    const state = window.__catalogueBar;
-    if (bar() && state.shown === undefined) state.shown = performance.now();
-    if (!bar() && state.shown !== undefined && state.gone === undefined) state.gone = performance.now();
-  };
-  new MutationObserver(seen).observe(document.body, { childList: true, subtree: true });
+  const isBar = (node) => node.nodeType === 1 && node.matches('[data-testid="catalogue-bar"]');
+  const state = (window.__catalogueBar = {});
+  // From the records, not the page as it is now: a short download shows and removes the bar
+  // within one batch of mutations.
+  new MutationObserver((records) => {
+    const now = performance.now();
+    for (const record of records) {
+      if (state.shown === undefined && [...record.addedNodes].some(isBar)) state.shown = now;
+      if (state.shown !== undefined && state.gone === undefined && [...record.removedNodes].some(isBar))
+        state.gone = now;
+    }
+  }).observe(document.body, { childList: true, subtree: true });
 }
 
 /** The company's catalogue as the app keeps it, and the origin's stored bytes. */
@@ -275,7 +285,8 @@ export async function catalogueBench(browser, { products, packs, lookups, counts
           const times = [];
           for (const value of list) {
             const { ms, fromPhone } = await lookupToDialog(page, value);
-            if (fromPhone !== (mode !== 'answering')) throw new Error(`${mode} ${kind}: dialog from the phone ${fromPhone}`);
+            if (fromPhone !== (mode !== 'answering'))
+              throw new Error(`${mode} ${kind}: dialog from the phone ${fromPhone}`);
             times.push(ms);
           }
           unreachable[mode][kind] = summary(times);

@@ -209,7 +209,16 @@ export function catalogueRows(c) {
       undefined,
     ),
   );
-  rows.push(row('Catalogue stored size (IndexedDB)', mib(c.storedBytes), `${mib(c.rawBytes)} items as JSON`, times(c.storedBytes / c.rawBytes), '', undefined));
+  rows.push(
+    row(
+      'Catalogue stored size (IndexedDB)',
+      mib(c.storedBytes),
+      `${mib(c.rawBytes)} items as JSON`,
+      times(c.storedBytes / c.rawBytes),
+      '',
+      undefined,
+    ),
+  );
   const limit = 30 * 2 ** 20;
   for (const [label, bytes] of [
     ['JS heap growth, peak during the download', c.heapPeakBytes],
@@ -257,7 +266,16 @@ export function catalogueRows(c) {
         ),
       );
       if (stats.n > 1) {
-        rows.push(row(`  same, p95 of ${stats.n}`, ms(stats.p95), `${ms(online.p95)} service answering`, '', `≤ ${targets[mode]} ms`, stats.p95 <= targets[mode]));
+        rows.push(
+          row(
+            `  same, p95 of ${stats.n}`,
+            ms(stats.p95),
+            `${ms(online.p95)} service answering`,
+            '',
+            `≤ ${targets[mode]} ms`,
+            stats.p95 <= targets[mode],
+          ),
+        );
       }
     }
   }

@@ -228,7 +228,12 @@ async function catalogueOnly(started) {
   cleanups.push(async () => closeFixtureClients());
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
-  const measured = { mode: smoke ? 'smoke' : 'full', only, date: new Date().toISOString(), machine: await machine(browser) };
+  const measured = {
+    mode: smoke ? 'smoke' : 'full',
+    only,
+    date: new Date().toISOString(),
+    machine: await machine(browser),
+  };
   log('catalogue on the phone...');
   measured.catalogue = await catalogueBench(browser, plan.catalogue);
   measured.durationSeconds = Math.round((Date.now() - started) / 1000);
@@ -237,7 +242,9 @@ async function catalogueOnly(started) {
   measured.table = rows;
   await writeFile(join(ROOT, RESULTS_FILE), `${JSON.stringify(measured, null, 2)}\n`);
   console.log(`\n${renderTable(rows)}\n`);
-  console.log(`${measured.mode} run of the catalogue module in ${measured.durationSeconds} s; written to ${RESULTS_FILE}`);
+  console.log(
+    `${measured.mode} run of the catalogue module in ${measured.durationSeconds} s; written to ${RESULTS_FILE}`,
+  );
 }
 
 async function cleanup() {

@@ -93,7 +93,10 @@ test(
       assert.equal((await dialog.locator('.description').textContent()).trim(), product.description);
       assert.equal((await dialog.locator('.from-catalogue').textContent()).trim(), 'Dal catalogo sul telefono');
       await confirmQuantity(page, String(typed));
-      await page.getByTestId('outbox-indicator').getByText(`${i + 1} da inviare`).waitFor();
+      await page
+        .getByTestId('outbox-indicator')
+        .getByText(`${i + 1} da inviare`)
+        .waitFor();
     }
 
     await setFaults({ down: false });

@@ -196,7 +196,8 @@ describe('NumericKeypadPage', () => {
   });
 
   it('says, under the description, when the product was found in the catalogue on the phone', async () => {
-    const note = (dialog: OpenDialog) => dialog.element.querySelector('.description + .from-catalogue')?.textContent?.trim();
+    const note = (dialog: OpenDialog) =>
+      dialog.element.querySelector('.description + .from-catalogue')?.textContent?.trim();
     const fromPhone = await openDialog({ fromCatalogue: true });
     expect(note(fromPhone)).toBe('Dal catalogo sul telefono');
     await fromPhone.element.dismiss();

@@ -56,7 +56,10 @@ describe('ProductCatalogue', () => {
         { provide: TableStore, useValue: tables },
         { provide: CATALOGUE_STORE, useValue: new CatalogueStore(indexedDB, `catalogue-${crypto.randomUUID()}`) },
         { provide: CLOCK, useValue: { now: () => now } },
-        { provide: DiagnosticLog, useValue: { info: () => undefined, error: (...args: unknown[]) => errors.push(args) } },
+        {
+          provide: DiagnosticLog,
+          useValue: { info: () => undefined, error: (...args: unknown[]) => errors.push(args) },
+        },
       ],
     });
     catalogue = TestBed.inject(ProductCatalogue);
@@ -85,11 +88,17 @@ describe('ProductCatalogue', () => {
         value: '8000000009013',
         result: { kind: 'pack', product: salt, box: '8000000009013' },
       },
-      { name: 'a pack of a missing product', value: '8000000009099', result: { kind: 'missing-product', box: '8000000009099' } },
+      {
+        name: 'a pack of a missing product',
+        value: '8000000009099',
+        result: { kind: 'missing-product', box: '8000000009099' },
+      },
       { name: 'a code it does not know', value: '42', result: { kind: 'none' } },
     ])('$name', async ({ value, result }) => {
       const found = await catalogue.find('acme', value);
-      expect(found).toEqual(result.kind === 'product' || result.kind === 'pack' ? { ...result, fromCatalogue: true } : result);
+      expect(found).toEqual(
+        result.kind === 'product' || result.kind === 'pack' ? { ...result, fromCatalogue: true } : result,
+      );
     });
 
     it('keeps a key kept as text a table number', async () => {
@@ -113,30 +122,41 @@ describe('ProductCatalogue', () => {
     await catalogue.refresh('acme');
     expect(tables.scans).toHaveLength(4);
     expect(await catalogue.find('acme', '8000000000011')).toEqual({ kind: 'none' });
-    expect(await catalogue.find('acme', '8000000000028')).toEqual({ kind: 'product', product: pasta, fromCatalogue: true });
+    expect(await catalogue.find('acme', '8000000000028')).toEqual({
+      kind: 'product',
+      product: pasta,
+      fromCatalogue: true,
+    });
   });
 
   it.each([
     { name: 'in the products', failAt: { table: 'acme-products', page: 1 } },
     { name: 'in the packs', failAt: { table: 'acme-products-box', page: 0 } },
-  ])('a download broken off $name keeps the catalogue there was, and a later one still completes', async ({ failAt }) => {
-    await catalogue.refresh('acme');
-    now += CATALOGUE_MAX_AGE_MS + 1;
-    tables.pages['acme-products'] = [[pasta], [{ ...water, description: 'Acqua frizzante' }]];
-    tables.failAt = failAt;
-    await catalogue.refresh('acme');
-    expect(errors).toHaveLength(1);
-    expect(await catalogue.find('acme', '8000000000011')).toEqual({ kind: 'product', product: water, fromCatalogue: true });
-    expect(catalogue.progress()).toBeNull();
+  ])(
+    'a download broken off $name keeps the catalogue there was, and a later one still completes',
+    async ({ failAt }) => {
+      await catalogue.refresh('acme');
+      now += CATALOGUE_MAX_AGE_MS + 1;
+      tables.pages['acme-products'] = [[pasta], [{ ...water, description: 'Acqua frizzante' }]];
+      tables.failAt = failAt;
+      await catalogue.refresh('acme');
+      expect(errors).toHaveLength(1);
+      expect(await catalogue.find('acme', '8000000000011')).toEqual({
+        kind: 'product',
+        product: water,
+        fromCatalogue: true,
+      });
+      expect(catalogue.progress()).toBeNull();
 
-    tables.failAt = undefined;
-    await catalogue.refresh('acme');
-    expect(await catalogue.find('acme', '8000000000011')).toEqual({
-      kind: 'product',
-      product: { ...water, description: 'Acqua frizzante' },
-      fromCatalogue: true,
-    });
-  });
+      tables.failAt = undefined;
+      await catalogue.refresh('acme');
+      expect(await catalogue.find('acme', '8000000000011')).toEqual({
+        kind: 'product',
+        product: { ...water, description: 'Acqua frizzante' },
+        fromCatalogue: true,
+      });
+    },
+  );
 
   it('never fails its caller, and starts no second download while one runs', async () => {
     tables.failAt = { table: 'acme-products', page: 0 };

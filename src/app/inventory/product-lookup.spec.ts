@@ -287,7 +287,7 @@ describe('ProductLookup', () => {
       await expect(silent).rejects.toBeInstanceOf(LookupTimeoutError);
     });
 
-    it("tells of a pack whose product the catalogue lacks", async () => {
+    it('tells of a pack whose product the catalogue lacks', async () => {
       local = { kind: 'missing-product', box: '8000000009099' };
       service = offline;
       expect(await lookup.find('acme', '8000000009099')).toEqual(local);
