@@ -119,7 +119,15 @@ function watchBar() {
 }
 
 /** The company's catalogue as the app keeps it, and the origin's stored bytes. */
-function catalogueInfo(company) {
+async function catalogueInfo(company) {
+  const usage = async () => {
+    const estimate = await navigator.storage.estimate();
+    return estimate.usageDetails?.indexedDB ?? estimate.usage;
+  };
+  // Opening a database that is not there would make an empty one the app could not upgrade.
+  if (!(await indexedDB.databases()).some((db) => db.name === 'quantora-catalogue')) {
+    return { info: null, usage: await usage() };
+  }
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('quantora-catalogue');
     open.onerror = () => reject(open.error);
@@ -127,8 +135,7 @@ function catalogueInfo(company) {
       const get = open.result.transaction('catalogues').objectStore('catalogues').get(company);
       get.onsuccess = async () => {
         open.result.close();
-        const estimate = await navigator.storage.estimate();
-        resolve({ info: get.result ?? null, usage: estimate.usageDetails?.indexedDB ?? estimate.usage });
+        resolve({ info: get.result ?? null, usage: await usage() });
       };
       get.onerror = () => reject(get.error);
     };
@@ -212,10 +219,13 @@ async function countOnce(page, operator, product, quantity) {
   return timing.shown - timing.dismissed;
 }
 
+const note = (message) => console.log(`[catalogue] ${message}`);
+
 const pick = (list, n, salt) => Array.from({ length: n }, (_, i) => list[(i * 7907 + salt) % list.length]);
 
 export async function catalogueBench(browser, { products, packs, lookups, counts, unreachableRounds }) {
   const { prefix, operator, items, boxes, rawBytes, referenceScanMs } = await company({ products, packs });
+  note(`seeded ${products} products and ${packs} packs under ${prefix}`);
   const context = await newPhoneContext(browser);
   await context.addInitScript(pageProbe);
   const page = await context.newPage();
@@ -242,6 +252,7 @@ export async function catalogueBench(browser, { products, packs, lookups, counts
     })();
 
     await joinSession(page, operator.warehouse.nome);
+    note('joined; counting while the download runs');
     // Counts while the download runs; each is kept only if the bar was still there after it.
     const during = [];
     for (let i = 0; i < counts; i++) {
@@ -249,6 +260,7 @@ export async function catalogueBench(browser, { products, packs, lookups, counts
       if (await page.evaluate(() => window.__catalogueBar.gone === undefined)) during.push(ms);
     }
     await page.waitForFunction(() => window.__catalogueBar.gone !== undefined, null, { timeout: 600_000 });
+    note('download done');
     sampling = false;
     await sampler;
     const bar = await page.evaluate(() => window.__catalogueBar);
@@ -278,6 +290,7 @@ export async function catalogueBench(browser, { products, packs, lookups, counts
       ['hanging', () => setTableLatency(HANG_MS), () => setTableLatency(0)],
     ];
     for (const [mode, begin, end] of modes) {
+      note(`lookups, service ${mode}`);
       unreachable[mode] = {};
       await begin();
       try {

@@ -36,21 +36,24 @@ after(async () => {
 /** The company's catalogue as this phone holds it once a download is complete, else null. */
 const storedCatalogue = (page) =>
   page.evaluate(
-    (company) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('quantora-catalogue');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('catalogues')) return resolve(null);
-          const get = db.transaction('catalogues').objectStore('catalogues').get(company);
-          get.onsuccess = () => {
-            db.close();
-            resolve(get.result ?? null);
-          };
-          get.onerror = () => reject(get.error);
-        };
-      }),
+    async (company) =>
+      // Opening a database that is not there would make an empty one the app could not upgrade.
+      !(await indexedDB.databases()).some((db) => db.name === 'quantora-catalogue')
+        ? null
+        : new Promise((resolve, reject) => {
+            const open = indexedDB.open('quantora-catalogue');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const db = open.result;
+              if (!db.objectStoreNames.contains('catalogues')) return resolve(null);
+              const get = db.transaction('catalogues').objectStore('catalogues').get(company);
+              get.onsuccess = () => {
+                db.close();
+                resolve(get.result ?? null);
+              };
+              get.onerror = () => reject(get.error);
+            };
+          }),
     DEMO_COMPANY_PREFIX,
   );
 

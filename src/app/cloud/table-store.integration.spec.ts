@@ -154,6 +154,19 @@ describeWithStack('TableStore against the local stack', () => {
     afterAll(() => own?.close());
     beforeEach(() => signedInStore(own.environment()));
 
+    it('gives a lookup up at the first dropped connection, and retries other reads', async () => {
+      await own.setFaults({ failRate: 1, mode: 'drop' });
+      const attempts = async (table: string) =>
+        (await own.gatewayLog()).filter((r) => r.uid === uid && r.table === table && r.outcome === 'fault:drop').length;
+      await expect(store.findProducts(products, '8000000000099', 'barcode')).rejects.toMatchObject({
+        name: 'ServiceUnreachableError',
+      });
+      expect(await attempts(products)).toBe(1);
+      await expect(store.findUsers('inventory-barcode-users', uid)).rejects.toBeTruthy();
+      expect(await attempts('inventory-barcode-users')).toBeGreaterThan(1);
+      await own.setFaults({ failRate: 0 });
+    });
+
     it('fails the whole query when a later page fails', async () => {
       await own.setFaults({ failAfter: 1, mode: 'error' });
       const outcome = await store.findProducts(products, '8000000000001', 'barcode').then(

@@ -117,14 +117,17 @@ export class TableStore {
     return this.operatorUid;
   }
 
-  async queryAll(request: QueryRequest): Promise<RawItem[]> {
+  /**
+   * Gathers every page of a query. `failFast`: a service that cannot be reached fails the query
+   * at once, without the client's retries (the product lookup has the phone's catalogue).
+   */
+  async queryAll(request: QueryRequest, { failFast = false } = {}): Promise<RawItem[]> {
     const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
     const items: RawItem[] = [];
     let startKey: Record<string, unknown> | undefined;
     do {
-      const reply = await client.send(
-        new sdk.QueryCommand({ ...request, ...(startKey ? { ExclusiveStartKey: startKey } : {}) }),
-      );
+      const command = new sdk.QueryCommand({ ...request, ...(startKey ? { ExclusiveStartKey: startKey } : {}) });
+      const reply = await client.send(failFast ? sdk.failingFast(command) : command);
       items.push(...((reply.Items ?? []) as RawItem[]));
       startKey = reply.LastEvaluatedKey;
     } while (startKey);
@@ -141,12 +144,15 @@ export class TableStore {
   ): Promise<ProductRecord[] | BoxCodeRecord[]> {
     const find = FIND_MODES[mode as FindMode];
     if (!find || !Object.hasOwn(FIND_MODES, mode) || unusableKey(value)) return [];
-    const items = await this.queryAll({
-      TableName: tableName,
-      ...(find.index ? { IndexName: find.index } : {}),
-      KeyConditionExpression: `${find.attribute} = :${find.attribute}`,
-      ExpressionAttributeValues: { [`:${find.attribute}`]: value },
-    });
+    const items = await this.queryAll(
+      {
+        TableName: tableName,
+        ...(find.index ? { IndexName: find.index } : {}),
+        KeyConditionExpression: `${find.attribute} = :${find.attribute}`,
+        ExpressionAttributeValues: { [`:${find.attribute}`]: value },
+      },
+      { failFast: true },
+    );
     return box ? this.parse(items, toBoxCodeRecord, tableName) : this.parse(items, toProductRecord, tableName);
   }
 

@@ -25,7 +25,13 @@ describe('ProductLookup', () => {
       const field = mode === 'get' ? 'internal_id' : mode;
       return [water, pasta].filter((p) => (p as Record<string, unknown>)[field] === value);
     };
-    TestBed.configureTestingModule({ providers: [{ provide: TableStore, useValue: { findProducts } }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: TableStore, useValue: { findProducts } },
+        // The deadline never passes here: these cases are about the service's own answers.
+        { provide: ONE_SHOT_TIMER, useValue: () => () => undefined },
+      ],
+    });
     lookup = TestBed.inject(ProductLookup);
   });
 
