@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { revivedRecord, storableRecord } from '../cloud/record-parsing';
-import type { BoxCodeRecord, KeyValue, ProductRecord } from '../cloud/records';
+import type { KeyValue, ProductRecord } from '../cloud/records';
 import { boxCodesTable, productsTable } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
@@ -72,19 +72,13 @@ export class ProductCatalogue {
 
   /** The lookup chain on the company's catalogue; null while the device holds none. */
   async find(company: string, text: string): Promise<LookupResult | null> {
-    const info = await this.store.current(company);
-    if (!info) return null;
+    const match = await this.store.lookup(company, text);
+    if (!match) return null;
     const product = (stored: unknown): ProductRecord => revivedRecord<ProductRecord>(stored);
-    const byBarcode = await this.store.productBy(info.id, 'barcode', text);
-    if (byBarcode) return { kind: 'product', product: product(byBarcode), fromCatalogue: true };
-    const byCode = await this.store.productBy(info.id, 'code', text);
-    if (byCode) return { kind: 'product', product: product(byCode), fromCatalogue: true };
-    const stored = await this.store.pack(info.id, text);
-    if (!stored) return { kind: 'none' };
-    const pack = revivedRecord<BoxCodeRecord>(stored);
-    const held = await this.store.productBy(info.id, 'key', keyOf(pack.internal_id));
-    return held
-      ? { kind: 'pack', product: product(held), box: text, fromCatalogue: true }
+    if (match.product) return { kind: 'product', product: product(match.product), fromCatalogue: true };
+    if (!match.pack) return { kind: 'none' };
+    return match.held
+      ? { kind: 'pack', product: product(match.held), box: text, fromCatalogue: true }
       : { kind: 'missing-product', box: text };
   }
 
@@ -106,7 +100,11 @@ export class ProductCatalogue {
       await this.tableStore.scanPages(boxCodesTable(company), 'packs', async (records) => {
         await this.store.addPacks(
           id,
-          records.map((pack) => ({ barcode: pack.barcode, record: storableRecord(pack) })),
+          records.map((pack) => ({
+            barcode: pack.barcode,
+            productKey: keyOf(pack.internal_id),
+            record: storableRecord(pack),
+          })),
         );
         packs += records.length;
         this.progress.set({ company, done: products + packs, total });

@@ -21,7 +21,16 @@ export interface CatalogueProductRow {
 
 export interface CataloguePackRow {
   barcode: string;
+  /** The `key` of the product row the pack holds. */
+  productKey: string | number;
   record: unknown;
+}
+
+/** The rows a code stands for: a product by barcode or else by code, or else a pack and what it holds. */
+export interface CatalogueMatch {
+  product?: unknown;
+  pack?: unknown;
+  held?: unknown;
 }
 
 /** A download not yet made the company's catalogue, or a catalogue replaced and still being removed. */
@@ -124,18 +133,43 @@ export class CatalogueStore {
     return this.remove(id);
   }
 
-  productBy(id: string, field: 'barcode' | 'code' | 'key', value: string | number): Promise<unknown> {
-    return this.db
-      .request<{ record: unknown } | undefined>(PRODUCTS, 'readonly', (s) =>
-        field === 'key' ? s.get([id, value]) : s.index(field).get([id, value]),
-      )
-      .then((row) => row?.record);
-  }
-
-  pack(id: string, barcode: string): Promise<unknown> {
-    return this.db
-      .request<{ record: unknown } | undefined>(PACKS, 'readonly', (s) => s.get([id, barcode]))
-      .then((row) => row?.record);
+  /**
+   * The lookup chain's rows for `text` in the company's catalogue, read in one transaction: the
+   * barcode, the code and the pack asked together, then the pack's product if it decides.
+   * Resolves null while the company has no catalogue.
+   */
+  async lookup(company: string, text: string): Promise<CatalogueMatch | null> {
+    let match: CatalogueMatch | null = null;
+    await this.db.transaction(
+      [CATALOGUES, PRODUCTS, PACKS],
+      (tx) => {
+        const current = tx.objectStore(CATALOGUES).get(company);
+        current.onsuccess = () => {
+          const info = current.result as CatalogueInfo | undefined;
+          if (!info) return;
+          const found: CatalogueMatch = {};
+          match = found;
+          const products = tx.objectStore(PRODUCTS);
+          const byBarcode = products.index('barcode').get([info.id, text]);
+          const byCode = products.index('code').get([info.id, text]);
+          const pack = tx.objectStore(PACKS).get([info.id, text]);
+          // Requests answer in the order asked: the pack's comes last.
+          pack.onsuccess = () => {
+            const product = (byBarcode.result ?? byCode.result) as { record: unknown } | undefined;
+            const packRow = pack.result as CataloguePackRow | undefined;
+            if (product) found.product = product.record;
+            if (product || !packRow) return;
+            found.pack = packRow.record;
+            const held = products.get([info.id, packRow.productKey]);
+            held.onsuccess = () => {
+              if (held.result) found.held = (held.result as { record: unknown }).record;
+            };
+          };
+        };
+      },
+      'readonly',
+    );
+    return match;
   }
 
   private remove(id: string): Promise<void> {
