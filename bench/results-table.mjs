@@ -187,7 +187,103 @@ export function summarise(m) {
       undefined,
     ),
   );
-  const machine = m.machine;
+  rows.push(...catalogueRows(m.catalogue));
+  rows.push(...machineRows(m.machine));
+  return rows;
+}
+
+const count = (n) => n.toLocaleString('en-US');
+
+/** The catalogue kept on the phone: download, heap, counting meanwhile, lookups, the service gone. */
+export function catalogueRows(c) {
+  if (!c) return [];
+  const rows = [];
+  const size = `${count(c.products)} products + ${count(c.packs)} packs`;
+  rows.push(
+    row(
+      `Catalogue download, ${size}`,
+      `${(c.downloadMs / 1000).toFixed(2)} s`,
+      `${(c.referenceScanMs / 1000).toFixed(2)} s same Scans from node`,
+      times(c.downloadMs / c.referenceScanMs),
+      '',
+      undefined,
+    ),
+  );
+  rows.push(
+    row(
+      'Catalogue stored size (IndexedDB)',
+      mib(c.storedBytes),
+      `${mib(c.rawBytes)} items as JSON`,
+      times(c.storedBytes / c.rawBytes),
+      '',
+      undefined,
+    ),
+  );
+  const limit = 30 * 2 ** 20;
+  for (const [label, bytes] of [
+    ['JS heap growth, peak during the download', c.heapPeakBytes],
+    ['JS heap growth, after the download', c.heapAfterBytes],
+  ]) {
+    const growth = bytes - c.heapBeforeBytes;
+    rows.push(row(label, mib(growth), `${mib(c.heapBeforeBytes)} before`, '', '< 30 MiB', growth < limit));
+  }
+  rows.push(
+    row(
+      `Count during the download, tap on OK → row, median of ${c.countDuring?.n ?? 0}`,
+      c.countDuring ? ms(c.countDuring.median) : 'download ended first',
+      `${ms(c.countAfter.median)} after it`,
+      c.countDuring ? times(c.countDuring.median / c.countAfter.median) : '',
+      '≤ 50 ms',
+      c.countDuring ? c.countDuring.median <= 50 : undefined,
+    ),
+  );
+  for (const [kind, stats] of Object.entries(c.lookup)) {
+    for (const stat of ['median', 'p95']) {
+      rows.push(
+        row(
+          `Lookup on the catalogue, ${kind}, ${stat} of ${stats.n}`,
+          ms(stats[stat]),
+          `${ms(c.lookupFloor[stat])} one IndexedDB read`,
+          times(stats[stat] / c.lookupFloor[stat]),
+          '≤ 5 ms',
+          stats[stat] <= 5,
+        ),
+      );
+    }
+  }
+  const targets = { refusing: 100, hanging: c.deadlineMs + 200 };
+  for (const mode of ['refusing', 'hanging']) {
+    for (const [kind, stats] of Object.entries(c.unreachable[mode])) {
+      const online = c.unreachable.answering[kind];
+      rows.push(
+        row(
+          `Lookup, service ${mode === 'refusing' ? 'refusing connections' : 'hanging'}, ${kind}, Enter → dialog, median of ${stats.n}`,
+          ms(stats.median),
+          `${ms(online.median)} service answering`,
+          times(stats.median / online.median),
+          `≤ ${targets[mode]} ms`,
+          stats.median <= targets[mode],
+        ),
+      );
+      if (stats.n > 1) {
+        rows.push(
+          row(
+            `  same, p95 of ${stats.n}`,
+            ms(stats.p95),
+            `${ms(online.p95)} service answering`,
+            '',
+            `≤ ${targets[mode]} ms`,
+            stats.p95 <= targets[mode],
+          ),
+        );
+      }
+    }
+  }
+  return rows;
+}
+
+export function machineRows(machine) {
+  const rows = [];
   if (machine) {
     const load = Number.isFinite(machine.loadAverage)
       ? `, load ${machine.loadAverage.toFixed(1)}–${machine.loadAverageAtEnd?.toFixed(1) ?? '?'}`

@@ -20,12 +20,15 @@ import { lighthouseAudit } from './lighthouse-audit.mjs';
 import { productionBuild } from './production-build.mjs';
 import { buildReferencePage } from './reference/reference-page.mjs';
 import { renderReasons } from './missed-reasons.mjs';
-import { renderTable, summarise } from './results-table.mjs';
+import { catalogueRows, machineRows, renderTable, summarise } from './results-table.mjs';
 
 const run = promisify(execFile);
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const NG = join(ROOT, 'node_modules/.bin/ng');
 const smoke = process.argv.includes('--smoke');
+// `--only=catalogue` runs that one module (its own stack and app build, no blank app or Lighthouse).
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+if (only !== undefined && only !== 'catalogue') throw new Error(`--only knows only "catalogue", not "${only}"`);
 
 // Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
 const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200 };
@@ -42,6 +45,7 @@ const PLANS = {
     scans: 30,
     scale: { sizes: [50, 5000, 50_000], counts: 15, sortRounds: 3 },
     cloud: { idleMs: 120_000, countingMs: 90_000 },
+    catalogue: { products: 50_000, packs: 5_000, lookups: 200, counts: 5, unreachableRounds: 5 },
     lighthouseRuns: 3,
   },
   smoke: {
@@ -50,13 +54,19 @@ const PLANS = {
     scans: 2,
     scale: { sizes: [50, 1000], counts: 2, sortRounds: 1 },
     cloud: { idleMs: 11_000, countingMs: 9_000 },
+    // A small catalogue: the download may well end before a count can be made during it.
+    catalogue: { products: 2_000, packs: 200, lookups: 20, counts: 1, unreachableRounds: 1 },
     // A production build and Lighthouse take minutes: the full run only.
     lighthouseRuns: 0,
   },
 };
 const plan = PLANS[smoke ? 'smoke' : 'full'];
 // A smoke run must not overwrite the figures of the last full run.
-const RESULTS_FILE = smoke ? 'bench/results-smoke.json' : 'bench/results.json';
+const RESULTS_FILE = only
+  ? `bench/results-${only}${smoke ? '-smoke' : ''}.json`
+  : smoke
+    ? 'bench/results-smoke.json'
+    : 'bench/results.json';
 
 const cleanups = [];
 const begun = Date.now();
@@ -132,6 +142,7 @@ async function main() {
   const started = Date.now();
 
   const { appUrl, appDist } = await appUnderTest(workDir);
+  if (only === 'catalogue') return catalogueOnly(started);
   log('building the blank tabs app and the reference page...');
   const blankOut = join(workDir, 'blank');
   await ngBuild(join(ROOT, 'bench/blank-app'), [`--output-path=${blankOut}`]);
@@ -159,6 +170,7 @@ async function main() {
   const { scanToDialog } = await import('./scan-to-dialog.mjs');
   const { countingAtScale } = await import('./counting-at-scale.mjs');
   const { cloudCost } = await import('./cloud-cost.mjs');
+  const { catalogueBench } = await import('./catalogue.mjs');
   const { LATENCIES_MS, setTableLatency } = await import('./table-latency.mjs');
   cleanups.push(() => setTableLatency(0));
   cleanups.push(async () => closeFixtureClients());
@@ -190,6 +202,8 @@ async function main() {
   measured.scale = await countingAtScale(browser, plan.scale);
   log('cloud cost...');
   measured.cloud = await cloudCost(browser, plan.cloud);
+  log('catalogue on the phone...');
+  measured.catalogue = await catalogueBench(browser, plan.catalogue);
   measured.durationSeconds = Math.round((Date.now() - started) / 1000);
   measured.machine.loadAverageAtEnd = loadavg()[0];
 
@@ -204,6 +218,34 @@ async function main() {
   );
   if (smoke) console.log('Smoke run: too few iterations for the targets to mean anything.');
   console.log(`Written to ${RESULTS_FILE}`);
+}
+
+/** The catalogue module alone, on the stack and app already set up. */
+async function catalogueOnly(started) {
+  const { launchBrowser, closeFixtureClients } = await import('../e2e/support/stack-fixture.mjs');
+  const { setTableLatency } = await import('./table-latency.mjs');
+  const { catalogueBench } = await import('./catalogue.mjs');
+  cleanups.push(() => setTableLatency(0));
+  cleanups.push(async () => closeFixtureClients());
+  const browser = await launchBrowser();
+  cleanups.push(() => browser.close());
+  const measured = {
+    mode: smoke ? 'smoke' : 'full',
+    only,
+    date: new Date().toISOString(),
+    machine: await machine(browser),
+  };
+  log('catalogue on the phone...');
+  measured.catalogue = await catalogueBench(browser, plan.catalogue);
+  measured.durationSeconds = Math.round((Date.now() - started) / 1000);
+  measured.machine.loadAverageAtEnd = loadavg()[0];
+  const rows = [...catalogueRows(measured.catalogue), ...machineRows(measured.machine)];
+  measured.table = rows;
+  await writeFile(join(ROOT, RESULTS_FILE), `${JSON.stringify(measured, null, 2)}\n`);
+  console.log(`\n${renderTable(rows)}\n\n${renderReasons(rows)}\n`);
+  console.log(
+    `${measured.mode} run of the catalogue module in ${measured.durationSeconds} s; written to ${RESULTS_FILE}`,
+  );
 }
 
 async function cleanup() {

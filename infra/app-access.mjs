@@ -92,6 +92,8 @@ export function appAccess(names = readTableNames()) {
           keyAttribute: 'barcode',
         },
         { role: 'operator', action: 'dynamodb:Query', index: required(names, 'CODE_INDEX'), keyAttribute: 'code' },
+        // The download of the catalogue kept on the phone.
+        { role: 'operator', action: 'dynamodb:Scan' },
       ],
     },
     {
@@ -106,6 +108,7 @@ export function appAccess(names = readTableNames()) {
           index: required(names, 'BARCODE_INDEX'),
           keyAttribute: 'barcode',
         },
+        { role: 'operator', action: 'dynamodb:Scan' },
       ],
     },
     {

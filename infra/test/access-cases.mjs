@@ -83,6 +83,8 @@ function appRequests(who, party) {
     [who, 'finds a product by code', 'Query', query(own.products, 'code', S('1001'), 'code-index')],
     [who, 'finds a product by internal_id', 'Query', query(own.products, 'internal_id', N(1001))],
     [who, 'finds a pack by barcode', 'Query', query(own.boxes, 'barcode', S('8004521900019'), 'barcode-index')],
+    [who, 'downloads its products', 'Scan', { TableName: own.products, Limit: 1000 }],
+    [who, 'downloads its box codes', 'Scan', { TableName: own.boxes, Limit: 1000 }],
     [who, 'records a count', 'PutItem', count(own.inventory, party.uid)],
   ].map((entry) => [...entry, 'allowed']);
 }
@@ -163,7 +165,11 @@ export function accessCases(world) {
     }),
     denied('operator', "binds another operator's device", 'UpdateItem', bindDevice(b.uid)),
     denied('operator', 'deletes a user record', 'DeleteItem', { TableName: USERS, Key: { uid: S(b.uid) } }),
-    denied('operator', 'scans the products', 'Scan', { TableName: mine.products }),
+    denied('operator', "scans another company's products", 'Scan', { TableName: theirs.products }),
+    denied('operator', "scans another company's box codes", 'Scan', { TableName: theirs.boxes }),
+    denied('operator', 'scans a products index', 'Scan', { TableName: mine.products, IndexName: 'barcode-index' }),
+    denied('operator', 'scans the counts', 'Scan', { TableName: mine.inventory }),
+    denied('operator', 'scans the warehouses', 'Scan', { TableName: WAREHOUSES }),
     denied('operator', 'scans the users', 'Scan', { TableName: USERS }),
     denied('operator', 'reads the counts back', 'Query', query(mine.inventory, 'internal_id', N(1))),
     denied('operator', 'deletes a count', 'DeleteItem', { TableName: mine.inventory, Key: { internal_id: N(1) } }),
@@ -217,7 +223,9 @@ export function accessCases(world) {
       ...count(demoTables.inventory, demo.uid),
       ReturnValues: 'ALL_OLD',
     }),
-    denied('demo', 'scans the demo products', 'Scan', { TableName: demoTables.products }),
+    denied('demo', "scans a real company's products", 'Scan', { TableName: mine.products }),
+    denied('demo', "scans a real company's box codes", 'Scan', { TableName: mine.boxes }),
+    denied('demoClaimingA', 'scans the products of the company its claims name', 'Scan', { TableName: mine.products }),
 
     denied(
       'demoClaimingA',

@@ -9,6 +9,7 @@ import {
   DynamoDBClient,
   PutItemCommand,
   QueryCommand,
+  ScanCommand,
   UpdateItemCommand,
 } from '@aws-sdk/client-dynamodb';
 import { RECORDS_SOURCE, TABLE_STORE_SOURCE, appAccess, readTableNames, tableName } from '../app-access.mjs';
@@ -178,7 +179,12 @@ describe("the app's access list follows the app's code", () => {
   });
 
   test('names every action the table store sends', () => {
-    const actions = { Query: 'dynamodb:Query', Put: 'dynamodb:PutItem', Update: 'dynamodb:UpdateItem' };
+    const actions = {
+      Query: 'dynamodb:Query',
+      Scan: 'dynamodb:Scan',
+      Put: 'dynamodb:PutItem',
+      Update: 'dynamodb:UpdateItem',
+    };
     const commands = [...new Set([...source.matchAll(/new sdk\.(\w+)Command\(/g)].map((match) => match[1]))];
     for (const command of commands) assert.ok(actions[command], `the access list knows ${command}Command`);
     assert.deepEqual(
@@ -352,6 +358,9 @@ describe("the app's requests against tables created from the template (dynalite)
           }),
         );
         assert.deepEqual(reply.Items, []);
+      } else if (request.action === 'dynamodb:Scan') {
+        const reply = await client.send(new ScanCommand({ TableName, Limit: 10 }));
+        assert.ok(Array.isArray(reply.Items));
       } else if (request.action === 'dynamodb:PutItem') {
         // Every put is conditional on a fresh key, so a colliding identifier is noticed.
         await client.send(
@@ -505,7 +514,8 @@ describe('role policies', () => {
       assert.ok(isAllowed(policiesOf(signer), ask()));
       assert.ok(isAllowed(policiesOf(signer), ask({ 'dynamodb:ReturnValues': 'NONE' })));
       assert.ok(!isAllowed(policiesOf(signer === 'guest' ? 'operator' : 'guest'), ask()));
-      if (request.action !== 'dynamodb:Query') {
+      // Reads have nothing to ask back; writes may not ask for what they replaced.
+      if (request.action !== 'dynamodb:Query' && request.action !== 'dynamodb:Scan') {
         assert.ok(!isAllowed(policiesOf(signer), ask({ 'dynamodb:ReturnValues': 'ALL_OLD' })), 'nothing read back');
       }
     });
@@ -573,6 +583,11 @@ describe('role policies', () => {
       {},
     ],
     ['operator', "reads another company's products", 'dynamodb:Query', deployment.tableArn('rival-products'), {}],
+    ['operator', "scans another company's products", 'dynamodb:Scan', deployment.tableArn('rival-products'), {}],
+    ['operator', "scans another company's box codes", 'dynamodb:Scan', deployment.tableArn('rival-products-box'), {}],
+    ['operator', 'scans a products index', 'dynamodb:Scan', `${products}/index/barcode-index`, {}],
+    ['operator', 'scans the counts', 'dynamodb:Scan', inventory, {}],
+    ['demo', "scans its company's products when the company is not a demo one", 'dynamodb:Scan', products, {}],
     ['operator', 'reads the demo requests', 'dynamodb:Query', demo, {}],
     ['operator', 'describes a table', 'dynamodb:DescribeTable', users, {}],
     ['guest', 'reads a demo request', 'dynamodb:GetItem', demo, {}],

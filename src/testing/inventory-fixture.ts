@@ -87,6 +87,8 @@ export class FakeTableStore {
     return this.products.filter((p) => (p as Record<string, unknown>)[field] === value);
   });
   putInventoryRecord = vi.fn(async (..._args: unknown[]) => undefined);
+  /** The catalogue download at a join: an empty catalogue unless a spec gives it pages. */
+  scanPages = vi.fn(async (_table: string, _kind: string, _page: (records: never[]) => Promise<void>) => undefined);
 
   setSession(id: WarehouseRecord['warehouseId'], sessione: WarehouseRecord['sessione']): void {
     this.warehouses = this.warehouses.map((w) => (w.warehouseId === id ? { ...w, sessione } : w));

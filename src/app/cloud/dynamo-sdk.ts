@@ -5,8 +5,46 @@ import { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
 import type { Settings } from '../config/environment';
 import { readNumber } from './record-parsing';
 
-export { PutCommand, QueryCommand, UpdateCommand } from '@aws-sdk/lib-dynamodb';
+export { PutCommand, QueryCommand, ScanCommand, UpdateCommand } from '@aws-sdk/lib-dynamodb';
 export type { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
+
+/**
+ * A request that got no answer at all (the connection refused or dropped, no credentials):
+ * raised in place of the failure so the client does not retry it.
+ */
+export class ServiceUnreachableError extends Error {
+  override readonly name = 'ServiceUnreachableError';
+
+  // Not `cause`: the client's retry rules look into a cause and would retry it after all.
+  constructor(readonly reason: unknown) {
+    super(`the table service did not answer: ${String((reason as Error)?.message ?? reason)}`);
+  }
+}
+
+type Next = (args: unknown) => Promise<unknown>;
+
+/**
+ * Makes a command fail at once when the service cannot be reached, instead of after the
+ * client's retries: for callers with a fallback of their own. A service that answers with an
+ * error is still retried as usual.
+ */
+export function failingFast<C extends { middlewareStack: { add(middleware: never, options: never): void } }>(
+  command: C,
+): C {
+  const middleware = (next: Next) => async (args: unknown) => {
+    try {
+      return await next(args);
+    } catch (error) {
+      const answered = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode !== undefined;
+      if (answered || error instanceof ServiceUnreachableError || (error as Error)?.name === 'AbortError') throw error;
+      throw new ServiceUnreachableError(error);
+    }
+  };
+  // Inside the retry step (which has a high priority in the same step), so retries see the new
+  // error. Unnamed: the document client copies its command's middleware onto the inner command.
+  command.middlewareStack.add(middleware as never, { step: 'finalizeRequest', priority: 'low' } as never);
+  return command;
+}
 
 /** A table client signed by one identity of the pool: the guest, or the operator behind the token. */
 export function createTableClient(settings: Settings, idToken?: () => Promise<string>): DynamoDBDocumentClient {

@@ -135,3 +135,40 @@ export function parseItems<T>(
     }
   });
 }
+
+/** How a table number that a plain number would round is kept in a copy on the device. */
+const STORED_NUMBER = '$number';
+
+/**
+ * A checked record as the device keeps it: IndexedDB copies values, not classes, so a number
+ * kept as text (`NumberValue`) is marked to come back as one.
+ */
+export function storableRecord<T>(record: T): unknown {
+  return toStorable(record);
+}
+
+/** The record a `storableRecord` copy stands for. */
+export function revivedRecord<T>(stored: unknown): T {
+  return fromStorable(stored) as T;
+}
+
+function toStorable(value: unknown): unknown {
+  if (value instanceof NumberValue) return { [STORED_NUMBER]: value.value };
+  if (Array.isArray(value)) return value.map(toStorable);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, toStorable(inner)]));
+  }
+  return value;
+}
+
+function fromStorable(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(fromStorable);
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value);
+    if (entries.length === 1 && entries[0][0] === STORED_NUMBER && isText(entries[0][1])) {
+      return NumberValue.from(entries[0][1]);
+    }
+    return Object.fromEntries(entries.map(([key, inner]) => [key, fromStorable(inner)]));
+  }
+  return value;
+}

@@ -99,6 +99,28 @@ describeWithStack('TableStore against the local stack', () => {
     expect(queries.at(-1)).toMatchObject({ kind: 'authenticated', uid });
   });
 
+  it("scans its company's catalogue one page at a time, the next asked only once the page is handled", async () => {
+    const scans = async () =>
+      (await gatewayLog()).filter((r) => r.uid === uid && r.table === products && r.target.endsWith('Scan')).length;
+    const before = await scans();
+    const pages: string[][] = [];
+    await store.scanPages(products, 'products', async (records) => {
+      // The gateway has seen exactly the scans of the pages handed over so far.
+      expect(await scans()).toBe(before + pages.length + 1);
+      pages.push(records.map((record) => record.code));
+    });
+    expect(pages.length).toBeGreaterThan(1);
+    expect(pages.flat().sort()).toEqual(['99', 'C1', 'C2', 'C3', 'C4']);
+  });
+
+  it("is refused another company's catalogue", async () => {
+    const rival = `${prefix}x-products`;
+    await createProductsTable(rival);
+    const handed = vi.fn(async () => undefined);
+    await expect(store.scanPages(rival, 'products', handed)).rejects.toMatchObject({ name: 'AccessDeniedException' });
+    expect(handed).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['barcode', '8000000000099', ['99']],
     ['code', '99', ['99']],
@@ -131,6 +153,19 @@ describeWithStack('TableStore against the local stack', () => {
     });
     afterAll(() => own?.close());
     beforeEach(() => signedInStore(own.environment()));
+
+    it('gives a lookup up at the first dropped connection, and retries other reads', async () => {
+      await own.setFaults({ failRate: 1, mode: 'drop' });
+      const attempts = async (table: string) =>
+        (await own.gatewayLog()).filter((r) => r.uid === uid && r.table === table && r.outcome === 'fault:drop').length;
+      await expect(store.findProducts(products, '8000000000099', 'barcode')).rejects.toMatchObject({
+        name: 'ServiceUnreachableError',
+      });
+      expect(await attempts(products)).toBe(1);
+      await expect(store.findUsers('inventory-barcode-users', uid)).rejects.toBeTruthy();
+      expect(await attempts('inventory-barcode-users')).toBeGreaterThan(1);
+      await own.setFaults({ failRate: 0 });
+    });
 
     it('fails the whole query when a later page fails', async () => {
       await own.setFaults({ failAfter: 1, mode: 'error' });

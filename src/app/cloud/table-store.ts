@@ -62,6 +62,9 @@ export class NotSignedInError extends Error {
   }
 }
 
+/** Items per Scan page: small enough to keep a page's records light, large enough for few round trips. */
+export const SCAN_PAGE_ITEMS = 1000;
+
 const FIND_MODES: Record<FindMode, { index?: string; attribute: string }> = {
   barcode: { index: BARCODE_INDEX, attribute: 'barcode' },
   code: { index: CODE_INDEX, attribute: 'code' },
@@ -114,14 +117,17 @@ export class TableStore {
     return this.operatorUid;
   }
 
-  async queryAll(request: QueryRequest): Promise<RawItem[]> {
+  /**
+   * Gathers every page of a query. `failFast`: a service that cannot be reached fails the query
+   * at once, without the client's retries (the product lookup has the phone's catalogue).
+   */
+  async queryAll(request: QueryRequest, { failFast = false } = {}): Promise<RawItem[]> {
     const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
     const items: RawItem[] = [];
     let startKey: Record<string, unknown> | undefined;
     do {
-      const reply = await client.send(
-        new sdk.QueryCommand({ ...request, ...(startKey ? { ExclusiveStartKey: startKey } : {}) }),
-      );
+      const command = new sdk.QueryCommand({ ...request, ...(startKey ? { ExclusiveStartKey: startKey } : {}) });
+      const reply = await client.send(failFast ? sdk.failingFast(command) : command);
       items.push(...((reply.Items ?? []) as RawItem[]));
       startKey = reply.LastEvaluatedKey;
     } while (startKey);
@@ -138,13 +144,49 @@ export class TableStore {
   ): Promise<ProductRecord[] | BoxCodeRecord[]> {
     const find = FIND_MODES[mode as FindMode];
     if (!find || !Object.hasOwn(FIND_MODES, mode) || unusableKey(value)) return [];
-    const items = await this.queryAll({
-      TableName: tableName,
-      ...(find.index ? { IndexName: find.index } : {}),
-      KeyConditionExpression: `${find.attribute} = :${find.attribute}`,
-      ExpressionAttributeValues: { [`:${find.attribute}`]: value },
-    });
+    const items = await this.queryAll(
+      {
+        TableName: tableName,
+        ...(find.index ? { IndexName: find.index } : {}),
+        KeyConditionExpression: `${find.attribute} = :${find.attribute}`,
+        ExpressionAttributeValues: { [`:${find.attribute}`]: value },
+      },
+      { failFast: true },
+    );
     return box ? this.parse(items, toBoxCodeRecord, tableName) : this.parse(items, toProductRecord, tableName);
+  }
+
+  /**
+   * Reads a whole catalogue table, one page at a time: each page's valid records go to `page`,
+   * and the next page is asked for only once `page` has settled, so no more than one page is
+   * held in memory however large the table. A failing page, or a failing `page`, fails the whole
+   * scan.
+   */
+  async scanPages(tableName: string, kind: 'products', page: (records: ProductRecord[]) => Promise<void>): Promise<void>;
+  async scanPages(tableName: string, kind: 'packs', page: (records: BoxCodeRecord[]) => Promise<void>): Promise<void>;
+  async scanPages(
+    tableName: string,
+    kind: 'products' | 'packs',
+    page: (records: never[]) => Promise<void>,
+  ): Promise<void> {
+    const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
+    let startKey: Record<string, unknown> | undefined;
+    do {
+      const reply = await client.send(
+        new sdk.ScanCommand({
+          TableName: tableName,
+          Limit: SCAN_PAGE_ITEMS,
+          ...(startKey ? { ExclusiveStartKey: startKey } : {}),
+        }),
+      );
+      const items = (reply.Items ?? []) as RawItem[];
+      const records =
+        kind === 'products'
+          ? this.parse(items, toProductRecord, tableName)
+          : this.parse(items, toBoxCodeRecord, tableName);
+      await page(records as never[]);
+      startKey = reply.LastEvaluatedKey;
+    } while (startKey);
   }
 
   async findUsers(tableName: string, uid: string): Promise<UserRecord[]> {

@@ -30,6 +30,7 @@ import { COUNT_NOT_STORED, CountFlow } from './count-flow';
 import { CountedListState } from './counted-list-state';
 import { InventorySession } from './inventory-session';
 import { NumericKeypadPage } from './numeric-keypad.page';
+import { ProductCatalogue } from './product-catalogue';
 import { QUANTITY_DIALOG } from './quantity-dialog';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { BarcodeScanner } from './scanner/barcode-scanner';
@@ -193,6 +194,23 @@ describe('CountFlow', () => {
       await answer('Ricerca non riuscita: controlla la connessione e riprova');
       await search;
       expect(flow.ean()).toBe('1003');
+    });
+
+    it('counts from the catalogue on the phone when the search fails, and says so in the dialog', async () => {
+      tables.findProducts.mockRejectedValue(new Error('offline'));
+      vi.spyOn(TestBed.inject(ProductCatalogue), 'find').mockResolvedValue({
+        kind: 'pack',
+        product: water,
+        box: '8000000900012',
+        fromCatalogue: true,
+      });
+      flow.ean.set('8000000900012');
+      await flow.scan('manual');
+      const dialog = await dialogShown();
+      expect(dialog.querySelector('.from-catalogue')?.textContent?.trim()).toBe('Dal catalogo sul telefono');
+      await confirmCount(dialog, '2', 'OK');
+      expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', water, 24, UID, centrale, 'ok');
+      expect(flow.ean()).toBe('');
     });
   });
 

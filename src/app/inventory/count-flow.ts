@@ -28,6 +28,7 @@ export const COUNT_NOT_STORED = 'Conteggio non salvato sul dispositivo: riprova'
 interface Found {
   product: ProductRecord;
   box: string | null;
+  fromCatalogue?: boolean;
 }
 
 /**
@@ -62,7 +63,7 @@ export class CountFlow {
       const found = await this.lookUp(value);
       if (found) {
         this.ean.set('');
-        void this.presentKeypad(found.product, found.box);
+        void this.presentKeypad(found.product, found.box, found.fromCatalogue);
       }
       return;
     }
@@ -84,12 +85,12 @@ export class CountFlow {
       this.ean.set('');
     }
     if (found) {
-      void this.presentKeypad(found.product, found.box);
+      void this.presentKeypad(found.product, found.box, found.fromCatalogue);
     }
   }
 
   /** Opens the quantity dialog; resolves once it is on screen, the count is handled when it closes. */
-  async presentKeypad(product: ProductRecord, boxCode: string | null = null): Promise<void> {
+  async presentKeypad(product: ProductRecord, boxCode: string | null = null, fromCatalogue = false): Promise<void> {
     const context = this.session.context();
     if (!context) {
       return;
@@ -102,6 +103,7 @@ export class CountFlow {
         amount: entry ? entry.amount : product.available_qty,
         mode: entry ? 'edit' : 'add',
         box: boxCode,
+        fromCatalogue,
       },
       htmlAttributes: { 'aria-label': 'Quantità' },
     });
@@ -156,9 +158,9 @@ export class CountFlow {
       const found = await this.productLookup.find(user.userUrl ?? '', value);
       switch (found.kind) {
         case 'product':
-          return { product: found.product, box: null };
+          return { product: found.product, box: null, fromCatalogue: found.fromCatalogue };
         case 'pack':
-          return { product: found.product, box: found.box };
+          return { product: found.product, box: found.box, fromCatalogue: found.fromCatalogue };
         case 'missing-product':
           await this.dialogs.alert(PRODUCT_NOT_FOUND);
           return null;

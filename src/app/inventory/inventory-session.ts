@@ -11,6 +11,7 @@ import { DeviceStore } from '../storage/device-store';
 import { PRODS_KEY, sessionKey } from '../storage/storage-keys';
 import { CountedListState } from './counted-list-state';
 import { Generation } from './generation';
+import { ProductCatalogue } from './product-catalogue';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 
 export const SESSION_CHECK_MS = 5000;
@@ -37,6 +38,7 @@ export class InventorySession implements OnDestroy {
   private readonly log = inject(DiagnosticLog);
   private readonly repeat = inject(REPEATING_TIMER);
   private readonly list = inject(CountedListState);
+  private readonly catalogue = inject(ProductCatalogue);
 
   readonly user = signal<OperatorProfile | null>(null);
   readonly magazzini = signal<WarehouseRecord[]>([]);
@@ -120,6 +122,8 @@ export class InventorySession implements OnDestroy {
     this.session.next();
     this.sessionWarehouse.set(warehouse);
     this.sessionStarted.set(true);
+    // In the background: counting starts at once, the catalogue is for when the service is gone.
+    void this.catalogue.refresh(user.userUrl);
     await this.list.open(sessionKey(warehouse.sessione, user.uid));
   }
 

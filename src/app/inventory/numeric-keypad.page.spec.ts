@@ -27,6 +27,7 @@ interface Props {
   amount?: number;
   mode?: 'add' | 'edit';
   box?: string | null;
+  fromCatalogue?: boolean;
 }
 
 /** Ionic moves an ion-button's aria-label onto the native button it renders. */
@@ -192,6 +193,15 @@ describe('NumericKeypadPage', () => {
     );
     expect(dialog.text).not.toContain('pezzi');
     expect(dialog.element.querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it('says, under the description, when the product was found in the catalogue on the phone', async () => {
+    const note = (dialog: OpenDialog) =>
+      dialog.element.querySelector('.description + .from-catalogue')?.textContent?.trim();
+    const fromPhone = await openDialog({ fromCatalogue: true });
+    expect(note(fromPhone)).toBe('Dal catalogo sul telefono');
+    await fromPhone.element.dismiss();
+    expect(note(await openDialog({}))).toBeUndefined();
   });
 
   it('puts the cursor in the quantity field once presented', async () => {

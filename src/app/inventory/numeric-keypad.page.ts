@@ -64,6 +64,8 @@ export class NumericKeypadPage {
   readonly mode = input<'add' | 'edit'>('add');
   /** The pack barcode the product was found through, if any. */
   readonly box = input<string | null>(null);
+  /** The product was found in the catalogue on the phone: the table service did not answer. */
+  readonly fromCatalogue = input(false);
 
   /** The text as typed; kept untouched when it is refused so it can be corrected. */
   readonly number = signal('');

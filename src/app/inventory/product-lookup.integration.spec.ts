@@ -11,8 +11,12 @@ import {
   describeWithStack,
   emulatorAccount,
   localStack,
+  privateStack,
   stackEnvironment,
+  type PrivateStack,
 } from '../../testing/local-stack';
+import { CATALOGUE_STORE, CatalogueStore } from '../storage/catalogue-store';
+import { ProductCatalogue } from './product-catalogue';
 import { ProductLookup } from './product-lookup';
 
 if (!localStack) {
@@ -137,5 +141,47 @@ describeWithStack('ProductLookup against the local stack', () => {
   it('brings the pack size the dialog multiplies by', async () => {
     const found = await lookup.find(prefix, '8004521905017');
     expect(found.kind === 'pack' && found.product.additional_codes).toEqual([{ code: '8004521905017', pack_qty: 12 }]);
+  });
+
+  describe('with the catalogue downloaded to the phone and the table service gone', () => {
+    let own: PrivateStack;
+
+    beforeEach(async () => {
+      own = await privateStack();
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: ENVIRONMENT, useValue: own.environment() },
+          { provide: OUTBOX_DATABASE, useValue: outboxDatabase(indexedDB, `outbox-${crypto.randomUUID()}`) },
+          { provide: CATALOGUE_STORE, useValue: new CatalogueStore(indexedDB, `catalogue-${crypto.randomUUID()}`) },
+          { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
+        ],
+      });
+      const account = await emulatorAccount({ company: prefix, owner: `owner-${prefix}` });
+      TestBed.inject(TableStore).useOperator({ uid: account.uid, idToken: account.idToken });
+      lookup = TestBed.inject(ProductLookup);
+      await TestBed.inject(ProductCatalogue).refresh(prefix);
+      await own.setFaults({ down: true });
+    });
+
+    afterEach(() => own.close());
+
+    it.each([
+      { name: 'a product barcode that is also a pack barcode', value: pasta.barcode, code: 'PST-502' },
+      { name: 'a product code', value: 'PST-502', code: 'PST-502' },
+      { name: 'a pack barcode', value: '8004521905017', code: '501', box: '8004521905017' },
+    ])('finds $name on the phone', async ({ value, code, box }) => {
+      const found = await lookup.find(prefix, value);
+      expect({ ...described(found), fromCatalogue: 'fromCatalogue' in found && found.fromCatalogue }).toEqual({
+        kind: box ? 'pack' : 'product',
+        code,
+        ...(box ? { box } : {}),
+        fromCatalogue: true,
+      });
+    });
+
+    it('fails for a code the phone does not know, as the service did', async () => {
+      await expect(lookup.find(prefix, '8004521000000')).rejects.toBeTruthy();
+    });
   });
 });

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import type { BoxCodeRecord, ProductRecord } from '../cloud/records';
 import { TableStore } from '../cloud/table-store';
-import { ProductLookup } from './product-lookup';
+import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
+import { ProductCatalogue } from './product-catalogue';
+import { LookupTimeoutError, ProductLookup, SERVICE_DEADLINE_MS, type LookupResult } from './product-lookup';
 
 const water: ProductRecord = { internal_id: 1, code: '1001', barcode: '8000000000011', description: 'Acqua' };
 const pasta: ProductRecord = { internal_id: 2, code: '8000000000028', barcode: '8000000000035', description: 'Pasta' };
@@ -23,7 +25,13 @@ describe('ProductLookup', () => {
       const field = mode === 'get' ? 'internal_id' : mode;
       return [water, pasta].filter((p) => (p as Record<string, unknown>)[field] === value);
     };
-    TestBed.configureTestingModule({ providers: [{ provide: TableStore, useValue: { findProducts } }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: TableStore, useValue: { findProducts } },
+        // The deadline never passes here: these cases are about the service's own answers.
+        { provide: ONE_SHOT_TIMER, useValue: () => () => undefined },
+      ],
+    });
     lookup = TestBed.inject(ProductLookup);
   });
 
@@ -198,6 +206,97 @@ describe('ProductLookup', () => {
       query(BARCODE).answer([]);
       await failed.done;
       expect(failed.outcome).toEqual({ error: new Error('offline') });
+    });
+  });
+
+  describe('when the table service does not answer', () => {
+    let timers: { run: () => void; ms: number; cancelled: boolean }[];
+    let local: LookupResult | null;
+    let asked: string[];
+    let service: (() => Promise<unknown[]>) | null;
+
+    beforeEach(() => {
+      timers = [];
+      asked = [];
+      local = { kind: 'product', product: water, fromCatalogue: true };
+      service = null;
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          {
+            provide: TableStore,
+            useValue: { findProducts: () => (service ? service() : new Promise(() => undefined)) },
+          },
+          {
+            provide: ProductCatalogue,
+            useValue: {
+              find: async (company: string, text: string) => {
+                asked.push(`${company} ${text}`);
+                return local;
+              },
+            },
+          },
+          {
+            provide: ONE_SHOT_TIMER,
+            useValue: (run: () => void, ms: number) => {
+              const timer = { run, ms, cancelled: false };
+              timers.push(timer);
+              return () => (timer.cancelled = true);
+            },
+          },
+        ],
+      });
+      lookup = TestBed.inject(ProductLookup);
+    });
+
+    const flush = () => new Promise((resolve) => setTimeout(resolve));
+    const offline = () => Promise.reject(new Error('offline'));
+
+    it('asks the catalogue on the phone at once when the service fails', async () => {
+      service = offline;
+      expect(await lookup.find('acme', ' 8000000000011 ')).toEqual(local);
+      expect(asked).toEqual(['acme 8000000000011']);
+    });
+
+    it('asks the catalogue once the service has been silent for two seconds, not before', async () => {
+      let outcome: LookupResult | undefined;
+      void lookup.find('acme', '8000000000011').then((result) => (outcome = result));
+      await flush();
+      expect(timers.map((t) => t.ms)).toEqual([SERVICE_DEADLINE_MS]);
+      expect(asked).toEqual([]);
+      expect(outcome).toBeUndefined();
+      timers[0].run();
+      await flush();
+      expect(asked).toEqual(['acme 8000000000011']);
+      expect(outcome).toEqual(local);
+    });
+
+    it('takes the service answer in time, also a miss, without asking the catalogue', async () => {
+      service = async () => [];
+      expect(await lookup.find('acme', '42')).toEqual({ kind: 'none' });
+      expect(asked).toEqual([]);
+      expect(timers[0].cancelled).toBe(true);
+    });
+
+    it.each([
+      { name: 'no catalogue yet', catalogue: null },
+      { name: 'a catalogue that does not know the code', catalogue: { kind: 'none' } as const },
+    ])('fails as the service did with $name', async ({ catalogue }) => {
+      local = catalogue;
+      service = offline;
+      await expect(lookup.find('acme', '8000000000011')).rejects.toThrow('offline');
+
+      service = null;
+      const silent = lookup.find('acme', '8000000000011');
+      await flush();
+      timers[timers.length - 1].run();
+      await expect(silent).rejects.toBeInstanceOf(LookupTimeoutError);
+    });
+
+    it('tells of a pack whose product the catalogue lacks', async () => {
+      local = { kind: 'missing-product', box: '8000000009099' };
+      service = offline;
+      expect(await lookup.find('acme', '8000000009099')).toEqual(local);
     });
   });
 });

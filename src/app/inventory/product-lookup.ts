@@ -2,16 +2,31 @@ import { Injectable, inject } from '@angular/core';
 import type { ProductRecord } from '../cloud/records';
 import { boxCodesTable, productsTable } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
+import { ProductCatalogue } from './product-catalogue';
 
 /** What a typed or scanned value stands for in the company's catalogue. */
 export type LookupResult =
-  | { kind: 'product'; product: ProductRecord }
-  | { kind: 'pack'; product: ProductRecord; box: string }
+  /** `fromCatalogue`: found in the copy on the phone, the table service did not answer. */
+  | { kind: 'product'; product: ProductRecord; fromCatalogue?: true }
+  | { kind: 'pack'; product: ProductRecord; box: string; fromCatalogue?: true }
   /** A pack barcode whose product is not in the catalogue. */
   | { kind: 'missing-product'; box: string }
   | { kind: 'none' };
 
 const NOTHING: LookupResult = { kind: 'none' };
+
+/** How long the table service has to answer before the catalogue on the phone is asked. */
+export const SERVICE_DEADLINE_MS = 2000;
+
+export class LookupTimeoutError extends Error {
+  override readonly name = 'LookupTimeoutError';
+
+  constructor() {
+    super(`the table service did not answer within ${SERVICE_DEADLINE_MS} ms`);
+  }
+}
 
 /**
  * Finds a product by its own barcode, then by its code, then through the barcode of a pack
@@ -20,10 +35,17 @@ const NOTHING: LookupResult = { kind: 'none' };
  * a mobile network the round trip is what the operator waits for); a pack's product is asked for
  * as soon as the pack answers. A failing query rejects the lookup only when its answer counts,
  * i.e. when no earlier step matched.
+ *
+ * When the service fails, or has not answered within two seconds, the same chain runs on the
+ * catalogue kept on the phone. A code the catalogue does not know fails as the service did: it
+ * may be a product added since the download, so "not found" would not be true.
  */
 @Injectable({ providedIn: 'root' })
 export class ProductLookup {
   private readonly tableStore = inject(TableStore);
+  private readonly catalogue = inject(ProductCatalogue);
+  private readonly timer = inject(ONE_SHOT_TIMER);
+  private readonly log = inject(DiagnosticLog);
 
   async find(userUrl: string, value: string): Promise<LookupResult> {
     // Scanners and keyboards add stray spaces; a blank value would only ask for nothing.
@@ -31,6 +53,38 @@ export class ProductLookup {
     if (text === '') {
       return NOTHING;
     }
+    const answer = await this.withinDeadline(this.askService(userUrl, text));
+    if (answer.ok) {
+      return answer.value;
+    }
+    const local = await this.catalogue.find(userUrl, text).catch((error: unknown) => {
+      this.log.error('catalogue lookup failed', error);
+      return null;
+    });
+    if (local && local.kind !== 'none') {
+      return local;
+    }
+    throw answer.error;
+  }
+
+  /** The service's answer, or its failure, or a timeout once the deadline has passed. */
+  private withinDeadline<T>(asked: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: unknown }> {
+    return new Promise((resolve) => {
+      const cancel = this.timer(() => resolve({ ok: false, error: new LookupTimeoutError() }), SERVICE_DEADLINE_MS);
+      asked.then(
+        (value) => {
+          cancel();
+          resolve({ ok: true, value });
+        },
+        (error: unknown) => {
+          cancel();
+          resolve({ ok: false, error });
+        },
+      );
+    });
+  }
+
+  private async askService(userUrl: string, text: string): Promise<LookupResult> {
     const products = productsTable(userUrl);
 
     const byBarcode = this.tableStore.findProducts(products, text, 'barcode');

@@ -23,6 +23,7 @@ import { close, personCircle, reloadCircleOutline, search } from 'ionicons/icons
 import type { ProductRecord, WarehouseRecord } from '../cloud/records';
 import type { CountedEntry } from './counted-entry';
 import { ENVIRONMENT } from '../config/environment';
+import { CatalogueBar } from './catalogue-bar';
 import { CountFlow } from './count-flow';
 import type { FilterKind, SortKey } from './counted-list';
 import { CountedListState, type FilterAction } from './counted-list-state';
@@ -69,6 +70,7 @@ interface ListRow {
   imports: [
     ScrollingModule,
     OutboxIndicator,
+    CatalogueBar,
     KeyboardSwitch,
     IonHeader,
     IonToolbar,

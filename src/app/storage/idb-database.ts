@@ -22,10 +22,14 @@ export class IdbDatabase {
   }
 
   /** Runs several steps over the named stores in one transaction: all of them commit, or none. */
-  async transaction(stores: string[], run: (tx: IDBTransaction) => void): Promise<void> {
+  async transaction(
+    stores: string[],
+    run: (tx: IDBTransaction) => void,
+    mode: IDBTransactionMode = 'readwrite',
+  ): Promise<void> {
     const db = await this.open();
     return new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(stores, 'readwrite');
+      const tx = db.transaction(stores, mode);
       run(tx);
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
