@@ -26,9 +26,13 @@ export interface ProfileListener {
   fromDevice(entry: OfflineEntry): void;
 }
 
-/** The service gave no answer at all (no network), as opposed to an answer that refuses. */
+/**
+ * The service gave no answer (no network; the service worker then answers 504 itself), as
+ * opposed to an answer that refuses.
+ */
 function unanswered(error: unknown): boolean {
-  return typeof (error as { $metadata?: { httpStatusCode?: unknown } } | null)?.$metadata?.httpStatusCode !== 'number';
+  const status = (error as { $metadata?: { httpStatusCode?: unknown } } | null)?.$metadata?.httpStatusCode;
+  return typeof status !== 'number' || status >= 500;
 }
 
 export const USER_NOT_FOUND = 'Utente non trovato';
