@@ -41,6 +41,25 @@ after(async () => {
 const resumedNotice = (page, nome) => page.locator('ion-toast').filter({ hasText: `Sessione ripresa: ${nome}` });
 const offlineMark = (page) => tab1(page).locator('ion-header .offline', { hasText: 'Offline' });
 
+/** Waits until the device keeps the account's profile and warehouses for a start without network. */
+function waitForKeptAccount(page) {
+  return page.waitForFunction(
+    async () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('quantora');
+        open.onsuccess = () => {
+          const db = open.result;
+          const [store] = db.objectStoreNames;
+          const read = db.transaction(store).objectStore(store).get('accessoSenzaRete');
+          read.onsuccess = () => {
+            db.close();
+            resolve(Boolean(read.result?.profile && read.result?.magazzini?.length));
+          };
+        };
+      }),
+  );
+}
+
 test('the first sign-in on a new device lists the warehouses without a tap, and a reload resumes the session', async () => {
   const account = await operatorWithWarehouse();
   const { context, page, report } = await openPhone(browser);
@@ -84,18 +103,7 @@ test(
     await page.waitForFunction(() => !document.querySelector('[data-testid="outbox-indicator"]'));
     await waitForOfflineReady(page);
     // What a start without network needs is on the device, the password itself is not.
-    await page.waitForFunction(
-      async () =>
-        new Promise((resolve) => {
-          const open = indexedDB.open('quantora');
-          open.onsuccess = () => {
-            const db = open.result;
-            const [store] = db.objectStoreNames;
-            const read = db.transaction(store).objectStore(store).get('accessoSenzaRete');
-            read.onsuccess = () => resolve(Boolean(read.result?.profile && read.result?.magazzini?.length));
-          };
-        }),
-    );
+    await waitForKeptAccount(page);
     const kept = await deviceValue(page, 'accessoSenzaRete');
     assert.ok(kept.verifier.iterations >= 200_000);
     assert.doesNotMatch(JSON.stringify(kept), new RegExp(account.password));
@@ -137,6 +145,49 @@ test(
         `${second.code}|3|ok|${account.warehouse.sessione}`,
         `${first.code}|7|edit|${account.warehouse.sessione}`,
       ].sort(),
+    );
+    assert.deepEqual(report.pageErrors, []);
+    await context.close();
+  },
+);
+
+test(
+  'signed out here, then in a dead spot: the right password enters from the device and the real sign-in follows when the network is back',
+  { timeout: 180_000 },
+  async () => {
+    const account = await operatorWithWarehouse();
+    const { context, page, report } = await openPhone(browser);
+    await submitSignIn(page, account);
+    await page.waitForURL(/\/app\/tab1/);
+    await joinSession(page, account.warehouse.nome);
+    const [product] = DEMO_PRODUCTS;
+    await countByCode(page, product.barcode, 1);
+    await page.waitForFunction(() => !document.querySelector('[data-testid="outbox-indicator"]'));
+    await waitForOfflineReady(page);
+    await waitForKeptAccount(page);
+    // The scanned-products screen signs out and leaves the device bound: the provider keeps no session.
+    await page.goto(`${appUrl}/app/tab2`);
+    await page.locator('app-tab2').getByRole('button', { name: 'Esci' }).click();
+    await page.locator('app-login ion-button.accedi').waitFor();
+
+    await context.setOffline(true);
+    await page.goto(appUrl);
+    await submitSignIn(page, account);
+    await page.waitForURL(/\/app\/tab1/, { timeout: 30_000 });
+    await offlineMark(page).waitFor();
+    await resumedNotice(page, account.warehouse.nome).waitFor({ timeout: 30_000 });
+    await recount(page, product.code, 6);
+    await page.getByTestId('outbox-indicator').getByText('1 da inviare').waitFor();
+
+    await context.setOffline(false);
+    await offlineMark(page).waitFor({ state: 'detached', timeout: 60_000 });
+    await page.waitForFunction(() => !document.querySelector('[data-testid="outbox-indicator"]'), null, {
+      timeout: 60_000,
+    });
+    const records = await recordsOf(account.uid, 2);
+    assert.deepEqual(
+      records.map((r) => `${r.code}|${r.amount}|${r.modo}`),
+      [`${product.code}|1|ok`, `${product.code}|6|edit`],
     );
     assert.deepEqual(report.pageErrors, []);
     await context.close();
