@@ -65,14 +65,8 @@ export class InventorySession implements OnDestroy {
     this.stopTimer = this.repeat(() => void this.checkSession(), SESSION_CHECK_MS);
     this.stopProfile = this.profileLoader.loadProfile({
       profile: (profile) => this.user.set(profile),
-      allowed: () => {
-        // The list the device kept gives way to the service's.
-        if (this.offline()) this.emptyWarehouses();
-        this.offline.set(false);
-        void this.loadAssignedWarehouses();
-        void this.resumeSession(true);
-      },
-      fromDevice: (entry) => this.fromDevice(entry),
+      allowed: () => void this.allowed(),
+      fromDevice: (entry) => void this.fromDevice(entry),
     });
   }
 
@@ -149,15 +143,24 @@ export class InventorySession implements OnDestroy {
     await this.list.open(sessionKey(warehouse.sessione, user.uid));
   }
 
+  /** The session kept on the device is rejoined before the list shows, so no list flashes by first. */
+  private async allowed(): Promise<void> {
+    // The list the device kept gives way to the service's.
+    if (this.offline()) this.emptyWarehouses();
+    this.offline.set(false);
+    await this.resumeSession(true);
+    await this.loadAssignedWarehouses();
+  }
+
   /** The service is out of reach: count on with what the device kept of this operator. */
-  private fromDevice(entry: OfflineEntry): void {
+  private async fromDevice(entry: OfflineEntry): Promise<void> {
     this.user.set(entry.profile);
     this.offline.set(true);
-    if (this.magazzini().length === 0) {
+    await this.resumeSession(false);
+    if (this.offline() && this.magazzini().length === 0) {
       this.loads.next();
       this.magazzini.set(entry.magazzini.map(keptWarehouse));
     }
-    void this.resumeSession(false);
   }
 
   /**
