@@ -56,11 +56,22 @@ export async function showWarehouse(page, nome) {
   return row;
 }
 
-/** Joins the open session of the named warehouse and waits for the counting controls. */
+/** The header line that says which warehouse's session is on screen. */
+export const sessionShown = (page, nome) => tab1(page).locator('ion-header .warehouse-name', { hasText: nome });
+
+/**
+ * Joins the open session of the named warehouse and waits for the counting controls. A session
+ * this operator joined here before and did not see end is rejoined by the app itself (a reload,
+ * another tab): then there is nothing to tap.
+ */
 export async function joinSession(page, nome) {
-  const row = await showWarehouse(page, nome);
-  await row.locator('ion-button', { hasText: 'Inizia Sessione' }).click();
-  await expectAlert(page, `Sei sicuro di voler iniziare la sessione per il magazzino ${nome}?`);
+  const resumed = sessionShown(page, nome);
+  const row = warehouseRow(page, nome);
+  await Promise.race([resumed.waitFor(), row.waitFor()]).catch(() => undefined);
+  if (!(await resumed.isVisible())) {
+    await (await showWarehouse(page, nome)).locator('ion-button', { hasText: 'Inizia Sessione' }).click();
+    await expectAlert(page, `Sei sicuro di voler iniziare la sessione per il magazzino ${nome}?`);
+  }
   await tab1(page).locator('ion-button', { hasText: 'SCANSIONE' }).first().waitFor();
 }
 

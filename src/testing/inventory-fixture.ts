@@ -113,6 +113,14 @@ export class FakeProfileLoader {
     } as OperatorProfile);
     this.listener!.allowed();
   }
+  /** The service out of reach: what the device kept of the operator. */
+  fromDevice(magazzini: WarehouseRecord[], profile: Partial<OperatorProfile> = {}): void {
+    this.listener!.fromDevice({
+      uid: UID,
+      profile: { uid: UID, userUrl: 'acme', proprietario: 'owner-1', ruolo: 'operatore', ...profile } as OperatorProfile,
+      magazzini,
+    });
+  }
 }
 
 export interface HandTimer {
@@ -191,7 +199,9 @@ export async function confirmCount(dialog: HTMLIonModalElement, typed: string, b
 
 /** Closes every alert and dialog a test left open. */
 export async function removeOverlays(): Promise<void> {
-  for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>('ion-alert, ion-modal')) {
+  for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>(
+    'ion-alert, ion-modal, ion-toast',
+  )) {
     await overlay.dismiss().catch(() => undefined);
     overlay.remove();
   }

@@ -5,8 +5,13 @@ import type { User } from '@firebase/auth';
 import { TableStore } from '../cloud/table-store';
 import { ENVIRONMENT, environment, type Environment } from '../config/environment';
 import { MIRROR_STORAGE } from '../storage/account-mirror';
-import { AuthService } from './auth.service';
+import { DEVICE_STORE_ENGINE } from '../storage/device-store';
+import { MemoryEngine } from '../../testing/memory-engine';
+import { AuthService, ONLINE_SIGN_IN_RETRY_MS } from './auth.service';
 import { FIREBASE_AUTH } from './firebase-auth';
+import { OfflineAccount } from './offline-account';
+import type { OperatorProfile } from './operator-profile';
+import { RETRY_TRIGGERS, type RetryTriggers } from './retry-triggers';
 
 /** Just enough of the provider for the service: notifications, sign-out, the current account. */
 class FakeAuth {
@@ -57,7 +62,16 @@ describe('AuthService', () => {
   const navigateRoot = vi.fn(async () => true);
   const useOperator = vi.fn();
 
+  let triggers: RetryTriggers & { waiting: () => number[] };
+
   beforeEach(() => {
+    const timers = new Set<number>();
+    const onlines = new Set<() => void>();
+    triggers = {
+      every: (_run, ms) => (timers.add(ms), () => timers.delete(ms)),
+      online: (run) => (onlines.add(run), () => onlines.delete(run)),
+      waiting: () => [...timers, onlines.size],
+    };
     auth = new FakeAuth();
     localStorage.clear();
     store = localStorage;
@@ -72,6 +86,8 @@ describe('AuthService', () => {
         { provide: ENVIRONMENT, useValue: env },
         { provide: NavController, useValue: { navigateRoot } },
         { provide: TableStore, useValue: { useOperator } },
+        { provide: DEVICE_STORE_ENGINE, useValue: new MemoryEngine() },
+        { provide: RETRY_TRIGGERS, useValue: triggers },
       ],
     });
   });
@@ -152,6 +168,37 @@ describe('AuthService', () => {
       expect(JSON.parse(store.getItem('user')!).uid).toBe('uid-1');
       expect(navigateRoot).not.toHaveBeenCalled();
       expect(env.user).toEqual({ uid: 'uid-1' });
+    });
+  });
+
+  describe('SignInOffline', () => {
+    const giulia = { uid: 'uid-1', email: 'giulia@quantora.test', emailVerified: true, name: 'Giulia' } as OperatorProfile;
+
+    beforeEach(async () => {
+      const kept = TestBed.inject(OfflineAccount);
+      await kept.remember('giulia@quantora.test', 'uid-1', 'Segreta-1');
+      await kept.keepProfile(giulia);
+    });
+
+    it('lets the kept account in without the provider and waits for the network to sign in for real', async () => {
+      const authService = service();
+      expect(await authService.SignInOffline('giulia@quantora.test', 'Segreta-1')).toBe(true);
+      expect(authService.offline()?.profile).toEqual(giulia);
+      // The signed-in screens let the operator in.
+      expect(await authService.currentAccount()).toEqual(giulia);
+      expect(triggers.waiting()).toEqual([ONLINE_SIGN_IN_RETRY_MS, 1]);
+
+      await authService.SignOut();
+      expect(authService.offline()).toBeNull();
+      expect(await authService.currentAccount()).toBeNull();
+      expect(triggers.waiting()).toEqual([0]);
+    });
+
+    it('turns down a wrong password and leaves nothing waiting', async () => {
+      const authService = service();
+      expect(await authService.SignInOffline('giulia@quantora.test', 'Sbagliata-9')).toBe(false);
+      expect(authService.offline()).toBeNull();
+      expect(triggers.waiting()).toEqual([0]);
     });
   });
 

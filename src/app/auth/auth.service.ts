@@ -13,6 +13,12 @@ import { TableStore } from '../cloud/table-store';
 import { AccountMirror } from '../storage/account-mirror';
 import { MIRROR_USER_KEY } from '../storage/storage-keys';
 import { FIREBASE_AUTH } from './firebase-auth';
+import { OfflineAccount, type OfflineEntry } from './offline-account';
+import { unreachable } from './provider-unreachable';
+import { RETRY_TRIGGERS } from './retry-triggers';
+
+/** How often a sign-in made from the device is tried with the provider while it cannot be reached. */
+export const ONLINE_SIGN_IN_RETRY_MS = 15_000;
 
 /** What the app keeps of the signed-in account: its profile fields, never its tokens. */
 export interface AccountProfile {
@@ -47,9 +53,15 @@ export class AuthService {
   private readonly environment = inject(ENVIRONMENT);
   private readonly tableStore = inject(TableStore);
   private readonly navController = inject(NavController);
+  private readonly offlineAccount = inject(OfflineAccount);
+  private readonly triggers = inject(RETRY_TRIGGERS);
 
   /** The signed-in account, as last notified by the provider. */
   readonly account = signal<AccountProfile | null>(null);
+  /** Signed in from the device, the provider out of reach; null once the provider has signed the operator in. */
+  readonly offline = signal<OfflineEntry | null>(null);
+  private stopCompleting = (): void => undefined;
+  private completing = false;
 
   constructor() {
     onAuthStateChanged(this.auth, (user) => {
@@ -62,6 +74,48 @@ export class AuthService {
 
   SignIn(email: string, password: string): Promise<UserCredential> {
     return signInWithEmailAndPassword(this.auth, email, password);
+  }
+
+  /**
+   * Lets the last account signed in here in without the provider, when the password matches the
+   * verifier kept on the device. The real sign-in follows in the background once the network is
+   * back; the password waits for it in memory only.
+   */
+  async SignInOffline(email: string, password: string): Promise<boolean> {
+    const entry = await this.offlineAccount.check(email, password);
+    if (!entry) return false;
+    this.stopCompleting();
+    this.offline.set(entry);
+    const attempt = () => void this.completeSignIn(email, password);
+    const stops = [this.triggers.every(attempt, ONLINE_SIGN_IN_RETRY_MS), this.triggers.online(attempt)];
+    this.stopCompleting = () => {
+      stops.forEach((stop) => stop());
+      this.stopCompleting = () => undefined;
+    };
+    return true;
+  }
+
+  /** After a sign-in the provider accepted: what a later start without network checks the password against. */
+  keepForOffline(email: string, password: string): Promise<void> {
+    const user = this.auth.currentUser;
+    return user ? this.offlineAccount.remember(email, user.uid, password) : Promise.resolve();
+  }
+
+  private async completeSignIn(email: string, password: string): Promise<void> {
+    if (this.completing || !this.offline()) return;
+    this.completing = true;
+    try {
+      await signInWithEmailAndPassword(this.auth, email, password);
+      this.stopCompleting();
+      this.offline.set(null);
+    } catch (error) {
+      if (unreachable(error)) return;
+      // The provider turned the password down (changed or account disabled since): no way in.
+      this.stopCompleting();
+      await this.SignOut();
+    } finally {
+      this.completing = false;
+    }
   }
 
   async SendVerificationMail(): Promise<void> {
@@ -86,7 +140,7 @@ export class AuthService {
   async currentAccount(): Promise<AccountProfile | null> {
     await this.auth.authStateReady();
     const user = this.auth.currentUser;
-    return user ? accountProfile(user) : null;
+    return user ? accountProfile(user) : (this.offline()?.profile ?? null);
   }
 
   /** Notifies every sign-in state change until the returned function is called. */
@@ -96,6 +150,8 @@ export class AuthService {
 
   async SignOut(): Promise<void> {
     await signOut(this.auth);
+    this.stopCompleting();
+    this.offline.set(null);
     this.tableStore.useOperator(null);
     this.mirror.remove(MIRROR_USER_KEY);
     await this.navController.navigateRoot('');

@@ -28,10 +28,14 @@ class FakeAuthService {
   verified = true;
   failOn: number | null = null;
   private signIns = 0;
+  failCode = 'auth/wrong-password';
+  offlineMatch = false;
   readonly SignIn = vi.fn(async (email: string) => {
     this.calls.push(`SignIn ${email}`);
-    if (++this.signIns === this.failOn) throw new Error('auth/wrong-password');
+    if (++this.signIns === this.failOn) throw Object.assign(new Error(this.failCode), { code: this.failCode });
   });
+  readonly SignInOffline = vi.fn(async () => this.offlineMatch);
+  readonly keepForOffline = vi.fn(async () => undefined);
   readonly SendVerificationMail = vi.fn(async () => void this.calls.push('SendVerificationMail'));
   readonly SignOut = vi.fn(async () => void this.calls.push('SignOut'));
   get isEmailVerified(): boolean {
@@ -147,6 +151,52 @@ describe('LoginPage', () => {
     expect(authService.calls).toEqual(['SignIn giulia@quantora.test', 'SignIn giulia@quantora.test']);
     expect(navigateRoot).toHaveBeenCalledWith('app/tab1');
     await vi.waitFor(() => expect(openLoaders()).toEqual([]));
+  });
+
+  it('keeps what a start without network needs once a verified account is in', async () => {
+    const login = await page();
+    login.email.set('giulia@quantora.test');
+    login.password.set('Segreta-1');
+    await login.logIn();
+    expect(authService.keepForOffline).toHaveBeenCalledWith('giulia@quantora.test', 'Segreta-1');
+    expect(authService.SignInOffline).not.toHaveBeenCalled();
+  });
+
+  describe('without network', () => {
+    beforeEach(() => {
+      authService.failOn = 1;
+      authService.failCode = 'auth/network-request-failed';
+    });
+
+    it('lets the last account of this device in when the password matches what the device kept', async () => {
+      authService.offlineMatch = true;
+      const login = await page();
+      login.email.set('giulia@quantora.test');
+      login.password.set('Segreta-1');
+      await login.logIn();
+      expect(authService.SignInOffline).toHaveBeenCalledWith('giulia@quantora.test', 'Segreta-1');
+      expect(navigateRoot).toHaveBeenCalledWith('app/tab1');
+      expect(document.querySelector('ion-alert')).toBeNull();
+      await vi.waitFor(() => expect(openLoaders()).toEqual([]));
+    });
+
+    it('refuses a password the device does not recognise with the usual message', async () => {
+      const login = await page();
+      login.email.set('giulia@quantora.test');
+      login.password.set('Sbagliata-9');
+      await logInAnswering(login, 'Errore di autenticazione, riprovare con le credenziali corrette');
+      expect(navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('does not ask the device when the provider answered that the password is wrong', async () => {
+      authService.failCode = 'auth/invalid-credential';
+      authService.offlineMatch = true;
+      const login = await page();
+      login.email.set('giulia@quantora.test');
+      login.password.set('Sbagliata-9');
+      await logInAnswering(login, 'Errore di autenticazione, riprovare con le credenziali corrette');
+      expect(authService.SignInOffline).not.toHaveBeenCalled();
+    });
   });
 
   it('sends an unverified account the verification e-mail once acknowledged, then signs it out', async () => {

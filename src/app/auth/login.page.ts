@@ -21,6 +21,7 @@ import { CREDENTIAL_STORE } from '../storage/credential-store';
 import { DeviceStore } from '../storage/device-store';
 import { EMAIL_KEY, PASSWORD_KEY } from '../storage/storage-keys';
 import { AUTH_SERVICE_LOADER, type AuthService } from './auth-service-loader';
+import { unreachable } from './provider-unreachable';
 
 export const MISSING_CREDENTIALS = 'Inserire una email e una password valide';
 export const AUTH_FAILED = 'Errore di autenticazione, riprovare con le credenziali corrette';
@@ -79,20 +80,27 @@ export class LoginPage implements OnInit {
     const remember = this.ricorda();
     this.rememberEmail(email, remember);
     this.basicLoader();
-    let authService: AuthService;
+    let authService: AuthService | undefined;
     try {
       authService = await this.loadAuthService();
       await authService.SignIn(email, password);
       await authService.SignIn(email, password);
     } catch (error) {
       this.log.error('sign-in failed', error);
+      // In a dead spot the last account of this device may go on from what the device keeps.
+      const offline = !!authService && unreachable(error) && (await this.signInOffline(authService, email, password));
+      if (offline && remember) this.rememberPassword(password);
       await this.closeLoader();
-      await this.dialogs.alert(AUTH_FAILED);
+      if (offline) await this.navController.navigateRoot('app/tab1');
+      else await this.dialogs.alert(AUTH_FAILED);
       return;
     }
     if (remember) this.rememberPassword(password);
     await this.closeLoader();
     if (authService.isEmailVerified) {
+      authService
+        .keepForOffline(email, password)
+        .catch((error: unknown) => this.log.error('offline sign-in not kept', error));
       await this.navController.navigateRoot('app/tab1');
       return;
     }
@@ -100,6 +108,13 @@ export class LoginPage implements OnInit {
     // The request takes the current account, so it must be on its way before the sign-out.
     await authService.SendVerificationMail().catch((error: unknown) => this.log.error('verification mail', error));
     await authService.SignOut().catch((error: unknown) => this.log.error('sign-out failed', error));
+  }
+
+  private signInOffline(authService: AuthService, email: string, password: string): Promise<boolean> {
+    return authService.SignInOffline(email, password).catch((error: unknown) => {
+      this.log.error('offline sign-in failed', error);
+      return false;
+    });
   }
 
   startDemo(): void {

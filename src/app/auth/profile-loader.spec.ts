@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { UserRecord } from '../cloud/records';
@@ -9,6 +9,7 @@ import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
 import { AuthService, type AccountProfile } from './auth.service';
 import type { OperatorProfile } from './operator-profile';
+import { OfflineAccount, type OfflineEntry } from './offline-account';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { PROFILE_RETRY_MS, ProfileLoader } from './profile-loader';
 import { RETRY_TRIGGERS, type RetryTriggers } from './retry-triggers';
@@ -74,6 +75,7 @@ class FakeAuthService {
   listener?: (account: AccountProfile | null) => void;
   signedIn: AccountProfile | null = null;
   account = () => this.signedIn;
+  offline = signal<OfflineEntry | null>(null);
   readonly SignOut = vi.fn(async () => undefined);
   onAccountChange(listener: (account: AccountProfile | null) => void): () => void {
     this.listener = listener;
@@ -88,6 +90,7 @@ describe('ProfileLoader', () => {
   let env: Environment;
   let loaded: OperatorProfile[];
   let allowed: number;
+  let fromDevice: OfflineEntry[];
   let outbox: { operatorKnown: ReturnType<typeof vi.fn> };
   let triggers: FakeTriggers;
   const errors = vi.fn();
@@ -99,6 +102,7 @@ describe('ProfileLoader', () => {
     env = { ...environment, user: {} };
     loaded = [];
     allowed = 0;
+    fromDevice = [];
     errors.mockClear();
     outbox = { operatorKnown: vi.fn() };
     triggers = new FakeTriggers();
@@ -125,6 +129,7 @@ describe('ProfileLoader', () => {
     TestBed.inject(ProfileLoader).loadProfile({
       profile: (profile) => loaded.push(profile),
       allowed: () => allowed++,
+      fromDevice: (entry) => fromDevice.push(entry),
     });
 
   const signIn = () => authService.listener!(account);
@@ -169,8 +174,8 @@ describe('ProfileLoader', () => {
     expect(table.setDevice.mock.calls[0][1].dispositivo).toBe(device);
     expect(table.users[0].dispositivo).toBe(device);
     expect((env.user as OperatorProfile).dispositivo).toBe(device);
-    // Binding alone does not load the warehouses.
-    expect(allowed).toBe(0);
+    // Once the binding is written the device is allowed: the warehouses load without a tap.
+    await vi.waitFor(() => expect(allowed).toBe(1));
     expect(authService.SignOut).not.toHaveBeenCalled();
   });
 
@@ -263,6 +268,78 @@ describe('ProfileLoader', () => {
       uid: account.uid,
       name: 'Giulia Rossi',
       tableName: 'demo-quantora-inventory',
+    });
+  });
+
+  describe('in a dead spot, with what the device kept', () => {
+    const keptProfile = { ...account, ...record({ dispositivo: OTHER_DEVICE }) };
+    const kept = (uid = account.uid) =>
+      engine.data.set('accessoSenzaRete', {
+        email: account.email,
+        uid,
+        verifier: { salt: '', iterations: 1, hash: '' },
+        profile: { ...keptProfile, uid },
+        magazzini: [{ warehouseId: 'MAG-01', nome: 'Magazzino Centrale', sessione: 7 }],
+      });
+    const noAnswer = new TypeError('Failed to fetch');
+    const refused = Object.assign(new Error('denied'), { name: 'AccessDeniedException', $metadata: { httpStatusCode: 400 } });
+
+    it.each([
+      ['the service gives no answer', noAnswer, 1],
+      ['the service answers with a refusal', refused, 0],
+    ])('a kept session of the same account goes on from the device when %s', async (_, error, expected) => {
+      kept();
+      table.users = [record({ dispositivo: OTHER_DEVICE })];
+      engine.data.set('dispositivo', OTHER_DEVICE);
+      table.findUsers.mockRejectedValueOnce(error);
+      start();
+      signIn();
+      await vi.waitFor(() => expect(triggers.timers.size).toBe(1));
+      await vi.waitFor(() => expect(fromDevice.length).toBe(expected));
+      if (expected === 0) return;
+      expect(fromDevice[0]).toMatchObject({ uid: account.uid, profile: { name: 'Giulia Rossi' } });
+      expect(fromDevice[0].magazzini).toEqual([{ warehouseId: 'MAG-01', nome: 'Magazzino Centrale', sessione: 7 }]);
+      expect(env.user).toMatchObject({ uid: account.uid });
+      // The network back: the load succeeds and the device is allowed as after any sign-in.
+      [...triggers.onlines].forEach((run) => run());
+      await vi.waitFor(() => expect(allowed).toBe(1));
+      expect(fromDevice.length).toBe(1);
+    });
+
+    it('another account kept on the device is not used', async () => {
+      kept('uid-marco');
+      const keptFor = vi.spyOn(TestBed.inject(OfflineAccount), 'keptFor');
+      table.findUsers.mockRejectedValueOnce(noAnswer);
+      start();
+      signIn();
+      await vi.waitFor(() => expect(keptFor).toHaveBeenCalledWith(account.uid));
+      expect(await keptFor.mock.results[0].value).toBeNull();
+      expect(fromDevice).toEqual([]);
+    });
+
+    it('a sign-in made from the device is let in without the provider', () => {
+      const entry = { uid: account.uid, profile: keptProfile, magazzini: [] };
+      authService.offline.set(entry);
+      start();
+      authService.listener!(null);
+      expect(fromDevice).toEqual([entry]);
+      expect(table.findUsers).not.toHaveBeenCalled();
+    });
+
+    it('keeps the profile of an allowed device, and forgets the account when the device is refused', async () => {
+      kept();
+      table.users = [record({ dispositivo: OTHER_DEVICE, name: 'Giulia Bianchi' })];
+      engine.data.set('dispositivo', OTHER_DEVICE);
+      start();
+      signIn();
+      await vi.waitFor(() => expect(allowed).toBe(1));
+      await vi.waitFor(() =>
+        expect(engine.data.get('accessoSenzaRete')).toMatchObject({ profile: { name: 'Giulia Bianchi' } }),
+      );
+      engine.data.set('dispositivo', '0b8f6c1e-3f5a-4c2d-9e7b-1a2b3c4d5e6f');
+      signIn();
+      await acknowledge(await alertShown('Questo account è già connesso su un altro dispositivo'));
+      expect(engine.data.has('accessoSenzaRete')).toBe(false);
     });
   });
 

@@ -10,6 +10,7 @@ import { DeviceStore } from '../storage/device-store';
 import { DEVICE_KEY, PENDING_RELEASE_KEY, USER_NAME_KEY } from '../storage/storage-keys';
 import { AuthService, type AccountProfile } from './auth.service';
 import { decideBinding } from './device-binding';
+import { OfflineAccount, type OfflineEntry } from './offline-account';
 import { operatorProfile, type OperatorProfile } from './operator-profile';
 import { RETRY_TRIGGERS } from './retry-triggers';
 
@@ -18,6 +19,20 @@ export interface ProfileListener {
   profile(profile: OperatorProfile): void;
   /** This device may be used with the account. */
   allowed(): void;
+  /**
+   * The service cannot be reached: the profile and warehouses the device kept of this account,
+   * to count with until a load succeeds (then `profile` and `allowed` follow as usual).
+   */
+  fromDevice(entry: OfflineEntry): void;
+}
+
+/**
+ * The service gave no answer (no network; the service worker then answers 504 itself), as
+ * opposed to an answer that refuses.
+ */
+function unanswered(error: unknown): boolean {
+  const status = (error as { $metadata?: { httpStatusCode?: unknown } } | null)?.$metadata?.httpStatusCode;
+  return typeof status !== 'number' || status >= 500;
 }
 
 export const USER_NOT_FOUND = 'Utente non trovato';
@@ -41,6 +56,7 @@ export class ProfileLoader {
   private readonly outbox = inject(InventoryOutbox);
   private readonly triggers = inject(RETRY_TRIGGERS);
   private readonly randomId = inject(RANDOM_ID);
+  private readonly offlineAccount = inject(OfflineAccount);
 
   /** Tries a failed load again at once; unset while nothing failed. */
   private retryLoad?: () => void;
@@ -58,21 +74,42 @@ export class ProfileLoader {
       stopRetrying = () => undefined;
       this.retryLoad = undefined;
     };
+    let fromDevice: string | null = null;
+    const useDevice = (entry: OfflineEntry | null) => {
+      if (!entry || fromDevice === entry.uid) return;
+      fromDevice = entry.uid;
+      this.environment.user = entry.profile;
+      listener.fromDevice(entry);
+    };
     const load = (account: AccountProfile) => {
       idle();
-      this.handle(account, listener).catch((error: unknown) => {
-        this.log.error('profile load failed', error);
-        if (latest !== account) return;
-        const again = () => latest === account && load(account);
-        const stops = [this.triggers.every(again, PROFILE_RETRY_MS), this.triggers.online(again)];
-        stopRetrying = () => stops.forEach((stop) => stop());
-        this.retryLoad = again;
-      });
+      this.handle(account, listener).then(
+        () => (fromDevice = null),
+        (error: unknown) => {
+          this.log.error('profile load failed', error);
+          if (latest !== account) return;
+          // Signed in on this device before (the provider kept the session): go on from what it kept.
+          if (unanswered(error)) {
+            void this.offlineAccount
+              .keptFor(account.uid)
+              .then((entry) => latest === account && useDevice(entry))
+              .catch((failure: unknown) => this.log.error('offline account unreadable', failure));
+          }
+          const again = () => latest === account && load(account);
+          const stops = [this.triggers.every(again, PROFILE_RETRY_MS), this.triggers.online(again)];
+          stopRetrying = () => stops.forEach((stop) => stop());
+          this.retryLoad = again;
+        },
+      );
     };
     const stopListening = this.authService.onAccountChange((account) => {
       latest = account;
       if (account) load(account);
-      else idle();
+      else {
+        idle();
+        // Let in from the device (a start without network): the real sign-in notifies later.
+        useDevice(this.authService.offline());
+      }
     });
     return () => {
       stopListening();
@@ -104,8 +141,7 @@ export class ProfileLoader {
     const localDevice = await this.deviceStore.get<string>(DEVICE_KEY);
     switch (decideBinding(record.dispositivo, localDevice, profile.ruolo)) {
       case 'allowed':
-        this.outboxOperator(profile);
-        listener.allowed();
+        this.allow(profile, listener);
         return;
       case 'refuse':
         await this.refuse();
@@ -114,10 +150,13 @@ export class ProfileLoader {
         const device = this.randomId();
         profile.dispositivo = device;
         record.dispositivo = device;
-        this.deviceStore.set(DEVICE_KEY, device).catch(() => undefined);
         // Another device may have bound the account since the record was read: then it has won.
-        const bound = await this.tableStore.setDevice(USERS_TABLE, record).catch(() => true);
-        if (bound) this.outboxOperator(profile);
+        const [bound] = await Promise.all([
+          this.tableStore.setDevice(USERS_TABLE, record).catch(() => true),
+          this.deviceStore.set(DEVICE_KEY, device).catch(() => undefined),
+        ]);
+        // Bound: the warehouses are read from now on, as on any later sign-in.
+        if (bound) this.allow(profile, listener);
         else await this.refuse();
         return;
       }
@@ -130,6 +169,12 @@ export class ProfileLoader {
    * the service cannot be reached the operator is told, and may retry or leave anyway: then
    * the release waits on the device and is sent at that operator's next sign-in here.
    */
+  private allow(profile: OperatorProfile, listener: ProfileListener): void {
+    this.outboxOperator(profile);
+    this.offlineAccount.keepProfile(profile).catch(() => undefined);
+    listener.allowed();
+  }
+
   async releaseDevice(): Promise<void> {
     const profile = this.environment.user;
     const held = profile?.['uid'];
@@ -150,6 +195,8 @@ export class ProfileLoader {
         break;
       }
     }
+    // Freed: no start without network for this account here until it signs in again.
+    await this.offlineAccount.forget().catch(() => undefined);
     await this.authService.SignOut();
   }
 
@@ -194,6 +241,7 @@ export class ProfileLoader {
   }
 
   private async refuse(): Promise<void> {
+    await this.offlineAccount.forget().catch(() => undefined);
     await this.dialogs.alert(ALREADY_CONNECTED);
     await this.authService.SignOut();
   }

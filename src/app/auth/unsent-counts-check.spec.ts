@@ -2,23 +2,49 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
+import { ENVIRONMENT, environment } from '../config/environment';
 import { UnsentCountsCheck } from './unsent-counts-check';
 
 describe('UnsentCountsCheck', () => {
   let pending: { uid: string; state?: string }[];
   let answer: string;
   let messages: string[];
+  let signedInUid: string | null;
+  let shown: Record<string, unknown> | null;
 
   beforeEach(() => {
     pending = [];
     messages = [];
+    signedInUid = 'u1';
+    shown = { uid: 'u1' };
+    const all = () => pending.map((e) => ({ state: 'pending', ...e }));
     TestBed.configureTestingModule({
       providers: [
         {
           provide: InventoryOutbox,
-          useValue: { inReach: () => pending.filter((e) => e.uid === 'u1').map((e) => ({ state: 'pending', ...e })) },
+          useValue: {
+            inReach: () => all().filter((e) => e.uid === 'u1'),
+            pending: () => all().filter((e) => e.state === 'pending'),
+            dead: () => all().filter((e) => e.state === 'dead'),
+          },
         },
-        { provide: TableStore, useValue: { signedInUid: 'u1' } },
+        {
+          provide: TableStore,
+          useValue: {
+            get signedInUid() {
+              return signedInUid;
+            },
+          },
+        },
+        {
+          provide: ENVIRONMENT,
+          useValue: {
+            ...environment,
+            get user() {
+              return shown;
+            },
+          },
+        },
         {
           provide: AlertController,
           useValue: {
@@ -61,5 +87,18 @@ describe('UnsentCountsCheck', () => {
     expect(await TestBed.inject(UnsentCountsCheck).confirmSignOut()).toBe(false);
     expect(messages[0]).toContain(text);
     expect(messages[0]).toContain('RIPROVA');
+  });
+
+  it.each([
+    ['the operator let in from the device', { uid: 'u1' }, true],
+    ['no one', null, false],
+  ])('without a signed-in identity, asks about the counts of %s', async (_, user, asks) => {
+    signedInUid = null;
+    shown = user;
+    pending = [{ uid: 'u1' }, { uid: 'u1', state: 'dead' }, { uid: 'someone-else' }];
+    answer = 'cancel';
+    expect(await TestBed.inject(UnsentCountsCheck).confirmSignOut()).toBe(!asks);
+    expect(messages.length).toBe(asks ? 1 : 0);
+    if (asks) expect(messages[0]).toContain('1 conteggio non è ancora stato inviato e 1 conteggio è stato rifiutato');
   });
 });

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ENVIRONMENT } from '../config/environment';
 import { Dialogs } from '../core/dialogs';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
@@ -9,6 +10,7 @@ export class UnsentCountsCheck {
   private readonly outbox = inject(InventoryOutbox);
   private readonly tableStore = inject(TableStore);
   private readonly dialogs = inject(Dialogs);
+  private readonly environment = inject(ENVIRONMENT);
 
   /**
    * True when there is nothing unsent or refused, or the operator chose to sign out anyway.
@@ -16,11 +18,18 @@ export class UnsentCountsCheck {
    * left on this device.
    */
   async confirmSignOut(): Promise<boolean> {
-    const mine = this.tableStore.signedInUid ? this.outbox.inReach() : [];
+    const mine = this.tableStore.signedInUid ? this.outbox.inReach() : this.offlineCounts();
     const unsent = mine.filter((e) => e.state === 'pending').length;
     const refused = mine.filter((e) => e.state === 'dead').length;
     if (unsent === 0 && refused === 0) return true;
     return this.dialogs.confirm(signOutQuestion(unsent, refused), { header: 'Conteggi non inviati', confirm: 'Esci' });
+  }
+
+  /** Let in from the device, nobody signs table requests yet: the counts are those of the operator on screen. */
+  private offlineCounts(): { state: string }[] {
+    const uid = this.environment.user?.['uid'];
+    if (typeof uid !== 'string') return [];
+    return [...this.outbox.pending(), ...this.outbox.dead()].filter((entry) => entry.uid === uid);
   }
 }
 

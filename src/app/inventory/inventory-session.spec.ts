@@ -218,4 +218,80 @@ describe('InventorySession', () => {
     expect(timers[0].stopped).toBe(true);
     expect(profiles.stopped).toBe(true);
   });
+
+  describe('a session kept on the device', () => {
+    const keptKey = `sessioneInCorso${UID}`;
+    const toast = () => document.querySelector('ion-toast')?.message;
+
+    /** A restart: a new screen whose operator signs in again (or is let in from the device). */
+    async function restart(signIn: (loader: FakeProfileLoader) => void): Promise<void> {
+      injector.destroy();
+      profiles = new FakeProfileLoader();
+      injector = createEnvironmentInjector(
+        [{ provide: ProfileLoader, useValue: profiles }, InventorySession, CountedListState],
+        TestBed.inject(EnvironmentInjector),
+      );
+      session = injector.get(InventorySession);
+      list = injector.get(CountedListState);
+      signIn(profiles);
+      await settle();
+    }
+
+    beforeEach(async () => {
+      await join();
+      engine.data.set(`20261201${UID}`, [{ prod: pasta, amount: 3 }]);
+    });
+
+    it('is kept while joined and forgotten when the session ends', async () => {
+      expect(engine.data.get(keptKey)).toEqual({ warehouse: centrale });
+      tables.setSession('MAG-01', null);
+      const checked = session.checkSession();
+      await answer('Sessione scaduta');
+      await checked;
+      await settle();
+      expect(engine.data.has(keptKey)).toBe(false);
+    });
+
+    it.each([
+      ['the service says it is still open', () => undefined],
+      ['the service cannot be reached', () => tables.findWarehouse.mockRejectedValueOnce(new TypeError('Failed to fetch'))],
+    ])('is rejoined with its counted list after a restart when %s', async (_, arrange) => {
+      arrange();
+      await restart((loader) => loader.signIn());
+      expect(session.sessionStarted()).toBe(true);
+      expect(session.sessionWarehouse()).toEqual(centrale);
+      expect(list.prods()).toEqual([{ prod: pasta, amount: 3 }]);
+      await vi.waitFor(() => expect(toast()).toBe('Sessione ripresa: Magazzino Centrale'));
+    });
+
+    it.each([
+      ['closed', null],
+      ['replaced by another one', 20261299],
+    ])('ends as usual when it was %s meanwhile', async (_, sessione) => {
+      tables.setSession('MAG-01', sessione);
+      await restart((loader) => loader.signIn());
+      await answer('Sessione scaduta');
+      expect(session.sessionStarted()).toBe(false);
+      expect(engine.data.has(keptKey)).toBe(false);
+    });
+
+    it('is rejoined from the device without asking the service when let in from the device', async () => {
+      tables.findWarehouse.mockClear();
+      await restart((loader) => loader.fromDevice([centrale, nord]));
+      expect(session.offline()).toBe(true);
+      expect(session.user()?.uid).toBe(UID);
+      expect(session.magazzini()).toEqual([centrale, nord]);
+      expect(session.sessionStarted()).toBe(true);
+      expect(list.prods()).toEqual([{ prod: pasta, amount: 3 }]);
+      expect(tables.findWarehouse).not.toHaveBeenCalled();
+
+      // The service reached: the warehouses are the service's, and the mark goes.
+      tables.warehouses = [nord];
+      profiles.signIn();
+      await settle();
+      expect(session.offline()).toBe(false);
+      expect(session.magazzini()).toEqual([nord]);
+      expect(session.sessionStarted()).toBe(true);
+    });
+  });
 });

@@ -1,5 +1,6 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 
+import { OfflineAccount, type OfflineEntry } from '../auth/offline-account';
 import type { OperatorProfile } from '../auth/operator-profile';
 import { ProfileLoader } from '../auth/profile-loader';
 import type { WarehouseRecord } from '../cloud/records';
@@ -8,15 +9,22 @@ import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';
-import { PRODS_KEY, sessionKey } from '../storage/storage-keys';
+import { PRODS_KEY, joinedSessionKey, sessionKey } from '../storage/storage-keys';
 import { CountedListState } from './counted-list-state';
 import { Generation } from './generation';
 import { ProductCatalogue } from './product-catalogue';
+import { keptWarehouse } from './kept-warehouse';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 
 export const SESSION_CHECK_MS = 5000;
 export const SESSION_EXPIRED = 'Sessione scaduta';
 export const ACCOUNT_NOT_ENABLED = "Account non abilitato: contatta l'assistenza";
+export const SESSION_RESUMED = 'Sessione ripresa: ';
+
+/** The session an operator joined, as kept on the device until it ends. */
+export interface JoinedSession {
+  warehouse: WarehouseRecord;
+}
 
 /** The warehouse session a count or a check belongs to. */
 export interface SessionContext {
@@ -39,11 +47,14 @@ export class InventorySession implements OnDestroy {
   private readonly repeat = inject(REPEATING_TIMER);
   private readonly list = inject(CountedListState);
   private readonly catalogue = inject(ProductCatalogue);
+  private readonly offlineAccount = inject(OfflineAccount);
 
   readonly user = signal<OperatorProfile | null>(null);
   readonly magazzini = signal<WarehouseRecord[]>([]);
   readonly sessionStarted = signal(false);
   readonly sessionWarehouse = signal<WarehouseRecord | null>(null);
+  /** The profile and warehouses are the device's own: the service has not been reached yet. */
+  readonly offline = signal(false);
 
   /** Bumped when a session begins or ends, so answers about an earlier one are dropped. */
   private readonly session = new Generation();
@@ -56,7 +67,8 @@ export class InventorySession implements OnDestroy {
     this.stopTimer = this.repeat(() => void this.checkSession(), SESSION_CHECK_MS);
     this.stopProfile = this.profileLoader.loadProfile({
       profile: (profile) => this.user.set(profile),
-      allowed: () => void this.loadAssignedWarehouses(),
+      allowed: () => void this.allowed(),
+      fromDevice: (entry) => void this.fromDevice(entry),
     });
   }
 
@@ -101,6 +113,7 @@ export class InventorySession implements OnDestroy {
       (warehouse.operatori ?? []).filter((ref) => ref?.uid === user.uid).map(() => warehouse),
     );
     this.magazzini.update((list) => [...list, ...assigned]);
+    this.offlineAccount.keepWarehouses(user.uid, this.magazzini()).catch(() => undefined);
   }
 
   updateWarehouses(): Promise<void> {
@@ -119,12 +132,69 @@ export class InventorySession implements OnDestroy {
     if (!confirmed || !user) {
       return;
     }
+    await this.join(warehouse, user);
+  }
+
+  private async join(warehouse: WarehouseRecord, user: OperatorProfile): Promise<void> {
     this.session.next();
     this.sessionWarehouse.set(warehouse);
     this.sessionStarted.set(true);
     // In the background: counting starts at once, the catalogue is for when the service is gone.
     void this.catalogue.refresh(user.userUrl);
+    this.deviceStore
+      .set(joinedSessionKey(user.uid), { warehouse } satisfies JoinedSession)
+      .catch((error: unknown) => this.log.error('joined session not kept', error));
     await this.list.open(sessionKey(warehouse.sessione, user.uid));
+  }
+
+  /** The session kept on the device is rejoined before the list shows, so no list flashes by first. */
+  private async allowed(): Promise<void> {
+    // The list the device kept gives way to the service's.
+    if (this.offline()) this.emptyWarehouses();
+    this.offline.set(false);
+    await this.resumeSession(true);
+    await this.loadAssignedWarehouses();
+  }
+
+  /** The service is out of reach: count on with what the device kept of this operator. */
+  private async fromDevice(entry: OfflineEntry): Promise<void> {
+    this.user.set(entry.profile);
+    this.offline.set(true);
+    await this.resumeSession(false);
+    if (this.offline() && this.magazzini().length === 0) {
+      this.loads.next();
+      this.magazzini.set(entry.magazzini.map(keptWarehouse));
+    }
+  }
+
+  /**
+   * Rejoins the session this operator had joined here and not seen end (a reload, a restart),
+   * unless the service answers that it has been closed meanwhile. Without an answer, the
+   * device's own copy is rejoined.
+   */
+  private async resumeSession(ask: boolean): Promise<void> {
+    const user = this.user();
+    if (!user || this.sessionStarted()) return;
+    const token = this.session.token;
+    const key = joinedSessionKey(user.uid);
+    const joined = await this.deviceStore.get<JoinedSession>(key).catch(() => undefined);
+    if (!joined?.warehouse || !this.session.isCurrent(token) || this.sessionStarted()) return;
+    const warehouse = keptWarehouse(joined.warehouse);
+    if (ask) {
+      const found = await this.tableStore.findWarehouse(WAREHOUSES_TABLE, warehouse).catch((error: unknown) => {
+        this.log.error('resumed session not checked', error);
+        return null;
+      });
+      if (!this.session.isCurrent(token) || this.sessionStarted()) return;
+      // Closed, or replaced by another one, since it was joined: it is over.
+      if (found && (found.length === 0 || !sameSession(found[0].sessione, warehouse.sessione))) {
+        this.deviceStore.remove(key).catch(() => undefined);
+        await this.dialogs.alert(SESSION_EXPIRED);
+        return;
+      }
+    }
+    void this.dialogs.notice(SESSION_RESUMED + (warehouse.nome ?? ''));
+    await this.join(warehouse, user);
   }
 
   async checkSession(): Promise<void> {
@@ -147,6 +217,8 @@ export class InventorySession implements OnDestroy {
     this.sessionStarted.set(false);
     this.emptyWarehouses();
     this.list.close();
+    const user = this.user();
+    if (user) this.deviceStore.remove(joinedSessionKey(user.uid)).catch(() => undefined);
     await this.dialogs.alert(SESSION_EXPIRED);
     this.deviceStore.remove(PRODS_KEY).catch((error: unknown) => this.log.error('prods not removed', error));
     void this.loadAssignedWarehouses();
@@ -156,4 +228,9 @@ export class InventorySession implements OnDestroy {
     this.loads.next();
     this.magazzini.set([]);
   }
+}
+
+/** The same session value: the same text, for numbers kept as digits too. */
+function sameSession(now: unknown, joined: unknown): boolean {
+  return now !== null && String(now) === String(joined);
 }

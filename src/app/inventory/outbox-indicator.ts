@@ -33,6 +33,9 @@ import { OutboxListPage } from './outbox-list.page';
   styles: `
     .indicator {
       --color: var(--ion-color-dark);
+      /* Narrow, so the title beside it keeps its width at 360 px. */
+      --padding-start: 4px;
+      --padding-end: 4px;
       font-size: 12px;
       text-transform: none;
     }

@@ -35,7 +35,7 @@ import { NumericKeypadPage } from './numeric-keypad.page';
 import { OutboxIndicator } from './outbox-indicator';
 import { QUANTITY_DIALOG } from './quantity-dialog';
 
-export { ACCOUNT_NOT_ENABLED, SESSION_CHECK_MS, SESSION_EXPIRED } from './inventory-session';
+export { ACCOUNT_NOT_ENABLED, SESSION_CHECK_MS, SESSION_EXPIRED, SESSION_RESUMED } from './inventory-session';
 export { CAMERA_DENIED, COUNT_NOT_STORED, LOOKUP_FAILED, NO_CAMERA, PRODUCT_NOT_FOUND } from './count-flow';
 export type { FilterAction } from './counted-list-state';
 
@@ -99,6 +99,8 @@ export class Tab1Page {
   readonly magazzini = this.session.magazzini;
   readonly sessionStarted = this.session.sessionStarted;
   readonly sessionWarehouse = this.session.sessionWarehouse;
+  /** Signed in from the device: profile and warehouses kept here, counts wait in the outbox. */
+  readonly offline = this.session.offline;
   readonly prods = this.list.prods;
   /** `prods` itself, or a filtered selection of its very entries. */
   readonly shownProds = this.list.shownProds;

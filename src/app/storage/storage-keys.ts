@@ -5,6 +5,13 @@ export const DEVICE_KEY = 'dispositivo';
 export const PRODS_KEY = 'prods';
 /** Operators (uid list) whose device release could not be sent; each is sent at their next sign-in. */
 export const PENDING_RELEASE_KEY = 'rilasciInSospeso';
+/** The last account signed in here, for a start without network: a password verifier, never the password. */
+export const OFFLINE_ACCOUNT_KEY = 'accessoSenzaRete';
+
+/** The session an operator joined and has not seen end, so a restart rejoins it. */
+export function joinedSessionKey(uid: string): string {
+  return 'sessioneInCorso' + uid;
+}
 
 /** Protected credential store key. */
 export const PASSWORD_KEY = 'password';
