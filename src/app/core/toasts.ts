@@ -1,0 +1,37 @@
+import { Injectable, inject } from '@angular/core';
+// Deep import, as for the alerts: only the toast parts are loaded.
+import { ToastController } from '@ionic/angular/toast-controller';
+
+export interface ToastOptions {
+  durationMs: number;
+  /** Top by default: the scan and confirm buttons sit at the bottom and must stay reachable. */
+  position?: 'top' | 'middle';
+  /** The label of the one button the toast offers, if any. */
+  action?: string;
+}
+
+/** A toast on screen: whether its button was tapped, and a way to take it away early. */
+export interface ShownToast {
+  /** True once the button was tapped; false when the toast timed out or was taken away. */
+  readonly acted: Promise<boolean>;
+  dismiss(): void;
+}
+
+/** Short messages that do not block: the operator keeps scanning while they show. */
+@Injectable({ providedIn: 'root' })
+export class Toasts {
+  private readonly toastController = inject(ToastController);
+
+  async show(message: string, { durationMs, position = 'top', action }: ToastOptions): Promise<ShownToast> {
+    const toast = await this.toastController.create({
+      message,
+      duration: durationMs,
+      position,
+      cssClass: 'app-toast',
+      buttons: action ? [{ text: action, role: 'action' }] : [],
+    });
+    const acted = toast.onDidDismiss().then(({ role }) => role === 'action');
+    await toast.present();
+    return { acted, dismiss: () => void toast.dismiss(undefined, 'gone') };
+  }
+}
