@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 
 import type { OperatorProfile } from '../app/auth/operator-profile';
 import type { ProfileListener } from '../app/auth/profile-loader';
+import type { StoredRecord } from '../app/cloud/inventory-outbox';
 import type { BoxCodeRecord, ProductRecord, WarehouseRecord } from '../app/cloud/records';
 import type { CountedEntry } from '../app/inventory/counted-entry';
 import type { RepeatingTimer } from '../app/platform/repeating-timer';
@@ -86,7 +87,14 @@ export class FakeTableStore {
     const field = mode === 'get' ? 'internal_id' : mode;
     return this.products.filter((p) => (p as Record<string, unknown>)[field] === value);
   });
-  putInventoryRecord = vi.fn(async (..._args: unknown[]) => undefined);
+  private recorded = 0;
+  /** Resolves with the record as the outbox would keep it: an identifier and a time of its own. */
+  putInventoryRecord = vi.fn(async (_table: string, product: ProductRecord, amount: number, ..._rest: unknown[]) => {
+    const n = ++this.recorded;
+    return { internal_id: `${product.code}-${n}`, code: product.code, amount, tempo: 1766498400000 + n } as StoredRecord;
+  });
+  /** Whether a count can still be taken back; true unless a test says it has left the device. */
+  withdrawInventoryRecord = vi.fn(async (_uid: string, _record: StoredRecord) => true);
 
   setSession(id: WarehouseRecord['warehouseId'], sessione: WarehouseRecord['sessione']): void {
     this.warehouses = this.warehouses.map((w) => (w.warehouseId === id ? { ...w, sessione } : w));
@@ -189,7 +197,9 @@ export async function confirmCount(dialog: HTMLIonModalElement, typed: string, b
 
 /** Closes every alert and dialog a test left open. */
 export async function removeOverlays(): Promise<void> {
-  for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>('ion-alert, ion-modal')) {
+  for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement | HTMLIonToastElement>(
+    'ion-alert, ion-modal, ion-toast',
+  )) {
     await overlay.dismiss().catch(() => undefined);
     overlay.remove();
   }

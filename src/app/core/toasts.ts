@@ -8,6 +8,8 @@ export interface ToastOptions {
   position?: 'top' | 'middle';
   /** The label of the one button the toast offers, if any. */
   action?: string;
+  /** The id of the element a top toast shows just below. */
+  anchor?: string;
 }
 
 /** A toast on screen: whether its button was tapped, and a way to take it away early. */
@@ -22,11 +24,12 @@ export interface ShownToast {
 export class Toasts {
   private readonly toastController = inject(ToastController);
 
-  async show(message: string, { durationMs, position = 'top', action }: ToastOptions): Promise<ShownToast> {
+  async show(message: string, { durationMs, position = 'top', action, anchor }: ToastOptions): Promise<ShownToast> {
     const toast = await this.toastController.create({
       message,
       duration: durationMs,
       position,
+      ...(anchor && position === 'top' ? { positionAnchor: anchor } : {}),
       cssClass: 'app-toast',
       buttons: action ? [{ text: action, role: 'action' }] : [],
     });

@@ -27,7 +27,10 @@ import {
   water,
 } from '../../testing/inventory-fixture';
 import { COUNT_NOT_STORED, CountFlow } from './count-flow';
+import { CountUndo } from './count-undo';
 import { CountedListState } from './counted-list-state';
+import { MissAlarm } from './miss-alarm';
+import { MissedCodes } from './missed-codes';
 import { InventorySession } from './inventory-session';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { QUANTITY_DIALOG } from './quantity-dialog';
@@ -72,7 +75,15 @@ describe('CountFlow', () => {
       ],
     });
     injector = createEnvironmentInjector(
-      [InventorySession, CountedListState, CountFlow, { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage }],
+      [
+        InventorySession,
+        CountedListState,
+        CountFlow,
+        CountUndo,
+        MissedCodes,
+        MissAlarm,
+        { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage },
+      ],
       TestBed.inject(EnvironmentInjector),
     );
     flow = injector.get(CountFlow);
