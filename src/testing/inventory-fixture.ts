@@ -206,3 +206,24 @@ export async function removeOverlays(): Promise<void> {
 }
 
 export const ids = (list: readonly CountedEntry[]): unknown[] => list.map((e) => e.prod.internal_id);
+
+/** The toast on screen with this message, once it is presented. */
+export async function toastShown(message: string): Promise<HTMLIonToastElement> {
+  return vi.waitFor(() => {
+    const toast = [...document.querySelectorAll('ion-toast')].find((t) => t.message === message);
+    if (!toast || !presented(toast)) throw new Error(`no toast "${message}"`);
+    return toast;
+  }, OVERLAY_TIMEOUT);
+}
+
+/** Taps the toast's labelled button, as the operator would, and waits until it has gone. */
+export async function tapToast(toast: HTMLIonToastElement, label: string): Promise<void> {
+  const button = [...(toast.shadowRoot?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
+    (b) => b.textContent?.trim() === label,
+  );
+  if (!button) throw new Error(`no toast button ${label}`);
+  const gone = toast.onDidDismiss();
+  button.click();
+  await gone;
+  await settle();
+}

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 // Deep import, as for the alerts: only the toast parts are loaded.
 import { ToastController } from '@ionic/angular/toast-controller';
 
@@ -23,13 +23,15 @@ export interface ShownToast {
 @Injectable({ providedIn: 'root' })
 export class Toasts {
   private readonly toastController = inject(ToastController);
+  private readonly document = inject(DOCUMENT);
 
   async show(message: string, { durationMs, position = 'top', action, anchor }: ToastOptions): Promise<ShownToast> {
     const toast = await this.toastController.create({
       message,
       duration: durationMs,
       position,
-      ...(anchor && position === 'top' ? { positionAnchor: anchor } : {}),
+      // Without its anchor (a screen not shown) the toast simply sits at the top.
+      ...(anchor && position === 'top' && this.document.getElementById(anchor) ? { positionAnchor: anchor } : {}),
       cssClass: 'app-toast',
       buttons: action ? [{ text: action, role: 'action' }] : [],
     });
