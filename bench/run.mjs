@@ -25,6 +25,9 @@ const run = promisify(execFile);
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const NG = join(ROOT, 'node_modules/.bin/ng');
 const smoke = process.argv.includes('--smoke');
+// `npm run bench -- --only=hardware-burst`: that one measurement on its own stack and build.
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) ?? null;
+const ONLY_CHOICES = ['hardware-burst'];
 
 // Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
 const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200 };
@@ -42,6 +45,7 @@ const PLANS = {
     scale: { sizes: [50, 5000, 50_000], counts: 15, sortRounds: 3 },
     cloud: { idleMs: 120_000, countingMs: 90_000 },
     lighthouseRuns: 3,
+    bursts: 30,
   },
   smoke: {
     startupRuns: 2,
@@ -51,11 +55,16 @@ const PLANS = {
     cloud: { idleMs: 11_000, countingMs: 9_000 },
     // A production build and Lighthouse take minutes: the full run only.
     lighthouseRuns: 0,
+    bursts: 2,
   },
 };
 const plan = PLANS[smoke ? 'smoke' : 'full'];
 // A smoke run must not overwrite the figures of the last full run.
-const RESULTS_FILE = smoke ? 'bench/results-smoke.json' : 'bench/results.json';
+const RESULTS_FILE = only
+  ? `bench/results-${only}${smoke ? '-smoke' : ''}.json`
+  : smoke
+    ? 'bench/results-smoke.json'
+    : 'bench/results.json';
 
 const cleanups = [];
 const begun = Date.now();
@@ -130,7 +139,12 @@ async function main() {
   cleanups.push(() => rm(workDir, { recursive: true, force: true }));
   const started = Date.now();
 
+  if (only && !ONLY_CHOICES.includes(only)) throw new Error(`--only takes one of: ${ONLY_CHOICES.join(', ')}`);
   const { appUrl, appDist } = await appUnderTest(workDir);
+  if (only) {
+    await measureOnly(workDir, started);
+    return;
+  }
   log('building the blank tabs app and the reference page...');
   const blankOut = join(workDir, 'blank');
   await ngBuild(join(ROOT, 'bench/blank-app'), [`--output-path=${blankOut}`]);
@@ -158,6 +172,7 @@ async function main() {
   const { scanToDialog } = await import('./scan-to-dialog.mjs');
   const { countingAtScale } = await import('./counting-at-scale.mjs');
   const { cloudCost } = await import('./cloud-cost.mjs');
+  const { hardwareBurst } = await import('./hardware-burst.mjs');
   const { LATENCIES_MS, setTableLatency } = await import('./table-latency.mjs');
   cleanups.push(() => setTableLatency(0));
   cleanups.push(async () => closeFixtureClients());
@@ -185,16 +200,35 @@ async function main() {
     measured.scan[latencyMs] = await scanToDialog(browser, referenceUrl, { scans: plan.scans });
   }
   await setTableLatency(0);
+  log('hardware scanner burst to dialog...');
+  measured.burst = await hardwareBurst(browser, { rounds: plan.bursts });
   log('counting at scale...');
   measured.scale = await countingAtScale(browser, plan.scale);
   log('cloud cost...');
   measured.cloud = await cloudCost(browser, plan.cloud);
+  await report(measured, started);
+}
+
+/** One measurement alone (`--only`), on the stack and app already up. */
+async function measureOnly(workDir, started) {
+  const { launchBrowser, closeFixtureClients } = await import('../e2e/support/stack-fixture.mjs');
+  const { hardwareBurst } = await import('./hardware-burst.mjs');
+  cleanups.push(async () => closeFixtureClients());
+  const browser = await launchBrowser();
+  cleanups.push(() => browser.close());
+  const measured = { mode: smoke ? 'smoke' : 'full', only, date: new Date().toISOString(), machine: await machine(browser) };
+  log('hardware scanner burst to dialog...');
+  measured.burst = await hardwareBurst(browser, { rounds: plan.bursts });
+  await report(measured, started);
+}
+
+async function report(measured, started) {
   measured.durationSeconds = Math.round((Date.now() - started) / 1000);
   measured.machine.loadAverageAtEnd = loadavg()[0];
 
   const rows = summarise(measured);
   measured.table = rows;
-  for (const file of Object.values(measured.startup.initialJs)) delete file.files;
+  for (const file of Object.values(measured.startup?.initialJs ?? {})) delete file.files;
   await writeFile(join(ROOT, RESULTS_FILE), `${JSON.stringify(measured, null, 2)}\n`);
   console.log(`\n${renderTable(rows)}\n`);
   const m = measured.machine;
