@@ -216,7 +216,12 @@ async function measureOnly(workDir, started) {
   cleanups.push(async () => closeFixtureClients());
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
-  const measured = { mode: smoke ? 'smoke' : 'full', only, date: new Date().toISOString(), machine: await machine(browser) };
+  const measured = {
+    mode: smoke ? 'smoke' : 'full',
+    only,
+    date: new Date().toISOString(),
+    machine: await machine(browser),
+  };
   log('hardware scanner burst to dialog...');
   measured.burst = await hardwareBurst(browser, { rounds: plan.bursts });
   await report(measured, started);

@@ -14,7 +14,9 @@ import {
 } from './support/app-driver.mjs';
 import { operatorWithWarehouse, recordsOf, closeFixtureClients, launchBrowser } from './support/stack-fixture.mjs';
 
-const [first, second, third, fourth, fifth, sixth] = DEMO_PRODUCTS.filter((p) => /^\d+$/.test(p.code) && !p.additional_codes?.length);
+const [first, second, third, fourth, fifth, sixth] = DEMO_PRODUCTS.filter(
+  (p) => /^\d+$/.test(p.code) && !p.additional_codes?.length,
+);
 const REFUSED = 'Codice letto: conferma o annulla prima di una nuova lettura';
 /** Milliseconds between the keys of a quick hand. */
 const HUMAN_DELAY = 80;
@@ -160,10 +162,7 @@ test('the same digits and Enter typed by hand in the code field take the typed p
   await page.locator('ion-toast', { hasText: 'Codice non trovato: 0009990009992' }).waitFor();
   assert.equal(await keypad(page).count(), 0);
   const records = await recordsOf(account.uid, 5);
-  assert.deepEqual(
-    records.map((r) => [r.code, r.amount]).slice(4),
-    [[sixth.code, 6]],
-  );
+  assert.deepEqual(records.map((r) => [r.code, r.amount]).slice(4), [[sixth.code, 6]]);
   assert.equal(records.length, 5);
 });
 

@@ -15,7 +15,13 @@ import {
   joinSession,
   tab1,
 } from './support/app-driver.mjs';
-import { closeFixtureClients, launchBrowser, operatorWithWarehouse, recordsOf, stack } from './support/stack-fixture.mjs';
+import {
+  closeFixtureClients,
+  launchBrowser,
+  operatorWithWarehouse,
+  recordsOf,
+  stack,
+} from './support/stack-fixture.mjs';
 
 const [a, b, c, d] = DEMO_PRODUCTS.filter((p) => /^\d+$/.test(p.code) && !p.additional_codes?.length);
 const MISSING = '0009990009991';

@@ -91,7 +91,12 @@ export class FakeTableStore {
   /** Resolves with the record as the outbox would keep it: an identifier and a time of its own. */
   putInventoryRecord = vi.fn(async (_table: string, product: ProductRecord, amount: number, ..._rest: unknown[]) => {
     const n = ++this.recorded;
-    return { internal_id: `${product.code}-${n}`, code: product.code, amount, tempo: 1766498400000 + n } as StoredRecord;
+    return {
+      internal_id: `${product.code}-${n}`,
+      code: product.code,
+      amount,
+      tempo: 1766498400000 + n,
+    } as StoredRecord;
   });
   /** Whether a count can still be taken back; true unless a test says it has left the device. */
   withdrawInventoryRecord = vi.fn(async (_uid: string, _record: StoredRecord) => true);

@@ -399,7 +399,10 @@ describe('InventoryOutbox', () => {
           InventoryOutbox,
           { provide: OUTBOX_DATABASE, useValue: outboxDatabase(indexedDB, `back-${crypto.randomUUID()}`) },
           { provide: OUTBOX_SENDER_LOCK, useValue: lock },
-          { provide: OUTBOX_TIMERS, useValue: { set: (run: () => void, ms: number) => timers.push({ run, ms }), clear: () => undefined } },
+          {
+            provide: OUTBOX_TIMERS,
+            useValue: { set: (run: () => void, ms: number) => timers.push({ run, ms }), clear: () => undefined },
+          },
         ],
         TestBed.inject(EnvironmentInjector),
       );

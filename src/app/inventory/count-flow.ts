@@ -22,7 +22,6 @@ import { KeyboardWedgeDetector } from './scanner/keyboard-wedge-detector';
 import { DEFAULT_SCAN_OPTIONS, type ScanOptions } from './scanner/scan-options';
 import { ScannerError } from './scanner/scanner-error';
 import { Vibration } from './scanner/vibration';
-import { TOAST_ANCHOR_ID } from './toast-anchor';
 
 export const PRODUCT_NOT_FOUND = 'Prodotto non trovato';
 export const LOOKUP_FAILED = 'Ricerca non riuscita: controlla la connessione e riprova';

@@ -7,7 +7,8 @@ import { MissedCodes, timeOfDay } from './missed-codes';
 import { ErrorTone } from './scanner/error-tone';
 import { Vibration } from './scanner/vibration';
 
-const at = (hours: number, minutes: number, seconds: number) => new Date(2026, 11, 24, hours, minutes, seconds).getTime();
+const at = (hours: number, minutes: number, seconds: number) =>
+  new Date(2026, 11, 24, hours, minutes, seconds).getTime();
 
 describe('MissedCodes', () => {
   let now: number;
@@ -77,7 +78,10 @@ describe('MissedCodes', () => {
     },
     { case: 'nothing where neither exists', navigator: () => ({}), outcome: 'unavailable', used: null },
   ])('shares the list as plain text through $case', async ({ navigator, outcome, used }) => {
-    const nav = navigator() as { share?: ReturnType<typeof vi.fn>; clipboard?: { writeText: ReturnType<typeof vi.fn> } };
+    const nav = navigator() as {
+      share?: ReturnType<typeof vi.fn>;
+      clipboard?: { writeText: ReturnType<typeof vi.fn> };
+    };
     const missed = codesWith(nav as unknown as Navigator);
     expect(await missed.share()).toBe(outcome);
     if (used === 'share') expect(nav.share).toHaveBeenCalledWith({ title: 'Codici non trovati', text });
@@ -109,6 +113,10 @@ describe('MissAlarm', () => {
     } finally {
       vi.useRealTimers();
     }
-    expect(TestBed.inject(MissedCodes).entries().map((e) => e.code)).toEqual(['0000']);
+    expect(
+      TestBed.inject(MissedCodes)
+        .entries()
+        .map((e) => e.code),
+    ).toEqual(['0000']);
   });
 });
