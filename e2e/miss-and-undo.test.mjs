@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import {
+  confirmQuantity,
   countByCode,
   keypad,
   manualMode,
@@ -119,7 +120,15 @@ test('undo of a first and of a later count leaves the table’s latest record pe
     },
   );
   await countByCode(page, d.barcode, 5);
-  await countByCode(page, c.barcode, 6);
+  // The next dialog opens under the undo offer, whose toast leaves the dialog's buttons free.
+  await searchTyped(page, c.barcode);
+  const actions = await keypad(page).locator('.actions').boundingBox();
+  const offer = await toast(`${d.description}: 5`).locator('.toast-wrapper').boundingBox();
+  assert.ok(
+    offer.y >= actions.y + actions.height,
+    `toast at ${offer.y}, dialog buttons end at ${actions.y + actions.height}`,
+  );
+  await confirmQuantity(page, '6');
   await undo(`${c.description}: 6`);
   release();
   // Everything left on the device has gone once the indicator of unsent counts goes.

@@ -4,11 +4,10 @@ import { ToastController } from '@ionic/angular/toast-controller';
 
 export interface ToastOptions {
   durationMs: number;
-  /** Top by default: the scan and confirm buttons sit at the bottom and must stay reachable. */
-  position?: 'top' | 'middle';
+  position?: 'top' | 'middle' | 'bottom';
   /** The label of the one button the toast offers, if any. */
   action?: string;
-  /** The id of the element a top toast shows just below. */
+  /** The id of the element a top toast shows just below, or a bottom one just above. */
   anchor?: string;
 }
 
@@ -25,13 +24,13 @@ export class Toasts {
   private readonly toastController = inject(ToastController);
   private readonly document = inject(DOCUMENT);
 
-  async show(message: string, { durationMs, position = 'top', action, anchor }: ToastOptions): Promise<ShownToast> {
+  async show(message: string, { durationMs, position = 'middle', action, anchor }: ToastOptions): Promise<ShownToast> {
     const toast = await this.toastController.create({
       message,
       duration: durationMs,
       position,
-      // Without its anchor (a screen not shown) the toast simply sits at the top.
-      ...(anchor && position === 'top' && this.document.getElementById(anchor) ? { positionAnchor: anchor } : {}),
+      // Without its anchor (a screen not shown) the toast sits at the screen's edge.
+      ...(anchor && position !== 'middle' && this.document.getElementById(anchor) ? { positionAnchor: anchor } : {}),
       cssClass: 'app-toast',
       buttons: action ? [{ text: action, role: 'action' }] : [],
     });

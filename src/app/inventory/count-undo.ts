@@ -50,7 +50,12 @@ export class CountUndo {
     const token = this.withdrawOffer();
     const label = count.product.description || count.product.code;
     void this.toasts
-      .show(`${label}: ${count.total}`, { durationMs: UNDO_MS, action: UNDO_ACTION, anchor: TOAST_ANCHOR_ID })
+      .show(`${label}: ${count.total}`, {
+        durationMs: UNDO_MS,
+        action: UNDO_ACTION,
+        position: 'bottom',
+        anchor: TOAST_ANCHOR_ID,
+      })
       .then(async (toast) => {
         if (!this.offers.isCurrent(token)) {
           toast.dismiss();
