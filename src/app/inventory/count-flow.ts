@@ -5,10 +5,10 @@ import type { ProductRecord } from '../cloud/records';
 import { inventoryTable } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
-import { Toasts } from '../core/toasts';
+import { Toasts, type ShownToast } from '../core/toasts';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { sessionKey } from '../storage/storage-keys';
-import { CountUndo } from './count-undo';
+import { CountUndo, type RecordedCount } from './count-undo';
 import { CountedListState } from './counted-list-state';
 import { InventorySession, type SessionContext } from './inventory-session';
 import type { KeypadResult } from './keypad-result';
@@ -64,6 +64,8 @@ export class CountFlow {
   private readonly wedge = inject(KeyboardWedgeDetector);
   private readonly errorTone = inject(ErrorTone);
   private readonly document = inject(DOCUMENT);
+  /** The miss on screen; the next one takes its place rather than piling up on it. */
+  private missToast: Promise<ShownToast | null> | null = null;
 
   /** The code typed in the manual field. */
   readonly ean = signal('');
@@ -208,12 +210,16 @@ export class CountFlow {
    */
   private missed(code: string): void {
     this.missAlarm.raise(code);
-    void this.toasts
+    void this.missToast?.then((shown) => shown?.dismiss());
+    this.missToast = this.toasts
       .show(codeNotFound(code), { durationMs: MISS_TOAST_MS, position: 'middle' })
-      .catch((error: unknown) => this.log.error('miss not shown', error));
+      .catch((error: unknown) => {
+        this.log.error('miss not shown', error);
+        return null;
+      });
   }
 
-  private offerUndo(count: Parameters<CountUndo['offer']>[0]): void {
+  private offerUndo(count: RecordedCount): void {
     if (this.session.isCurrent(count.context)) {
       this.undo.offer(count);
     }
