@@ -325,6 +325,14 @@ describe('CountFlow', () => {
       await answer('Una domanda');
     });
 
+    it('leaves keys alone while another screen is shown', async () => {
+      flow.onScreen.set(false);
+      await settle();
+      burst(pasta.barcode!);
+      await settle();
+      expect(tables.findProducts).not.toHaveBeenCalled();
+    });
+
     it('leaves keys alone outside a session', async () => {
       tables.setSession('MAG-01', null);
       const ending = session.checkSession();

@@ -69,6 +69,8 @@ export class CountFlow {
 
   /** The code typed in the manual field. */
   readonly ean = signal('');
+  /** Whether the inventory screen is the one shown; hardware reads are taken only then. */
+  readonly onScreen = signal(true);
   // The inventory screen reads with the rear camera only.
   readonly options: Readonly<ScanOptions> = { ...DEFAULT_SCAN_OPTIONS, showFlipCameraButton: false };
 
@@ -226,17 +228,19 @@ export class CountFlow {
   }
 
   /**
-   * In a session a hardware scanner's reads count as camera reads; outside one its keys stay
-   * ordinary typing. The codes not found and the undo offer belong to one session only.
+   * In a session, on this screen, a hardware scanner's reads count as camera reads; elsewhere
+   * its keys stay ordinary typing. The codes not found and the undo offer belong to one session.
    */
   private followSessionForScans(): void {
-    effect((onCleanup) => {
-      const inSession = this.session.sessionStarted();
+    effect(() => {
+      this.session.sessionStarted();
       untracked(() => {
         this.missedCodes.clear();
         this.undo.withdrawOffer();
       });
-      if (!inSession) {
+    });
+    effect((onCleanup) => {
+      if (!this.session.sessionStarted() || !this.onScreen()) {
         return;
       }
       const reads = this.wedge.scans.subscribe((code) => void this.hardwareRead(code));

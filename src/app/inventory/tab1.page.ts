@@ -146,7 +146,12 @@ export class Tab1Page {
   }
 
   ionViewWillEnter(): void {
+    this.flow.onScreen.set(true);
     void this.checkSession();
+  }
+
+  ionViewWillLeave(): void {
+    this.flow.onScreen.set(false);
   }
 
   loadAssignedWarehouses(): Promise<void> {
