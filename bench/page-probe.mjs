@@ -169,6 +169,27 @@ export function pageProbe() {
       document.addEventListener('keyup', onKey, true);
     });
 
+  /**
+   * From the next Enter's key-down (seen on the window, before the page or a scanner reader
+   * can stop it) to the first frame painted once the quantity dialog begins to show.
+   */
+  probe.watchEnterToDialog = () =>
+    new Promise((resolve) => {
+      let start;
+      const onKey = (event) => {
+        if (event.key !== 'Enter') return;
+        window.removeEventListener('keydown', onKey, true);
+        start = event.timeStamp;
+      };
+      const onPresent = async () => {
+        document.removeEventListener('ionModalWillPresent', onPresent, true);
+        const shown = await afterPaint();
+        resolve({ start, shown, ms: shown - start });
+      };
+      window.addEventListener('keydown', onKey, true);
+      document.addEventListener('ionModalWillPresent', onPresent, true);
+    });
+
   /** From the camera view's first frame to the quantity dialog's first painted frame. */
   probe.watchScan = () =>
     new Promise((resolve) => {

@@ -59,9 +59,9 @@ function lighthouseRows(lh) {
 }
 
 export function summarise(m) {
-  const rows = [...lighthouseRows(m.lighthouse)];
+  const rows = m.only ? [] : [...lighthouseRows(m.lighthouse)];
 
-  for (const [latency, scan] of Object.entries(m.scan)) {
+  for (const [latency, scan] of Object.entries(m.scan ?? {})) {
     const { app: scanApp, reference: scanRef } = scan;
     for (const stat of ['median', 'p95']) {
       const ratio = scanApp[stat] / scanRef[stat];
@@ -78,7 +78,22 @@ export function summarise(m) {
     }
   }
 
-  for (const [latency, lookups] of Object.entries(m.lookup)) {
+  if (m.burst) {
+    const { app, reference } = m.burst;
+    const ratio = app.median / reference.median;
+    rows.push(
+      row(
+        `Hardware burst → dialog, median of ${app.n}`,
+        ms(app.median),
+        `${ms(reference.median)} typed + Enter`,
+        times(ratio),
+        '≤ 1.2×',
+        ratio <= 1.2,
+      ),
+    );
+  }
+
+  for (const [latency, lookups] of Object.entries(m.lookup ?? {})) {
     for (const [kind, { app, reference, queries, appRequestsPerLookup }] of Object.entries(lookups)) {
       const ratio = app.median / reference.median;
       const limit = LOOKUP_TARGETS[latency]?.[kind];
@@ -95,10 +110,20 @@ export function summarise(m) {
     }
   }
 
-  const sizes = Object.keys(m.scale)
+  if (m.scale) rows.push(...scaleRows(m.scale));
+  if (m.startup) rows.push(...startupRows(m.startup));
+  if (m.cloud) rows.push(...cloudRows(m.cloud));
+  rows.push(...catalogueRows(m.catalogue));
+  rows.push(...machineRows(m.machine));
+  return rows;
+}
+
+function scaleRows(scale) {
+  const rows = [];
+  const sizes = Object.keys(scale)
     .map(Number)
     .sort((a, b) => a - b);
-  const smallest = m.scale[sizes[0]];
+  const smallest = scale[sizes[0]];
   const largest = sizes.at(-1);
   const figures = {
     count: { label: 'Count, tap on OK → row on screen', limits: { 50000: 30 }, growth: true },
@@ -109,7 +134,7 @@ export function summarise(m) {
   };
   for (const [figure, { label, limits, growth }] of Object.entries(figures)) {
     for (const size of sizes) {
-      const value = m.scale[size][figure].median;
+      const value = scale[size][figure].median;
       const ratio = value / smallest[figure].median;
       const limit = limits[size];
       const checkGrowth = growth && size === largest && size >= 5000;
@@ -127,7 +152,7 @@ export function summarise(m) {
     }
   }
   for (const size of sizes) {
-    const heap = m.scale[size].heapBytes;
+    const heap = scale[size].heapBytes;
     const limit = size === 50000 ? 60 : undefined;
     rows.push(
       row(
@@ -141,7 +166,12 @@ export function summarise(m) {
     );
   }
 
-  const js = m.startup.initialJs;
+  return rows;
+}
+
+function startupRows(startup) {
+  const rows = [];
+  const js = startup.initialJs;
   const jsRatio = js.app.gzip / js.blank.gzip;
   rows.push(
     row(
@@ -153,7 +183,7 @@ export function summarise(m) {
       jsRatio <= 1.2,
     ),
   );
-  const tti = m.startup.timeToInteractive;
+  const tti = startup.timeToInteractive;
   rows.push(
     row(
       `Interactive first screen, median of ${tti.app.n}`,
@@ -165,8 +195,13 @@ export function summarise(m) {
     ),
   );
 
+  return rows;
+}
+
+function cloudRows(cloud) {
+  const rows = [];
   // The budget is one session check every five seconds.
-  const { idle, counting } = m.cloud;
+  const { idle, counting } = cloud;
   rows.push(
     row(
       'Table requests/hour, idle in a session',
@@ -187,8 +222,6 @@ export function summarise(m) {
       undefined,
     ),
   );
-  rows.push(...catalogueRows(m.catalogue));
-  rows.push(...machineRows(m.machine));
   return rows;
 }
 

@@ -26,9 +26,10 @@ const run = promisify(execFile);
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const NG = join(ROOT, 'node_modules/.bin/ng');
 const smoke = process.argv.includes('--smoke');
-// `--only=catalogue` runs that one module (its own stack and app build, no blank app or Lighthouse).
-const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
-if (only !== undefined && only !== 'catalogue') throw new Error(`--only knows only "catalogue", not "${only}"`);
+// `npm run bench -- --only=<name>`: that one measurement on its own stack and build (no blank app
+// or Lighthouse).
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) ?? null;
+const ONLY_CHOICES = ['catalogue', 'hardware-burst'];
 
 // Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
 const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200 };
@@ -47,6 +48,7 @@ const PLANS = {
     cloud: { idleMs: 120_000, countingMs: 90_000 },
     catalogue: { products: 50_000, packs: 5_000, lookups: 200, counts: 5, unreachableRounds: 5 },
     lighthouseRuns: 3,
+    bursts: 30,
   },
   smoke: {
     startupRuns: 2,
@@ -58,6 +60,7 @@ const PLANS = {
     catalogue: { products: 2_000, packs: 200, lookups: 20, counts: 1, unreachableRounds: 1 },
     // A production build and Lighthouse take minutes: the full run only.
     lighthouseRuns: 0,
+    bursts: 2,
   },
 };
 const plan = PLANS[smoke ? 'smoke' : 'full'];
@@ -141,8 +144,12 @@ async function main() {
   cleanups.push(() => rm(workDir, { recursive: true, force: true }));
   const started = Date.now();
 
+  if (only && !ONLY_CHOICES.includes(only)) throw new Error(`--only takes one of: ${ONLY_CHOICES.join(', ')}`);
   const { appUrl, appDist } = await appUnderTest(workDir);
-  if (only === 'catalogue') return catalogueOnly(started);
+  if (only) {
+    await measureOnly(started);
+    return;
+  }
   log('building the blank tabs app and the reference page...');
   const blankOut = join(workDir, 'blank');
   await ngBuild(join(ROOT, 'bench/blank-app'), [`--output-path=${blankOut}`]);
@@ -171,6 +178,7 @@ async function main() {
   const { countingAtScale } = await import('./counting-at-scale.mjs');
   const { cloudCost } = await import('./cloud-cost.mjs');
   const { catalogueBench } = await import('./catalogue.mjs');
+  const { hardwareBurst } = await import('./hardware-burst.mjs');
   const { LATENCIES_MS, setTableLatency } = await import('./table-latency.mjs');
   cleanups.push(() => setTableLatency(0));
   cleanups.push(async () => closeFixtureClients());
@@ -198,33 +206,21 @@ async function main() {
     measured.scan[latencyMs] = await scanToDialog(browser, referenceUrl, { scans: plan.scans });
   }
   await setTableLatency(0);
+  log('hardware scanner burst to dialog...');
+  measured.burst = await hardwareBurst(browser, { rounds: plan.bursts });
   log('counting at scale...');
   measured.scale = await countingAtScale(browser, plan.scale);
   log('cloud cost...');
   measured.cloud = await cloudCost(browser, plan.cloud);
   log('catalogue on the phone...');
   measured.catalogue = await catalogueBench(browser, plan.catalogue);
-  measured.durationSeconds = Math.round((Date.now() - started) / 1000);
-  measured.machine.loadAverageAtEnd = loadavg()[0];
-
-  const rows = summarise(measured);
-  measured.table = rows;
-  for (const file of Object.values(measured.startup.initialJs)) delete file.files;
-  await writeFile(join(ROOT, RESULTS_FILE), `${JSON.stringify(measured, null, 2)}\n`);
-  console.log(`\n${renderTable(rows)}\n\n${renderReasons(rows)}\n`);
-  const m = measured.machine;
-  console.log(
-    `${m.nproc} CPUs (${m.cpu}), ${m.memoryGiB} GiB, Chromium ${m.chromium}, ${measured.mode} run in ${measured.durationSeconds} s`,
-  );
-  if (smoke) console.log('Smoke run: too few iterations for the targets to mean anything.');
-  console.log(`Written to ${RESULTS_FILE}`);
+  await report(measured, started);
 }
 
-/** The catalogue module alone, on the stack and app already set up. */
-async function catalogueOnly(started) {
+/** One measurement alone (`--only`), on the stack and app already up. */
+async function measureOnly(started) {
   const { launchBrowser, closeFixtureClients } = await import('../e2e/support/stack-fixture.mjs');
   const { setTableLatency } = await import('./table-latency.mjs');
-  const { catalogueBench } = await import('./catalogue.mjs');
   cleanups.push(() => setTableLatency(0));
   cleanups.push(async () => closeFixtureClients());
   const browser = await launchBrowser();
@@ -235,17 +231,33 @@ async function catalogueOnly(started) {
     date: new Date().toISOString(),
     machine: await machine(browser),
   };
-  log('catalogue on the phone...');
-  measured.catalogue = await catalogueBench(browser, plan.catalogue);
+  if (only === 'catalogue') {
+    const { catalogueBench } = await import('./catalogue.mjs');
+    log('catalogue on the phone...');
+    measured.catalogue = await catalogueBench(browser, plan.catalogue);
+  } else {
+    const { hardwareBurst } = await import('./hardware-burst.mjs');
+    log('hardware scanner burst to dialog...');
+    measured.burst = await hardwareBurst(browser, { rounds: plan.bursts });
+  }
+  await report(measured, started);
+}
+
+async function report(measured, started) {
   measured.durationSeconds = Math.round((Date.now() - started) / 1000);
   measured.machine.loadAverageAtEnd = loadavg()[0];
-  const rows = [...catalogueRows(measured.catalogue), ...machineRows(measured.machine)];
+
+  const rows = summarise(measured);
   measured.table = rows;
+  for (const file of Object.values(measured.startup?.initialJs ?? {})) delete file.files;
   await writeFile(join(ROOT, RESULTS_FILE), `${JSON.stringify(measured, null, 2)}\n`);
   console.log(`\n${renderTable(rows)}\n\n${renderReasons(rows)}\n`);
+  const m = measured.machine;
   console.log(
-    `${measured.mode} run of the catalogue module in ${measured.durationSeconds} s; written to ${RESULTS_FILE}`,
+    `${m.nproc} CPUs (${m.cpu}), ${m.memoryGiB} GiB, Chromium ${m.chromium}, ${measured.mode} run in ${measured.durationSeconds} s`,
   );
+  if (smoke) console.log('Smoke run: too few iterations for the targets to mean anything.');
+  console.log(`Written to ${RESULTS_FILE}`);
 }
 
 async function cleanup() {

@@ -151,6 +151,36 @@ test('the inventory screen, in and out of a session, and the quantity dialog', a
   await assertScreen();
 });
 
+test('a miss with its toast, the codes not found and the undo of a count', async () => {
+  const field = await manualMode(page);
+  await field.fill('0009990009993');
+  await page.getByRole('button', { name: 'CERCA IN MAGAZZINO' }).click();
+  const miss = page.locator('ion-toast', { hasText: 'Codice non trovato: 0009990009993' });
+  await miss.waitFor();
+  await page.waitForTimeout(400);
+  await assertScreen('ion-toast');
+  await assertScreen();
+
+  await page.locator('ion-button.missed').click();
+  const list = page.locator('ion-modal app-missed-codes');
+  await list.waitFor();
+  await page.waitForTimeout(400);
+  await assertScreen('ion-modal');
+  await list.getByRole('button', { name: 'Chiudi' }).click();
+  await list.waitFor({ state: 'detached' });
+
+  await field.fill(DEMO_PRODUCTS[1].barcode);
+  await page.getByRole('button', { name: 'CERCA IN MAGAZZINO' }).click();
+  const dialog = page.locator('ion-modal app-numeric-keypad');
+  await dialog.locator('ion-input.quantity input').fill('3');
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+  const undo = page.locator('ion-toast', { hasText: 'ANNULLA' });
+  await undo.waitFor();
+  await page.waitForTimeout(400);
+  await assertScreen('ion-toast');
+});
+
 test('the code fields switch between the numeric keypad and letters', async () => {
   for (const [field, name] of [
     [page.getByPlaceholder('Filtra per codice prodotto'), 'the code filter'],

@@ -3,10 +3,20 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
-import { expectAlert, joinSession, keypad, searchTyped, signedInPhone } from './support/app-driver.mjs';
+import {
+  confirmQuantity,
+  expectAlert,
+  joinSession,
+  keypad,
+  manualMode,
+  searchTyped,
+  signedInPhone,
+} from './support/app-driver.mjs';
 import { operatorWithWarehouse, recordsOf, closeFixtureClients, launchBrowser } from './support/stack-fixture.mjs';
 
-const [first, second, third] = DEMO_PRODUCTS.filter((p) => /^\d+$/.test(p.code) && !p.additional_codes?.length);
+const [first, second, third, fourth, fifth, sixth] = DEMO_PRODUCTS.filter(
+  (p) => /^\d+$/.test(p.code) && !p.additional_codes?.length,
+);
 const REFUSED = 'Codice letto: conferma o annulla prima di una nuova lettura';
 /** Milliseconds between the keys of a quick hand. */
 const HUMAN_DELAY = 80;
@@ -108,6 +118,52 @@ test('the same code typed by hand is a quantity, and an unusual one is asked aga
       [second.code, 3],
     ],
   );
+});
+
+test('a scanner burst on the inventory screen opens the right product’s dialog, wherever the focus is', async () => {
+  // Into the code field, over what the operator had typed: the burst's characters do not stay.
+  const field = await manualMode(page);
+  await field.fill('12');
+  await field.focus();
+  await scannerTypes(fourth.barcode);
+  await keypad(page).locator('.description', { hasText: fourth.description }).waitFor();
+  assert.equal(await field.inputValue(), '12');
+  await confirmQuantity(page, '4');
+
+  // With the focus on nothing in particular.
+  await page.evaluate(() => document.activeElement?.blur());
+  await scannerTypes(fifth.barcode);
+  await keypad(page).locator('.description', { hasText: fifth.description }).waitFor();
+  await confirmQuantity(page, '5');
+
+  const records = await recordsOf(account.uid, 4);
+  assert.deepEqual(
+    records.slice(2).map((r) => [r.code, r.amount, r.modo]),
+    [
+      [fourth.code, 4, 'ok'],
+      [fifth.code, 5, 'ok'],
+    ],
+  );
+});
+
+test('the same digits and Enter typed by hand in the code field take the typed path, once', async () => {
+  const field = await manualMode(page);
+  await field.fill('');
+  await field.focus();
+  await page.keyboard.type(sixth.barcode, { delay: HUMAN_DELAY });
+  await page.keyboard.press('Enter');
+  await keypad(page).locator('.description', { hasText: sixth.description }).waitFor();
+  assert.equal(await field.inputValue(), '');
+  await confirmQuantity(page, '6');
+
+  // A second lookup of the same Enter would have opened a second dialog by the time a later
+  // lookup has answered.
+  await searchTyped(page, '0009990009992');
+  await page.locator('ion-toast', { hasText: 'Codice non trovato: 0009990009992' }).waitFor();
+  assert.equal(await keypad(page).count(), 0);
+  const records = await recordsOf(account.uid, 5);
+  assert.deepEqual(records.map((r) => [r.code, r.amount]).slice(4), [[sixth.code, 6]]);
+  assert.equal(records.length, 5);
 });
 
 test('with "Suono" turned off on the support screen, the refused read is silent', async () => {

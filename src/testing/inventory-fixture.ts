@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 
 import type { OperatorProfile } from '../app/auth/operator-profile';
 import type { ProfileListener } from '../app/auth/profile-loader';
+import type { StoredRecord } from '../app/cloud/inventory-outbox';
 import type { BoxCodeRecord, ProductRecord, WarehouseRecord } from '../app/cloud/records';
 import type { CountedEntry } from '../app/inventory/counted-entry';
 import type { RepeatingTimer } from '../app/platform/repeating-timer';
@@ -86,7 +87,19 @@ export class FakeTableStore {
     const field = mode === 'get' ? 'internal_id' : mode;
     return this.products.filter((p) => (p as Record<string, unknown>)[field] === value);
   });
-  putInventoryRecord = vi.fn(async (..._args: unknown[]) => undefined);
+  private recorded = 0;
+  /** Resolves with the record as the outbox would keep it: an identifier and a time of its own. */
+  putInventoryRecord = vi.fn(async (_table: string, product: ProductRecord, amount: number, ..._rest: unknown[]) => {
+    const n = ++this.recorded;
+    return {
+      internal_id: `${product.code}-${n}`,
+      code: product.code,
+      amount,
+      tempo: 1766498400000 + n,
+    } as StoredRecord;
+  });
+  /** Whether a count can still be taken back; true unless a test says it has left the device. */
+  withdrawInventoryRecord = vi.fn(async (_uid: string, _record: StoredRecord) => true);
   /** The catalogue download at a join: an empty catalogue unless a spec gives it pages. */
   scanPages = vi.fn(async (_table: string, _kind: string, _page: (records: never[]) => Promise<void>) => undefined);
 
@@ -199,7 +212,7 @@ export async function confirmCount(dialog: HTMLIonModalElement, typed: string, b
 
 /** Closes every alert and dialog a test left open. */
 export async function removeOverlays(): Promise<void> {
-  for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>(
+  for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement | HTMLIonToastElement>(
     'ion-alert, ion-modal, ion-toast',
   )) {
     await overlay.dismiss().catch(() => undefined);
@@ -208,3 +221,24 @@ export async function removeOverlays(): Promise<void> {
 }
 
 export const ids = (list: readonly CountedEntry[]): unknown[] => list.map((e) => e.prod.internal_id);
+
+/** The toast on screen with this message, once it is presented. */
+export async function toastShown(message: string): Promise<HTMLIonToastElement> {
+  return vi.waitFor(() => {
+    const toast = [...document.querySelectorAll('ion-toast')].find((t) => t.message === message);
+    if (!toast || !presented(toast)) throw new Error(`no toast "${message}"`);
+    return toast;
+  }, OVERLAY_TIMEOUT);
+}
+
+/** Taps the toast's labelled button, as the operator would, and waits until it has gone. */
+export async function tapToast(toast: HTMLIonToastElement, label: string): Promise<void> {
+  const button = [...(toast.shadowRoot?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
+    (b) => b.textContent?.trim() === label,
+  );
+  if (!button) throw new Error(`no toast button ${label}`);
+  const gone = toast.onDidDismiss();
+  button.click();
+  await gone;
+  await settle();
+}

@@ -414,4 +414,75 @@ describe('InventoryOutbox', () => {
       b.close();
     });
   });
+  describe('taking a count back', () => {
+    /** A tab whose sends wait until the test lets each one answer. */
+    const tabWith = (lock: SenderLock) => {
+      const injector = createEnvironmentInjector(
+        [
+          InventoryOutbox,
+          { provide: OUTBOX_DATABASE, useValue: outboxDatabase(indexedDB, `back-${crypto.randomUUID()}`) },
+          { provide: OUTBOX_SENDER_LOCK, useValue: lock },
+          {
+            provide: OUTBOX_TIMERS,
+            useValue: { set: (run: () => void, ms: number) => timers.push({ run, ms }), clear: () => undefined },
+          },
+        ],
+        TestBed.inject(EnvironmentInjector),
+      );
+      const tab = injector.get(InventoryOutbox);
+      const answers: ((error?: unknown) => void)[] = [];
+      const sentHere: string[] = [];
+      tab.connect(
+        (entry) =>
+          new Promise<void>((resolve, reject) => {
+            sentHere.push(entry.record.code);
+            answers.push((error) => (error ? reject(error) : resolve()));
+          }),
+      );
+      tab.operatorChanged('u1');
+      return { tab, answers, sentHere, close: () => injector.destroy() };
+    };
+
+    it('drops a count not yet handed over, never one on its way or already tried', async () => {
+      const { tab, answers, sentHere, close } = tabWith(new FakeLocks().lock());
+      const onItsWay = await tab.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
+      const waiting = await tab.add('acme-inventory', 'u1', record('1002', 2, 1766498401000));
+      await settle();
+      expect(sentHere).toEqual(['1001']);
+      expect(await tab.withdraw('u1', onItsWay)).toBe(false);
+      expect(await tab.withdraw('u2', waiting)).toBe(false);
+      expect(await tab.withdraw('u1', waiting)).toBe(true);
+      answers.shift()!();
+      await settle();
+      expect(sentHere).toEqual(['1001']);
+      expect(tab.pending()).toEqual([]);
+
+      // A send that failed may still have reached the table: the count stays and goes again.
+      const tried = await tab.add('acme-inventory', 'u1', record('1003', 3, 1766498402000));
+      await settle();
+      answers.shift()!(new TypeError('Failed to fetch'));
+      await settle();
+      expect(await tab.withdraw('u1', tried)).toBe(false);
+      timers.shift()!.run();
+      await settle();
+      answers.shift()!();
+      await settle();
+      expect(sentHere).toEqual(['1001', '1003', '1003']);
+      expect(tab.pending()).toEqual([]);
+      close();
+    });
+
+    it('drops nothing where another tab may be sending', async () => {
+      const { tab, answers, close } = tabWith(EVERY_TAB_SENDS);
+      await tab.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
+      const waiting = await tab.add('acme-inventory', 'u1', record('1002', 2, 1766498401000));
+      expect(await tab.withdraw('u1', waiting)).toBe(false);
+      answers.shift()!();
+      await settle();
+      answers.shift()!();
+      await settle();
+      expect(tab.pending()).toEqual([]);
+      close();
+    });
+  });
 });

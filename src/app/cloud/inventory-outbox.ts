@@ -162,6 +162,12 @@ export class InventoryOutbox implements OnDestroy {
   private drainAgain = false;
   private retryTimer: unknown;
   private readonly stopListeningOnline: () => void;
+  /** Entries this tab has handed to the table service at least once. */
+  private readonly handedOver = new Set<number>();
+  /** Entries taken back; a read of the store begun before that must not bring them back. */
+  private readonly withdrawn = new Set<number>();
+  /** Only with a real lock is this tab the one sender; without, another tab may be sending. */
+  private readonly exclusive = this.lock !== EVERY_TAB_SENDS;
 
   /** Counts not yet accepted, of every operator of this device. */
   readonly pending = computed(() => this.all().filter((e) => e.state === 'pending'));
@@ -279,6 +285,33 @@ export class InventoryOutbox implements OnDestroy {
     return write;
   }
 
+  /**
+   * Takes a stored count back before it leaves the device, for an undone first count. Only
+   * while it surely has not left: this tab alone sends and has never handed it over (a send in
+   * flight, or one whose answer was lost, may have reached the table). Resolves false
+   * when the record may have left, or may yet leave; then it stays and is sent as usual.
+   */
+  async withdraw(uid: string, record: Pick<StoredRecord, 'internal_id' | 'tempo'>): Promise<boolean> {
+    if (!this.sending || !this.exclusive) return false;
+    const entry = this.all().find(
+      (e) => e.uid === uid && e.record.internal_id === record.internal_id && e.record.tempo === record.tempo,
+    );
+    if (!entry || this.handedOver.has(entry.seq) || entry.attempts > 0 || entry.lastError !== undefined) return false;
+    // From here on no send may pick it, whatever the store answers.
+    this.withdrawn.add(entry.seq);
+    this.all.update((list) => list.filter((e) => e.seq !== entry.seq));
+    try {
+      await this.db.request(ENTRIES, 'readwrite', (s) => s.delete(entry.seq));
+    } catch (error) {
+      this.log.error('count not taken back', error);
+      this.withdrawn.delete(entry.seq);
+      await this.refresh().catch(() => undefined);
+      return false;
+    }
+    await this.changed();
+    return true;
+  }
+
   /** Puts refused records back in line and tries every pending one at once. */
   async retry(): Promise<void> {
     for (const entry of this.dead()) {
@@ -337,6 +370,8 @@ export class InventoryOutbox implements OnDestroy {
       if (!this.sending || !sender) return;
       const entry = this.pending().find((e) => this.mayDeliver(e));
       if (!entry) return;
+      // Once handed over it may reach the table, whatever comes back: it can no longer be taken back.
+      this.handedOver.add(entry.seq);
       const failure = await sender(entry).then(
         () => undefined,
         (error: unknown) => error ?? new Error('unknown failure'),
@@ -411,7 +446,8 @@ export class InventoryOutbox implements OnDestroy {
   }
 
   private async refresh(): Promise<void> {
-    this.all.set(await this.db.request<OutboxEntry[]>(ENTRIES, 'readonly', (s) => s.getAll()));
+    const entries = await this.db.request<OutboxEntry[]>(ENTRIES, 'readonly', (s) => s.getAll());
+    this.all.set(this.withdrawn.size > 0 ? entries.filter((e) => !this.withdrawn.has(e.seq)) : entries);
   }
 }
 

@@ -249,7 +249,7 @@ describeWithStack('TableStore against the local stack', () => {
     const product: ProductRecord = { internal_id: 7, code: '1234' };
     await expect(
       store.putInventoryRecord(`${prefix}-missing-inventory`, product, 1, uid, { sessione: 'S1' }, 'ok'),
-    ).resolves.toBeUndefined();
+    ).resolves.toMatchObject({ code: '1234', amount: 1, modo: 'ok' });
     await vi.waitFor(() => expect(errors).toContain('inventory record refused for good'), { timeout: 10_000 });
   });
 

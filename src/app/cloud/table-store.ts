@@ -4,7 +4,7 @@ import { ENVIRONMENT } from '../config/environment';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { CLOCK } from '../platform/clock';
 import { RANDOM_ID } from '../platform/random-id';
-import { InventoryOutbox, tableItem, type OutboxEntry } from './inventory-outbox';
+import { InventoryOutbox, tableItem, type OutboxEntry, type StoredRecord } from './inventory-outbox';
 import { internalIdText } from './internal-id';
 import { tooLongForKey } from './key-limits';
 import {
@@ -254,9 +254,17 @@ export class TableStore {
     uid: string,
     warehouse: Pick<WarehouseRecord, 'sessione'>,
     mode: CountMode,
-  ): Promise<void> {
+  ): Promise<StoredRecord> {
     const record = this.buildInventoryRecord(product, amount, uid, warehouse, mode);
-    await this.outbox.add(tableName, uid, record);
+    return this.outbox.add(tableName, uid, record);
+  }
+
+  /**
+   * Takes a recorded count back while it surely has not left the device; false when it may
+   * have (or may yet), and then it is delivered as usual.
+   */
+  withdrawInventoryRecord(uid: string, record: StoredRecord): Promise<boolean> {
+    return this.outbox.withdraw(uid, record);
   }
 
   /** Sends one inventory record and settles with the service's answer. */

@@ -24,10 +24,19 @@ import {
   pasta,
   removeOverlays,
   settle,
+  tapToast,
+  toastShown,
   water,
 } from '../../testing/inventory-fixture';
+import { alertShown } from '../../testing/ionic-alerts';
+import { Dialogs } from '../core/dialogs';
+import { ErrorTone } from './scanner/error-tone';
+import { KEYSTROKE_CLOCK } from './scanner/keystroke-clock';
 import { COUNT_NOT_STORED, CountFlow } from './count-flow';
+import { CountUndo } from './count-undo';
 import { CountedListState } from './counted-list-state';
+import { MissAlarm } from './miss-alarm';
+import { MissedCodes } from './missed-codes';
 import { InventorySession } from './inventory-session';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { ProductCatalogue } from './product-catalogue';
@@ -47,6 +56,8 @@ let injector: EnvironmentInjector;
 let flow: CountFlow;
 let session: InventorySession;
 let list: CountedListState;
+let tone: { play: ReturnType<typeof vi.fn> };
+let clock: number;
 
 const stored = (): CountedEntry[] | undefined => engine.data.get(key) as CountedEntry[] | undefined;
 
@@ -57,6 +68,8 @@ describe('CountFlow', () => {
     engine = new MemoryEngine();
     scanner = { scan: vi.fn(async () => null) };
     vibration = { vibrate: vi.fn(async () => undefined) };
+    tone = { play: vi.fn() };
+    clock = 1000;
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -68,12 +81,22 @@ describe('CountFlow', () => {
         { provide: AFTER_NEXT_PAINT, useValue: async () => undefined },
         { provide: BarcodeScanner, useValue: scanner },
         { provide: Vibration, useValue: vibration },
+        { provide: ErrorTone, useValue: tone },
+        { provide: KEYSTROKE_CLOCK, useValue: () => clock },
         { provide: REPEATING_TIMER, useValue: handTimer([]) },
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
       ],
     });
     injector = createEnvironmentInjector(
-      [InventorySession, CountedListState, CountFlow, { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage }],
+      [
+        InventorySession,
+        CountedListState,
+        CountFlow,
+        CountUndo,
+        MissedCodes,
+        MissAlarm,
+        { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage },
+      ],
       TestBed.inject(EnvironmentInjector),
     );
     flow = injector.get(CountFlow);
@@ -247,6 +270,155 @@ describe('CountFlow', () => {
       flow.ean.set('1003');
       await flow.scan('manual');
       await dialogShown();
+    });
+  });
+  describe('a code that matches nothing', () => {
+    const buzzes = () => vibration.vibrate.mock.calls.filter(([ms]) => ms === 120);
+
+    it.each([
+      ['typed', '0000', async () => flow.scan('manual')],
+      ['read by the camera', '', async () => (scanner.scan.mockResolvedValueOnce('0000'), flow.scan('barcode'))],
+    ])('when %s says so without blocking, sounds the alarm and keeps the code', async (_how, field, look) => {
+      flow.ean.set(field);
+      await look();
+      await toastShown('Codice non trovato: 0000');
+      expect(tone.play).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(buzzes()).toHaveLength(2));
+      expect(injector.get(MissedCodes).entries().map((e) => e.code)).toEqual(['0000']);
+      expect(flow.ean()).toBe(field);
+      expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
+      expect(dialogs()).toHaveLength(0);
+    });
+
+    it('forgets the codes not found when the session ends', async () => {
+      flow.ean.set('0000');
+      await flow.scan('manual');
+      expect(injector.get(MissedCodes).entries()).toHaveLength(1);
+      tables.setSession('MAG-01', null);
+      const ending = session.checkSession();
+      await answer('Sessione scaduta');
+      await ending;
+      await settle();
+      expect(injector.get(MissedCodes).entries()).toEqual([]);
+    });
+  });
+
+  describe('hardware scanner', () => {
+    /** Keys as a keyboard-wedge scanner sends them: `gap` ms apart, ended by Enter. */
+    function burst(text: string, target: EventTarget = document.body, gap = 4): void {
+      for (const key of [...text, 'Enter']) {
+        clock += gap;
+        const init = { key, bubbles: true, cancelable: true, composed: true };
+        target.dispatchEvent(new KeyboardEvent('keydown', init));
+        target.dispatchEvent(new KeyboardEvent('keyup', init));
+      }
+    }
+
+    it('counts a burst in a session as a read: the dialog opens for the product', async () => {
+      await settle();
+      flow.ean.set('12');
+      burst(pasta.barcode!);
+      const dialog = await dialogShown();
+      expect(dialog.textContent).toContain('Pasta di semola');
+      expect(flow.ean()).toBe('12');
+    });
+
+    it('follows the typed field’s pack rule: a pack read empties it', async () => {
+      await settle();
+      flow.ean.set('12');
+      burst('8000000900012');
+      const dialog = await dialogShown();
+      expect(dialog.textContent).toContain('x 12 pezzi');
+      expect(flow.ean()).toBe('');
+    });
+
+    it('refuses a burst while a question is open, with the error tone, and looks nothing up', async () => {
+      await settle();
+      void TestBed.inject(Dialogs).alert('Una domanda');
+      await alertShown('Una domanda');
+      burst(pasta.barcode!);
+      await settle();
+      expect(tone.play).toHaveBeenCalledTimes(1);
+      expect(tables.findProducts).not.toHaveBeenCalled();
+      await answer('Una domanda');
+    });
+
+    it('leaves keys alone while another screen is shown', async () => {
+      flow.onScreen.set(false);
+      await settle();
+      burst(pasta.barcode!);
+      await settle();
+      expect(tables.findProducts).not.toHaveBeenCalled();
+    });
+
+    it('leaves keys alone outside a session', async () => {
+      tables.setSession('MAG-01', null);
+      const ending = session.checkSession();
+      await answer('Sessione scaduta');
+      await ending;
+      await settle();
+      burst(pasta.barcode!);
+      await settle();
+      expect(tables.findProducts).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('undo', () => {
+    const amounts = (entries: readonly CountedEntry[] | undefined) => entries?.map((e) => [e.prod.internal_id, e.amount]);
+
+    it('takes back a first count that has not left the device: the entry goes, nothing more is recorded', async () => {
+      await flow.presentKeypad(water);
+      await confirmCount(await dialogShown(), '12', 'OK');
+      const record = await tables.putInventoryRecord.mock.results[0].value;
+      await tapToast(await toastShown('Acqua naturale: 12'), 'ANNULLA');
+      expect(tables.withdrawInventoryRecord).toHaveBeenCalledWith(UID, record);
+      expect(tables.putInventoryRecord).toHaveBeenCalledTimes(1);
+      expect(amounts(list.prods())).toEqual([
+        [1002, 3],
+        [1003, 5],
+      ]);
+      await vi.waitFor(() => expect(amounts(stored())).toEqual(amounts(list.prods())));
+    });
+
+    it('follows a first count that has left with an "edit" of 0', async () => {
+      tables.withdrawInventoryRecord.mockResolvedValueOnce(false);
+      await flow.presentKeypad(water);
+      await confirmCount(await dialogShown(), '12', 'OK');
+      await tapToast(await toastShown('Acqua naturale: 12'), 'ANNULLA');
+      expect(tables.putInventoryRecord).toHaveBeenLastCalledWith('acme-inventory', water, 0, UID, centrale, 'edit');
+      expect(ids(list.prods())).toEqual([1002, 1003]);
+      await vi.waitFor(() => expect(ids(stored()!)).toEqual([1002, 1003]));
+    });
+
+    it('brings a recount back to its previous total with an "edit", for the last count only', async () => {
+      await flow.presentKeypad(coffee);
+      await confirmCount(await dialogShown(), '2', 'AGGIUNGI');
+      await toastShown('Caffè macinato: 7');
+      await flow.presentKeypad(pasta);
+      await confirmCount(await dialogShown(), '9', 'RETTIFICA');
+      const toast = await toastShown('Pasta di semola: 9');
+      await vi.waitFor(() => expect(document.querySelectorAll('ion-toast')).toHaveLength(1));
+      await tapToast(toast, 'ANNULLA');
+      expect(tables.putInventoryRecord).toHaveBeenLastCalledWith('acme-inventory', pasta, 3, UID, centrale, 'edit');
+      expect(tables.withdrawInventoryRecord).not.toHaveBeenCalled();
+      expect(amounts(list.prods())).toEqual([
+        [1002, 3],
+        [1003, 7],
+      ]);
+      await vi.waitFor(() => expect(amounts(stored())).toEqual(amounts(list.prods())));
+    });
+
+    it('shows an undo the device could not store as not done, and says so', async () => {
+      await flow.presentKeypad(pasta);
+      await confirmCount(await dialogShown(), '9', 'RETTIFICA');
+      tables.putInventoryRecord.mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      const undoing = tapToast(await toastShown('Pasta di semola: 9'), 'ANNULLA');
+      await answer('Annullamento non salvato sul dispositivo');
+      await undoing;
+      expect(amounts(list.prods())).toEqual([
+        [1002, 9],
+        [1003, 5],
+      ]);
     });
   });
 });

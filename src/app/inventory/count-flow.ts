@@ -1,18 +1,24 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import type { ProductRecord } from '../cloud/records';
 import { inventoryTable } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
+import { Toasts, type ShownToast } from '../core/toasts';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { sessionKey } from '../storage/storage-keys';
+import { CountUndo, type RecordedCount } from './count-undo';
 import { CountedListState } from './counted-list-state';
 import { InventorySession, type SessionContext } from './inventory-session';
 import type { KeypadResult } from './keypad-result';
+import { MissAlarm } from './miss-alarm';
+import { MissedCodes } from './missed-codes';
 import { ProductLookup } from './product-lookup';
 import { QUANTITY_DIALOG } from './quantity-dialog';
 import { BarcodeScanner } from './scanner/barcode-scanner';
+import { ErrorTone } from './scanner/error-tone';
+import { KeyboardWedgeDetector } from './scanner/keyboard-wedge-detector';
 import { DEFAULT_SCAN_OPTIONS, type ScanOptions } from './scanner/scan-options';
 import { ScannerError } from './scanner/scanner-error';
 import { Vibration } from './scanner/vibration';
@@ -23,6 +29,11 @@ export const CAMERA_DENIED =
   "Accesso alla fotocamera negato: consenti l'uso della fotocamera o usa l'inserimento manuale";
 export const NO_CAMERA = "Nessuna fotocamera disponibile: usa l'inserimento manuale";
 export const COUNT_NOT_STORED = 'Conteggio non salvato sul dispositivo: riprova';
+export const codeNotFound = (code: string): string => `Codice non trovato: ${code}`;
+export const MISS_TOAST_MS = 3000;
+
+/** Overlays a hardware read must not go behind: the operator is answering one of them. */
+const OPEN_DIALOGS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-loading';
 
 /** What a code led to: the product, and the pack barcode when it was found through one. */
 interface Found {
@@ -47,11 +58,26 @@ export class CountFlow {
   private readonly log = inject(DiagnosticLog);
   private readonly session = inject(InventorySession);
   private readonly list = inject(CountedListState);
+  private readonly missAlarm = inject(MissAlarm);
+  private readonly missedCodes = inject(MissedCodes);
+  private readonly toasts = inject(Toasts);
+  private readonly undo = inject(CountUndo);
+  private readonly wedge = inject(KeyboardWedgeDetector);
+  private readonly errorTone = inject(ErrorTone);
+  private readonly document = inject(DOCUMENT);
+  /** The miss on screen; the next one takes its place rather than piling up on it. */
+  private missToast: Promise<ShownToast | null> | null = null;
 
   /** The code typed in the manual field. */
   readonly ean = signal('');
+  /** Whether the inventory screen is the one shown; hardware reads are taken only then. */
+  readonly onScreen = signal(true);
   // The inventory screen reads with the rear camera only.
   readonly options: Readonly<ScanOptions> = { ...DEFAULT_SCAN_OPTIONS, showFlipCameraButton: false };
+
+  constructor() {
+    this.followSessionForScans();
+  }
 
   /** Looks up the typed code, or reads one with the camera, and opens the quantity dialog for it. */
   async scan(mode: 'manual' | 'barcode'): Promise<void> {
@@ -80,6 +106,11 @@ export class CountFlow {
     if (text === null) {
       return;
     }
+    await this.countRead(text);
+  }
+
+  /** A code read by a scanner (camera or hardware): a pack empties the typed field as well. */
+  private async countRead(text: string): Promise<void> {
     const found = await this.lookUp(text);
     if (found?.box) {
       this.ean.set('');
@@ -125,24 +156,23 @@ export class CountFlow {
     const total = result.number;
     const { user, warehouse } = context;
     this.list.storing.update((n) => n + 1);
-    const kept = await this.tableStore
+    const record = await this.tableStore
       .putInventoryRecord(inventoryTable(user.userUrl ?? ''), product, total, user.uid, warehouse, result.mode)
-      .then(
-        () => true,
-        (error: unknown) => {
-          this.log.error('inventory record not stored', error);
-          return false;
-        },
-      );
-    if (kept) {
+      .catch((error: unknown) => {
+        this.log.error('inventory record not stored', error);
+        return null;
+      });
+    if (record) {
       const key = sessionKey(warehouse.sessione, user.uid);
       if (this.session.isCurrent(context) || this.list.openKey === key) {
+        const previous = this.list.entryFor(product)?.amount ?? null;
         this.list.applyCount(product, total);
+        this.offerUndo({ product, total, previous, record, context });
       }
       void this.list.saveCount(key, { prod: product, amount: total });
     }
     this.list.storing.update((n) => n - 1);
-    if (!kept) {
+    if (!record) {
       await this.dialogs.alert(COUNT_NOT_STORED);
       return;
     }
@@ -165,6 +195,7 @@ export class CountFlow {
           await this.dialogs.alert(PRODUCT_NOT_FOUND);
           return null;
         case 'none':
+          this.missed(value);
           return null;
       }
     } catch (error) {
@@ -172,6 +203,60 @@ export class CountFlow {
       await this.dialogs.alert(LOOKUP_FAILED);
       return null;
     }
+  }
+
+  // --- Misses, hardware reads and undo ---
+
+  /**
+   * A code that matched nothing is never silent: the toast names it, the alarm sounds and
+   * buzzes, and the code joins the session's list. The toast does not block the next scan. On
+   * the camera path the read beep has already sounded: the alarm follows it at once.
+   */
+  private missed(code: string): void {
+    this.missAlarm.raise(code);
+    void this.missToast?.then((shown) => shown?.dismiss());
+    this.missToast = this.toasts
+      .show(codeNotFound(code), { durationMs: MISS_TOAST_MS, position: 'middle' })
+      .catch((error: unknown) => {
+        this.log.error('miss not shown', error);
+        return null;
+      });
+  }
+
+  private offerUndo(count: RecordedCount): void {
+    if (this.session.isCurrent(count.context)) {
+      this.undo.offer(count);
+    }
+  }
+
+  /**
+   * In a session, on this screen, a hardware scanner's reads count as camera reads; elsewhere
+   * its keys stay ordinary typing. The codes not found and the undo offer belong to one session.
+   */
+  private followSessionForScans(): void {
+    effect(() => {
+      this.session.sessionStarted();
+      untracked(() => {
+        this.missedCodes.clear();
+        this.undo.withdrawOffer();
+      });
+    });
+    effect((onCleanup) => {
+      if (!this.session.sessionStarted() || !this.onScreen()) {
+        return;
+      }
+      const reads = this.wedge.scans.subscribe((code) => void this.hardwareRead(code));
+      onCleanup(() => reads.unsubscribe());
+    });
+  }
+
+  /** A hardware read while a question or dialog is open is refused, never put behind it. */
+  private async hardwareRead(code: string): Promise<void> {
+    if (this.document.querySelector(OPEN_DIALOGS)) {
+      this.errorTone.play();
+      return;
+    }
+    await this.countRead(code);
   }
 
   private async scannerProblem(error: unknown): Promise<void> {

@@ -137,6 +137,35 @@ export class CountedListState {
     this.shownProds.set(filtering ? [added, ...shown] : list);
   }
 
+  /** An undone first count: the product's entry leaves the list, and the shown selection. */
+  removeEntry(product: ProductRecord): void {
+    const entry = this.entryFor(product);
+    if (!entry) {
+      return;
+    }
+    const shown = this.shownProds();
+    const filtering = shown !== this.prods();
+    const list = this.prods().filter((e) => e !== entry);
+    this.prods.set(list);
+    this.shownProds.set(filtering ? shown.filter((e) => e !== entry) : list);
+  }
+
+  /** Saves the list on screen under its key, after any save already under way. */
+  saveOpenList(key: string): Promise<void> {
+    this.saving = this.saving.then(async () => {
+      await this.restored;
+      try {
+        await this.afterNextPaint();
+        if (this.key === key) {
+          await this.deviceStore.set(key, this.prods());
+        }
+      } catch (error) {
+        this.log.error('counted list not saved', error);
+      }
+    });
+    return this.saving;
+  }
+
   /**
    * Saves the list of the session in force, once its stored list is back (saving earlier would
    * replace it with the few entries counted meanwhile). A count whose session has ended joins

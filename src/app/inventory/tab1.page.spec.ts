@@ -418,6 +418,33 @@ describe('Tab1Page', () => {
       expect(dialog.querySelector('.pack-size')?.textContent?.trim() ?? null).toBe(pack);
       expect(page.ean()).toBe(eanAfter);
     });
+
+    it('counts the codes not found on the filter bar and lists them, each with its time', async () => {
+      expect(el.querySelector('ion-button.missed')).toBeNull();
+      for (const code of ['0000', 'A1005X']) {
+        await typeEan(code);
+        await page.scan('manual');
+        await settle();
+      }
+      const missed = el.querySelector<HTMLElement>('ion-button.missed')!;
+      expect(missed.textContent?.trim()).toBe('Non trovati (2)');
+      missed.click();
+      const list = await vi.waitFor(() => {
+        const shown = document.querySelector('ion-modal app-missed-codes');
+        if (!shown?.querySelector('ion-item.missed')) throw new Error('no list');
+        return shown;
+      });
+      expect(
+        [...list.querySelectorAll('ion-item.missed')].map((row) => [
+          row.querySelector('.code')?.textContent,
+          /^\d{2}:\d{2}:\d{2}$/.test(row.querySelector('.time')?.textContent ?? ''),
+        ]),
+      ).toEqual([
+        ['A1005X', true],
+        ['0000', true],
+      ]);
+      expect(page.ean()).toBe('A1005X');
+    });
   });
 
   describe('demo bar', () => {

@@ -15,6 +15,7 @@ import {
   IonSelectOption,
   IonTitle,
   IonToolbar,
+  ModalController,
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -25,15 +26,18 @@ import type { CountedEntry } from './counted-entry';
 import { ENVIRONMENT } from '../config/environment';
 import { CatalogueBar } from './catalogue-bar';
 import { CountFlow } from './count-flow';
+import { CountUndo } from './count-undo';
 import type { FilterKind, SortKey } from './counted-list';
 import { CountedListState, type FilterAction } from './counted-list-state';
 import { InventorySession } from './inventory-session';
 import { KeyboardSwitch } from './keyboard-switch';
 import { MissAlarm } from './miss-alarm';
 import { MissedCodes } from './missed-codes';
+import { MissedCodesPage } from './missed-codes.page';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { OutboxIndicator } from './outbox-indicator';
 import { QUANTITY_DIALOG } from './quantity-dialog';
+import { TOAST_ANCHOR_ID } from './toast-anchor';
 
 export { ACCOUNT_NOT_ENABLED, SESSION_CHECK_MS, SESSION_EXPIRED, SESSION_RESUMED } from './inventory-session';
 export { CAMERA_DENIED, COUNT_NOT_STORED, LOOKUP_FAILED, NO_CAMERA, PRODUCT_NOT_FOUND } from './count-flow';
@@ -63,6 +67,7 @@ interface ListRow {
     InventorySession,
     CountedListState,
     CountFlow,
+    CountUndo,
     MissedCodes,
     MissAlarm,
     { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage },
@@ -93,6 +98,8 @@ export class Tab1Page {
   private readonly list = inject(CountedListState);
   private readonly flow = inject(CountFlow);
   private readonly navController = inject(NavController);
+  private readonly modalController = inject(ModalController);
+  private readonly missed = inject(MissedCodes);
   protected readonly environment = inject(ENVIRONMENT);
 
   readonly user = this.session.user;
@@ -109,6 +116,9 @@ export class Tab1Page {
   readonly ean = this.flow.ean;
   readonly options = this.flow.options;
 
+  protected readonly toastAnchorId = TOAST_ANCHOR_ID;
+  /** The codes of this session that matched nothing. */
+  protected readonly missedCount = computed(() => this.missed.entries().length);
   protected readonly isDemo = computed(() => this.user()?.ruolo === 'demo');
   protected readonly desText = this.list.desText;
   protected readonly codText = this.list.codText;
@@ -140,7 +150,12 @@ export class Tab1Page {
   }
 
   ionViewWillEnter(): void {
+    this.flow.onScreen.set(true);
     void this.checkSession();
+  }
+
+  ionViewWillLeave(): void {
+    this.flow.onScreen.set(false);
   }
 
   loadAssignedWarehouses(): Promise<void> {
@@ -195,6 +210,16 @@ export class Tab1Page {
 
   scan(mode: 'manual' | 'barcode'): Promise<void> {
     return this.flow.scan(mode);
+  }
+
+  /** Shows the session's codes not found, to share them. */
+  async showMissed(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: MissedCodesPage,
+      componentProps: { missed: this.missed },
+      htmlAttributes: { 'aria-label': 'Non trovati' },
+    });
+    await modal.present();
   }
 
   manual(): void {

@@ -1,0 +1,41 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+// Deep import, as for the alerts: only the toast parts are loaded.
+import { ToastController } from '@ionic/angular/toast-controller';
+
+export interface ToastOptions {
+  durationMs: number;
+  position?: 'top' | 'middle' | 'bottom';
+  /** The label of the one button the toast offers, if any. */
+  action?: string;
+  /** The id of the element a top toast shows just below, or a bottom one just above. */
+  anchor?: string;
+}
+
+/** A toast on screen: whether its button was tapped, and a way to take it away early. */
+export interface ShownToast {
+  /** True once the button was tapped; false when the toast timed out or was taken away. */
+  readonly acted: Promise<boolean>;
+  dismiss(): void;
+}
+
+/** Short messages that do not block: the operator keeps scanning while they show. */
+@Injectable({ providedIn: 'root' })
+export class Toasts {
+  private readonly toastController = inject(ToastController);
+  private readonly document = inject(DOCUMENT);
+
+  async show(message: string, { durationMs, position = 'middle', action, anchor }: ToastOptions): Promise<ShownToast> {
+    const toast = await this.toastController.create({
+      message,
+      duration: durationMs,
+      position,
+      // Without its anchor (a screen not shown) the toast sits at the screen's edge.
+      ...(anchor && position !== 'middle' && this.document.getElementById(anchor) ? { positionAnchor: anchor } : {}),
+      cssClass: 'app-toast',
+      buttons: action ? [{ text: action, role: 'action' }] : [],
+    });
+    const acted = toast.onDidDismiss().then(({ role }) => role === 'action');
+    await toast.present();
+    return { acted, dismiss: () => void toast.dismiss(undefined, 'gone') };
+  }
+}

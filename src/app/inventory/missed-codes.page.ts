@@ -1,0 +1,125 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { Toasts } from '../core/toasts';
+import { MissedCodes, timeOfDay, type ShareOutcome } from './missed-codes';
+
+const SHARE_NOTICE: Partial<Record<ShareOutcome, string>> = {
+  copied: 'Elenco copiato negli appunti',
+  unavailable: 'Condivisione non disponibile su questo dispositivo',
+};
+
+/** The session's codes not found, each with its time, and a button that shares them as text. */
+@Component({
+  selector: 'app-missed-codes',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFooter,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Non trovati</ion-title>
+        <ion-buttons slot="end">
+          <ion-button color="dark" aria-label="Chiudi" (click)="close()">
+            <ion-icon slot="icon-only" name="close" aria-hidden="true" />
+          </ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (missed().entries().length > 0) {
+        <ion-list class="missed-list">
+          @for (entry of missed().entries(); track entry.at + entry.code) {
+            <ion-item class="missed" lines="full">
+              <ion-label>
+                <span class="time">{{ time(entry.at) }}</span>
+                <span class="code">{{ entry.code }}</span>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      } @else {
+        <p class="empty">Nessun codice non trovato</p>
+      }
+    </ion-content>
+    <ion-footer>
+      <ion-toolbar>
+        <ion-button
+          class="share"
+          expand="block"
+          size="large"
+          color="dark"
+          [disabled]="missed().entries().length === 0"
+          (click)="share()"
+        >
+          CONDIVIDI
+        </ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: `
+    .time {
+      margin-inline-end: 12px;
+      font-variant-numeric: tabular-nums;
+    }
+    .code {
+      font-weight: 600;
+    }
+    .empty {
+      margin-top: 2rem;
+      text-align: center;
+    }
+    .share {
+      margin: 4px 8px 8px;
+    }
+  `,
+})
+export class MissedCodesPage {
+  private readonly modalController = inject(ModalController);
+  private readonly toasts = inject(Toasts);
+
+  readonly missed = input.required<MissedCodes>();
+
+  protected readonly time = timeOfDay;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  protected close(): Promise<boolean> {
+    return this.modalController.dismiss();
+  }
+
+  protected async share(): Promise<void> {
+    const notice = SHARE_NOTICE[await this.missed().share()];
+    if (notice) {
+      await this.toasts.show(notice, { durationMs: 2000, position: 'middle' });
+    }
+  }
+}
