@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
-import type { ProductRecord } from '../cloud/records';
+import type { CountMode, ProductRecord } from '../cloud/records';
 import { inventoryTable } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
@@ -120,11 +120,21 @@ export class CountFlow {
     if (!result || result.mode === 'cancel') {
       return;
     }
-    const total = result.number;
+    if (!(await this.keep(product, result.number, result.mode, context))) {
+      await this.dialogs.alert(COUNT_NOT_STORED);
+    }
+  }
+
+  /**
+   * Records one count through the outbox and, once the device has kept it, shows it in the list,
+   * saves the list and checks the session. Resolves with whether the device kept it; a count it
+   * could not keep is not shown, and telling the operator is the caller's.
+   */
+  async keep(product: ProductRecord, total: number, mode: CountMode, context: SessionContext): Promise<boolean> {
     const { user, warehouse } = context;
     this.list.storing.update((n) => n + 1);
     const kept = await this.tableStore
-      .putInventoryRecord(inventoryTable(user.userUrl ?? ''), product, total, user.uid, warehouse, result.mode)
+      .putInventoryRecord(inventoryTable(user.userUrl ?? ''), product, total, user.uid, warehouse, mode)
       .then(
         () => true,
         (error: unknown) => {
@@ -140,11 +150,10 @@ export class CountFlow {
       void this.list.saveCount(key, { prod: product, amount: total });
     }
     this.list.storing.update((n) => n - 1);
-    if (!kept) {
-      await this.dialogs.alert(COUNT_NOT_STORED);
-      return;
+    if (kept) {
+      void this.session.checkSession();
     }
-    void this.session.checkSession();
+    return kept;
   }
 
   private async lookUp(value: string): Promise<Found | null> {
@@ -172,7 +181,8 @@ export class CountFlow {
     }
   }
 
-  private async scannerProblem(error: unknown): Promise<void> {
+  /** Tells the operator why the camera could not be used. */
+  async scannerProblem(error: unknown): Promise<void> {
     if (!(error instanceof ScannerError)) {
       return;
     }

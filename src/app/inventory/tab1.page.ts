@@ -14,6 +14,7 @@ import {
   IonSelect,
   IonSelectOption,
   IonTitle,
+  IonToggle,
   IonToolbar,
   NavController,
 } from '@ionic/angular';
@@ -23,6 +24,8 @@ import { close, personCircle, reloadCircleOutline, search } from 'ionicons/icons
 import type { ProductRecord, WarehouseRecord } from '../cloud/records';
 import type { CountedEntry } from './counted-entry';
 import { ENVIRONMENT } from '../config/environment';
+import { ContinuousScanSetting } from '../storage/continuous-scan-setting';
+import { ContinuousCount } from './continuous-count';
 import { CountFlow } from './count-flow';
 import type { FilterKind, SortKey } from './counted-list';
 import { CountedListState, type FilterAction } from './counted-list-state';
@@ -62,6 +65,7 @@ interface ListRow {
     InventorySession,
     CountedListState,
     CountFlow,
+    ContinuousCount,
     MissedCodes,
     MissAlarm,
     { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage },
@@ -84,12 +88,15 @@ interface ListRow {
     IonInput,
     IonSelect,
     IonSelectOption,
+    IonToggle,
   ],
 })
 export class Tab1Page {
   private readonly session = inject(InventorySession);
   private readonly list = inject(CountedListState);
   private readonly flow = inject(CountFlow);
+  private readonly continuousCount = inject(ContinuousCount);
+  private readonly continuousSetting = inject(ContinuousScanSetting);
   private readonly navController = inject(NavController);
   protected readonly environment = inject(ENVIRONMENT);
 
@@ -104,6 +111,8 @@ export class Tab1Page {
   readonly manualCheck = signal(false);
   readonly ean = this.flow.ean;
   readonly options = this.flow.options;
+  /** The camera stays open and counts each read by one. */
+  readonly continuous = this.continuousSetting.enabled;
 
   protected readonly isDemo = computed(() => this.user()?.ruolo === 'demo');
   protected readonly desText = this.list.desText;
@@ -190,7 +199,7 @@ export class Tab1Page {
   }
 
   scan(mode: 'manual' | 'barcode'): Promise<void> {
-    return this.flow.scan(mode);
+    return mode === 'barcode' && this.continuous() ? this.continuousCount.start() : this.flow.scan(mode);
   }
 
   manual(): void {
@@ -212,6 +221,10 @@ export class Tab1Page {
 
   protected onSortChange(value: SortKey): void {
     this.list.chooseSort(value);
+  }
+
+  protected onContinuousChange(on: boolean): void {
+    void this.continuousSetting.set(on);
   }
 
   protected onEanInput(value: string | null | undefined): void {
