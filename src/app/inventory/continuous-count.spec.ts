@@ -50,7 +50,8 @@ let errorTones: number;
 let reads: string[];
 
 /** [internal_id, amount, mode] of every record handed to the outbox, in order. */
-const records = (): unknown[][] => tables.putInventoryRecord.mock.calls.map((c) => [(c[1] as { internal_id: number }).internal_id, c[2], c[5]]);
+const records = (): unknown[][] =>
+  tables.putInventoryRecord.mock.calls.map((c) => [(c[1] as { internal_id: number }).internal_id, c[2], c[5]]);
 const totals = (): unknown[][] => list.prods().map((e) => [e.prod.internal_id, e.amount]);
 
 describe('ContinuousCount', () => {
@@ -162,13 +163,27 @@ describe('ContinuousCount', () => {
       [1002, 5, 'add'],
       [1002, 6, 'add'],
     ]);
-    expect(tables.findProducts.mock.calls.filter((c) => c[0] === 'acme-products' && c[1] === pasta.barcode && c[2] === 'barcode')).toHaveLength(1);
+    expect(
+      tables.findProducts.mock.calls.filter(
+        (c) => c[0] === 'acme-products' && c[1] === pasta.barcode && c[2] === 'barcode',
+      ),
+    ).toHaveLength(1);
   });
 
   describe('reads that count nothing', () => {
     it.each([
-      { case: 'a code that matches nothing', code: '4006381333931', strip: 'Codice non trovato: 4006381333931', alarm: true },
-      { case: 'a pack whose product is missing', code: '8000000900099', strip: 'Prodotto non trovato: 8000000900099', alarm: true },
+      {
+        case: 'a code that matches nothing',
+        code: '4006381333931',
+        strip: 'Codice non trovato: 4006381333931',
+        alarm: true,
+      },
+      {
+        case: 'a pack whose product is missing',
+        code: '8000000900099',
+        strip: 'Prodotto non trovato: 8000000900099',
+        alarm: true,
+      },
     ])('$case raises the miss alarm and shows the code', async ({ code, strip, alarm }) => {
       expect(await continuous.take(code, context)).toEqual({ kind: 'problem', message: strip });
       expect(raised).toEqual(alarm ? [code] : []);
@@ -188,7 +203,9 @@ describe('ContinuousCount', () => {
     });
 
     it('a count the device cannot keep is not shown, and the next read starts from the kept total', async () => {
-      tables.putInventoryRecord.mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      tables.putInventoryRecord.mockRejectedValueOnce(
+        new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      );
       expect(await continuous.take(pasta.barcode!, context)).toEqual({ kind: 'problem', message: COUNT_NOT_STORED });
       expect(totals()).toEqual([[1002, 3]]);
       expect(errorTones).toBe(1);

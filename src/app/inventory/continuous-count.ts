@@ -94,7 +94,12 @@ export class ContinuousCount {
       this.errorTone.play();
       return { kind: 'problem', message: COUNT_NOT_STORED };
     }
-    return { kind: 'counted', product: hit.product.description ?? hit.product.code ?? code, added: `+${pack.size}`, total };
+    return {
+      kind: 'counted',
+      product: hit.product.description ?? hit.product.code ?? code,
+      added: `+${pack.size}`,
+      total,
+    };
   }
 
   private async lookUp(code: string, context: SessionContext): Promise<Found | ScanStrip> {

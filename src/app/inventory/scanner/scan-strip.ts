@@ -1,7 +1,6 @@
 /** What one read of a continuous scan led to, shown at the bottom of the camera view. */
 export type ScanStrip =
-  | { kind: 'counted'; product: string; added: string; total: number }
-  | { kind: 'problem'; message: string };
+  { kind: 'counted'; product: string; added: string; total: number } | { kind: 'problem'; message: string };
 
 /**
  * Handles one read of a continuous scan and says what to show for it, or null to end the scan.
