@@ -39,6 +39,17 @@ export function pageProbe() {
     return request;
   };
 
+  // The decoder copies a camera frame onto a canvas before it decodes it: the moment a read begins.
+  probe.frameGrabs = [];
+  for (const Context of [globalThis.OffscreenCanvasRenderingContext2D, globalThis.CanvasRenderingContext2D]) {
+    const draw = Context?.prototype.drawImage;
+    if (!draw) continue;
+    Context.prototype.drawImage = function (source) {
+      if (source instanceof HTMLVideoElement) probe.frameGrabs.push(performance.now());
+      return draw.apply(this, arguments);
+    };
+  }
+
   for (const type of ['ionModalWillPresent', 'ionModalDidPresent', 'ionModalDidDismiss']) {
     document.addEventListener(
       type,
@@ -188,6 +199,41 @@ export function pageProbe() {
       };
       window.addEventListener('keydown', onKey, true);
       document.addEventListener('ionModalWillPresent', onPresent, true);
+    });
+
+  /**
+   * Continuous scanning for `durationMs` from its first counted read: for each strip that shows a
+   * count, the grab of the camera frame that was read and the first frame painted with the strip.
+   * Frames are looked at one at a time, and the next only once a read is counted, so the last grab
+   * before a strip appears is the frame it came from.
+   */
+  probe.watchStrips = (durationMs) =>
+    new Promise((resolve, reject) => {
+      const strips = [];
+      let first;
+      const timeout = setTimeout(() => reject(new Error('no continuous read seen')), 30000);
+      const observer = new MutationObserver(async () => {
+        const strip = document.querySelector('app-scanner-view .strip.counted');
+        if (!strip) return;
+        const text = strip.textContent;
+        // One entry per read: the same strip stays in the page until the next one replaces it.
+        if (strip === probe.lastStrip && text === probe.lastStripText) return;
+        probe.lastStrip = strip;
+        probe.lastStripText = text;
+        const changed = performance.now();
+        const grab = probe.frameGrabs.filter((t) => t <= changed).at(-1);
+        const painted = await afterPaint();
+        strips.push({ grab, changed, painted, ms: painted - grab });
+        if (first === undefined) {
+          first = painted;
+          clearTimeout(timeout);
+          setTimeout(() => {
+            observer.disconnect();
+            resolve({ strips, windowMs: performance.now() - first });
+          }, durationMs);
+        }
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
 
   /** From the camera view's first frame to the quantity dialog's first painted frame. */

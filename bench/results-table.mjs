@@ -93,6 +93,34 @@ export function summarise(m) {
     );
   }
 
+  if (m.continuous) {
+    const { readsPerMinute, clipSwitchesPerMinute, readToStrip, decode } = m.continuous;
+    const rate = readsPerMinute / clipSwitchesPerMinute;
+    rows.push(
+      row(
+        'Continuous scan, reads/minute sustained',
+        readsPerMinute.toFixed(1),
+        `${clipSwitchesPerMinute.toFixed(1)} code changes/minute in the clip`,
+        times(rate),
+        '',
+        undefined,
+      ),
+    );
+    for (const stat of ['median', 'p95']) {
+      const ratio = readToStrip[stat] / decode[stat];
+      rows.push(
+        row(
+          `Continuous scan, frame read → strip on screen, ${stat} of ${readToStrip.n}`,
+          ms(readToStrip[stat]),
+          `${ms(decode[stat])} decoder on a frame, ${stat} of ${decode.n}`,
+          times(ratio),
+          '≤ 1.2×',
+          ratio <= 1.2,
+        ),
+      );
+    }
+  }
+
   for (const [latency, lookups] of Object.entries(m.lookup ?? {})) {
     for (const [kind, { app, reference, queries, appRequestsPerLookup }] of Object.entries(lookups)) {
       const ratio = app.median / reference.median;

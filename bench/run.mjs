@@ -8,11 +8,13 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { defineArg } from '../dev/app-build-options.mjs';
+import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import { freePort } from '../dev/free-port.mjs';
 import { resolvePorts } from '../dev/stack-defaults.mjs';
 import { startStack } from '../dev/stack.mjs';
 import { barcodeVideo, fakeCameraArgs } from '../e2e/support/barcode-video.mjs';
 import { chromiumPath, CHROMIUM_MISSING } from '../e2e/support/chromium-path.mjs';
+import { makeBarcodeSequence } from '../e2e/support/fake-camera.mjs';
 import { createStaticServer } from '../e2e/support/static-server.mjs';
 import { initialJs } from './bundle-size.mjs';
 import { createGzipStaticServer } from './gzip-static-server.mjs';
@@ -44,6 +46,7 @@ const PLANS = {
     startupRuns: 15,
     lookupRounds: 20,
     scans: 30,
+    continuous: { seconds: 40, decodeFrames: 60 },
     scale: { sizes: [50, 5000, 50_000], counts: 15, sortRounds: 3 },
     cloud: { idleMs: 120_000, countingMs: 90_000 },
     catalogue: { products: 50_000, packs: 5_000, lookups: 200, counts: 5, unreachableRounds: 5 },
@@ -54,6 +57,7 @@ const PLANS = {
     startupRuns: 2,
     lookupRounds: 1,
     scans: 2,
+    continuous: { seconds: 5, decodeFrames: 10 },
     scale: { sizes: [50, 1000], counts: 2, sortRounds: 1 },
     cloud: { idleMs: 11_000, countingMs: 9_000 },
     // A small catalogue: the download may well end before a count can be made during it.
@@ -175,6 +179,7 @@ async function main() {
   const { startup } = await import('./startup.mjs');
   const { lookupOverhead } = await import('./lookup-overhead.mjs');
   const { scanToDialog } = await import('./scan-to-dialog.mjs');
+  const { continuousScan, SWITCH_S } = await import('./continuous-scan.mjs');
   const { countingAtScale } = await import('./counting-at-scale.mjs');
   const { cloudCost } = await import('./cloud-cost.mjs');
   const { catalogueBench } = await import('./catalogue.mjs');
@@ -208,6 +213,27 @@ async function main() {
   await setTableLatency(0);
   log('hardware scanner burst to dialog...');
   measured.burst = await hardwareBurst(browser, { rounds: plan.bursts });
+  log('continuous scan...');
+  {
+    // Chromium's fake camera is one clip per browser: the two codes need a browser of their own.
+    const other = DEMO_PRODUCTS.find((p) => p.barcode !== SCANNED_PRODUCT.barcode && !p.additional_codes?.length);
+    const codes = Array.from({ length: 20 }, (_, i) => (i % 2 ? other.barcode : SCANNED_PRODUCT.barcode));
+    const sequence = await makeBarcodeSequence({
+      codes,
+      dir: join(workDir, 'continuous'),
+      showS: SWITCH_S,
+      blankS: 0,
+      tailS: 0,
+      fps: 10,
+      size: '640x480',
+    });
+    const switching = await launchBrowser({ args: fakeCameraArgs(sequence) });
+    try {
+      measured.continuous = await continuousScan(switching, referenceUrl, plan.continuous);
+    } finally {
+      await switching.close();
+    }
+  }
   log('counting at scale...');
   measured.scale = await countingAtScale(browser, plan.scale);
   log('cloud cost...');

@@ -97,15 +97,18 @@ window.referenceProbe = {
   /** The decoder's own time on `count` successive camera frames. */
   async decodeFrames(count) {
     const times = [];
+    // The frames that held a code, for a camera that also shows frames without one.
+    const readTimes = [];
     let text;
     for (let i = 0; i < count; i++) {
       await new Promise((r) => video.requestVideoFrameCallback(r));
       const start = performance.now();
       const [first] = await detector.detect(video);
       times.push(performance.now() - start);
+      if (first) readTimes.push(times.at(-1));
       text = first?.rawValue ?? text;
     }
-    return { times, text };
+    return { times, readTimes, text };
   },
 
   closeCamera() {

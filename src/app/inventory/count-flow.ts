@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, effect, inject, signal, untracked } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
-import type { ProductRecord } from '../cloud/records';
+import type { CountMode, ProductRecord } from '../cloud/records';
 import { inventoryTable } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
@@ -153,11 +153,28 @@ export class CountFlow {
     if (!result || result.mode === 'cancel') {
       return;
     }
-    const total = result.number;
+    if (!(await this.keep(product, result.number, result.mode, context))) {
+      await this.dialogs.alert(COUNT_NOT_STORED);
+    }
+  }
+
+  /**
+   * Records one count through the outbox and, once the device has kept it, shows it in the list,
+   * saves the list and checks the session. Resolves with whether the device kept it; a count it
+   * could not keep is not shown, and telling the operator is the caller's. Not `undoable` inside
+   * a continuous scan's camera view: its strip is the feedback there, a toast would cover it.
+   */
+  async keep(
+    product: ProductRecord,
+    total: number,
+    mode: CountMode,
+    context: SessionContext,
+    { undoable = true } = {},
+  ): Promise<boolean> {
     const { user, warehouse } = context;
     this.list.storing.update((n) => n + 1);
     const record = await this.tableStore
-      .putInventoryRecord(inventoryTable(user.userUrl ?? ''), product, total, user.uid, warehouse, result.mode)
+      .putInventoryRecord(inventoryTable(user.userUrl ?? ''), product, total, user.uid, warehouse, mode)
       .catch((error: unknown) => {
         this.log.error('inventory record not stored', error);
         return null;
@@ -167,16 +184,15 @@ export class CountFlow {
       if (this.session.isCurrent(context) || this.list.openKey === key) {
         const previous = this.list.entryFor(product)?.amount ?? null;
         this.list.applyCount(product, total);
-        this.offerUndo({ product, total, previous, record, context });
+        if (undoable) this.offerUndo({ product, total, previous, record, context });
       }
       void this.list.saveCount(key, { prod: product, amount: total });
     }
     this.list.storing.update((n) => n - 1);
-    if (!record) {
-      await this.dialogs.alert(COUNT_NOT_STORED);
-      return;
+    if (record) {
+      void this.session.checkSession();
     }
-    void this.session.checkSession();
+    return record !== null;
   }
 
   private async lookUp(value: string): Promise<Found | null> {
@@ -259,7 +275,8 @@ export class CountFlow {
     await this.countRead(code);
   }
 
-  private async scannerProblem(error: unknown): Promise<void> {
+  /** Tells the operator why the camera could not be used. */
+  async scannerProblem(error: unknown): Promise<void> {
     if (!(error instanceof ScannerError)) {
       return;
     }

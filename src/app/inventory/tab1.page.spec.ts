@@ -38,7 +38,7 @@ import {
 let tables: FakeTableStore;
 let profiles: FakeProfileLoader;
 let engine: MemoryEngine;
-let scanner: { scan: ReturnType<typeof vi.fn> };
+let scanner: { scan: ReturnType<typeof vi.fn>; scanEach: ReturnType<typeof vi.fn> };
 let vibration: { vibrate: ReturnType<typeof vi.fn> };
 let nav: { navigateRoot: ReturnType<typeof vi.fn> };
 let timers: HandTimer[];
@@ -73,7 +73,7 @@ describe('Tab1Page', () => {
     tables = new FakeTableStore();
     profiles = new FakeProfileLoader();
     engine = new MemoryEngine();
-    scanner = { scan: vi.fn(async () => null) };
+    scanner = { scan: vi.fn(async () => null), scanEach: vi.fn(async () => undefined) };
     vibration = { vibrate: vi.fn(async () => undefined) };
     nav = { navigateRoot: vi.fn(async () => true) };
     timers = [];
@@ -444,6 +444,21 @@ describe('Tab1Page', () => {
         ['0000', true],
       ]);
       expect(page.ean()).toBe('A1005X');
+    });
+
+    it('keeps the camera open for continuous counting while "Scansione continua" is on, and remembers it', async () => {
+      const toggle = el.querySelector<HTMLIonToggleElement>('ion-toggle.continuous')!;
+      expect(toggle.textContent?.trim()).toBe('Scansione continua');
+      expect(toggle.checked).toBe(false);
+      toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+      await settle();
+      expect(engine.data.get('scansioneContinua')).toBe(true);
+      await page.scan('barcode');
+      expect([scanner.scanEach.mock.calls.length, scanner.scan.mock.calls.length]).toEqual([1, 0]);
+      toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+      await settle();
+      await page.scan('barcode');
+      expect([scanner.scanEach.mock.calls.length, scanner.scan.mock.calls.length]).toEqual([1, 1]);
     });
   });
 

@@ -14,6 +14,7 @@ import {
   IonSelect,
   IonSelectOption,
   IonTitle,
+  IonToggle,
   IonToolbar,
   ModalController,
   NavController,
@@ -25,6 +26,8 @@ import type { ProductRecord, WarehouseRecord } from '../cloud/records';
 import type { CountedEntry } from './counted-entry';
 import { ENVIRONMENT } from '../config/environment';
 import { CatalogueBar } from './catalogue-bar';
+import { ContinuousScanSetting } from '../storage/continuous-scan-setting';
+import { ContinuousCount } from './continuous-count';
 import { CountFlow } from './count-flow';
 import { CountUndo } from './count-undo';
 import type { FilterKind, SortKey } from './counted-list';
@@ -68,6 +71,7 @@ interface ListRow {
     CountedListState,
     CountFlow,
     CountUndo,
+    ContinuousCount,
     MissedCodes,
     MissAlarm,
     { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage },
@@ -91,12 +95,15 @@ interface ListRow {
     IonInput,
     IonSelect,
     IonSelectOption,
+    IonToggle,
   ],
 })
 export class Tab1Page {
   private readonly session = inject(InventorySession);
   private readonly list = inject(CountedListState);
   private readonly flow = inject(CountFlow);
+  private readonly continuousCount = inject(ContinuousCount);
+  private readonly continuousSetting = inject(ContinuousScanSetting);
   private readonly navController = inject(NavController);
   private readonly modalController = inject(ModalController);
   private readonly missed = inject(MissedCodes);
@@ -115,6 +122,8 @@ export class Tab1Page {
   readonly manualCheck = signal(false);
   readonly ean = this.flow.ean;
   readonly options = this.flow.options;
+  /** The camera stays open and counts each read by one. */
+  readonly continuous = this.continuousSetting.enabled;
 
   protected readonly toastAnchorId = TOAST_ANCHOR_ID;
   /** The codes of this session that matched nothing. */
@@ -209,7 +218,7 @@ export class Tab1Page {
   }
 
   scan(mode: 'manual' | 'barcode'): Promise<void> {
-    return this.flow.scan(mode);
+    return mode === 'barcode' && this.continuous() ? this.continuousCount.start() : this.flow.scan(mode);
   }
 
   /** Shows the session's codes not found, to share them. */
@@ -241,6 +250,10 @@ export class Tab1Page {
 
   protected onSortChange(value: SortKey): void {
     this.list.chooseSort(value);
+  }
+
+  protected onContinuousChange(on: boolean): void {
+    void this.continuousSetting.set(on);
   }
 
   protected onEanInput(value: string | null | undefined): void {

@@ -27,3 +27,6 @@ export function sessionKey(sessione: unknown, uid: string): string {
 /** Device store keys of the operator's feedback choices on the support screen. */
 export const SOUND_KEY = 'suono';
 export const VIBRATION_KEY = 'vibrazione';
+
+/** Device store key of the inventory screen's continuous scan switch. */
+export const CONTINUOUS_SCAN_KEY = 'scansioneContinua';

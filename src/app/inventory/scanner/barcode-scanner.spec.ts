@@ -6,6 +6,7 @@ import { NATIVE_PLATFORM } from '../../platform/capacitor-platform';
 import { NativeBarcodeReader } from './native-barcode-reader';
 import { DEFAULT_SCAN_OPTIONS, ScanOptions } from './scan-options';
 import { ScannerError } from './scanner-error';
+import type { ReadHandler, ScanStrip } from './scan-strip';
 
 /** A reader the test answers by hand, one pending read at a time. */
 class ScriptedReader implements BarcodeReader {
@@ -15,6 +16,19 @@ class ScriptedReader implements BarcodeReader {
   read(): Promise<string | null> {
     this.reads++;
     return new Promise((resolve, reject) => (this.answer = { resolve, reject }));
+  }
+
+  /** Continuous reads: hands each of `each` to the handler in turn, then closes. */
+  each: string[] = [];
+  strips: (ScanStrip | null)[] = [];
+
+  async readEach(_options: ScanOptions, handle: ReadHandler): Promise<void> {
+    this.reads++;
+    for (const text of this.each) {
+      const strip = await handle(text);
+      this.strips.push(strip);
+      if (strip === null) return;
+    }
   }
 
   respond(text: string | null): void {
@@ -95,5 +109,32 @@ describe('BarcodeScanner', () => {
     expect(scanner.scanning()).toBe(false);
     expect(await scanAndAnswer('Y')).toBe('Y');
     expect(reader.reads).toBe(2);
+  });
+
+  describe('continuous reads', () => {
+    const counted = (text: string): ScanStrip => ({ kind: 'counted', product: text, added: '+1', total: 1 });
+
+    it('hands every read to the handler, keeps them in the history and ends when the handler says so', async () => {
+      reader.each = ['A', 'B', 'STOP', 'C'];
+      const handled: string[] = [];
+      const done = scanner.scanEach(options(), async (text) => {
+        handled.push(text);
+        return text === 'STOP' ? null : counted(text);
+      });
+      expect(scanner.scanning()).toBe(true);
+      await done;
+      expect(handled).toEqual(['A', 'B', 'STOP']);
+      expect(reader.strips).toEqual([counted('A'), counted('B'), null]);
+      expect(scanner.history().map((entry) => entry.text)).toEqual(['STOP', 'B', 'A']);
+      expect(scanner.scanning()).toBe(false);
+    });
+
+    it('opens no second camera while a scan is open', async () => {
+      const single = scanner.scan(options());
+      await scanner.scanEach(options(), async (text) => counted(text));
+      expect(reader.reads).toBe(1);
+      reader.respond('X');
+      expect(await single).toBe('X');
+    });
   });
 });

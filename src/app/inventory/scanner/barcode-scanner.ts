@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { CLOCK } from '../../platform/clock';
 import { BARCODE_READER } from './barcode-reader';
 import { ScanOptions } from './scan-options';
+import type { ReadHandler } from './scan-strip';
 
 export interface ScanHistoryEntry {
   readonly text: string;
@@ -43,6 +44,27 @@ export class BarcodeScanner {
       .finally(() => this.pending.set(null));
     this.pending.set(scan);
     return scan;
+  }
+
+  /**
+   * Keeps the camera open and hands each read to `handle`, one at a time; resolves when the
+   * operator closes it. Rejects like `scan`. Does nothing while another scan is open.
+   */
+  async scanEach(options: ScanOptions, handle: ReadHandler): Promise<void> {
+    if (this.pending()) {
+      return;
+    }
+    const scan = this.reader
+      .readEach(options, (text) => {
+        if (options.saveHistory) {
+          this.remember(text);
+        }
+        return handle(text);
+      })
+      .then(() => null)
+      .finally(() => this.pending.set(null));
+    this.pending.set(scan);
+    await scan;
   }
 
   clearHistory(): void {

@@ -106,4 +106,18 @@ describe('NativeBarcodeReader', () => {
       await expect(reader('ios').read(DEFAULT_SCAN_OPTIONS)).rejects.toMatchObject({ reason: 'unsupported' });
     });
   });
+
+  it('scans continuously by opening ML Kit again after each handled read, until the operator backs out', async () => {
+    plugin.scan
+      .mockResolvedValueOnce({ barcodes: [{ rawValue: 'A', displayValue: 'A' }] })
+      .mockResolvedValueOnce({ barcodes: [{ rawValue: 'B', displayValue: 'B' }] })
+      .mockRejectedValueOnce(new Error('scan canceled.'));
+    const handled: string[] = [];
+    await reader('android').readEach(DEFAULT_SCAN_OPTIONS, async (text) => {
+      handled.push(text);
+      return { kind: 'problem', message: `Codice non trovato: ${text}` };
+    });
+    expect(handled).toEqual(['A', 'B']);
+    expect(plugin.scan).toHaveBeenCalledTimes(3);
+  });
 });

@@ -5,6 +5,7 @@ import { BARCODE_FORMATS, ScannerBarcodeFormat } from './barcode-formats';
 import { CAPACITOR_PLATFORM } from '../../platform/capacitor-platform';
 import { MLKIT_SCANNER_LOADER, MlKitScanner } from './mlkit-scanner-loader';
 import { ScanOptions } from './scan-options';
+import type { ReadHandler } from './scan-strip';
 import { ScannerError } from './scanner-error';
 import { SuccessBeep } from './success-beep';
 
@@ -66,6 +67,29 @@ export class NativeBarcodeReader implements BarcodeReader {
       this.beep.play();
     }
     return text;
+  }
+
+  /**
+   * ML Kit's scanner closes after each read and draws its own screen, so continuous scanning
+   * opens it again after each read and has no strip; the beep waits for the count.
+   */
+  async readEach(options: ScanOptions, handle: ReadHandler): Promise<void> {
+    if (!options.disableSuccessBeep) {
+      this.beep.prepare();
+    }
+    for (;;) {
+      const text = await this.read({ ...options, disableSuccessBeep: true });
+      if (text === null) {
+        return;
+      }
+      const strip = await handle(text);
+      if (strip === null) {
+        return;
+      }
+      if (strip.kind === 'counted' && !options.disableSuccessBeep) {
+        this.beep.play();
+      }
+    }
   }
 
   private async ensureCameraPermission(scanner: MlKitScanner): Promise<void> {

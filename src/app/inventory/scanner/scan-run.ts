@@ -4,11 +4,21 @@ import { CameraSession } from './camera-session';
 import { ScanOptions } from './scan-options';
 import { ScannerError } from './scanner-error';
 import { ScannerView } from './scanner-view';
+import type { ReadHandler, ScanStrip } from './scan-strip';
+import type { ReadGuard } from './read-guard';
 import { SuccessBeep } from './success-beep';
 
 /** Often enough to feel instant, rare enough to leave the UI thread to the preview. */
 const DETECT_INTERVAL_MS = 120;
 const HAVE_CURRENT_DATA = 2;
+/** How long the strip of a continuous read stays on screen. */
+export const STRIP_MS = 1500;
+
+/** A scan that stays open: each read the guard lets through goes to `handle`, one at a time. */
+export interface ContinuousReads {
+  handle: ReadHandler;
+  guard: ReadGuard;
+}
 
 /** One scan from camera open to overlay gone; settles exactly once. */
 export class ScanRun {
@@ -19,6 +29,7 @@ export class ScanRun {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private torchOn = false;
   private read: string | null = null;
+  private stripTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly camera: CameraSession,
@@ -26,6 +37,7 @@ export class ScanRun {
     private readonly options: ScanOptions,
     private readonly beep: SuccessBeep,
     private readonly view: ComponentRef<ScannerView>,
+    private readonly continuous: ContinuousReads | null = null,
   ) {
     this.result = new Promise((resolve, reject) => {
       this.resolve = resolve;
@@ -100,8 +112,14 @@ export class ScanRun {
       try {
         const [first] = await detector.detect(video);
         if (first?.rawValue && this.active) {
-          this.succeed(first.rawValue);
-          return;
+          if (!this.continuous) {
+            this.succeed(first.rawValue);
+            return;
+          }
+          if (this.continuous.guard.take(first.rawValue)) {
+            // Waiting here keeps reads in order: the next frame is looked at once this one is counted.
+            await this.handle(this.continuous.handle, first.rawValue);
+          }
         }
       } catch {
         // A frame that cannot be decoded (resizing, lens switch) is just skipped.
@@ -129,6 +147,30 @@ export class ScanRun {
     this.timer = setTimeout(onPicture, DETECT_INTERVAL_MS);
   }
 
+  private async handle(handle: ReadHandler, text: string): Promise<void> {
+    let strip: ScanStrip | null;
+    try {
+      strip = await handle(text);
+    } catch {
+      strip = null;
+    }
+    if (!this.active) {
+      return;
+    }
+    if (strip === null) {
+      this.finish(() => this.resolve(null));
+      return;
+    }
+    if (strip.kind === 'counted' && !this.options.disableSuccessBeep) {
+      this.beep.play();
+    }
+    clearTimeout(this.stripTimer);
+    this.view.setInput('strip', strip);
+    this.stripTimer = setTimeout(() => {
+      if (this.active) this.view.setInput('strip', null);
+    }, STRIP_MS);
+  }
+
   private succeed(text: string): void {
     this.read = text;
     if (!this.options.disableSuccessBeep) {
@@ -149,6 +191,7 @@ export class ScanRun {
   private stopCamera(): void {
     this.active = false;
     clearTimeout(this.timer);
+    clearTimeout(this.stripTimer);
     this.camera.stop();
   }
 

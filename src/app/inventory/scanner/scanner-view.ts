@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, effect, input, output, 
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cameraReverseOutline, close, flashlight, flashlightOutline } from 'ionicons/icons';
+import type { ScanStrip } from './scan-strip';
 
 /** Full-screen camera preview; the reader drives it and owns the camera. */
 @Component({
@@ -27,6 +28,8 @@ export class ScannerView {
   readonly torchOn = input(false);
   readonly flipAvailable = input(false);
   readonly result = input<string | null>(null);
+  /** What the last read of a continuous scan led to; null hides the strip. */
+  readonly strip = input<ScanStrip | null>(null);
 
   readonly closed = output<void>();
   readonly torchToggled = output<void>();

@@ -9,6 +9,7 @@ import { NATIVE_PLATFORM } from '../../platform/capacitor-platform';
 import { MEDIA_DEVICES } from './media-devices';
 import { DEFAULT_SCAN_OPTIONS, ScanOptions } from './scan-options';
 import { ScannerError } from './scanner-error';
+import type { ScanStrip } from './scan-strip';
 import { WebBarcodeReader } from './web-barcode-reader';
 
 interface FakeTrack {
@@ -355,5 +356,51 @@ describe('WebBarcodeReader', () => {
     detector.frames.push(['1']);
     await scanner.scan(options());
     expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  describe('continuous reads', () => {
+    const counted = (text: string): ScanStrip => ({
+      kind: 'counted',
+      product: `Prodotto ${text}`,
+      added: '+1',
+      total: 7,
+    });
+
+    it('stays open, hands each read the guard lets through to the handler in order and shows its strip', async () => {
+      // The same code in the next frame is one read; another code is taken at once.
+      detector.frames.push(['A'], ['A'], ['B'], []);
+      const handled: string[] = [];
+      const scan = TestBed.inject(BarcodeScanner).scanEach(options(), async (text) => {
+        handled.push(text);
+        return text === 'B' ? { kind: 'problem', message: 'Codice non trovato: B' } : counted(text);
+      });
+      const view = await waitForOverlay();
+      await vi.waitFor(() => expect(handled).toEqual(['A', 'B']));
+      await vi.waitFor(() => expect(view.querySelector('.strip')?.textContent).toContain('Codice non trovato: B'));
+      // The good-read beep for A only: a miss sounds its own tone, played by the handler.
+      expect(audio.oscillators).toBe(1);
+      expect(overlay()).not.toBeNull();
+      button('Chiudi')!.click();
+      await expect(scan).resolves.toBeUndefined();
+      expect(camera.allStopped).toBe(true);
+    });
+
+    it('shows the product, what was added and the new total', async () => {
+      detector.frames.push(['A']);
+      const scan = TestBed.inject(BarcodeScanner).scanEach(options(), async (text) => counted(text));
+      const view = await waitForOverlay();
+      await vi.waitFor(() => expect(view.querySelector('.strip.counted')).not.toBeNull());
+      const strip = view.querySelector('.strip.counted')!;
+      expect([...strip.children].map((el) => el.textContent!.trim())).toEqual(['Prodotto A', '+1', 'Totale: 7']);
+      button('Chiudi')!.click();
+      await scan;
+    });
+
+    it('closes when the handler ends the scan', async () => {
+      detector.frames.push(['A']);
+      await TestBed.inject(BarcodeScanner).scanEach(options(), async () => null);
+      expect(overlay()).toBeNull();
+      expect(camera.allStopped).toBe(true);
+    });
   });
 });

@@ -13,7 +13,10 @@ import type { BarcodeReader } from './barcode-reader';
 import { CameraSession } from './camera-session';
 import { MEDIA_DEVICES } from './media-devices';
 import { ScanOptions } from './scan-options';
-import { ScanRun } from './scan-run';
+import { CLOCK } from '../../platform/clock';
+import { ReadGuard } from './read-guard';
+import { ScanRun, type ContinuousReads } from './scan-run';
+import type { ReadHandler } from './scan-strip';
 import { ScannerView } from './scanner-view';
 import { SuccessBeep } from './success-beep';
 
@@ -26,8 +29,17 @@ export class WebBarcodeReader implements BarcodeReader {
   private readonly appRef = inject(ApplicationRef);
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly document = inject(DOCUMENT);
+  private readonly clock = inject(CLOCK);
 
-  async read(options: ScanOptions): Promise<string | null> {
+  read(options: ScanOptions): Promise<string | null> {
+    return this.run(options, null);
+  }
+
+  async readEach(options: ScanOptions, handle: ReadHandler): Promise<void> {
+    await this.run(options, { handle, guard: new ReadGuard(this.clock) });
+  }
+
+  private async run(options: ScanOptions, continuous: ContinuousReads | null): Promise<string | null> {
     if (!options.disableSuccessBeep) {
       this.beep.prepare();
     }
@@ -36,7 +48,7 @@ export class WebBarcodeReader implements BarcodeReader {
     detector.catch(() => undefined);
 
     const camera = await CameraSession.open(this.mediaDevices, options.preferFrontCamera ? 'user' : 'environment');
-    return new ScanRun(camera, detector, options, this.beep, this.openView(camera, options)).result;
+    return new ScanRun(camera, detector, options, this.beep, this.openView(camera, options), continuous).result;
   }
 
   private openView(camera: CameraSession, options: ScanOptions): ComponentRef<ScannerView> {

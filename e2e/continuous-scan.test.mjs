@@ -1,0 +1,82 @@
+// Continuous scan on the local stack: the fake camera passes a product and a pack of another
+// product under the lens one at a time, with blank frames between them, and each pass is one
+// count without the dialog, recorded with its new total.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { DEMO_PACKS, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
+import { deviceValue, joinSession, keypad, shownRows, signedInPhone, tab1 } from './support/app-driver.mjs';
+import { makeBarcodeSequence } from './support/fake-camera.mjs';
+import {
+  closeFixtureClients,
+  fakeCameraArgs,
+  launchBrowser,
+  operatorWithWarehouse,
+  recordsOf,
+} from './support/stack-fixture.mjs';
+
+const product = DEMO_PRODUCTS.find((p) => /^\d+$/.test(p.code) && !p.additional_codes?.length);
+const pack = DEMO_PACKS.find((p) => p.pack_qty === 6);
+const packed = DEMO_PRODUCTS.find((p) => p.internal_id === pack.internal_id);
+// Ten passes of the product and five of the pack, mixed as they come off a shelf.
+const PASSES = [0, 1, 2, 3, 4].flatMap(() => [product.barcode, product.barcode, pack.barcode]);
+
+let clipDir;
+let browser;
+
+before(async () => {
+  clipDir = await mkdtemp(join(tmpdir(), 'quantora-continuous-'));
+  browser = await launchBrowser({ args: fakeCameraArgs(await makeBarcodeSequence({ codes: PASSES, dir: clipDir })) });
+});
+
+after(async () => {
+  await browser?.close();
+  await rm(clipDir, { recursive: true, force: true });
+  closeFixtureClients();
+});
+
+test('continuous scan of 10 reads of one product and 5 of a pack gives the right total and one record per read', async () => {
+  const operator = await operatorWithWarehouse();
+  const { page, report } = await signedInPhone(browser, operator, { permissions: ['camera'] });
+  await joinSession(page, operator.warehouse.nome);
+
+  const toggle = tab1(page).locator('ion-toggle', { hasText: 'Scansione continua' });
+  await toggle.click();
+  await page.waitForFunction(() => document.querySelector('ion-toggle.continuous')?.checked === true);
+  assert.equal(await deviceValue(page, 'scansioneContinua'), true);
+
+  const from = Date.now();
+  await tab1(page)
+    .locator('ion-button', { hasText: /^\s*SCANSIONE\s*$/ })
+    .click();
+  const view = page.locator('app-scanner-view');
+  // The last pass is the fifth pack: six more pieces, thirty in all.
+  await view.locator('.strip.counted', { hasText: 'Totale: 30' }).waitFor({ timeout: 60000 });
+  assert.deepEqual(
+    await view
+      .locator('.strip.counted span')
+      .allTextContents()
+      .then((parts) => parts.map((p) => p.trim())),
+    [packed.description, '+6', 'Totale: 30'],
+  );
+  await view.getByRole('button', { name: 'Chiudi' }).click();
+  await view.waitFor({ state: 'detached' });
+  assert.equal(await keypad(page).count(), 0);
+
+  const records = await recordsOf(operator.uid, PASSES.length);
+  assert.equal(records.length, PASSES.length);
+  assert.ok(records.every((r) => r.modo === 'add' && r.sessione === operator.warehouse.sessione && r.tempo >= from));
+  const amounts = (code) => records.filter((r) => r.code === code).map((r) => Number(r.amount));
+  assert.deepEqual(amounts(product.code), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  assert.deepEqual(amounts(packed.code), [6, 12, 18, 24, 30]);
+  assert.deepEqual(
+    (await shownRows(page)).map(({ code, amount }) => [code, amount]).sort(),
+    [
+      [packed.code, 30],
+      [product.code, 10],
+    ].sort(),
+  );
+  assert.deepEqual(report.pageErrors, []);
+});

@@ -1,0 +1,235 @@
+import { EnvironmentInjector, createEnvironmentInjector, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+
+import { ProfileLoader } from '../auth/profile-loader';
+import { TableStore } from '../cloud/table-store';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { DEVICE_STORE_ENGINE } from '../storage/device-store';
+import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { MemoryEngine } from '../../testing/memory-engine';
+import {
+  FakeProfileLoader,
+  FakeTableStore,
+  UID,
+  answer,
+  centrale,
+  deferred,
+  handTimer,
+  pasta,
+  removeOverlays,
+  water,
+} from '../../testing/inventory-fixture';
+import { AFTER_NEXT_PAINT } from './after-next-paint';
+import { ContinuousCount, UNKNOWN_PACK } from './continuous-count';
+import { COUNT_NOT_STORED, CountFlow, LOOKUP_FAILED } from './count-flow';
+import { CountedListState } from './counted-list-state';
+import { InventorySession, type SessionContext } from './inventory-session';
+import { MissAlarm } from './miss-alarm';
+import { MissedCodes } from './missed-codes';
+import { NumericKeypadPage } from './numeric-keypad.page';
+import { QUANTITY_DIALOG } from './quantity-dialog';
+import { BarcodeScanner } from './scanner/barcode-scanner';
+import { ErrorTone } from './scanner/error-tone';
+import type { ReadHandler, ScanStrip } from './scanner/scan-strip';
+import { ScannerError } from './scanner/scanner-error';
+import { Vibration } from './scanner/vibration';
+
+const PACK = '8000000900012';
+const key = `20261201${UID}`;
+
+let tables: FakeTableStore;
+let engine: MemoryEngine;
+let injector: EnvironmentInjector;
+let continuous: ContinuousCount;
+let session: InventorySession;
+let list: CountedListState;
+let context: SessionContext;
+let raised: string[];
+let errorTones: number;
+let reads: string[];
+
+/** [internal_id, amount, mode] of every record handed to the outbox, in order. */
+const records = (): unknown[][] =>
+  tables.putInventoryRecord.mock.calls.map((c) => [(c[1] as { internal_id: number }).internal_id, c[2], c[5]]);
+const totals = (): unknown[][] => list.prods().map((e) => [e.prod.internal_id, e.amount]);
+
+describe('ContinuousCount', () => {
+  beforeEach(async () => {
+    tables = new FakeTableStore();
+    const profiles = new FakeProfileLoader();
+    engine = new MemoryEngine();
+    raised = [];
+    errorTones = 0;
+    reads = [];
+    const scanner = {
+      scanEach: vi.fn(async (_options: unknown, handle: ReadHandler) => {
+        for (const text of reads) if ((await handle(text)) === null) return;
+      }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular({ useSetInputAPI: true, animated: false }),
+        { provide: TableStore, useValue: tables },
+        { provide: ProfileLoader, useValue: profiles },
+        { provide: DEVICE_STORE_ENGINE, useValue: engine },
+        { provide: AFTER_NEXT_PAINT, useValue: async () => undefined },
+        { provide: BarcodeScanner, useValue: scanner },
+        { provide: Vibration, useValue: { vibrate: vi.fn(async () => undefined) } },
+        { provide: ErrorTone, useValue: { play: () => errorTones++ } },
+        { provide: REPEATING_TIMER, useValue: handTimer([]) },
+        { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
+      ],
+    });
+    injector = createEnvironmentInjector(
+      [
+        InventorySession,
+        CountedListState,
+        CountFlow,
+        ContinuousCount,
+        MissedCodes,
+        { provide: MissAlarm, useValue: { raise: (code: string) => raised.push(code) } },
+        { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage },
+      ],
+      TestBed.inject(EnvironmentInjector),
+    );
+    continuous = injector.get(ContinuousCount);
+    session = injector.get(InventorySession);
+    list = injector.get(CountedListState);
+    profiles.signIn();
+    engine.data.set(key, [{ prod: pasta, amount: 3 }]);
+    const started = session.startSession(centrale);
+    await answer('Sei sicuro di voler iniziare la sessione per il magazzino Magazzino Centrale?');
+    await started;
+    context = session.context()!;
+  });
+
+  afterEach(async () => {
+    await removeOverlays();
+    injector.destroy();
+  });
+
+  it('adds one per read, a pack size per pack read, and records each as "add" with the new total', async () => {
+    const strips: (ScanStrip | null)[] = [];
+    for (const code of [water.barcode!, PACK, pasta.barcode!, water.barcode!]) {
+      strips.push(await continuous.take(code, context));
+    }
+    expect(strips).toEqual([
+      { kind: 'counted', product: 'Acqua naturale', added: '+1', total: 1 },
+      { kind: 'counted', product: 'Acqua naturale', added: '+12', total: 13 },
+      { kind: 'counted', product: 'Pasta di semola', added: '+1', total: 4 },
+      { kind: 'counted', product: 'Acqua naturale', added: '+1', total: 14 },
+    ]);
+    expect(records()).toEqual([
+      [1001, 1, 'add'],
+      [1001, 13, 'add'],
+      [1002, 4, 'add'],
+      [1001, 14, 'add'],
+    ]);
+    expect(totals()).toEqual([
+      [1001, 14],
+      [1002, 4],
+    ]);
+    await vi.waitFor(() => expect(engine.data.get(key)).toEqual(list.prods()));
+  });
+
+  it('counts reads in the order they were made even when an earlier lookup is slow', async () => {
+    const slow = deferred<void>();
+    const find = tables.findProducts.getMockImplementation()!;
+    tables.findProducts.mockImplementation(async (table, value, mode) => {
+      if (value === water.barcode) await slow.promise;
+      return find(table, value, mode);
+    });
+    const first = continuous.take(water.barcode!, context);
+    const second = continuous.take(pasta.barcode!, context);
+    const third = continuous.take(water.barcode!, context);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+    slow.resolve();
+    await Promise.all([first, second, third]);
+    expect(records()).toEqual([
+      [1001, 1, 'add'],
+      [1002, 4, 'add'],
+      [1001, 2, 'add'],
+    ]);
+  });
+
+  it('looks a code up once while the camera stays open', async () => {
+    reads = [pasta.barcode!, pasta.barcode!, pasta.barcode!];
+    await continuous.start();
+    expect(records()).toEqual([
+      [1002, 4, 'add'],
+      [1002, 5, 'add'],
+      [1002, 6, 'add'],
+    ]);
+    expect(
+      tables.findProducts.mock.calls.filter(
+        (c) => c[0] === 'acme-products' && c[1] === pasta.barcode && c[2] === 'barcode',
+      ),
+    ).toHaveLength(1);
+  });
+
+  describe('reads that count nothing', () => {
+    it.each([
+      {
+        case: 'a code that matches nothing',
+        code: '4006381333931',
+        strip: 'Codice non trovato: 4006381333931',
+        alarm: true,
+      },
+      {
+        case: 'a pack whose product is missing',
+        code: '8000000900099',
+        strip: 'Prodotto non trovato: 8000000900099',
+        alarm: true,
+      },
+    ])('$case raises the miss alarm and shows the code', async ({ code, strip, alarm }) => {
+      expect(await continuous.take(code, context)).toEqual({ kind: 'problem', message: strip });
+      expect(raised).toEqual(alarm ? [code] : []);
+      expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+    });
+
+    it('a failing lookup says so with the error tone', async () => {
+      tables.findProducts.mockRejectedValue(new Error('offline'));
+      expect(await continuous.take(water.barcode!, context)).toEqual({ kind: 'problem', message: LOOKUP_FAILED });
+      expect([raised, errorTones]).toEqual([[], 1]);
+    });
+
+    it('a pack whose size is unknown is not counted as one piece', async () => {
+      tables.products = [{ ...water, additional_codes: [{ code: PACK, pack_qty: 'sei' }] }, pasta];
+      expect(await continuous.take(PACK, context)).toEqual({ kind: 'problem', message: UNKNOWN_PACK });
+      expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+    });
+
+    it('a count the device cannot keep is not shown, and the next read starts from the kept total', async () => {
+      tables.putInventoryRecord.mockRejectedValueOnce(
+        new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      );
+      expect(await continuous.take(pasta.barcode!, context)).toEqual({ kind: 'problem', message: COUNT_NOT_STORED });
+      expect(totals()).toEqual([[1002, 3]]);
+      expect(errorTones).toBe(1);
+      expect(await continuous.take(pasta.barcode!, context)).toMatchObject({ kind: 'counted', total: 4 });
+    });
+
+    it('a session closed meanwhile ends the scan without counting', async () => {
+      tables.setSession('MAG-01', null);
+      const checked = session.checkSession();
+      await answer('Sessione scaduta');
+      await checked;
+      expect(await continuous.take(pasta.barcode!, context)).toBeNull();
+      reads = [pasta.barcode!];
+      await continuous.start();
+      expect(injector.get(BarcodeScanner).scanEach).not.toHaveBeenCalled();
+      expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+    });
+  });
+
+  it('explains a camera that cannot be used', async () => {
+    const scanner = injector.get(BarcodeScanner) as unknown as { scanEach: ReturnType<typeof vi.fn> };
+    scanner.scanEach.mockRejectedValueOnce(new ScannerError('no-camera'));
+    const started = continuous.start();
+    await answer("Nessuna fotocamera disponibile: usa l'inserimento manuale");
+    await started;
+  });
+});
