@@ -22,7 +22,7 @@ import { lighthouseAudit } from './lighthouse-audit.mjs';
 import { productionBuild } from './production-build.mjs';
 import { buildReferencePage } from './reference/reference-page.mjs';
 import { renderReasons } from './missed-reasons.mjs';
-import { catalogueRows, machineRows, renderTable, summarise } from './results-table.mjs';
+import { renderTable, summarise } from './results-table.mjs';
 
 const run = promisify(execFile);
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));

@@ -101,7 +101,7 @@ export async function confirmQuantity(page, typed, button = 'OK') {
   const dialog = keypad(page);
   await dialog.locator('ion-input.quantity input').fill(typed);
   await dialog.locator('.actions ion-button', { hasText: new RegExp(`^\\s*${button}\\s*$`) }).click();
-  await dialog.waitFor({ state: 'detached' });  // The list changes once the count is kept on the device.
+  await dialog.waitFor({ state: 'detached' }); // The list changes once the count is kept on the device.
   await page.waitForFunction(() => !document.querySelector('cdk-virtual-scroll-viewport[aria-busy="true"]'));
 }
 

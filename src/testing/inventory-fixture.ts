@@ -130,7 +130,13 @@ export class FakeProfileLoader {
   fromDevice(magazzini: WarehouseRecord[], profile: Partial<OperatorProfile> = {}): void {
     this.listener!.fromDevice({
       uid: UID,
-      profile: { uid: UID, userUrl: 'acme', proprietario: 'owner-1', ruolo: 'operatore', ...profile } as OperatorProfile,
+      profile: {
+        uid: UID,
+        userUrl: 'acme',
+        proprietario: 'owner-1',
+        ruolo: 'operatore',
+        ...profile,
+      } as OperatorProfile,
       magazzini,
     });
   }

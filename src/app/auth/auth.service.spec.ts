@@ -172,7 +172,12 @@ describe('AuthService', () => {
   });
 
   describe('SignInOffline', () => {
-    const giulia = { uid: 'uid-1', email: 'giulia@quantora.test', emailVerified: true, name: 'Giulia' } as OperatorProfile;
+    const giulia = {
+      uid: 'uid-1',
+      email: 'giulia@quantora.test',
+      emailVerified: true,
+      name: 'Giulia',
+    } as OperatorProfile;
 
     beforeEach(async () => {
       const kept = TestBed.inject(OfflineAccount);

@@ -282,7 +282,10 @@ describe('ProfileLoader', () => {
         magazzini: [{ warehouseId: 'MAG-01', nome: 'Magazzino Centrale', sessione: 7 }],
       });
     const noAnswer = new TypeError('Failed to fetch');
-    const refused = Object.assign(new Error('denied'), { name: 'AccessDeniedException', $metadata: { httpStatusCode: 400 } });
+    const refused = Object.assign(new Error('denied'), {
+      name: 'AccessDeniedException',
+      $metadata: { httpStatusCode: 400 },
+    });
 
     it.each([
       ['the service gives no answer', noAnswer, 1],

@@ -7,13 +7,7 @@ import { RANDOM_ID } from '../platform/random-id';
 import { InventoryOutbox, tableItem, type OutboxEntry, type StoredRecord } from './inventory-outbox';
 import { internalIdText } from './internal-id';
 import { tooLongForKey } from './key-limits';
-import {
-  parseItems,
-  toBoxCodeRecord,
-  toProductRecord,
-  toUserRecord,
-  toWarehouseRecord,
-} from './record-parsing';
+import { parseItems, toBoxCodeRecord, toProductRecord, toUserRecord, toWarehouseRecord } from './record-parsing';
 import type {
   BoxCodeRecord,
   CountMode,
@@ -162,7 +156,11 @@ export class TableStore {
    * held in memory however large the table. A failing page, or a failing `page`, fails the whole
    * scan.
    */
-  async scanPages(tableName: string, kind: 'products', page: (records: ProductRecord[]) => Promise<void>): Promise<void>;
+  async scanPages(
+    tableName: string,
+    kind: 'products',
+    page: (records: ProductRecord[]) => Promise<void>,
+  ): Promise<void>;
   async scanPages(tableName: string, kind: 'packs', page: (records: BoxCodeRecord[]) => Promise<void>): Promise<void>;
   async scanPages(
     tableName: string,

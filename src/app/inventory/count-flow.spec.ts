@@ -123,7 +123,9 @@ describe('CountFlow', () => {
       ['a first count', water, '12', 'OK'],
       ['a recount', pasta, '9', 'RETTIFICA'],
     ])('shows %s the device could not store as not counted, and says so', async (_case, prod, typed, button) => {
-      tables.putInventoryRecord.mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      tables.putInventoryRecord.mockRejectedValueOnce(
+        new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      );
       const before = structuredClone(stored());
       await flow.presentKeypad(prod);
       await confirmCount(await dialogShown(), typed, button);
@@ -284,7 +286,12 @@ describe('CountFlow', () => {
       await toastShown('Codice non trovato: 0000');
       expect(tone.play).toHaveBeenCalledTimes(1);
       await vi.waitFor(() => expect(buzzes()).toHaveLength(2));
-      expect(injector.get(MissedCodes).entries().map((e) => e.code)).toEqual(['0000']);
+      expect(
+        injector
+          .get(MissedCodes)
+          .entries()
+          .map((e) => e.code),
+      ).toEqual(['0000']);
       expect(flow.ean()).toBe(field);
       expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
       expect(dialogs()).toHaveLength(0);
@@ -364,7 +371,8 @@ describe('CountFlow', () => {
   });
 
   describe('undo', () => {
-    const amounts = (entries: readonly CountedEntry[] | undefined) => entries?.map((e) => [e.prod.internal_id, e.amount]);
+    const amounts = (entries: readonly CountedEntry[] | undefined) =>
+      entries?.map((e) => [e.prod.internal_id, e.amount]);
 
     it('takes back a first count that has not left the device: the entry goes, nothing more is recorded', async () => {
       await flow.presentKeypad(water);
@@ -411,7 +419,9 @@ describe('CountFlow', () => {
     it('shows an undo the device could not store as not done, and says so', async () => {
       await flow.presentKeypad(pasta);
       await confirmCount(await dialogShown(), '9', 'RETTIFICA');
-      tables.putInventoryRecord.mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+      tables.putInventoryRecord.mockRejectedValueOnce(
+        new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      );
       const undoing = tapToast(await toastShown('Pasta di semola: 9'), 'ANNULLA');
       await answer('Annullamento non salvato sul dispositivo');
       await undoing;

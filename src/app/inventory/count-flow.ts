@@ -149,7 +149,11 @@ export class CountFlow {
    * Handles a closed quantity dialog: records the count, then updates and saves the list. A
    * count the device could not keep is not shown as counted: the operator is told to retry.
    */
-  private async record(product: ProductRecord, result: KeypadResult | undefined, context: SessionContext): Promise<void> {
+  private async record(
+    product: ProductRecord,
+    result: KeypadResult | undefined,
+    context: SessionContext,
+  ): Promise<void> {
     if (!result || result.mode === 'cancel') {
       return;
     }

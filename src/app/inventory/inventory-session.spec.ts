@@ -254,7 +254,10 @@ describe('InventorySession', () => {
 
     it.each([
       ['the service says it is still open', () => undefined],
-      ['the service cannot be reached', () => tables.findWarehouse.mockRejectedValueOnce(new TypeError('Failed to fetch'))],
+      [
+        'the service cannot be reached',
+        () => tables.findWarehouse.mockRejectedValueOnce(new TypeError('Failed to fetch')),
+      ],
     ])('is rejoined with its counted list after a restart when %s', async (_, arrange) => {
       arrange();
       await restart((loader) => loader.signIn());

@@ -54,7 +54,10 @@ export class OutboxIndicator {
   protected readonly pending = computed(() => this.outbox.pending().length);
   protected readonly refused = computed(() => this.outbox.dead().length);
   protected readonly label = computed(() =>
-    [this.pending() > 0 ? `${this.pending()} conteggi da inviare` : '', this.refused() > 0 ? `${this.refused()} rifiutati` : '']
+    [
+      this.pending() > 0 ? `${this.pending()} conteggi da inviare` : '',
+      this.refused() > 0 ? `${this.refused()} rifiutati` : '',
+    ]
       .filter(Boolean)
       .join(', '),
   );

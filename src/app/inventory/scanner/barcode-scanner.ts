@@ -72,6 +72,8 @@ export class BarcodeScanner {
   }
 
   private remember(text: string): void {
-    this.entries.update((entries) => [{ text, scannedAt: new Date(this.clock.now()) }, ...entries].slice(0, HISTORY_LIMIT));
+    this.entries.update((entries) =>
+      [{ text, scannedAt: new Date(this.clock.now()) }, ...entries].slice(0, HISTORY_LIMIT),
+    );
   }
 }
