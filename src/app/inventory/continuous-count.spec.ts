@@ -23,6 +23,7 @@ import {
 import { AFTER_NEXT_PAINT } from './after-next-paint';
 import { ContinuousCount, UNKNOWN_PACK } from './continuous-count';
 import { COUNT_NOT_STORED, CountFlow, LOOKUP_FAILED } from './count-flow';
+import { CountUndo } from './count-undo';
 import { CountedListState } from './counted-list-state';
 import { InventorySession, type SessionContext } from './inventory-session';
 import { MissAlarm } from './miss-alarm';
@@ -87,6 +88,7 @@ describe('ContinuousCount', () => {
         InventorySession,
         CountedListState,
         CountFlow,
+        CountUndo,
         ContinuousCount,
         MissedCodes,
         { provide: MissAlarm, useValue: { raise: (code: string) => raised.push(code) } },
@@ -132,6 +134,8 @@ describe('ContinuousCount', () => {
       [1002, 4],
     ]);
     await vi.waitFor(() => expect(engine.data.get(key)).toEqual(list.prods()));
+    // The strip tells: no undo toast covers the camera view.
+    expect(document.querySelector('ion-toast')).toBeNull();
   });
 
   it('counts reads in the order they were made even when an earlier lookup is slow', async () => {
