@@ -108,7 +108,10 @@ export async function confirmQuantity(page, typed, button = 'OK') {
 /** The manual code field, switching to manual entry first when needed. */
 export async function manualMode(page) {
   const field = page.getByPlaceholder("Inserisci l'EAN o il codice del prodotto");
-  if (!(await field.isVisible())) await page.getByRole('button', { name: 'INSERIMENTO MANUALE EAN' }).click();
+  const toggle = page.getByRole('button', { name: 'INSERIMENTO MANUALE EAN' });
+  // Right after a tab switch the screen may still be coming in: wait until it shows one of them.
+  await field.or(toggle).first().waitFor();
+  if (!(await field.isVisible())) await toggle.click();
   return field;
 }
 
