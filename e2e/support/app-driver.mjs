@@ -45,7 +45,7 @@ export async function signedInPhone(browser, account, contextOptions = {}) {
   return { context, page, report };
 }
 
-/** Refreshes the warehouse list until the named warehouse is in it (the binding sign-in lists none). */
+/** Waits for the named warehouse in the list, refreshing it while it is not there (one assigned after the sign-in). */
 export async function showWarehouse(page, nome) {
   const row = warehouseRow(page, nome);
   for (let attempt = 0; attempt < 20 && !(await row.isVisible()); attempt++) {

@@ -101,6 +101,27 @@ describe('InventorySession', () => {
       expect(session.magazzini().map((w) => w.warehouseId)).toEqual(['MAG-01', 'MAG-02']);
     });
 
+    it('lists each warehouse once when "AGGIORNA" is tapped while the device is being let in', async () => {
+      const loader = new FakeProfileLoader();
+      const screen = createEnvironmentInjector(
+        [{ provide: ProfileLoader, useValue: loader }, InventorySession, CountedListState],
+        TestBed.inject(EnvironmentInjector),
+      );
+      const fresh = screen.get(InventorySession);
+      // The check for a session kept on the device answers only after the tap's load has landed.
+      const kept = deferred<unknown>();
+      const get = engine.get.bind(engine);
+      vi.spyOn(engine, 'get').mockImplementation(async (key) =>
+        key.startsWith('sessioneInCorso') ? kept.promise : get(key),
+      );
+      loader.signIn();
+      await fresh.updateWarehouses();
+      kept.resolve(null);
+      await settle();
+      expect(fresh.magazzini().map((w) => w.warehouseId)).toEqual(['MAG-01', 'MAG-02', 'MAG-03']);
+      screen.destroy();
+    });
+
     it('leaves the list empty when the load fails', async () => {
       tables.findWarehousesByOwner.mockRejectedValueOnce(new Error('offline'));
       await session.updateWarehouses();
