@@ -315,14 +315,9 @@ describe('one device per account', () => {
     const { page } = await newDevice();
     await submitSignIn(page, account);
     await page.waitForURL('**/app/tab1');
-    // The sign-in that binds the device lists nothing until AGGIORNA, once the profile is loaded.
-    const message = "Account non abilitato: contatta l'assistenza";
-    const alert = page.locator('ion-alert').filter({ hasText: message });
-    for (let attempt = 0; attempt < 20 && !(await alert.isVisible()); attempt++) {
-      await page.locator('app-tab1 ion-button.aggiorna').click();
-      await alert.waitFor({ timeout: 1000 }).catch(() => undefined);
-    }
-    await expectAlert(page, message);
+    // The sign-in that binds the device loads the warehouses by itself, and says it once.
+    await expectAlert(page, "Account non abilitato: contatta l'assistenza");
+    assert.equal(await page.locator('ion-alert').count(), 0);
     assert.equal(await page.locator('app-tab1 ion-item.warehouse').count(), 0);
   });
 
