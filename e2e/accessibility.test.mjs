@@ -175,7 +175,8 @@ test('a miss with its toast, the codes not found and the undo of a count', async
   await dialog.locator('ion-input.quantity input').fill('3');
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
-  const undo = page.locator('ion-toast', { hasText: 'ANNULLA' });
+  // This count's offer: the earlier count's toast may still be on its way out.
+  const undo = page.locator('ion-toast', { hasText: `${DEMO_PRODUCTS[1].description}: 3` });
   await undo.waitFor();
   await page.waitForTimeout(400);
   await assertScreen('ion-toast');
