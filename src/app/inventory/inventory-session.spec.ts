@@ -101,21 +101,27 @@ describe('InventorySession', () => {
       expect(session.magazzini().map((w) => w.warehouseId)).toEqual(['MAG-01', 'MAG-02']);
     });
 
-    it('lists each warehouse once when "AGGIORNA" is tapped while the device is being let in', async () => {
+    it.each([
+      ['before the device check ends', 'tap', 'allowed'],
+      ['while a session kept on the device is looked for', 'allowed', 'tap'],
+    ])('lists each warehouse once when "AGGIORNA" is tapped %s', async (_, first, second) => {
       const loader = new FakeProfileLoader();
       const screen = createEnvironmentInjector(
         [{ provide: ProfileLoader, useValue: loader }, InventorySession, CountedListState],
         TestBed.inject(EnvironmentInjector),
       );
       const fresh = screen.get(InventorySession);
-      // The check for a session kept on the device answers only after the tap's load has landed.
+      // The look for a session kept on the device answers only after the tap's load has landed.
       const kept = deferred<unknown>();
       const get = engine.get.bind(engine);
       vi.spyOn(engine, 'get').mockImplementation(async (key) =>
         key.startsWith('sessioneInCorso') ? kept.promise : get(key),
       );
-      loader.signIn();
-      await fresh.updateWarehouses();
+      loader.listener!.profile({ uid: UID, userUrl: 'acme', proprietario: 'owner-1', ruolo: 'operatore' } as never);
+      for (const step of [first, second]) {
+        if (step === 'tap') await fresh.updateWarehouses();
+        else loader.listener!.allowed();
+      }
       kept.resolve(null);
       await settle();
       expect(fresh.magazzini().map((w) => w.warehouseId)).toEqual(['MAG-01', 'MAG-02', 'MAG-03']);

@@ -152,10 +152,10 @@ export class InventorySession implements OnDestroy {
     // The list the device kept gives way to the service's.
     if (this.offline()) this.emptyWarehouses();
     this.offline.set(false);
-    const loads = this.loads.token;
     await this.resumeSession(true);
-    // "AGGIORNA" tapped meanwhile has loaded the list already: loading it again would append it twice.
-    if (this.loads.isCurrent(loads)) await this.loadAssignedWarehouses();
+    // The service's answer replaces what a refresh tapped before the device check ended put there.
+    this.emptyWarehouses();
+    await this.loadAssignedWarehouses();
   }
 
   /** The service is out of reach: count on with what the device kept of this operator. */
