@@ -6,24 +6,7 @@ import { newOperator, openSession } from './bench-operator.mjs';
 import { SCANNED_PRODUCT } from './lookup-requests.mjs';
 import { manualField, timed } from './screen.mjs';
 import { summary } from './statistics.mjs';
-
-/**
- * The code and Enter as a scanner types them: real key events handed to Chromium's input queue
- * all at once, so they arrive milliseconds apart whatever the load on this machine.
- */
-async function scannerTypes(page, code) {
-  const cdp = await page.context().newCDPSession(page);
-  const key = (type, key, extra) => cdp.send('Input.dispatchKeyEvent', { type, key, ...extra });
-  const sent = [];
-  for (const char of code) {
-    const virtual = { code: `Digit${char}`, windowsVirtualKeyCode: char.charCodeAt(0) };
-    sent.push(key('keyDown', char, { ...virtual, text: char, unmodifiedText: char }), key('keyUp', char, virtual));
-  }
-  const enter = { code: 'Enter', windowsVirtualKeyCode: 13 };
-  sent.push(key('keyDown', 'Enter', { ...enter, text: '\r', unmodifiedText: '\r' }), key('keyUp', 'Enter', enter));
-  await Promise.all(sent);
-  await cdp.detach();
-}
+import { scannerTypes } from '../e2e/support/scanner-keys.mjs';
 
 async function typed(page, code) {
   const field = await manualField(page);

@@ -13,6 +13,7 @@ import {
   signedInPhone,
 } from './support/app-driver.mjs';
 import { operatorWithWarehouse, recordsOf, closeFixtureClients, launchBrowser } from './support/stack-fixture.mjs';
+import { scannerTypes } from './support/scanner-keys.mjs';
 
 const [first, second, third, fourth, fifth, sixth] = DEMO_PRODUCTS.filter(
   (p) => /^\d+$/.test(p.code) && !p.additional_codes?.length,
@@ -36,25 +37,6 @@ after(async () => {
   await browser?.close();
   closeFixtureClients();
 });
-
-/**
- * Types the code and Enter the way a keyboard-wedge scanner does: real key events, back to back.
- * Playwright's keyboard waits for each key's round trip, which on a busy machine can take longer
- * than the 35 ms a scanner's keys are apart; Chromium's own input queue is handed them all at once.
- */
-async function scannerTypes(code) {
-  const cdp = await page.context().newCDPSession(page);
-  const key = (type, key, extra) => cdp.send('Input.dispatchKeyEvent', { type, key, ...extra });
-  const sent = [];
-  for (const char of code) {
-    const virtual = { code: `Digit${char}`, windowsVirtualKeyCode: char.charCodeAt(0) };
-    sent.push(key('keyDown', char, { ...virtual, text: char, unmodifiedText: char }), key('keyUp', char, virtual));
-  }
-  const enter = { code: 'Enter', windowsVirtualKeyCode: 13 };
-  sent.push(key('keyDown', 'Enter', { ...enter, text: '\r', unmodifiedText: '\r' }), key('keyUp', 'Enter', enter));
-  await Promise.all(sent);
-  await cdp.detach();
-}
 
 /** Notes the pitch of every tone the page starts from now on. */
 function recordTones() {
@@ -84,7 +66,7 @@ test('a scanner burst into the open dialog keeps the typed quantity and records 
   await dialog.locator('.total', { hasText: 'Totale: 12 pezzi' }).waitFor();
 
   await recordTones();
-  await scannerTypes(first.barcode);
+  await scannerTypes(page, first.barcode);
   await dialog.locator('.read-refused', { hasText: REFUSED }).waitFor();
   const tones = await page.evaluate(() => window.tonesPlayed);
   assert.ok(tones.length > 0 && Math.max(...tones) < 400, `a low error tone, got ${tones}`);
@@ -125,14 +107,14 @@ test('a scanner burst on the inventory screen opens the right product’s dialog
   const field = await manualMode(page);
   await field.fill('12');
   await field.focus();
-  await scannerTypes(fourth.barcode);
+  await scannerTypes(page, fourth.barcode);
   await keypad(page).locator('.description', { hasText: fourth.description }).waitFor();
   assert.equal(await field.inputValue(), '12');
   await confirmQuantity(page, '4');
 
   // With the focus on nothing in particular.
   await page.evaluate(() => document.activeElement?.blur());
-  await scannerTypes(fifth.barcode);
+  await scannerTypes(page, fifth.barcode);
   await keypad(page).locator('.description', { hasText: fifth.description }).waitFor();
   await confirmQuantity(page, '5');
 
@@ -178,7 +160,7 @@ test('with "Suono" turned off on the support screen, the refused read is silent'
 
   const { dialog } = await openDialog(third);
   await recordTones();
-  await scannerTypes(third.barcode);
+  await scannerTypes(page, third.barcode);
   await dialog.locator('.read-refused', { hasText: REFUSED }).waitFor();
   assert.deepEqual(await page.evaluate(() => window.tonesPlayed), []);
 

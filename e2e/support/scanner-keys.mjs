@@ -1,0 +1,20 @@
+// A keyboard-wedge scanner's keys, for the browser tests and the benchmark.
+
+/**
+ * Types the code and Enter the way a keyboard-wedge scanner does: real key events, back to back.
+ * Playwright's keyboard waits for each key's round trip, which on a busy machine can take longer
+ * than the 35 ms a scanner's keys are apart; Chromium's own input queue is handed them all at once.
+ */
+export async function scannerTypes(page, code) {
+  const cdp = await page.context().newCDPSession(page);
+  const key = (type, key, extra) => cdp.send('Input.dispatchKeyEvent', { type, key, ...extra });
+  const sent = [];
+  for (const char of code) {
+    const virtual = { code: `Digit${char}`, windowsVirtualKeyCode: char.charCodeAt(0) };
+    sent.push(key('keyDown', char, { ...virtual, text: char, unmodifiedText: char }), key('keyUp', char, virtual));
+  }
+  const enter = { code: 'Enter', windowsVirtualKeyCode: 13 };
+  sent.push(key('keyDown', 'Enter', { ...enter, text: '\r', unmodifiedText: '\r' }), key('keyUp', 'Enter', enter));
+  await Promise.all(sent);
+  await cdp.detach();
+}
