@@ -32,6 +32,12 @@ const REASONS = [
       'a phone’s round trip per request the ratio is within target.',
   ],
   [
+    /^Continuous scan, frame read → strip/,
+    'The strip says a read is counted only once the device has stored it (an IndexedDB commit, ' +
+      'as for every count) and then shows at the next frame; 1.2× the decoder’s time leaves less ' +
+      'than 2 ms for both, below one frame at 60 Hz.',
+  ],
+  [
     /^Count, tap on OK → row on screen/,
     'A count is shown only once the device has stored it (an IndexedDB transaction that commits ' +
       'to disk), and the row then needs a frame of its own.',
