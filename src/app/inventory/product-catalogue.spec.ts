@@ -159,10 +159,11 @@ describe('ProductCatalogue', () => {
   );
 
   describe('a page larger than one write', () => {
-    const many = Array.from(
-      { length: 2 * WRITE_ROWS + 1 },
-      (_, i): ProductRecord => ({ internal_id: 1000 + i, code: `ART-${i}`, description: `Articolo ${i}` }),
-    );
+    const many = Array.from({ length: 2 * WRITE_ROWS + 1 }, (_, i): ProductRecord => ({
+      internal_id: 1000 + i,
+      code: `ART-${i}`,
+      description: `Articolo ${i}`,
+    }));
 
     it('is stored whole, the old catalogue answering until the new one is complete', async () => {
       await catalogue.refresh('acme');
