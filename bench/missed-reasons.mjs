@@ -56,11 +56,17 @@ const REASONS = [
 
 /** The rows that missed their target, each with the reason it is missed here. */
 export function missedReasons(rows) {
+  // A "  same, p95 of n" row is the figure of the row above it, so it has that row's reason.
+  let named = '';
   return rows
-    .filter((row) => row.Result === 'MISSED')
-    .map((row) => ({
-      figure: row.Figure,
-      reason: REASONS.find(([pattern]) => pattern.test(row.Figure))?.[1] ?? 'no known reason: look into it',
+    .map((row) => {
+      if (!/^\s+same,/.test(row.Figure)) named = row.Figure;
+      return { row, named };
+    })
+    .filter(({ row }) => row.Result === 'MISSED')
+    .map(({ row, named }) => ({
+      figure: row.Figure === named ? named : `${named}; ${row.Figure.trim().replace(/^same, /, '')}`,
+      reason: REASONS.find(([pattern]) => pattern.test(named))?.[1] ?? 'no known reason: look into it',
     }));
 }
 

@@ -24,6 +24,16 @@ export class ServiceUnreachableError extends Error {
 type Next = (args: unknown) => Promise<unknown>;
 
 /**
+ * Whether the table service itself answered: its answers carry its request id. A status without
+ * one came from in between, such as the app's service worker, which turns a fetch that reached
+ * nothing into a 504 of its own; the client would retry that as a busy service.
+ */
+function answered(error: unknown): boolean {
+  const metadata = (error as { $metadata?: { httpStatusCode?: number; requestId?: string } }).$metadata;
+  return metadata?.httpStatusCode !== undefined && !!metadata.requestId;
+}
+
+/**
  * Makes a command fail at once when the service cannot be reached, instead of after the
  * client's retries: for callers with a fallback of their own. A service that answers with an
  * error is still retried as usual.
@@ -35,8 +45,8 @@ export function failingFast<C extends { middlewareStack: { add(middleware: never
     try {
       return await next(args);
     } catch (error) {
-      const answered = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode !== undefined;
-      if (answered || error instanceof ServiceUnreachableError || (error as Error)?.name === 'AbortError') throw error;
+      if (answered(error) || error instanceof ServiceUnreachableError || (error as Error)?.name === 'AbortError')
+        throw error;
       throw new ServiceUnreachableError(error);
     }
   };

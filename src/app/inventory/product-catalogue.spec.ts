@@ -5,7 +5,7 @@ import type { BoxCodeRecord, ProductRecord } from '../cloud/records';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { CLOCK } from '../platform/clock';
-import { CATALOGUE_STORE, CatalogueStore } from '../storage/catalogue-store';
+import { CATALOGUE_STORE, CatalogueStore, WRITE_ROWS } from '../storage/catalogue-store';
 import { CATALOGUE_MAX_AGE_MS, ProductCatalogue, type CatalogueProgress } from './product-catalogue';
 
 const water: ProductRecord = { internal_id: 1, code: '1001', barcode: '8000000000011', description: 'Acqua' };
@@ -157,6 +157,54 @@ describe('ProductCatalogue', () => {
       });
     },
   );
+
+  describe('a page larger than one write', () => {
+    const many = Array.from({ length: 2 * WRITE_ROWS + 1 }, (_, i): ProductRecord => ({
+      internal_id: 1000 + i,
+      code: `ART-${i}`,
+      description: `Articolo ${i}`,
+    }));
+
+    it('is stored whole, the old catalogue answering until the new one is complete', async () => {
+      await catalogue.refresh('acme');
+      now += CATALOGUE_MAX_AGE_MS + 1;
+      tables.pages['acme-products'] = [[{ ...water, description: 'Acqua frizzante' }, ...many]];
+      const seenMeanwhile: unknown[] = [];
+      const original = tables.scanPages;
+      Object.assign(tables, {
+        scanPages: (table: string, kind: string, page: (records: never[]) => Promise<void>) =>
+          original(table, kind, async (records) => {
+            await page(records);
+            seenMeanwhile.push(await catalogue.find('acme', '8000000000011'), await catalogue.find('acme', 'ART-0'));
+          }),
+      });
+
+      await catalogue.refresh('acme');
+      const old = { kind: 'product', product: water, fromCatalogue: true };
+      expect(seenMeanwhile).toEqual([old, { kind: 'none' }, old, { kind: 'none' }]);
+      for (const product of [many[0], many[WRITE_ROWS], many[2 * WRITE_ROWS]]) {
+        expect(await catalogue.find('acme', product.code)).toEqual({ kind: 'product', product, fromCatalogue: true });
+      }
+      expect(await catalogue.find('acme', '8000000000028')).toEqual({ kind: 'none' });
+    });
+
+    it('broken off in a later write keeps the catalogue there was', async () => {
+      await catalogue.refresh('acme');
+      now += CATALOGUE_MAX_AGE_MS + 1;
+      // A record the device cannot store, in the page's last write.
+      const unstorable = { ...many[2 * WRITE_ROWS], description: (() => 'x') as never };
+      tables.pages['acme-products'] = [[...many.slice(0, 2 * WRITE_ROWS), unstorable]];
+
+      await catalogue.refresh('acme');
+      expect(errors).toHaveLength(1);
+      expect(await catalogue.find('acme', 'ART-0')).toEqual({ kind: 'none' });
+      expect(await catalogue.find('acme', '8000000000011')).toEqual({
+        kind: 'product',
+        product: water,
+        fromCatalogue: true,
+      });
+    });
+  });
 
   it('never fails its caller, and starts no second download while one runs', async () => {
     tables.failAt = { table: 'acme-products', page: 0 };

@@ -45,6 +45,9 @@ const LOOSE = 'loose';
 const PRODUCTS = 'products';
 const PACKS = 'packs';
 
+/** Rows written per transaction while a download stores a page. */
+export const WRITE_ROWS = 100;
+
 /** Every row of one catalogue: keys are [catalogue id, key], and no row key is an array. */
 const rowsOf = (id: string): IDBKeyRange => IDBKeyRange.bound([id], [id, []]);
 
@@ -84,19 +87,13 @@ export class CatalogueStore {
     await this.db.request(LOOSE, 'readwrite', (s) => s.put({ id, company } satisfies LooseCatalogue));
   }
 
-  /** Adds one page of a download's products in one transaction. */
+  /** Adds one page of a download's products, a few rows per transaction (see WRITE_ROWS). */
   addProducts(id: string, rows: CatalogueProductRow[]): Promise<void> {
-    return this.db.transaction([PRODUCTS], (tx) => {
-      const store = tx.objectStore(PRODUCTS);
-      for (const row of rows) store.put({ catalogue: id, ...row });
-    });
+    return this.addRows(PRODUCTS, id, rows);
   }
 
   addPacks(id: string, rows: CataloguePackRow[]): Promise<void> {
-    return this.db.transaction([PACKS], (tx) => {
-      const store = tx.objectStore(PACKS);
-      for (const row of rows) store.put({ catalogue: id, ...row });
-    });
+    return this.addRows(PACKS, id, rows);
   }
 
   /**
@@ -170,6 +167,26 @@ export class CatalogueStore {
       'readonly',
     );
     return match;
+  }
+
+  /**
+   * One transaction at a time, each awaited: the origin's IndexedDB writes one transaction after
+   * the other, so a count stored meanwhile waits for one small write, not for a page. Relaxed:
+   * the download is only made the catalogue once `complete` has counted its rows.
+   */
+  private async addRows(store: string, id: string, rows: object[]): Promise<void> {
+    for (let start = 0; start < rows.length; start += WRITE_ROWS) {
+      const part = rows.slice(start, start + WRITE_ROWS);
+      await this.db.transaction(
+        [store],
+        (tx) => {
+          const target = tx.objectStore(store);
+          for (const row of part) target.put({ catalogue: id, ...row });
+        },
+        'readwrite',
+        { relaxed: true },
+      );
+    }
   }
 
   private remove(id: string): Promise<void> {

@@ -21,16 +21,27 @@ export class IdbDatabase {
     });
   }
 
-  /** Runs several steps over the named stores in one transaction: all of them commit, or none. */
+  /**
+   * Runs several steps over the named stores in one transaction: all of them commit, or none.
+   * `relaxed`: settles once the browser has the writes, without waiting for the disk; for data
+   * that can be fetched again.
+   */
   async transaction(
     stores: string[],
     run: (tx: IDBTransaction) => void,
     mode: IDBTransactionMode = 'readwrite',
+    { relaxed = false } = {},
   ): Promise<void> {
     const db = await this.open();
     return new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(stores, mode);
-      run(tx);
+      const tx = db.transaction(stores, mode, relaxed ? { durability: 'relaxed' } : undefined);
+      try {
+        run(tx);
+      } catch (error) {
+        // A step that throws (a value that cannot be stored) must not let the steps before it commit.
+        tx.abort();
+        throw error;
+      }
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
