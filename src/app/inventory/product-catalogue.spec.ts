@@ -46,15 +46,31 @@ describe('ProductCatalogue', () => {
   let now: number;
   let catalogue: ProductCatalogue;
   let errors: unknown[];
+  let dbName: string;
+
+  /** Rows of every catalogue the device holds, replaced ones not yet removed included. */
+  async function storedRows(): Promise<number> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(dbName);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction(['products', 'packs']);
+    const counts = ['products', 'packs'].map((store) => tx.objectStore(store).count());
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+    return counts[0].result + counts[1].result;
+  }
 
   beforeEach(() => {
+    dbName = `catalogue-${crypto.randomUUID()}`;
     tables = new ScanningTables();
     now = Date.UTC(2026, 11, 24, 8);
     errors = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: TableStore, useValue: tables },
-        { provide: CATALOGUE_STORE, useValue: new CatalogueStore(indexedDB, `catalogue-${crypto.randomUUID()}`) },
+        { provide: CATALOGUE_STORE, useValue: new CatalogueStore(indexedDB, dbName) },
         { provide: CLOCK, useValue: { now: () => now } },
         {
           provide: DiagnosticLog,
@@ -186,6 +202,17 @@ describe('ProductCatalogue', () => {
         expect(await catalogue.find('acme', product.code)).toEqual({ kind: 'product', product, fromCatalogue: true });
       }
       expect(await catalogue.find('acme', '8000000000028')).toEqual({ kind: 'none' });
+    });
+
+    it('replaced, leaves none of its rows behind', async () => {
+      tables.pages['acme-products'] = [many];
+      await catalogue.refresh('acme');
+      expect(await storedRows()).toBe(many.length + boxes.length);
+      now += CATALOGUE_MAX_AGE_MS + 1;
+      tables.pages['acme-products'] = [[water]];
+      await catalogue.refresh('acme');
+      expect(await storedRows()).toBe(1 + boxes.length);
+      expect(await catalogue.find('acme', 'ART-0')).toEqual({ kind: 'none' });
     });
 
     it('broken off in a later write keeps the catalogue there was', async () => {

@@ -189,12 +189,31 @@ export class CatalogueStore {
     }
   }
 
-  private remove(id: string): Promise<void> {
-    return this.db.transaction([LOOSE, PRODUCTS, PACKS], (tx) => {
-      tx.objectStore(PRODUCTS).delete(rowsOf(id));
-      tx.objectStore(PACKS).delete(rowsOf(id));
-      tx.objectStore(LOOSE).delete(id);
-    });
+  /**
+   * Removes a catalogue's rows a few at a time, as they were written, so a count stored meanwhile
+   * waits for a small write only; its loose entry goes last, so a removal broken off is taken up
+   * again at the company's next download.
+   */
+  private async remove(id: string): Promise<void> {
+    for (const store of [PRODUCTS, PACKS]) {
+      let more = true;
+      while (more) {
+        await this.db.transaction(
+          [store],
+          (tx) => {
+            const rows = tx.objectStore(store);
+            const keys = rows.getAllKeys(rowsOf(id), WRITE_ROWS);
+            keys.onsuccess = () => {
+              more = keys.result.length > 0;
+              if (more) rows.delete(IDBKeyRange.bound(keys.result[0], keys.result[keys.result.length - 1]));
+            };
+          },
+          'readwrite',
+          { relaxed: true },
+        );
+      }
+    }
+    await this.db.request(LOOSE, 'readwrite', (s) => s.delete(id));
   }
 }
 
