@@ -5,10 +5,20 @@
 const REASONS = [
   [
     /^Lighthouse (performance|TBT)/,
-    'The sign-in screen paints from index.html before any JavaScript runs, so all of the ' +
-      "framework's start-up and Ionic drawing the sign-in components (one long task each on " +
-      "Lighthouse's 4× slowed CPU) falls between first paint and interactive and counts as " +
-      'blocking time. The blank app does the same work before its first paint, where it does not count.',
+    'The sign-in screen paints from index.html before any JavaScript runs, so what the scripts do ' +
+      "afterwards falls between first paint and interactive and counts as blocking time: on Lighthouse's " +
+      '4× slowed CPU the framework starting (≈ 95 ms, Angular and the Ionic runtime) and the sign-in ' +
+      'screen being drawn (≈ 150 ms: one synchronous render of its Ionic inputs, items, checkbox, toggle ' +
+      'and buttons), each already in a task of its own apart from evaluating the code. The blank app ' +
+      'does the same work before its first paint, where it does not count.',
+  ],
+  [
+    /^Lighthouse LCP/,
+    "The largest paint is the start-up copy's logo, written into index.html, so it comes with the first " +
+      'paint and needs no request of its own. Lighthouse’s simulation still counts as needed for it every ' +
+      'script that had finished downloading before that paint, and on loopback the initial scripts ' +
+      '(≈ 150 KB gzipped, preloaded) often have: on simulated slow 4G that adds ≈ 0.45–0.75 s over FCP. ' +
+      'The blank app paints only once the same kind of scripts have run.',
   ],
   [
     /^Lookup, product barcode/,

@@ -59,7 +59,7 @@ function lighthouseRows(lh) {
 }
 
 export function summarise(m) {
-  const rows = m.only ? [] : [...lighthouseRows(m.lighthouse)];
+  const rows = !m.only || m.lighthouse ? [...lighthouseRows(m.lighthouse)] : [];
 
   for (const [latency, scan] of Object.entries(m.scan ?? {})) {
     const { app: scanApp, reference: scanRef } = scan;

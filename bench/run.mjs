@@ -29,9 +29,10 @@ const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const NG = join(ROOT, 'node_modules/.bin/ng');
 const smoke = process.argv.includes('--smoke');
 // `npm run bench -- --only=<name>`: that one measurement on its own stack and build (no blank app
-// or Lighthouse).
+// or Lighthouse); `--only=lighthouse` is the production build and the audit of it and of the blank
+// app, without a stack.
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) ?? null;
-const ONLY_CHOICES = ['catalogue', 'hardware-burst'];
+const ONLY_CHOICES = ['catalogue', 'hardware-burst', 'lighthouse'];
 
 // Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
 const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200 };
@@ -149,29 +150,23 @@ async function main() {
   const started = Date.now();
 
   if (only && !ONLY_CHOICES.includes(only)) throw new Error(`--only takes one of: ${ONLY_CHOICES.join(', ')}`);
+  if (only === 'lighthouse') {
+    await lighthouseOnly(executable, workDir, started);
+    return;
+  }
   const { appUrl, appDist } = await appUnderTest(workDir);
   if (only) {
     await measureOnly(started);
     return;
   }
   log('building the blank tabs app and the reference page...');
-  const blankOut = join(workDir, 'blank');
-  await ngBuild(join(ROOT, 'bench/blank-app'), [`--output-path=${blankOut}`]);
+  const blankOut = await buildBlankApp(workDir);
   const blankUrl = await serve(join(blankOut, 'browser'), await freePort());
   await buildReferencePage(join(workDir, 'reference'));
   const referenceUrl = await serve(join(workDir, 'reference'), await freePort());
 
-  let lighthouse;
-  if (plan.lighthouseRuns > 0) {
-    log('production build with the example settings, and Lighthouse on it and on the blank app...');
-    const productionDir = await productionBuild(ROOT, join(workDir, 'production'));
-    const gzipServe = async (dir) => serve(dir, await freePort(), createGzipStaticServer(dir));
-    lighthouse = await lighthouseAudit(
-      executable,
-      { app: await gzipServe(productionDir), blank: await gzipServe(join(blankOut, 'browser')) },
-      { runs: plan.lighthouseRuns },
-    );
-  }
+  const lighthouse =
+    plan.lighthouseRuns > 0 ? await lighthouseOf(executable, workDir, blankOut, plan.lighthouseRuns) : undefined;
 
   // Loaded now: the fixtures read the stack's and the app's addresses when first imported.
   const { launchBrowser, closeFixtureClients } = await import('../e2e/support/stack-fixture.mjs');
@@ -240,6 +235,40 @@ async function main() {
   measured.cloud = await cloudCost(browser, plan.cloud);
   log('catalogue on the phone...');
   measured.catalogue = await catalogueBench(browser, plan.catalogue);
+  await report(measured, started);
+}
+
+async function buildBlankApp(workDir) {
+  const blankOut = join(workDir, 'blank');
+  await ngBuild(join(ROOT, 'bench/blank-app'), [`--output-path=${blankOut}`]);
+  return blankOut;
+}
+
+async function lighthouseOf(executable, workDir, blankOut, runs) {
+  log('production build with the example settings, and Lighthouse on it and on the blank app...');
+  const productionDir = await productionBuild(ROOT, join(workDir, 'production'));
+  const gzipServe = async (dir) => serve(dir, await freePort(), createGzipStaticServer(dir));
+  return lighthouseAudit(
+    executable,
+    { app: await gzipServe(productionDir), blank: await gzipServe(join(blankOut, 'browser')) },
+    { runs },
+  );
+}
+
+/** `--only=lighthouse`: the blank app and the production build, audited; no stack is needed. */
+async function lighthouseOnly(executable, workDir, started) {
+  log('building the blank tabs app...');
+  const blankOut = await buildBlankApp(workDir);
+  // A smoke run skips Lighthouse in the full benchmark; asked for alone, it is one audit each.
+  const lighthouse = await lighthouseOf(executable, workDir, blankOut, plan.lighthouseRuns || 1);
+  const { stdout } = await run(executable, ['--version']).catch(() => ({ stdout: 'unknown' }));
+  const measured = {
+    mode: smoke ? 'smoke' : 'full',
+    only,
+    date: new Date().toISOString(),
+    machine: await machine({ version: () => /\d+(\.\d+)+/.exec(stdout)?.[0] ?? 'unknown' }),
+    lighthouse,
+  };
   await report(measured, started);
 }
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, before, test } from 'node:test';
 import { appUrl, closeFixtureClients, launchBrowser, newPhoneContext } from './support/stack-fixture.mjs';
 
@@ -76,4 +77,18 @@ test('the sign-in screen paints from the page before any script, and the app tak
     assert.equal(await page.evaluate(() => window.layoutShift), 0);
     await context.close();
   }
+});
+
+test("the start-up copy's logo, written into the page, is the app's own logo file", async () => {
+  const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.route('**/*.js', (route) => route.abort());
+  const requested = [];
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  await page.goto(appUrl);
+  const written = await page.locator('#boot-screen .logo').getAttribute('src');
+  await context.close();
+  const file = await readFile(new URL('../src/assets/logo.svg', import.meta.url), 'utf8');
+  assert.equal(decodeURIComponent(written.replace(/^data:image\/svg\+xml,/, '')), file);
+  assert.ok(!requested.includes('/assets/logo.svg'), requested.join(' '));
 });

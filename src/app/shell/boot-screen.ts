@@ -11,14 +11,17 @@ const IONIC_PARTS = 'ion-content, ion-item, ion-input, ion-button';
 export class BootScreen {
   private readonly document = inject(DOCUMENT);
 
-  /** Removes the copy once the Ionic parts of `page` (if given) have rendered and painted. */
+  /** Removes the copy once the Ionic parts and images of `page` (if given) have rendered and painted. */
   async handOver(page?: HTMLElement): Promise<void> {
     const copy = this.document.getElementById('boot-screen');
     if (!copy) return;
     const parts = page ? Array.from(page.querySelectorAll(IONIC_PARTS)) : [];
-    await Promise.all(
-      parts.map((part) => (part as Partial<HTMLIonContentElement>).componentOnReady?.().catch(() => undefined)),
-    );
+    // The copy's logo is written into the page; the screen's own still has to load and decode.
+    const images = page ? Array.from(page.querySelectorAll('img')) : [];
+    await Promise.all([
+      ...parts.map((part) => (part as Partial<HTMLIonContentElement>).componentOnReady?.().catch(() => undefined)),
+      ...images.map((image) => (image as Partial<HTMLImageElement>).decode?.().catch(() => undefined)),
+    ]);
     await new Promise<void>((resolve) => {
       const view = this.document.defaultView;
       if (view?.requestAnimationFrame) view.requestAnimationFrame(() => resolve());
