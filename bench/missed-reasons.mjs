@@ -38,7 +38,8 @@ const REASONS = [
   ],
   [
     /^Scan → dialog, loopback/,
-    'On loopback the lookup’s extra parallel queries, served in turn by dynalite, count most; with ' +
+    'On loopback the lookup’s extra parallel queries, served in turn by dynalite, count most, with ' +
+      'the first frame of the Ionic dialog where the reference puts a plain element on screen; with ' +
       'a phone’s round trip per request the ratio is within target.',
   ],
   [
@@ -50,7 +51,7 @@ const REASONS = [
   [
     /^Count, tap on OK → row on screen/,
     'A count is shown only once the device has stored it (an IndexedDB transaction that commits ' +
-      'to disk), and the row then needs a frame of its own.',
+      'to disk), and the row then needs a frame of its own: the same time already with 50 entries.',
   ],
   [
     /^Count, longest task while saving/,
