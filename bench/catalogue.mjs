@@ -17,7 +17,7 @@ import {
 } from '../e2e/support/stack-fixture.mjs';
 import { closeDialog } from './lookup-overhead.mjs';
 import { pageProbe } from './page-probe.mjs';
-import { manualField, quantityField, timed } from './screen.mjs';
+import { countOnce, manualField, timed } from './screen.mjs';
 import { summary } from './statistics.mjs';
 import { setTableLatency } from './table-latency.mjs';
 
@@ -205,20 +205,6 @@ async function lookupToDialog(page, value) {
   return { ms, fromPhone: fromPhone > 0 };
 }
 
-async function countOnce(page, operator, product, quantity) {
-  const field = await manualField(page);
-  await field.fill(product.barcode);
-  await field.press('Enter');
-  const dialog = page.locator('ion-modal').last();
-  await dialog.locator('app-numeric-keypad').waitFor();
-  await quantityField(dialog).fill(String(quantity));
-  const timing = await timed(page, 'watchCount', [operator.sessionKey, [product.code, String(quantity)]], () =>
-    dialog.getByRole('button', { name: 'OK', exact: true }).click(),
-  );
-  await dialog.waitFor({ state: 'detached' });
-  return timing.shown - timing.dismissed;
-}
-
 const note = (message) => console.log(`[catalogue] ${message}`);
 
 const pick = (list, n, salt) => Array.from({ length: n }, (_, i) => list[(i * 7907 + salt) % list.length]);
@@ -256,7 +242,7 @@ export async function catalogueBench(browser, { products, packs, lookups, counts
     // Counts while the download runs; each is kept only if the bar was still there after it.
     const during = [];
     for (let i = 0; i < counts; i++) {
-      const ms = await countOnce(page, operator, items[10 + i], 3);
+      const ms = (await countOnce(page, operator, items[10 + i], 3)).shownMs;
       if (await page.evaluate(() => window.__catalogueBar.gone === undefined)) during.push(ms);
     }
     await page.waitForFunction(() => window.__catalogueBar.gone !== undefined, null, { timeout: 600_000 });
@@ -272,7 +258,7 @@ export async function catalogueBench(browser, { products, packs, lookups, counts
     const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
 
     const after = [];
-    for (let i = 0; i < counts; i++) after.push(await countOnce(page, operator, items[100 + i], 3));
+    for (let i = 0; i < counts; i++) after.push((await countOnce(page, operator, items[100 + i], 3)).shownMs);
 
     const values = {
       'product barcode': pick(items, lookups, 1).map((p) => p.barcode),

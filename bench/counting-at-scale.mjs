@@ -2,27 +2,13 @@
 // row on screen, the list saved, the longest task meanwhile), per filter keystroke and per
 // sort, through the real screens; then the page's JS heap.
 import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
-import { manualField, quantityField, timed } from './screen.mjs';
+import { countOnce, timed } from './screen.mjs';
 import { newOperator, openSession, seededList } from './bench-operator.mjs';
 import { traceMainThread } from './main-thread-work.mjs';
 import { summary } from './statistics.mjs';
 
 const FILTER_TEXT = 'olio extra';
 const LIST = 'cdk-virtual-scroll-viewport';
-
-async function countOnce(page, operator, product, quantity) {
-  const field = await manualField(page);
-  await field.fill(product.barcode);
-  await field.press('Enter');
-  const dialog = page.locator('ion-modal').last();
-  await dialog.locator('app-numeric-keypad').waitFor();
-  await quantityField(dialog).fill(String(quantity));
-  const timing = await timed(page, 'watchCount', [operator.sessionKey, [String(product.code), String(quantity)]], () =>
-    dialog.getByRole('button', { name: 'OK', exact: true }).click(),
-  );
-  await dialog.waitFor({ state: 'detached' });
-  return { shownMs: timing.shown - timing.dismissed, savedMs: timing.saved - timing.dismissed };
-}
 
 async function filterKeystrokes(page) {
   await page.locator('.filter-group').click();

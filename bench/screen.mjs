@@ -19,3 +19,18 @@ export async function timed(page, watch, args, act) {
   await act();
   return page.evaluate(() => window.__bench.settled());
 }
+
+/** One count typed and confirmed with OK: from the tap to its row on screen and to the list saved. */
+export async function countOnce(page, operator, product, quantity) {
+  const field = await manualField(page);
+  await field.fill(product.barcode);
+  await field.press('Enter');
+  const dialog = page.locator('ion-modal').last();
+  await dialog.locator('app-numeric-keypad').waitFor();
+  await quantityField(dialog).fill(String(quantity));
+  const timing = await timed(page, 'watchCount', [operator.sessionKey, [String(product.code), String(quantity)]], () =>
+    dialog.getByRole('button', { name: 'OK', exact: true }).click(),
+  );
+  await dialog.waitFor({ state: 'detached' });
+  return { shownMs: timing.shown - timing.dismissed, savedMs: timing.saved - timing.dismissed };
+}
