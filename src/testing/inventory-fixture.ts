@@ -100,7 +100,7 @@ export class FakeTableStore {
   });
   /** Whether a count can still be taken back; true unless a test says it has left the device. */
   withdrawInventoryRecord = vi.fn(async (_uid: string, _record: StoredRecord) => true);
-  /** The catalogue download at a join: an empty catalogue unless a spec gives it pages. */
+  /** The catalogue download at a join: an empty catalogue unless a test gives it pages. */
   scanPages = vi.fn(async (_table: string, _kind: string, _page: (records: never[]) => Promise<void>) => undefined);
 
   setSession(id: WarehouseRecord['warehouseId'], sessione: WarehouseRecord['sessione']): void {
