@@ -297,6 +297,17 @@ describe('CountFlow', () => {
       expect(dialogs()).toHaveLength(0);
     });
 
+    it.each([
+      ['a read that finds its product', async () => (flow.ean.set(water.barcode!), flow.scan('manual'))],
+      ['leaving the screen', async () => flow.onScreen.set(false)],
+    ])('takes its toast away at %s', async (_, next) => {
+      flow.ean.set('0000');
+      await flow.scan('manual');
+      const toast = await toastShown('Codice non trovato: 0000');
+      await next();
+      await vi.waitFor(() => expect(toast.isConnected).toBe(false));
+    });
+
     it('forgets the codes not found when the session ends', async () => {
       flow.ean.set('0000');
       await flow.scan('manual');
@@ -396,6 +407,14 @@ describe('CountFlow', () => {
       expect(tables.putInventoryRecord).toHaveBeenLastCalledWith('acme-inventory', water, 0, UID, centrale, 'edit');
       expect(ids(list.prods())).toEqual([1002, 1003]);
       await vi.waitFor(() => expect(ids(stored()!)).toEqual([1002, 1003]));
+    });
+
+    it('is no longer offered once the operator leaves the screen', async () => {
+      await flow.presentKeypad(water);
+      await confirmCount(await dialogShown(), '12', 'OK');
+      const toast = await toastShown('Acqua naturale: 12');
+      flow.onScreen.set(false);
+      await vi.waitFor(() => expect(toast.isConnected).toBe(false));
     });
 
     it('brings a recount back to its previous total with an "edit", for the last count only', async () => {

@@ -126,6 +126,7 @@ export class CountFlow {
     if (!context) {
       return;
     }
+    this.dismissMiss();
     const entry = this.list.entryFor(product);
     const modal = await this.modalController.create({
       component: this.quantityDialog,
@@ -234,13 +235,19 @@ export class CountFlow {
    */
   private missed(code: string): void {
     this.missAlarm.raise(code);
-    void this.missToast?.then((shown) => shown?.dismiss());
+    this.dismissMiss();
     this.missToast = this.toasts
       .show(codeNotFound(code), { durationMs: MISS_TOAST_MS, position: 'middle' })
       .catch((error: unknown) => {
         this.log.error('miss not shown', error);
         return null;
       });
+  }
+
+  /** The miss on screen, if any, goes: a newer miss, a read that found its product, another screen. */
+  private dismissMiss(): void {
+    void this.missToast?.then((shown) => shown?.dismiss());
+    this.missToast = null;
   }
 
   private offerUndo(count: RecordedCount): void {
@@ -260,6 +267,15 @@ export class CountFlow {
         this.missedCodes.clear();
         this.undo.withdrawOffer();
       });
+    });
+    effect(() => {
+      // The toasts speak of this screen's counts: they do not follow the operator elsewhere.
+      if (!this.onScreen()) {
+        untracked(() => {
+          this.dismissMiss();
+          this.undo.withdrawOffer();
+        });
+      }
     });
     effect((onCleanup) => {
       if (!this.session.sessionStarted() || !this.onScreen()) {
