@@ -295,9 +295,12 @@ describe('ProfileLoader', () => {
       table.users = [record({ dispositivo: OTHER_DEVICE })];
       engine.data.set('dispositivo', OTHER_DEVICE);
       table.findUsers.mockRejectedValueOnce(error);
+      const keptFor = vi.spyOn(TestBed.inject(OfflineAccount), 'keptFor');
       start();
       signIn();
+      // The device's copy is asked for, or not, before the retry is set up.
       await vi.waitFor(() => expect(triggers.timers.size).toBe(1));
+      expect(keptFor).toHaveBeenCalledTimes(expected);
       await vi.waitFor(() => expect(fromDevice.length).toBe(expected));
       if (expected === 0) return;
       expect(fromDevice[0]).toMatchObject({ uid: account.uid, profile: { name: 'Giulia Rossi' } });

@@ -163,18 +163,19 @@ export class ProfileLoader {
     }
   }
 
-  /**
-   * Frees the account for another device, then signs out. The local identifier goes only once
-   * the service confirmed the clearing, so the operator can always sign in here again. When
-   * the service cannot be reached the operator is told, and may retry or leave anyway: then
-   * the release waits on the device and is sent at that operator's next sign-in here.
-   */
+  /** The device may be used: its sender takes this operator, and a start without network can follow. */
   private allow(profile: OperatorProfile, listener: ProfileListener): void {
     this.outboxOperator(profile);
     this.offlineAccount.keepProfile(profile).catch(() => undefined);
     listener.allowed();
   }
 
+  /**
+   * Frees the account for another device, then signs out. The local identifier goes only once
+   * the service confirmed the clearing, so the operator can always sign in here again. When
+   * the service cannot be reached the operator is told, and may retry or leave anyway: then
+   * the release waits on the device and is sent at that operator's next sign-in here.
+   */
   async releaseDevice(): Promise<void> {
     const profile = this.environment.user;
     const held = profile?.['uid'];

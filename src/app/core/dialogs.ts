@@ -1,10 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 // Deep import: the sign-in screen asks through it, and loads only the Ionic parts it shows.
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-
-/** How long a passing notice stays on screen. */
-export const NOTICE_MS = 3000;
 
 export interface AlertOptions {
   header?: string;
@@ -26,13 +22,6 @@ export interface ConfirmOptions {
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
-
-  /** A short notice that goes by itself and asks for nothing; settles once it is on screen. */
-  async notice(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: NOTICE_MS, position: 'middle' });
-    await toast.present();
-  }
 
   /** Shows a message with an OK button; settles once it is closed. */
   async alert(message: string, { header, label, backdropDismiss = false }: AlertOptions = {}): Promise<void> {

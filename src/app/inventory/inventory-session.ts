@@ -7,6 +7,7 @@ import type { WarehouseRecord } from '../cloud/records';
 import { WAREHOUSES_TABLE } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
+import { Toasts } from '../core/toasts';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';
 import { PRODS_KEY, joinedSessionKey, sessionKey } from '../storage/storage-keys';
@@ -20,6 +21,7 @@ export const SESSION_CHECK_MS = 5000;
 export const SESSION_EXPIRED = 'Sessione scaduta';
 export const ACCOUNT_NOT_ENABLED = "Account non abilitato: contatta l'assistenza";
 export const SESSION_RESUMED = 'Sessione ripresa: ';
+const SESSION_RESUMED_MS = 3000;
 
 /** The session an operator joined, as kept on the device until it ends. */
 export interface JoinedSession {
@@ -43,6 +45,7 @@ export class InventorySession implements OnDestroy {
   private readonly deviceStore = inject(DeviceStore);
   private readonly profileLoader = inject(ProfileLoader);
   private readonly dialogs = inject(Dialogs);
+  private readonly toasts = inject(Toasts);
   private readonly log = inject(DiagnosticLog);
   private readonly repeat = inject(REPEATING_TIMER);
   private readonly list = inject(CountedListState);
@@ -195,7 +198,9 @@ export class InventorySession implements OnDestroy {
         return;
       }
     }
-    void this.dialogs.notice(SESSION_RESUMED + (warehouse.nome ?? ''));
+    this.toasts
+      .show(SESSION_RESUMED + (warehouse.nome ?? ''), { durationMs: SESSION_RESUMED_MS })
+      .catch((error: unknown) => this.log.error('resumed session not told', error));
     await this.join(warehouse, user);
   }
 
