@@ -43,7 +43,11 @@ export class WebCredentialStore implements CredentialStore {
 
   async set(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(value));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.cryptoKey(),
+      new TextEncoder().encode(value),
+    );
     await this.request(ENTRIES, 'readwrite', (s) => s.put({ iv, data } satisfies SealedEntry, key));
   }
 
