@@ -144,9 +144,9 @@ async function catalogueInfo(company) {
 
 /**
  * The lookup chain on the stored catalogue, through the same IndexedDB requests the app's
- * catalogue store makes (the company's entry, then the barcode index, the code index, the pack
- * and its product, each in a transaction of its own), timed in the page. Beside it, the floor:
- * one read of the company's entry alone.
+ * catalogue store makes (one transaction: the company's entry, then the barcode index, the code
+ * index and the pack asked together, then the pack's product), timed in the page. Beside it, the
+ * floor: one read of the company's entry alone.
  */
 function catalogueLookups({ company, values }) {
   const request = (db, store, run) =>
@@ -160,17 +160,27 @@ function catalogueLookups({ company, values }) {
     open.onerror = () => reject(open.error);
     open.onsuccess = async () => {
       const db = open.result;
-      const chain = async (text) => {
-        const { id } = await request(db, 'catalogues', (s) => s.get(company));
-        const product = (row) => row?.record;
-        const byBarcode = await request(db, 'products', (s) => s.index('barcode').get([id, text]));
-        if (byBarcode) return product(byBarcode);
-        const byCode = await request(db, 'products', (s) => s.index('code').get([id, text]));
-        if (byCode) return product(byCode);
-        const pack = await request(db, 'packs', (s) => s.get([id, text]));
-        if (!pack) return undefined;
-        return product(await request(db, 'products', (s) => s.get([id, pack.record.internal_id])));
-      };
+      const chain = (text) =>
+        new Promise((done, fail) => {
+          let found;
+          const tx = db.transaction(['catalogues', 'products', 'packs'], 'readonly');
+          tx.oncomplete = () => done(found);
+          tx.onerror = () => fail(tx.error);
+          const current = tx.objectStore('catalogues').get(company);
+          current.onsuccess = () => {
+            const { id } = current.result;
+            const products = tx.objectStore('products');
+            const byBarcode = products.index('barcode').get([id, text]);
+            const byCode = products.index('code').get([id, text]);
+            const pack = tx.objectStore('packs').get([id, text]);
+            pack.onsuccess = () => {
+              const product = byBarcode.result ?? byCode.result;
+              if (product || !pack.result) return void (found = product?.record);
+              const held = products.get([id, pack.result.productKey]);
+              held.onsuccess = () => (found = held.result?.record);
+            };
+          };
+        });
       const result = {};
       for (const [kind, list] of Object.entries(values)) {
         const times = [];

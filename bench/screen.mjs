@@ -1,12 +1,9 @@
 // Where the benchmark types on the inventory screen and in the quantity dialog.
 
-/** The code field of manual entry, switching to manual entry first when needed. */
-export async function manualField(page) {
-  const field = page.locator('ion-input.ean input');
-  if (!(await field.isVisible())) await page.getByRole('button', { name: 'INSERIMENTO MANUALE EAN' }).click();
-  await field.waitFor();
-  return field;
-}
+import { manualMode } from '../e2e/support/app-driver.mjs';
+
+/** The code field of manual entry, switching to manual entry first when needed: as the tests do. */
+export const manualField = manualMode;
 
 export const quantityField = (dialog) => dialog.locator('ion-input.quantity input');
 

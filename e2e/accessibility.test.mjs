@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import { DEMO_COMPANY_PREFIX, DEMO_OWNER, DEMO_PRODUCTS, makeWarehouse } from '../dev/demo-data.mjs';
-import { joinSession, manualMode, showWarehouse, signIn } from './support/app-driver.mjs';
+import { joinSession, manualMode, showWarehouse, overlayShown, signIn } from './support/app-driver.mjs';
 import {
   appUrl,
   closeFixtureClients,
@@ -101,8 +101,7 @@ test('the login screen and the demo form have no serious accessibility finding',
   await assertScreen();
 
   await page.getByRole('button', { name: 'RICHIEDI UNA DEMO PERSONALIZZATA' }).click();
-  await page.locator('ion-modal').waitFor();
-  await page.waitForTimeout(400);
+  await overlayShown(page.locator('ion-modal'));
   await assertScreen('ion-modal');
   await page.getByRole('button', { name: 'Chiudi' }).click();
   await page.locator('ion-modal').waitFor({ state: 'detached' });
@@ -122,8 +121,7 @@ test('the inventory screen, in and out of a session, and the quantity dialog', a
   const search = async () => {
     await field.fill(DEMO_PRODUCTS[0].barcode);
     await page.getByRole('button', { name: 'CERCA IN MAGAZZINO' }).click();
-    await dialog.waitFor();
-    await page.waitForTimeout(400);
+    await overlayShown(dialog);
   };
   await search();
   await dialog.locator('ion-input.quantity input').fill('12');
@@ -137,8 +135,7 @@ test('the inventory screen, in and out of a session, and the quantity dialog', a
   await assertScreen('ion-modal');
   await dialog.getByRole('button', { name: 'Chiudi' }).click();
   const leave = page.locator('ion-alert');
-  await leave.waitFor();
-  await page.waitForTimeout(400);
+  await overlayShown(leave);
   await assertScreen('ion-alert');
   await leave.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -156,15 +153,13 @@ test('a miss with its toast, the codes not found and the undo of a count', async
   await field.fill('0009990009993');
   await page.getByRole('button', { name: 'CERCA IN MAGAZZINO' }).click();
   const miss = page.locator('ion-toast', { hasText: 'Codice non trovato: 0009990009993' });
-  await miss.waitFor();
-  await page.waitForTimeout(400);
+  await overlayShown(miss);
   await assertScreen('ion-toast');
   await assertScreen();
 
   await page.locator('ion-button.missed').click();
   const list = page.locator('ion-modal app-missed-codes');
-  await list.waitFor();
-  await page.waitForTimeout(400);
+  await overlayShown(list);
   await assertScreen('ion-modal');
   await list.getByRole('button', { name: 'Chiudi' }).click();
   await list.waitFor({ state: 'detached' });
@@ -177,8 +172,7 @@ test('a miss with its toast, the codes not found and the undo of a count', async
   await dialog.waitFor({ state: 'detached' });
   // This count's offer: the earlier count's toast may still be on its way out.
   const undo = page.locator('ion-toast', { hasText: `${DEMO_PRODUCTS[1].description}: 3` });
-  await undo.waitFor();
-  await page.waitForTimeout(400);
+  await overlayShown(undo);
   await assertScreen('ion-toast');
 });
 

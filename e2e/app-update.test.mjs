@@ -13,8 +13,7 @@ import {
   joinSession,
   keypad,
   searchTyped,
-  tab1,
-  warehouseRow,
+  showWarehouse,
 } from './support/app-driver.mjs';
 import {
   closeFixtureClients,
@@ -93,11 +92,7 @@ test(
     await page.locator('app-login ion-input[name="password"] input').fill(account.password);
     await page.locator('app-login ion-button.accedi').click();
     await page.waitForURL('**/app/tab1');
-    const row = warehouseRow(page, account.warehouse.nome);
-    for (let attempt = 0; attempt < 20 && !(await row.isVisible()); attempt++) {
-      await tab1(page).locator('ion-button.aggiorna').click();
-      await row.waitFor({ timeout: 1000 }).catch(() => undefined);
-    }
+    await showWarehouse(page, account.warehouse.nome);
     await joinSession(page, account.warehouse.nome);
     // The worker controls the page and has the first version cached.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });

@@ -103,6 +103,7 @@ test('the same code typed by hand is a quantity, and an unusual one is asked aga
 });
 
 test('a scanner burst on the inventory screen opens the right product’s dialog, wherever the focus is', async () => {
+  const from = Date.now();
   // Into the code field, over what the operator had typed: the burst's characters do not stay.
   const field = await manualMode(page);
   await field.fill('12');
@@ -118,9 +119,9 @@ test('a scanner burst on the inventory screen opens the right product’s dialog
   await keypad(page).locator('.description', { hasText: fifth.description }).waitFor();
   await confirmQuantity(page, '5');
 
-  const records = await recordsOf(account.uid, 4);
+  const records = await recordsOf(account.uid, 2, { since: from });
   assert.deepEqual(
-    records.slice(2).map((r) => [r.code, r.amount, r.modo]),
+    records.map((r) => [r.code, r.amount, r.modo]),
     [
       [fourth.code, 4, 'ok'],
       [fifth.code, 5, 'ok'],
@@ -129,6 +130,7 @@ test('a scanner burst on the inventory screen opens the right product’s dialog
 });
 
 test('the same digits and Enter typed by hand in the code field take the typed path, once', async () => {
+  const from = Date.now();
   const field = await manualMode(page);
   await field.fill('');
   await field.focus();
@@ -143,9 +145,11 @@ test('the same digits and Enter typed by hand in the code field take the typed p
   await searchTyped(page, '0009990009992');
   await page.locator('ion-toast', { hasText: 'Codice non trovato: 0009990009992' }).waitFor();
   assert.equal(await keypad(page).count(), 0);
-  const records = await recordsOf(account.uid, 5);
-  assert.deepEqual(records.map((r) => [r.code, r.amount]).slice(4), [[sixth.code, 6]]);
-  assert.equal(records.length, 5);
+  const records = await recordsOf(account.uid, 1, { since: from });
+  assert.deepEqual(
+    records.map((r) => [r.code, r.amount]),
+    [[sixth.code, 6]],
+  );
 });
 
 test('with "Suono" turned off on the support screen, the refused read is silent', async () => {

@@ -9,6 +9,7 @@ import {
   keypad,
   manualMode,
   outboxSize,
+  overlayShown,
   recount,
   searchTyped,
   shownRows,
@@ -122,6 +123,7 @@ test('undo of a first and of a later count leaves the table’s latest record pe
   await countByCode(page, d.barcode, 5);
   // The next dialog opens under the undo offer, whose toast leaves the dialog's buttons free.
   await searchTyped(page, c.barcode);
+  await overlayShown(keypad(page));
   const actions = await keypad(page).locator('.actions').boundingBox();
   const offer = await toast(`${d.description}: 5`).locator('.toast-wrapper').boundingBox();
   assert.ok(

@@ -45,14 +45,10 @@ export async function signedInPhone(browser, account, contextOptions = {}) {
   return { context, page, report };
 }
 
-/** Waits for the named warehouse in the list, refreshing it while it is not there (one assigned after the sign-in). */
+/** The named warehouse in the list, which the app loads by itself once the device is let in. */
 export async function showWarehouse(page, nome) {
   const row = warehouseRow(page, nome);
-  for (let attempt = 0; attempt < 20 && !(await row.isVisible()); attempt++) {
-    await tab1(page).locator('ion-button.aggiorna').click();
-    await row.waitFor({ timeout: 1000 }).catch(() => undefined);
-  }
-  await row.waitFor({ timeout: 1000 });
+  await row.waitFor();
   return row;
 }
 
@@ -229,4 +225,12 @@ export function deviceValue(page, key) {
       }),
     key,
   );
+}
+
+/** Waits until the overlay holding `locator` (a modal, alert, toast or popover) has come in whole. */
+export function overlayShown(locator) {
+  return locator
+    .locator('xpath=ancestor-or-self::*[self::ion-modal or self::ion-alert or self::ion-toast or self::ion-popover][1]')
+    .and(locator.page().locator('[data-shown]'))
+    .waitFor();
 }

@@ -51,8 +51,8 @@ export async function launchBrowser({ args = [], headless = true } = {}) {
   });
 }
 
-export function newPhoneContext(browser, options = {}) {
-  return browser.newContext({
+export async function newPhoneContext(browser, options = {}) {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -61,6 +61,13 @@ export function newPhoneContext(browser, options = {}) {
     timezoneId: 'Europe/Rome',
     ...options,
   });
+  // Marks each overlay once it has come in whole, for a test to wait on (see overlayShown).
+  await context.addInitScript(() => {
+    for (const kind of ['Modal', 'Alert', 'Toast', 'Popover']) {
+      document.addEventListener(`ion${kind}DidPresent`, (event) => event.target.setAttribute('data-shown', ''), true);
+    }
+  });
+  return context;
 }
 
 let accountCounter = 0;
@@ -197,12 +204,17 @@ export async function operatorWithWarehouse({ ruolo = 'operatore', sessione = fr
   return { ...account, warehouse };
 }
 
-/** The operator's inventory records once `count` of them have arrived, oldest first. */
-export async function recordsOf(uid, count, { timeout = 15000 } = {}) {
+/**
+ * The operator's inventory records once `count` of them have arrived, oldest first; with `since`
+ * (a time in ms), only those counted from then on, so a test need not know what earlier ones made.
+ */
+export async function recordsOf(uid, count, { timeout = 15000, since = -Infinity } = {}) {
   const deadline = Date.now() + timeout;
   let mine = [];
   while (Date.now() < deadline) {
-    mine = (await scan(INVENTORY_TABLE)).filter((r) => r.operatore === uid).sort((a, b) => a.tempo - b.tempo);
+    mine = (await scan(INVENTORY_TABLE))
+      .filter((r) => r.operatore === uid && r.tempo >= since)
+      .sort((a, b) => a.tempo - b.tempo);
     if (mine.length >= count) return mine;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
