@@ -113,6 +113,7 @@ describe('ContinuousCount', () => {
   });
 
   it('adds one per read, a pack size per pack read, and records each as "add" with the new total', async () => {
+    tables.findWarehouse.mockClear();
     const strips: (ScanStrip | null)[] = [];
     for (const code of [water.barcode!, PACK, pasta.barcode!, water.barcode!]) {
       strips.push(await continuous.take(code, context));
@@ -134,8 +135,9 @@ describe('ContinuousCount', () => {
       [1002, 4],
     ]);
     await vi.waitFor(() => expect(engine.data.get(key)).toEqual(list.prods()));
-    // The strip tells: no undo toast covers the camera view.
+    // The strip tells: no undo toast covers the camera view; the five-second check is the check.
     expect(document.querySelector('ion-toast')).toBeNull();
+    expect(tables.findWarehouse).not.toHaveBeenCalled();
   });
 
   it('counts reads in the order they were made even when an earlier lookup is slow', async () => {
@@ -148,8 +150,12 @@ describe('ContinuousCount', () => {
     const first = continuous.take(water.barcode!, context);
     const second = continuous.take(pasta.barcode!, context);
     const third = continuous.take(water.barcode!, context);
-    await new Promise((r) => setTimeout(r, 10));
+    // The first read's lookup is under way: nothing behind it may be counted before it.
+    await vi.waitFor(() =>
+      expect(tables.findProducts).toHaveBeenCalledWith(expect.anything(), water.barcode, 'barcode'),
+    );
     expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+    expect(tables.findProducts).not.toHaveBeenCalledWith(expect.anything(), pasta.barcode, expect.anything());
     slow.resolve();
     await Promise.all([first, second, third]);
     expect(records()).toEqual([

@@ -88,7 +88,7 @@ export class ContinuousCount {
       return { kind: 'problem', message: UNKNOWN_PACK };
     }
     const total = (this.list.entryFor(hit.product)?.amount ?? 0) + pack.size;
-    if (!(await this.flow.keep(hit.product, total, 'add', context, { undoable: false }))) {
+    if (!(await this.flow.keep(hit.product, total, 'add', context, { inView: true }))) {
       this.errorTone.play();
       return { kind: 'problem', message: COUNT_NOT_STORED };
     }

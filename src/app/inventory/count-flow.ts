@@ -166,15 +166,16 @@ export class CountFlow {
   /**
    * Records one count through the outbox and, once the device has kept it, shows it in the list,
    * saves the list and checks the session. Resolves with whether the device kept it; a count it
-   * could not keep is not shown, and telling the operator is the caller's. Not `undoable` inside
-   * a continuous scan's camera view: its strip is the feedback there, a toast would cover it.
+   * could not keep is not shown, and telling the operator is the caller's. `inView`: a read of a
+   * continuous scan, whose strip is the feedback (a toast would cover it) and which comes every
+   * second or so: no undo offer, and the five-second session check stands for a check per read.
    */
   async keep(
     product: ProductRecord,
     total: number,
     mode: CountMode,
     context: SessionContext,
-    { undoable = true } = {},
+    { inView = false } = {},
   ): Promise<boolean> {
     const { user, warehouse } = context;
     this.list.storing.update((n) => n + 1);
@@ -189,12 +190,12 @@ export class CountFlow {
       if (this.session.isCurrent(context) || this.list.openKey === key) {
         const previous = this.list.entryFor(product)?.amount ?? null;
         this.list.applyCount(product, total);
-        if (undoable) this.offerUndo({ product, total, previous, record, context });
+        if (!inView) this.offerUndo({ product, total, previous, record, context });
       }
       void this.list.saveCount(key, { prod: product, amount: total });
     }
     this.list.storing.update((n) => n - 1);
-    if (record) {
+    if (record && !inView) {
       void this.session.checkSession();
     }
     return record !== null;

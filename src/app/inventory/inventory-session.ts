@@ -115,7 +115,8 @@ export class InventorySession implements OnDestroy {
     const assigned = found.flatMap((warehouse) =>
       (warehouse.operatori ?? []).filter((ref) => ref?.uid === user.uid).map(() => warehouse),
     );
-    this.magazzini.update((list) => [...list, ...assigned]);
+    // Only the latest load lands, and it is the whole list: nothing an earlier one left is kept.
+    this.magazzini.set(assigned);
     this.offlineAccount.keepWarehouses(user.uid, this.magazzini()).catch(() => undefined);
   }
 
@@ -156,8 +157,6 @@ export class InventorySession implements OnDestroy {
     if (this.offline()) this.emptyWarehouses();
     this.offline.set(false);
     await this.resumeSession(true);
-    // The service's answer replaces what a refresh tapped before the device check ended put there.
-    this.emptyWarehouses();
     await this.loadAssignedWarehouses();
   }
 

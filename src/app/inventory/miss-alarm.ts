@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
 import { ErrorTone } from './scanner/error-tone';
 import { Vibration } from './scanner/vibration';
 import { MissedCodes } from './missed-codes';
@@ -17,11 +18,12 @@ export class MissAlarm {
   private readonly tone = inject(ErrorTone);
   private readonly vibration = inject(Vibration);
   private readonly missed = inject(MissedCodes);
+  private readonly timer = inject(ONE_SHOT_TIMER);
 
   raise(code: string): void {
     this.missed.record(code);
     this.tone.play();
     void this.vibration.vibrate(BUZZ_MS);
-    setTimeout(() => void this.vibration.vibrate(BUZZ_MS), BUZZ_MS + BUZZ_GAP_MS);
+    this.timer(() => void this.vibration.vibrate(BUZZ_MS), BUZZ_MS + BUZZ_GAP_MS);
   }
 }
