@@ -153,6 +153,8 @@ describeWithStack('TableStore against the local stack', () => {
     });
     afterAll(() => own?.close());
     beforeEach(() => signedInStore(own.environment()));
+    // A case that fails halfway must not leave its faults to the next one.
+    afterEach(() => own.setFaults({ failRate: 0, failAfter: null }));
 
     it('gives a lookup up at the first dropped connection, and retries other reads', async () => {
       await own.setFaults({ failRate: 1, mode: 'drop' });
@@ -164,7 +166,6 @@ describeWithStack('TableStore against the local stack', () => {
       expect(await attempts(products)).toBe(1);
       await expect(store.findUsers('inventory-barcode-users', uid)).rejects.toBeTruthy();
       expect(await attempts('inventory-barcode-users')).toBeGreaterThan(1);
-      await own.setFaults({ failRate: 0 });
     });
 
     it('fails the whole query when a later page fails', async () => {
