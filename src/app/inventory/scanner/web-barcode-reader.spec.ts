@@ -11,6 +11,7 @@ import { DEFAULT_SCAN_OPTIONS, ScanOptions } from './scan-options';
 import { ScannerError } from './scanner-error';
 import type { ScanStrip } from './scan-strip';
 import { WebBarcodeReader } from './web-barcode-reader';
+import { CLOCK } from '../../platform/clock';
 
 interface FakeTrack {
   kind: 'video';
@@ -132,6 +133,8 @@ describe('WebBarcodeReader', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: NATIVE_PLATFORM, useValue: false },
+        // Time stands still: a code seen again in the next frame is the same pass, however slow the machine.
+        { provide: CLOCK, useValue: { now: () => 0 } },
         { provide: MEDIA_DEVICES, useFactory: () => camera.mediaDevices },
         { provide: BARCODE_DETECTOR_LOADER, useFactory: () => loader },
         { provide: AUDIO_CONTEXT_FACTORY, useFactory: () => audio.factory },
