@@ -31,7 +31,6 @@ const OPERATORE1 = DEMO_ACCOUNTS.find((a) => a.localId === 'uid-operatore1');
 const OPERATORE2 = DEMO_ACCOUNTS.find((a) => a.localId === 'uid-operatore2');
 
 const b64 = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
-const forgeToken = (claims) => `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims)}.`;
 
 let stack;
 let cognito;
@@ -143,38 +142,107 @@ describe('Cognito stand-in', () => {
     );
   });
 
-  const now = () => Math.floor(Date.now() / 1000);
-  const validClaims = () => ({
-    iss: 'https://securetoken.google.com/demo-quantora',
-    aud: 'demo-quantora',
-    sub: 'uid-operatore1',
-    user_id: 'uid-operatore1',
-    iat: now(),
-    exp: now() + 3600,
-  });
-  const refusedTokens = [
-    ['wrong audience', () => forgeToken({ ...validClaims(), aud: 'another-project' })],
-    ['wrong issuer', () => forgeToken({ ...validClaims(), iss: 'https://securetoken.google.com/another-project' })],
-    ['expired', () => forgeToken({ ...validClaims(), exp: now() - 10 })],
-    ['unknown uid', () => forgeToken({ ...validClaims(), sub: 'uid-invented', user_id: 'uid-invented' })],
-    ['empty subject', () => forgeToken({ ...validClaims(), sub: '' })],
-    ['not a JWT', () => 'definitely-not-a-token'],
-  ];
-  for (const [label, makeToken] of refusedTokens) {
-    test(`GetId refuses a token with ${label}`, async () => {
-      const Logins = { [FIREBASE_LOGIN_PROVIDER]: makeToken() };
+  describe('accepts only a token the auth emulator issued for that account', () => {
+    const now = () => Math.floor(Date.now() / 1000);
+    const decode = (token) => token.split('.').map((part) => (part ? JSON.parse(Buffer.from(part, 'base64url')) : ''));
+    const encode = (header, claims, signature = '') => `${b64(header)}.${b64(claims)}.${signature}`;
+    const NONE = { alg: 'none', typ: 'JWT' };
+    const garbage = Buffer.from('not a signature at all').toString('base64url');
+    let issued;
+    let identityId;
+
+    before(async () => {
+      issued = await signIn(OPERATORE1);
+      ({ IdentityId: identityId } = await cognito.send(
+        new GetIdCommand({ IdentityPoolId: IDENTITY_POOL_ID, Logins: { [FIREBASE_LOGIN_PROVIDER]: issued } }),
+      ));
+    });
+
+    /** The emulator's own token for operatore1, changed by `change(header, claims)`. */
+    const altered = (change) => {
+      const [header, claims] = decode(issued);
+      return change({ ...header }, { ...claims });
+    };
+    const refused = [
+      ['another company in the claims', () => altered((h, c) => encode(h, { ...c, company: 'rival-company' }))],
+      ['another owner in the claims', () => altered((h, c) => encode(h, { ...c, owner: 'rival-owner' }))],
+      ['a role the account lacks', () => altered((h, c) => encode(h, { ...c, role: 'demo' }))],
+      ['a custom claim dropped', () => altered((h, { owner, ...c }) => encode(h, c))],
+      [
+        "another account's subject",
+        () => altered((h, c) => encode(h, { ...c, sub: 'uid-operatore2', user_id: 'uid-operatore2' })),
+      ],
+      ['sub and user_id apart', () => altered((h, c) => encode(h, { ...c, user_id: 'uid-operatore2' }))],
+      [
+        'an invented account',
+        () => altered((h, c) => encode(h, { ...c, sub: 'uid-invented', user_id: 'uid-invented' })),
+      ],
+      ['an empty subject', () => altered((h, c) => encode(h, { ...c, sub: '', user_id: '' }))],
+      ['another e-mail', () => altered((h, c) => encode(h, { ...c, email: 'operatore2@quantora.test' }))],
+      ['email_verified flipped', () => altered((h, c) => encode(h, { ...c, email_verified: false }))],
+      ["another project's audience", () => altered((h, c) => encode(h, { ...c, aud: 'another-project' }))],
+      [
+        "another project's token",
+        () =>
+          altered((h, c) =>
+            encode(h, { ...c, aud: 'another-project', iss: 'https://securetoken.google.com/another-project' }),
+          ),
+      ],
+      ['an expired token', () => altered((h, c) => encode(h, { ...c, exp: now() - 10, iat: now() - 3610 }))],
+      ['a lifetime stretched to a day', () => altered((h, c) => encode(h, { ...c, exp: c.iat + 86_400 }))],
+      [
+        'an issue time in the future',
+        () => altered((h, c) => encode(h, { ...c, iat: now() + 3600, exp: now() + 7200 })),
+      ],
+      ['alg RS256 with a garbage signature', () => altered((h, c) => encode({ ...h, alg: 'RS256' }, c, garbage))],
+      ['alg HS256', () => altered((h, c) => encode({ ...h, alg: 'HS256' }, c, garbage))],
+      ['alg none with a signature appended', () => altered((h, c) => encode(h, c, garbage))],
+      ['alg "None"', () => altered((h, c) => encode({ ...h, alg: 'None' }, c))],
+      ['a header with a key id', () => altered((h, c) => encode({ ...h, kid: 'x' }, c))],
+      ['a payload that is not JSON', () => `${b64(NONE)}.${Buffer.from('{nope').toString('base64url')}.`],
+      ['not a JWT', () => 'definitely-not-a-token'],
+    ];
+    for (const [label, makeToken] of refused) {
+      test(`refuses ${label} at GetId and GetCredentialsForIdentity`, async () => {
+        const Logins = { [FIREBASE_LOGIN_PROVIDER]: makeToken() };
+        assert.equal(
+          await errorName(cognito.send(new GetIdCommand({ IdentityPoolId: IDENTITY_POOL_ID, Logins }))),
+          'NotAuthorizedException',
+        );
+        assert.equal(
+          await errorName(cognito.send(new GetCredentialsForIdentityCommand({ IdentityId: identityId, Logins }))),
+          'NotAuthorizedException',
+        );
+      });
+    }
+
+    test('the unaltered token is accepted, and so is the same content re-encoded', async () => {
+      // The emulator signs nothing, so a token with exactly the account's own content cannot be told
+      // from one it issued: it grants what the account already has, no more.
+      for (const token of [issued, altered((h, c) => encode(h, c))]) {
+        const Logins = { [FIREBASE_LOGIN_PROVIDER]: token };
+        const { Credentials } = await cognito.send(
+          new GetCredentialsForIdentityCommand({ IdentityId: identityId, Logins }),
+        );
+        assert.match(Credentials.AccessKeyId, /^ASIA/);
+      }
+    });
+
+    test("a forged company claim opens none of that company's tables", async () => {
+      const rival = `rival-${Date.now().toString(36)}`;
+      await stack.admin.createCompanyTables(rival);
+      const Logins = { [FIREBASE_LOGIN_PROVIDER]: altered((h, c) => encode(h, { ...c, company: rival })) };
       assert.equal(
         await errorName(cognito.send(new GetIdCommand({ IdentityPoolId: IDENTITY_POOL_ID, Logins }))),
         'NotAuthorizedException',
       );
+      // With the token it really got, the same operator reaches only its own company.
+      const { credentials } = await credentialsFor(issued);
+      assert.equal(
+        await errorName(tableClient(credentials).send(new ScanCommand({ TableName: `${rival}-products` }))),
+        'AccessDeniedException',
+      );
     });
-  }
-
-  test('a well-formed token for an existing account is accepted even when forged locally', async () => {
-    // Proves the refusals above come from the specific claim, not from the token being hand-made.
-    const Logins = { [FIREBASE_LOGIN_PROVIDER]: forgeToken(validClaims()) };
-    const { IdentityId } = await cognito.send(new GetIdCommand({ IdentityPoolId: IDENTITY_POOL_ID, Logins }));
-    assert.match(IdentityId, /^eu-west-1:/);
   });
 
   test('other pools and other login providers are refused', async () => {
