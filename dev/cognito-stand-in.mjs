@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import { applyCors } from './cors.mjs';
+import { AllowedOrigins, applyCors } from './cors.mjs';
 import { readBody, sendAwsError, sendAwsJson } from './aws-json-reply.mjs';
 import { InvalidTokenError } from './firebase-token-verifier.mjs';
 import { RoleMappingDenied } from '../infra/identity-pool-rules.mjs';
@@ -29,6 +29,7 @@ export function createCognitoStandIn({
   verifier,
   identityPoolId = IDENTITY_POOL_ID,
   pool = localIdentityPool(),
+  allowedOrigins = new AllowedOrigins(),
 }) {
   const log = [];
 
@@ -93,7 +94,7 @@ export function createCognitoStandIn({
   };
 
   const server = createServer(async (req, res) => {
-    if (applyCors(req, res, EXPOSED)) return;
+    if (applyCors(req, res, EXPOSED, allowedOrigins)) return;
     const target = String(req.headers['x-amz-target'] ?? '');
     const operation = target.startsWith(TARGET_PREFIX) ? target.slice(TARGET_PREFIX.length) : '';
     const entry = { time: Date.now(), operation, outcome: 'ok' };

@@ -28,22 +28,25 @@ function close(server) {
 export class PrivateStacks {
   #open = new Map();
 
-  constructor({ endpoints, upstreamPort, verifySignatures = true, credentialTtlSeconds = 3600 }) {
+  constructor({ endpoints, upstreamPort, verifySignatures = true, credentialTtlSeconds = 3600, allowedOrigins }) {
     this.endpoints = endpoints;
     this.upstreamPort = upstreamPort;
     this.verifySignatures = verifySignatures;
     this.credentialTtlSeconds = credentialTtlSeconds;
+    // The shared stack's: the same app calls a private stack.
+    this.allowedOrigins = allowedOrigins;
   }
 
   async open() {
     const registry = new CredentialRegistry({ ttlSeconds: this.credentialTtlSeconds });
     const verifier = new FirebaseTokenVerifier({ authEmulatorUrl: this.endpoints.authEmulatorUrl });
-    const cognito = createCognitoStandIn({ registry, verifier });
+    const cognito = createCognitoStandIn({ registry, verifier, allowedOrigins: this.allowedOrigins });
     const gateway = createTableGateway({
       registry,
       upstreamPort: this.upstreamPort,
       cognitoLog: cognito.log,
       verifySignatures: this.verifySignatures,
+      allowedOrigins: this.allowedOrigins,
     });
     const servers = [cognito.server, gateway.server];
     try {

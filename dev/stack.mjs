@@ -6,6 +6,7 @@ import { adminDynamoClients } from './admin-clients.mjs';
 import { startAuthEmulator } from './auth-emulator.mjs';
 import { AuthEmulatorAdmin } from './auth-emulator-admin.mjs';
 import { createCognitoStandIn } from './cognito-stand-in.mjs';
+import { AllowedOrigins } from './cors.mjs';
 import { CredentialRegistry } from './credential-registry.mjs';
 import { DEMO_DATA, seedDemoData } from './demo-data.mjs';
 import { FirebaseTokenVerifier } from './firebase-token-verifier.mjs';
@@ -113,7 +114,9 @@ export async function startStack({
 
     const registry = new CredentialRegistry({ ttlSeconds: credentialTtlSeconds });
     const verifier = new FirebaseTokenVerifier({ authEmulatorUrl: endpoints.authEmulatorUrl });
-    const cognito = createCognitoStandIn({ registry, verifier });
+    // The stack's own pages; tests serving the app elsewhere add theirs through the admin route.
+    const allowedOrigins = AllowedOrigins.forPorts(ports);
+    const cognito = createCognitoStandIn({ registry, verifier, allowedOrigins });
     await listen(cognito.server, ports.cognito, 'Cognito stand-in');
     cleanups.push(() => close(cognito.server));
 
@@ -122,6 +125,7 @@ export async function startStack({
       upstreamPort: ports.dynaliteInternal,
       verifySignatures,
       credentialTtlSeconds,
+      allowedOrigins,
     });
     cleanups.push(() => privateStacks.closeAll());
 
@@ -132,6 +136,7 @@ export async function startStack({
       verifySignatures,
       extraAdminRoutes: privateStacks.adminRoutes(),
       latencyMs: tableLatencyMs,
+      allowedOrigins,
     });
     await listen(gateway.server, ports.dynamo, 'table gateway');
     cleanups.push(() => close(gateway.server));
@@ -172,6 +177,7 @@ export async function startStack({
       setTableLatency: (ms) => (gateway.latency.ms = ms),
       expireCredentials: (accessKeyId) => registry.expire(accessKeyId),
       privateStacks,
+      allowedOrigins,
       // For a runner whose tests share this stack in parallel: they must use private stacks then.
       refuseBehaviourChanges: (reason) => gateway.refuseBehaviourChanges(reason),
     };

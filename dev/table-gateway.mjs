@@ -1,13 +1,13 @@
 import { createServer, request as httpRequest } from 'node:http';
-import { applyCors } from './cors.mjs';
+import { AllowedOrigins, applyCors } from './cors.mjs';
 import { readBody, sendAwsError, sendAwsJson } from './aws-json-reply.mjs';
 import { FaultInjector } from './fault-injector.mjs';
 import { localIdentityPool } from './local-deployment.mjs';
-import { deniedReason } from './table-access-policy.mjs';
+import { deniedReason, refusedBeforeLookup } from './table-access-policy.mjs';
 import { TableKeySchemas } from './table-key-schemas.mjs';
-import { validationProblem } from './table-request-validation.mjs';
+import { limitProblem, validationProblem } from './table-request-validation.mjs';
 import { parseAuthorization, signatureMatches } from './sigv4-verifier.mjs';
-import { ADMIN_ACCESS_KEY_ID } from './stack-defaults.mjs';
+import { ADMIN_ACCESS_KEY_ID, ADMIN_SECRET_ACCESS_KEY } from './stack-defaults.mjs';
 
 const EXPOSED = ['x-amzn-RequestId', 'x-amz-crc32', 'x-amzn-ErrorType'];
 const UNRECOGNIZED = 'com.amazonaws.dynamodb.v20120810#UnrecognizedClientException';
@@ -17,6 +17,10 @@ const VALIDATION = 'com.amazon.coral.validate#ValidationException';
 const INTERNAL_ERROR = 'com.amazonaws.dynamodb.v20120810#InternalServerError';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i;
+const BAD_SIGNATURE =
+  'The request signature we calculated does not match the signature you provided. Check your AWS Secret Access Key and signing method.';
+const INVALID_TOKEN = 'The security token included in the request is invalid.';
 // Requests after which a table's keys may differ from what the gateway learnt.
 const SCHEMA_CHANGES = new Set(['CreateTable', 'DeleteTable', 'UpdateTable']);
 
@@ -48,6 +52,7 @@ export function createTableGateway({
   extraAdminRoutes = {},
   pool = localIdentityPool(),
   latencyMs = 0,
+  allowedOrigins = new AllowedOrigins(),
 }) {
   const log = [];
   const faults = new FaultInjector();
@@ -63,7 +68,16 @@ export function createTableGateway({
    * (AccessDeniedException), refused as DynamoDB would (ValidationException), or undefined.
    * The back office's own key stands outside the app's roles and is only validated.
    */
-  async function decide(identity, operation, body, tables) {
+  async function decide(identity, operation, body, tables, entry = {}) {
+    // What needs no table: DynamoDB's request limits, then whatever no policy could allow on the
+    // tables named. Only a request that passes both costs a table lookup.
+    const overLimit = limitProblem(operation, body);
+    if (overLimit) return { outcome: 'invalid', type: VALIDATION, message: overLimit };
+    if (identity.kind !== 'admin') {
+      const denied = refusedBeforeLookup(pool, identity, operation, body);
+      if (denied) return { outcome: 'denied', type: ACCESS_DENIED, message: denied };
+    }
+    entry.tablesLookedUp = tables.length;
     const schemaOf = await schemas.lookup(tables);
     if (identity.kind !== 'admin') {
       const denied = deniedReason(pool, identity, operation, body, schemaOf);
@@ -74,21 +88,29 @@ export function createTableGateway({
     return undefined;
   }
 
-  function identify(req, auth) {
+  /**
+   * Who signed: the back office's key (from loopback, never from a web page, signed with its
+   * secret; `bad-admin` otherwise), a key the stand-in issued, or nobody we know.
+   */
+  function identify(req, auth, body) {
     if (!auth) return { kind: 'unknown' };
-    if (auth.accessKeyId === ADMIN_ACCESS_KEY_ID && LOOPBACK.has(req.socket.remoteAddress)) {
-      return { kind: 'admin' };
+    if (auth.accessKeyId === ADMIN_ACCESS_KEY_ID) {
+      if (!LOOPBACK.has(req.socket.remoteAddress) || req.headers.origin !== undefined) return { kind: 'unknown' };
+      const signed = signatureMatches(
+        { method: req.method, path: req.url, headers: req.headers, body },
+        auth,
+        ADMIN_SECRET_ACCESS_KEY,
+      );
+      return { kind: signed ? 'admin' : 'bad-admin' };
     }
     const issued = registry.lookupKey(auth.accessKeyId);
     if (!issued) return { kind: 'unknown' };
     return issued;
   }
 
-  const isAdmin = (req, auth) => auth?.accessKeyId === ADMIN_ACCESS_KEY_ID && LOOPBACK.has(req.socket.remoteAddress);
-
-  function faultFor(req, auth) {
+  function faultFor(req, identity) {
     // Fixtures and the back office keep working while the app is being shown a broken backend.
-    if (isAdmin(req, auth)) return undefined;
+    if (identity.kind === 'admin') return undefined;
     // A preflight only fails when everything is down; random faults hit the real calls.
     if (req.method === 'OPTIONS') return faults.down ? faults.next() : undefined;
     return faults.next();
@@ -96,6 +118,11 @@ export function createTableGateway({
 
   async function admin(req, res, path) {
     if (!LOOPBACK.has(req.socket.remoteAddress)) return sendJson(res, 403, { error: 'loopback only' });
+    // Tests and scripts only: a browser always names the page it comes from, and a page reaching
+    // this port through a rebound host name brings that name.
+    if (req.headers.origin !== undefined || !LOOPBACK_HOST.test(String(req.headers.host ?? ''))) {
+      return sendJson(res, 403, { error: 'not from a web page' });
+    }
     const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
     const input = body.length ? JSON.parse(body.toString('utf8')) : {};
     const route = `${req.method} ${path}`;
@@ -141,6 +168,15 @@ export function createTableGateway({
         return sendJson(res, 200, latency);
       case 'GET /__admin/health':
         return sendJson(res, 200, { ok: true });
+      case 'GET /__admin/allowed-origins':
+        return sendJson(res, 200, allowedOrigins.list());
+      case 'POST /__admin/allowed-origins':
+        try {
+          allowedOrigins.add(String(input.origin ?? ''));
+        } catch (error) {
+          return sendJson(res, 400, { error: error.message });
+        }
+        return sendJson(res, 200, allowedOrigins.list());
       default:
         return sendJson(res, 404, { error: `no admin route ${route}` });
     }
@@ -167,17 +203,15 @@ export function createTableGateway({
   const server = createServer(async (req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     try {
-      if (path.startsWith('/__admin/')) {
-        applyCors(req, res, EXPOSED);
-        return await admin(req, res, path);
-      }
+      if (path.startsWith('/__admin/')) return await admin(req, res, path);
       const auth = parseAuthorization(req.headers.authorization);
-      if (latency.ms > 0 && !isAdmin(req, auth)) await new Promise((r) => setTimeout(r, latency.ms));
-      const fault = faultFor(req, auth);
-      if (fault === 'down') return req.socket.destroy();
-      if (applyCors(req, res, EXPOSED)) return;
-
       const raw = await readBody(req);
+      const identity = identify(req, auth, raw);
+      if (latency.ms > 0 && identity.kind !== 'admin') await new Promise((r) => setTimeout(r, latency.ms));
+      const fault = faultFor(req, identity);
+      if (fault === 'down') return req.socket.destroy();
+      if (applyCors(req, res, EXPOSED, allowedOrigins)) return;
+
       let parsed;
       try {
         parsed = raw.length ? JSON.parse(raw.toString('utf8')) : {};
@@ -187,7 +221,6 @@ export function createTableGateway({
       const target = String(req.headers['x-amz-target'] ?? '');
       const operation = target.split('.').pop();
       const tables = tablesOf(parsed);
-      const identity = identify(req, auth);
 
       if (identity.kind === 'admin') {
         if (SCHEMA_CHANGES.has(operation)) {
@@ -206,13 +239,19 @@ export function createTableGateway({
         target,
         operation,
         table: tables[0],
-        tables,
+        tables: tables.slice(0, 100),
         accessKeyId: auth?.accessKeyId,
         identityId: identity.identityId,
         kind: identity.kind,
         ...(identity.uid ? { uid: identity.uid } : {}),
+        tablesLookedUp: 0,
       };
       log.push(entry);
+      const refuse = (outcome, type, message) => {
+        entry.outcome = outcome;
+        entry.status = 400;
+        sendAwsError(res, 400, type, message, '1.0');
+      };
 
       if (fault === 'drop') {
         entry.outcome = 'fault:drop';
@@ -223,16 +262,10 @@ export function createTableGateway({
         entry.status = 500;
         return sendAwsJson(res, 500, { __type: INTERNAL_ERROR }, { version: '1.0', errorType: 'InternalServerError' });
       }
-      if (identity.kind === 'unknown') {
-        entry.outcome = 'unrecognized';
-        entry.status = 400;
-        return sendAwsError(res, 400, UNRECOGNIZED, 'The security token included in the request is invalid.', '1.0');
-      }
-      const sessionToken = req.headers['x-amz-security-token'];
-      if (sessionToken !== identity.sessionToken) {
-        entry.outcome = 'unrecognized';
-        entry.status = 400;
-        return sendAwsError(res, 400, UNRECOGNIZED, 'The security token included in the request is invalid.', '1.0');
+      if (identity.kind === 'bad-admin') return refuse('bad-signature', INVALID_SIGNATURE, BAD_SIGNATURE);
+      if (identity.kind === 'unknown') return refuse('unrecognized', UNRECOGNIZED, INVALID_TOKEN);
+      if (req.headers['x-amz-security-token'] !== identity.sessionToken) {
+        return refuse('unrecognized', UNRECOGNIZED, INVALID_TOKEN);
       }
       if (
         verifySignatures &&
@@ -242,22 +275,10 @@ export function createTableGateway({
           identity.secretKey,
         )
       ) {
-        entry.outcome = 'bad-signature';
-        entry.status = 400;
-        return sendAwsError(
-          res,
-          400,
-          INVALID_SIGNATURE,
-          'The request signature we calculated does not match the signature you provided. Check your AWS Secret Access Key and signing method.',
-          '1.0',
-        );
+        return refuse('bad-signature', INVALID_SIGNATURE, BAD_SIGNATURE);
       }
-      const refusal = await decide(identity, operation, parsed, tables);
-      if (refusal) {
-        entry.outcome = refusal.outcome;
-        entry.status = 400;
-        return sendAwsError(res, 400, refusal.type, refusal.message, '1.0');
-      }
+      const refusal = await decide(identity, operation, parsed, tables, entry);
+      if (refusal) return refuse(refusal.outcome, refusal.type, refusal.message);
       entry.outcome = 'forwarded';
       forward(req, res, raw, entry);
     } catch (error) {

@@ -32,8 +32,20 @@ export class TableKeySchemas {
     this.#known.delete(table);
   }
 
-  async #load(table) {
-    if (this.#known.has(table) || table === '') return;
+  #loading = new Map();
+
+  // Callers asking for the same table at once share one lookup.
+  #load(table) {
+    if (this.#known.has(table) || table === '') return undefined;
+    let loading = this.#loading.get(table);
+    if (!loading) {
+      loading = this.#describe(table).finally(() => this.#loading.delete(table));
+      this.#loading.set(table, loading);
+    }
+    return loading;
+  }
+
+  async #describe(table) {
     try {
       const { Table } = await this.client.send(new DescribeTableCommand({ TableName: table }));
       const indexes = {};

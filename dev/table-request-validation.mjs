@@ -111,6 +111,40 @@ function singleProblem(operation, body, schemaOf) {
   }
 }
 
+// DynamoDB's limits on one request, and its texts when a request goes over them.
+export const MAX_BATCH_GET_KEYS = 100;
+export const MAX_BATCH_WRITE_REQUESTS = 25;
+export const MAX_TRANSACTION_ACTIONS = 100;
+const TOO_MANY_ITEMS = (call) => `Too many items requested for the ${call} call`;
+const TOO_MANY_ACTIONS = `1 validation error detected: Value at 'transactItems' failed to satisfy constraint: Member must have length less than or equal to ${MAX_TRANSACTION_ACTIONS}`;
+
+const entriesOf = (map) => (map && typeof map === 'object' ? Object.values(map) : []);
+
+/**
+ * The request over one of DynamoDB's request limits, judged from the request alone (so before any
+ * policy or table is looked at): BatchGetItem's 100 keys, BatchWriteItem's 25 requests,
+ * a transaction's 100 actions. Counting stops at the limit, whatever the request names.
+ */
+export function limitProblem(operation, body) {
+  if (operation === 'BatchGetItem' || operation === 'BatchWriteItem') {
+    const limit = operation === 'BatchGetItem' ? MAX_BATCH_GET_KEYS : MAX_BATCH_WRITE_REQUESTS;
+    let count = 0;
+    for (const entry of entriesOf(body?.RequestItems)) {
+      const items = operation === 'BatchGetItem' ? entry?.Keys : entry;
+      // A table with nothing asked still counts, so naming thousands of tables is no way round.
+      count += Array.isArray(items) ? Math.max(items.length, 1) : 1;
+      if (count > limit) return TOO_MANY_ITEMS(operation);
+    }
+    return undefined;
+  }
+  if (operation === 'TransactWriteItems' || operation === 'TransactGetItems') {
+    if (Array.isArray(body?.TransactItems) && body.TransactItems.length > MAX_TRANSACTION_ACTIONS) {
+      return TOO_MANY_ACTIONS;
+    }
+  }
+  return undefined;
+}
+
 /** DynamoDB's ValidationException message for the request, or undefined when DynamoDB takes it. */
 export function validationProblem(operation, body, schemaOf) {
   if (operation === 'BatchWriteItem') {

@@ -7,15 +7,9 @@ import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
+import { recount, confirmQuantity, joinSession, keypad, searchTyped, showWarehouse } from './support/app-driver.mjs';
 import {
-  recount,
-  confirmQuantity,
-  joinSession,
-  keypad,
-  searchTyped,
-  showWarehouse,
-} from './support/app-driver.mjs';
-import {
+  allowOrigin,
   closeFixtureClients,
   launchBrowser,
   newPhoneContext,
@@ -68,6 +62,7 @@ before(async () => {
   server = createStaticServer(live);
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   origin = `http://127.0.0.1:${server.address().port}`;
+  await allowOrigin(origin);
   browser = await launchBrowser();
 });
 

@@ -99,7 +99,8 @@ function conditionHolds(operator, key, expectedValues, request) {
   return negated ? actual.every(holdsFor) : actual.some(holdsFor);
 }
 
-function statementApplies(statement, request) {
+/** Whether the statement's Action/NotAction and Resource/NotResource cover the request. */
+function statementCovers(statement, request) {
   for (const field of ['NotPrincipal', 'Principal']) {
     if (field in statement) throw new Error(`unsupported statement field ${field} in an identity policy`);
   }
@@ -112,8 +113,11 @@ function statementApplies(statement, request) {
   if ('Resource' in statement === 'NotResource' in statement)
     throw new Error('a statement needs Resource or NotResource');
   if ('Action' in statement ? !actionMatches(statement.Action) : actionMatches(statement.NotAction)) return false;
-  if ('Resource' in statement ? !resourceMatches(statement.Resource) : resourceMatches(statement.NotResource))
-    return false;
+  return 'Resource' in statement ? resourceMatches(statement.Resource) : !resourceMatches(statement.NotResource);
+}
+
+function statementApplies(statement, request) {
+  if (!statementCovers(statement, request)) return false;
   return Object.entries(statement.Condition ?? {}).every(([operator, keys]) =>
     Object.entries(keys).every(([key, values]) => conditionHolds(operator, key, values, request)),
   );
@@ -139,3 +143,13 @@ export function evaluate(documents, request) {
 
 /** True when some statement allows the request and none denies it. */
 export const isAllowed = (documents, request) => evaluate(documents, request).decision === 'allow';
+
+/**
+ * False when no Allow statement covers the request's action and resource, whatever its
+ * conditions: then the request is denied without knowing its context (a table's keys, say).
+ */
+export function mayBeAllowed(documents, request) {
+  return documents.some((document) =>
+    list(document.Statement).some((statement) => statement.Effect === 'Allow' && statementCovers(statement, request)),
+  );
+}

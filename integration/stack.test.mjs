@@ -373,17 +373,18 @@ describe('table gateway', () => {
   });
 
   test('answers CORS preflights for the app origin', async () => {
+    const appOrigin = `http://127.0.0.1:${stack.ports.app}`;
     for (const url of [stack.endpoints.dynamoEndpoint, stack.endpoints.cognitoEndpoint]) {
       const response = await fetch(url, {
         method: 'OPTIONS',
         headers: {
-          origin: 'http://127.0.0.1:8100',
+          origin: appOrigin,
           'access-control-request-method': 'POST',
           'access-control-request-headers': 'authorization,content-type,x-amz-target,x-amz-date,x-amz-security-token',
         },
       });
       assert.equal(response.status, 204);
-      assert.equal(response.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8100');
+      assert.equal(response.headers.get('access-control-allow-origin'), appOrigin);
       assert.match(response.headers.get('access-control-allow-headers'), /x-amz-security-token/);
       assert.match(response.headers.get('access-control-allow-methods'), /POST/);
       assert.match(response.headers.get('access-control-expose-headers'), /x-amzn-RequestId/);

@@ -265,6 +265,8 @@ export const tableRequests = () => admin('requests.json');
 export const cognitoRequests = () => admin('cognito-requests.json');
 export const resetRequestLog = () => admin('reset-log', {});
 export const setFaults = (settings) => admin('faults', settings);
+/** Lets the stack answer an app served from `origin` besides its own port. */
+export const allowOrigin = (origin) => admin('allowed-origins', { origin });
 export const getFaults = () => admin('faults');
 export const expireCredentials = (accessKeyId) => admin('expire-credentials', accessKeyId ? { accessKeyId } : {});
 export const emulatorOobCodes = () => authAdmin.oobCodes();

@@ -1,0 +1,432 @@
+// What keeps the local table service from being fooled or slowed by whoever reaches its port: the
+// admin key's signature, the pages CORS answers, the policy judged before any table is looked up,
+// and DynamoDB's request limits.
+import { once } from 'node:events';
+import { request as httpRequest } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { Worker } from 'node:worker_threads';
+import assert from 'node:assert/strict';
+import {
+  CognitoIdentityClient,
+  GetCredentialsForIdentityCommand,
+  GetIdCommand,
+} from '@aws-sdk/client-cognito-identity';
+import {
+  BatchGetItemCommand,
+  BatchWriteItemCommand,
+  DynamoDBClient,
+  QueryCommand,
+  TransactWriteItemsCommand,
+} from '@aws-sdk/client-dynamodb';
+import { startIsolatedStack } from './isolated-stack.mjs';
+import { DEMO_PASSWORD } from '../dev/demo-data.mjs';
+import {
+  ADMIN_ACCESS_KEY_ID,
+  ADMIN_SECRET_ACCESS_KEY,
+  FIREBASE_LOGIN_PROVIDER,
+  IDENTITY_POOL_ID,
+  REGION,
+} from '../dev/stack-defaults.mjs';
+
+let stack;
+let cognito;
+const clients = [];
+
+const errorOf = (promise) =>
+  promise.then(
+    () => 'accepted',
+    (error) => `${error.name}: ${error.message}`,
+  );
+
+function tableClient(credentials, { origin } = {}) {
+  const client = new DynamoDBClient({
+    endpoint: stack.endpoints.dynamoEndpoint,
+    region: REGION,
+    maxAttempts: 1,
+    credentials,
+  });
+  if (origin) {
+    client.middlewareStack.add(
+      (next) => (args) => {
+        args.request.headers.origin = origin;
+        return next(args);
+      },
+      { step: 'finalizeRequest', name: 'pretendToBeAPage' },
+    );
+  }
+  clients.push(client);
+  return client;
+}
+
+async function sessionKeys(email) {
+  const Logins = email
+    ? { [FIREBASE_LOGIN_PROVIDER]: (await stack.admin.auth.signIn(email, DEMO_PASSWORD)).idToken }
+    : undefined;
+  const { IdentityId } = await cognito.send(new GetIdCommand({ IdentityPoolId: IDENTITY_POOL_ID, Logins }));
+  const { Credentials } = await cognito.send(new GetCredentialsForIdentityCommand({ IdentityId, Logins }));
+  return {
+    accessKeyId: Credentials.AccessKeyId,
+    secretAccessKey: Credentials.SecretKey,
+    sessionToken: Credentials.SessionToken,
+  };
+}
+
+const ownRecord = (uid = 'uid-operatore1') =>
+  new QueryCommand({
+    TableName: 'inventory-barcode-users',
+    KeyConditionExpression: 'uid = :uid',
+    ExpressionAttributeValues: { ':uid': { S: uid } },
+  });
+
+/** A BatchGetItem naming `tables` tables (`prefix-0`, ...), with `keysEach` keys each. */
+const batchGet = (tables, keysEach = 1, prefix = 'nowhere') =>
+  new BatchGetItemCommand({
+    RequestItems: Object.fromEntries(
+      Array.from({ length: tables }, (_, t) => [
+        `${prefix}-${t}`,
+        { Keys: Array.from({ length: keysEach }, (_, k) => ({ uid: { S: `k-${k}` } })) },
+      ]),
+    ),
+  });
+
+before(async () => {
+  stack = await startIsolatedStack();
+  cognito = new CognitoIdentityClient({
+    endpoint: stack.endpoints.cognitoEndpoint,
+    region: REGION,
+    credentials: { accessKeyId: 'unused', secretAccessKey: 'unused' },
+    maxAttempts: 1,
+  });
+});
+
+after(async () => {
+  clients.forEach((client) => client.destroy());
+  cognito?.destroy();
+  await stack?.stop();
+});
+
+describe('the admin key', () => {
+  const admin = (secretAccessKey, options) =>
+    tableClient({ accessKeyId: ADMIN_ACCESS_KEY_ID, secretAccessKey }, options);
+  const cases = [
+    ['signed with its secret', () => admin(ADMIN_SECRET_ACCESS_KEY), 'accepted'],
+    ['signed with another secret', () => admin('guessed'), /^InvalidSignatureException/],
+    ['signed with an empty secret', () => admin(''), /^InvalidSignatureException/],
+    [
+      'signed with its secret from a web page',
+      () => admin(ADMIN_SECRET_ACCESS_KEY, { origin: `http://127.0.0.1:${stack.ports.app}` }),
+      /^UnrecognizedClientException/,
+    ],
+  ];
+  for (const [label, client, expected] of cases) {
+    test(`${label}: ${expected}`, async () => {
+      const got = await errorOf(client().send(ownRecord()));
+      if (expected instanceof RegExp) assert.match(got, expected);
+      else assert.equal(got, expected);
+    });
+  }
+
+  test('a hand-made signature that only names the key is refused', async () => {
+    const reply = await fetch(stack.endpoints.dynamoEndpoint, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-amz-json-1.0',
+        'x-amz-target': 'DynamoDB_20120810.ListTables',
+        'x-amz-date': '20260101T000000Z',
+        authorization: `AWS4-HMAC-SHA256 Credential=${ADMIN_ACCESS_KEY_ID}/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host;x-amz-date, Signature=${'0'.repeat(64)}`,
+      },
+      body: '{}',
+    });
+    assert.equal(reply.status, 400);
+    assert.match((await reply.json()).__type, /InvalidSignatureException$/);
+  });
+});
+
+describe('CORS answers only the pages of this stack', () => {
+  const preflight = (url, origin) =>
+    fetch(url, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,x-amz-target,x-amz-date,x-amz-security-token',
+      },
+    });
+  const origins = () => [
+    [`http://127.0.0.1:${stack.ports.app}`, true],
+    [`http://localhost:${stack.ports.app}`, true],
+    [`http://127.0.0.1:${stack.ports.labels}`, true],
+    ['https://evil.example', false],
+    ['null', false],
+    [`http://127.0.0.1:${stack.ports.dynamo}`, false],
+    [`https://127.0.0.1:${stack.ports.app}`, false],
+    [`http://127.0.0.1:${stack.ports.app}.evil.example`, false],
+  ];
+
+  test('a preflight from each origin, on the table service and on the identity service', async () => {
+    for (const url of [stack.endpoints.dynamoEndpoint, stack.endpoints.cognitoEndpoint]) {
+      for (const [origin, allowed] of origins()) {
+        const reply = await preflight(url, origin);
+        const label = `${url} ${origin}`;
+        assert.equal(reply.status, allowed ? 204 : 403, label);
+        assert.equal(reply.headers.get('access-control-allow-origin'), allowed ? origin : null, label);
+      }
+    }
+  });
+
+  test('a request from another page is refused before it is read, and gets no CORS answer', async () => {
+    for (const url of [stack.endpoints.dynamoEndpoint, stack.endpoints.cognitoEndpoint]) {
+      const reply = await fetch(url, {
+        method: 'POST',
+        headers: { origin: 'https://evil.example', 'content-type': 'text/plain' },
+        body: '{}',
+      });
+      assert.equal(reply.status, 403, url);
+      assert.equal(reply.headers.get('access-control-allow-origin'), null, url);
+    }
+  });
+
+  test('an origin a test serves the app from can be added, by a script and not by a page', async () => {
+    const extra = 'http://127.0.0.1:1';
+    assert.equal((await preflight(stack.endpoints.cognitoEndpoint, extra)).status, 403);
+    const byPage = await fetch(`${stack.admin.adminUrl}/allowed-origins`, {
+      method: 'POST',
+      headers: { origin: `http://127.0.0.1:${stack.ports.app}` },
+      body: JSON.stringify({ origin: extra }),
+    });
+    assert.equal(byPage.status, 403);
+    const byScript = await fetch(`${stack.admin.adminUrl}/allowed-origins`, {
+      method: 'POST',
+      body: JSON.stringify({ origin: extra }),
+    });
+    assert.equal(byScript.status, 200);
+    assert.equal((await preflight(stack.endpoints.cognitoEndpoint, extra)).status, 204);
+    const notAnOrigin = await fetch(`${stack.admin.adminUrl}/allowed-origins`, {
+      method: 'POST',
+      body: JSON.stringify({ origin: 'http://127.0.0.1:2/path' }),
+    });
+    assert.equal(notAnOrigin.status, 400);
+  });
+
+  test('the admin routes answer scripts only: not a page, not a host name rebound to loopback', async () => {
+    const health = `${stack.admin.adminUrl}/health`;
+    assert.equal((await fetch(health)).status, 200);
+    // fetch may not set Host, so these go through node:http.
+    const status = (headers) =>
+      new Promise((resolve, reject) => {
+        httpRequest(health, { headers }, (reply) => {
+          reply.resume();
+          resolve([reply.statusCode, reply.headers['access-control-allow-origin']]);
+        })
+          .on('error', reject)
+          .end();
+      });
+    const refused = [
+      { origin: `http://127.0.0.1:${stack.ports.app}` },
+      { origin: 'https://evil.example' },
+      { host: `evil.example:${stack.ports.dynamo}` },
+      { host: 'evil.example' },
+    ];
+    for (const headers of refused) {
+      assert.deepEqual(await status(headers), [403, undefined], JSON.stringify(headers));
+    }
+    assert.deepEqual(await status({ host: `localhost:${stack.ports.dynamo}` }), [200, undefined]);
+    const faults = await fetch(`${stack.admin.adminUrl}/faults`, {
+      method: 'POST',
+      headers: { origin: 'https://evil.example', 'content-type': 'text/plain' },
+      body: JSON.stringify({ down: true }),
+    });
+    assert.equal(faults.status, 403);
+    assert.equal(stack.admin.faults.state().down, false);
+  });
+});
+
+describe('the policy is judged before any table is looked up', () => {
+  let guest;
+  let operator;
+  before(async () => {
+    guest = tableClient(await sessionKeys());
+    operator = tableClient(await sessionKeys('operatore1@quantora.test'));
+  });
+
+  test('a refused request looks up no table, an allowed one only the tables it names', async () => {
+    const cases = [
+      ['guest', () => guest, batchGet(100), /^AccessDeniedException/, 0],
+      ['guest', () => guest, ownRecord(), /^AccessDeniedException/, 0],
+      ['operator', () => operator, batchGet(100, 1, 'rival-company-products'), /^AccessDeniedException/, 0],
+      ['operator', () => operator, ownRecord('uid-operatore2'), /^AccessDeniedException/, 1],
+      ['operator', () => operator, ownRecord(), /^accepted$/, 1],
+    ];
+    for (const [who, client, command, expected, lookedUp] of cases) {
+      stack.admin.resetLog();
+      assert.match(await errorOf(client().send(command)), expected, `${who} ${command.constructor.name}`);
+      const [entry] = stack.admin.requests();
+      assert.equal(entry.tablesLookedUp, lookedUp, `${who} ${command.constructor.name}`);
+    }
+  });
+});
+
+describe("DynamoDB's request limits, with its texts", () => {
+  let operator;
+  let admin;
+  before(async () => {
+    operator = tableClient(await sessionKeys('operatore1@quantora.test'));
+    admin = stack.admin.clients.client;
+  });
+  const writes = (count, table = 'demo-quantora-inventory') => ({
+    [table]: Array.from({ length: count }, (_, i) => ({
+      DeleteRequest: { Key: { internal_id: { N: String(i + 1) } } },
+    })),
+  });
+  const deletes = (count) =>
+    Array.from({ length: count }, (_, i) => ({
+      Delete: { TableName: 'demo-quantora-inventory', Key: { internal_id: { N: String(i + 1) } } },
+    }));
+  const tooManyGets = 'ValidationException: Too many items requested for the BatchGetItem call';
+  const tooManyWrites = 'ValidationException: Too many items requested for the BatchWriteItem call';
+  const tooManyActions =
+    "ValidationException: 1 validation error detected: Value at 'transactItems' failed to satisfy constraint: Member must have length less than or equal to 100";
+
+  test('each limit holds at its size and refuses one more, for any signer', async () => {
+    const users = (tables, keysEach) => batchGet(tables, keysEach, 'inventory-barcode-users');
+    const cases = [
+      [
+        '100 keys in one table',
+        () =>
+          admin.send(
+            new BatchGetItemCommand({
+              RequestItems: {
+                'inventory-barcode-users': { Keys: Array.from({ length: 100 }, (_, k) => ({ uid: { S: `k-${k}` } })) },
+              },
+            }),
+          ),
+        'accepted',
+      ],
+      [
+        '101 keys in one table',
+        () =>
+          admin.send(
+            new BatchGetItemCommand({
+              RequestItems: {
+                'inventory-barcode-users': { Keys: Array.from({ length: 101 }, (_, k) => ({ uid: { S: `k-${k}` } })) },
+              },
+            }),
+          ),
+        tooManyGets,
+      ],
+      ['101 keys over 101 tables', () => admin.send(users(101, 1)), tooManyGets],
+      ['5,000 tables of one key, from an operator', () => operator.send(batchGet(5000)), tooManyGets],
+      ['25 writes', () => admin.send(new BatchWriteItemCommand({ RequestItems: writes(25) })), 'accepted'],
+      ['26 writes', () => admin.send(new BatchWriteItemCommand({ RequestItems: writes(26) })), tooManyWrites],
+      [
+        '26 writes over two tables',
+        () =>
+          admin.send(
+            new BatchWriteItemCommand({ RequestItems: { ...writes(13), ...writes(13, 'demo-quantora-products') } }),
+          ),
+        tooManyWrites,
+      ],
+      [
+        '26 writes from an operator',
+        () => operator.send(new BatchWriteItemCommand({ RequestItems: writes(26) })),
+        tooManyWrites,
+      ],
+      [
+        '101 transaction actions',
+        () => admin.send(new TransactWriteItemsCommand({ TransactItems: deletes(101) })),
+        tooManyActions,
+      ],
+      [
+        '101 transaction actions from an operator',
+        () => operator.send(new TransactWriteItemsCommand({ TransactItems: deletes(101) })),
+        tooManyActions,
+      ],
+    ];
+    for (const [label, send, expected] of cases) {
+      assert.equal(await errorOf(send()), expected, label);
+    }
+    // 100 actions pass the limit; what answers them then is the table store behind the gateway.
+    assert.doesNotMatch(
+      await errorOf(admin.send(new TransactWriteItemsCommand({ TransactItems: deletes(100) }))),
+      /Member must have length/,
+    );
+  });
+});
+
+describe('a burst of refused requests from one guest', () => {
+  const percentile = (samples, p) => {
+    const sorted = [...samples].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  };
+
+  // The guest is another program: its signing and sending must not share the gateway's thread.
+  const GUEST = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const { BatchGetItemCommand, DynamoDBClient } = require('@aws-sdk/client-dynamodb');
+    const { endpoint, region, credentials, burst, inFlight } = workerData;
+    const client = new DynamoDBClient({ endpoint, region, credentials, maxAttempts: 1 });
+    let sent = 0;
+    let refused = 0;
+    const sender = async () => {
+      while (sent < burst) {
+        const n = sent++;
+        const RequestItems = {};
+        for (let t = 0; t < 100; t++) RequestItems['burst-' + n + '-' + t] = { Keys: [{ uid: { S: 'k' } }] };
+        await client.send(new BatchGetItemCommand({ RequestItems })).catch((error) => {
+          if (error.name === 'AccessDeniedException') refused++;
+        });
+      }
+    };
+    Promise.all(Array.from({ length: inFlight }, sender)).then(() => {
+      client.destroy();
+      parentPort.postMessage({ refused });
+    });
+  `;
+
+  test("leaves another operator's queries quick", { timeout: 120_000 }, async () => {
+    const operator = tableClient(await sessionKeys('operatore1@quantora.test'));
+    const timedQuery = async () => {
+      const started = performance.now();
+      await operator.send(ownRecord());
+      return performance.now() - started;
+    };
+    await timedQuery();
+    const alone = [];
+    for (let i = 0; i < 50; i++) alone.push(await timedQuery());
+
+    const BURST = 5000;
+    stack.admin.resetLog();
+    const worker = new Worker(GUEST, {
+      eval: true,
+      workerData: {
+        endpoint: stack.endpoints.dynamoEndpoint,
+        region: REGION,
+        credentials: await sessionKeys(),
+        burst: BURST,
+        inFlight: 50,
+      },
+    });
+    const finished = once(worker, 'message');
+    let bursting = true;
+    finished.finally(() => (bursting = false));
+    const during = [];
+    while (bursting || during.length < 20) during.push(await timedQuery());
+    const [{ refused }] = await finished;
+
+    const p95Alone = percentile(alone, 95);
+    const p95During = percentile(during, 95);
+    console.log(
+      `operator query p95: ${p95During.toFixed(1)} ms during ${BURST} refused guest requests ` +
+        `(${during.length} queries; ${p95Alone.toFixed(1)} ms alone)`,
+    );
+    assert.equal(refused, BURST);
+    const guestEntries = stack.admin.requests().filter((entry) => entry.kind === 'guest');
+    assert.equal(guestEntries.length, BURST);
+    assert.deepEqual(
+      guestEntries.filter((entry) => entry.tablesLookedUp > 0),
+      [],
+    );
+    // Under 100 ms; a machine so loaded that the operator alone is slow gets the same headroom over it.
+    assert.ok(p95During < Math.max(100, 4 * p95Alone), `p95 ${p95During} ms, alone ${p95Alone} ms`);
+  });
+});
