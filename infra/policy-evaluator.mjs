@@ -2,7 +2,8 @@
 // uses: an explicit Deny wins, otherwise some Allow is needed; Action, NotAction, Resource and
 // NotResource with wildcards; string conditions with the set operators, IfExists and negation;
 // Null; policy variables of principal tags. Anything else throws, so a policy this cannot judge
-// fails loudly instead of being let through. The template test and the local table gateway both
+// fails loudly instead of being let through: so does a single-valued operator on a multivalued key
+// (one the request gives as a list), whose meaning AWS leaves undefined. The template test and the local table gateway both
 // decide with this module.
 
 const list = (value) => (value === undefined ? [] : Array.isArray(value) ? value : [value]);
@@ -25,8 +26,8 @@ function toRegExp(parts, caseless = false) {
 const MISSING = Symbol('missing variable');
 
 /**
- * Splits `text` at its `${...}` variables and resolves them. A principal tag the session lacks
- * makes the whole value unusable (MISSING): IAM then lets nothing match it.
+ * Splits `text` at its `${...}` variables and resolves them. A principal tag the session lacks, or
+ * one with an empty value, makes the whole value unusable (MISSING): IAM then lets nothing match it.
  */
 function resolveVariables(text, request) {
   const parts = [];
@@ -37,7 +38,7 @@ function resolveVariables(text, request) {
     const tag = /^aws:PrincipalTag\/(.+)$/.exec(name);
     if (!tag) throw new Error(`unsupported policy variable ${match[0]}`);
     const value = request.principalTags?.[tag[1]];
-    if (typeof value !== 'string') return MISSING;
+    if (typeof value !== 'string' || value === '') return MISSING;
     parts.push({ text: value, literal: true });
     last = match.index + match[0].length;
   }
@@ -80,19 +81,24 @@ function conditionHolds(operator, key, expectedValues, request) {
   );
   if (!match) throw new Error(`unsupported condition operator ${operator}`);
   const [, set, negated, base, ifExists] = match;
+  if (!set && Array.isArray(request.context?.[key])) {
+    throw new Error(`${operator} on the multivalued key ${key} needs ForAllValues or ForAnyValue`);
+  }
   const expected = list(expectedValues).map((value) => resolveVariables(String(value), request));
   // A value naming a tag the session lacks can never be matched.
   const usable = expected.filter((parts) => parts !== MISSING);
   const test = STRING_TESTS[`String${base}`];
   const matchesOne = (value) => usable.some((parts) => test(value, parts));
   const holdsFor = (value) => (negated ? !matchesOne(value) : matchesOne(value));
-  if (usable.length === 0 && expected.length > 0) return false;
+  // Without the key, what the policy names does not matter: ForAllValues holds (there is no value
+  // to fail it), ForAnyValue does not, a missing key never matches, and the negated operators and
+  // IfExists hold without it.
   if (actual === undefined || actual.length === 0) {
     if (set === 'ForAllValues') return true;
     if (set === 'ForAnyValue') return false;
-    // A missing key never matches; the negated operators and IfExists hold without it.
     return Boolean(ifExists) || Boolean(negated);
   }
+  if (usable.length === 0 && expected.length > 0) return false;
   if (set === 'ForAllValues') return actual.every(holdsFor);
   if (set === 'ForAnyValue') return actual.some(holdsFor);
   // A single-valued key: negated operators need no expected value to match at all.
