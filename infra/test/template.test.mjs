@@ -101,7 +101,10 @@ function neededGrants(roleName) {
       if (request.ownRecord) allValues['dynamodb:LeadingKeys'] = [UID_TAG];
       if (request.ownOwner) allValues['dynamodb:LeadingKeys'] = [OWNER_TAG];
       if (request.attributes) allValues['dynamodb:Attributes'] = sorted(request.attributes);
-      if (Object.keys(allValues).length) condition['ForAllValues:StringEquals'] = allValues;
+      if (Object.keys(allValues).length) {
+        condition['ForAllValues:StringEquals'] = allValues;
+        condition.Null = Object.fromEntries(Object.keys(allValues).map((key) => [key, ['false']]));
+      }
       if (request.returnValues) {
         condition['StringEqualsIfExists'] = { 'dynamodb:ReturnValues': sorted(request.returnValues) };
       }
@@ -479,6 +482,23 @@ describe('role policies', () => {
       assert.deepEqual(grantsOf(role), neededGrants(role));
     });
   }
+
+  test('every ForAllValues condition checks with Null that its key is there', () => {
+    // ForAllValues is true when the request has no such key: the Null check keeps that from granting.
+    for (const role of ROLES) {
+      for (const document of policiesOf(role)) {
+        for (const statement of [document.Statement].flat()) {
+          const condition = statement.Condition ?? {};
+          for (const [operator, keys] of Object.entries(condition)) {
+            if (!operator.startsWith('ForAllValues:')) continue;
+            for (const key of Object.keys(keys)) {
+              assert.equal(condition.Null?.[key], 'false', `${role} ${statement.Sid}: Null on ${key}`);
+            }
+          }
+        }
+      }
+    }
+  });
 
   test('no role has managed policies, a second policy or wildcards', () => {
     for (const role of ROLES) {
