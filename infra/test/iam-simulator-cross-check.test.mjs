@@ -37,7 +37,7 @@ async function simulate(documents, { action, resource, context = {}, principalTa
   return SIMULATOR_DECISIONS[result.overallResult] ?? result.overallResult;
 }
 
-const judged = { requests: 0, agreed: 0, departures: [] };
+const judged = { cases: { requests: 0, agreed: 0 }, edges: { requests: 0, agreed: 0 }, departures: [] };
 
 describe('the access cases, decided by the evaluator and by the simulator', () => {
   const { template } = readTemplate();
@@ -89,8 +89,8 @@ describe('the access cases, decided by the evaluator and by the simulator', () =
         const asked = { ...request, principalTags };
         const ours = evaluate(documents, asked).decision;
         const theirs = await simulate(documents, asked);
-        judged.requests++;
-        if (ours === theirs) judged.agreed++;
+        judged.cases.requests++;
+        if (ours === theirs) judged.cases.agreed++;
         assert.equal(ours, theirs, `${request.action} on ${request.resource} ${JSON.stringify(request.context)}`);
         verdicts.push(ours);
       }
@@ -530,8 +530,8 @@ describe('edge cases, decided by the evaluator, the simulator and AWS', () => {
     test(`${name}: ${aws}`, async () => {
       const ours = evaluate(documents, request).decision;
       const theirs = await simulate(documents, request);
-      judged.requests++;
-      if (ours === theirs) judged.agreed++;
+      judged.edges.requests++;
+      if (ours === theirs) judged.edges.agreed++;
       else judged.departures.push(`${name}: simulator ${theirs}, AWS ${aws}`);
       assert.equal(ours, aws, 'the evaluator follows AWS');
       assert.equal(theirs, SIMULATOR_DEPARTURES.get(name) ?? aws, 'the simulator, as known');
@@ -551,7 +551,8 @@ describe('edge cases, decided by the evaluator, the simulator and AWS', () => {
 
   test('the figures', () => {
     console.log(
-      `policy cross-check: ${judged.requests} requests, ${judged.agreed} agreed` +
+      `policy cross-check: access cases ${judged.cases.requests} requests, ${judged.cases.agreed} agreed; ` +
+        `edge cases ${judged.edges.requests} requests, ${judged.edges.agreed} agreed` +
         (judged.departures.length ? `; departures: ${judged.departures.join('; ')}` : ''),
     );
   });
