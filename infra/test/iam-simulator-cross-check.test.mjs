@@ -37,7 +37,7 @@ async function simulate(documents, { action, resource, context = {}, principalTa
   return SIMULATOR_DECISIONS[result.overallResult] ?? result.overallResult;
 }
 
-const judged = { cases: { requests: 0, agreed: 0 }, edges: { requests: 0, agreed: 0 }, departures: [] };
+const judged = { cases: { requests: 0, agreed: 0 }, edges: { requests: 0, agreed: 0 }, disagreements: [] };
 
 describe('the access cases, decided by the evaluator and by the simulator', () => {
   const { template } = readTemplate();
@@ -532,7 +532,7 @@ describe('edge cases, decided by the evaluator, the simulator and AWS', () => {
       const theirs = await simulate(documents, request);
       judged.edges.requests++;
       if (ours === theirs) judged.edges.agreed++;
-      else judged.departures.push(`${name}: simulator ${theirs}, AWS ${aws}`);
+      else judged.disagreements.push(`${name}: evaluator ${ours}, simulator ${theirs}, AWS ${aws}`);
       assert.equal(ours, aws, 'the evaluator follows AWS');
       assert.equal(theirs, SIMULATOR_DEPARTURES.get(name) ?? aws, 'the simulator, as known');
     });
@@ -553,7 +553,7 @@ describe('edge cases, decided by the evaluator, the simulator and AWS', () => {
     console.log(
       `policy cross-check: access cases ${judged.cases.requests} requests, ${judged.cases.agreed} agreed; ` +
         `edge cases ${judged.edges.requests} requests, ${judged.edges.agreed} agreed` +
-        (judged.departures.length ? `; departures: ${judged.departures.join('; ')}` : ''),
+        (judged.disagreements.length ? `; disagreements: ${judged.disagreements.join('; ')}` : ''),
     );
   });
 });
