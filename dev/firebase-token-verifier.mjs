@@ -73,7 +73,9 @@ export class FirebaseTokenVerifier {
     if (
       !Number.isInteger(claims.iat) ||
       claims.iat > nowSeconds + CLOCK_SKEW_SECONDS ||
-      claims.exp - claims.iat !== TOKEN_LIFETIME_SECONDS
+      claims.exp - claims.iat !== TOKEN_LIFETIME_SECONDS ||
+      !Number.isInteger(claims.auth_time) ||
+      claims.auth_time > claims.iat
     ) {
       throw invalid('Token issue time is not valid.');
     }

@@ -190,6 +190,8 @@ describe('Cognito stand-in', () => {
       ],
       ['an expired token', () => altered((h, c) => encode(h, { ...c, exp: now() - 10, iat: now() - 3610 }))],
       ['a lifetime stretched to a day', () => altered((h, c) => encode(h, { ...c, exp: c.iat + 86_400 }))],
+      ['a sign-in after the issue time', () => altered((h, c) => encode(h, { ...c, auth_time: c.iat + 1 }))],
+      ['no sign-in time', () => altered((h, { auth_time, ...c }) => encode(h, c))],
       [
         'an issue time in the future',
         () => altered((h, c) => encode(h, { ...c, iat: now() + 3600, exp: now() + 7200 })),
