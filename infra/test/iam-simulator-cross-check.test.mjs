@@ -1,7 +1,8 @@
 // A second judge for the policy evaluator: every access case, and the IAM rules where evaluators
-// tend to slip, decided by the evaluator and by an independent IAM simulator. They must agree; where
-// the simulator departs from AWS's documented semantics, the case is named below with AWS's verdict,
-// and the evaluator follows AWS.
+// tend to slip, decided by the evaluator and by an independent IAM simulator. They must agree, and
+// on the edge cases both must give AWS's documented verdict. The one place the simulator goes beyond
+// what AWS documents (a single-valued operator on a multivalued key) is named in its own test; there
+// the evaluator refuses to judge.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { runSimulation } from '@cloud-copilot/iam-simulate';
@@ -522,9 +523,6 @@ const EDGE_CASES = [
   aws,
 }));
 
-// Where the simulator's verdict differs from AWS's documented one: case name -> simulator's verdict.
-const SIMULATOR_DEPARTURES = new Map([]);
-
 describe('edge cases, decided by the evaluator, the simulator and AWS', () => {
   for (const { name, documents, request, aws } of EDGE_CASES) {
     test(`${name}: ${aws}`, async () => {
@@ -534,7 +532,7 @@ describe('edge cases, decided by the evaluator, the simulator and AWS', () => {
       if (ours === theirs) judged.edges.agreed++;
       else judged.disagreements.push(`${name}: evaluator ${ours}, simulator ${theirs}, AWS ${aws}`);
       assert.equal(ours, aws, 'the evaluator follows AWS');
-      assert.equal(theirs, SIMULATOR_DEPARTURES.get(name) ?? aws, 'the simulator, as known');
+      assert.equal(theirs, aws, 'the simulator');
     });
   }
 
