@@ -69,3 +69,29 @@ export function signatureMatches({ method, path, headers, body }, auth, secretKe
   const given = Buffer.from(auth.signature);
   return expected.length === given.length && timingSafeEqual(expected, given);
 }
+
+// AWS takes a signature for 15 minutes either side of its own clock.
+const SIGNATURE_WINDOW_MS = 15 * 60_000;
+const compact = (ms) =>
+  new Date(ms)
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+
+/**
+ * AWS's refusal of a signature made too long before or after now (`x-amz-date`), or undefined.
+ * The SDKs read it as clock skew, correct their clock from the reply's Date and sign again.
+ */
+export function signatureTimeProblem(headers, now = Date.now()) {
+  const match = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/.exec(String(headers['x-amz-date'] ?? ''));
+  if (!match) return undefined;
+  const [, y, mo, d, h, mi, s] = match.map(Number);
+  const signedAt = Date.UTC(y, mo - 1, d, h, mi, s);
+  if (signedAt < now - SIGNATURE_WINDOW_MS) {
+    return `Signature expired: ${compact(signedAt)} is now earlier than ${compact(now - SIGNATURE_WINDOW_MS)} (${compact(now)} - 15 min.)`;
+  }
+  if (signedAt > now + SIGNATURE_WINDOW_MS) {
+    return `Signature not yet current: ${compact(signedAt)} is still later than ${compact(now + SIGNATURE_WINDOW_MS)} (${compact(now)} + 15 min.)`;
+  }
+  return undefined;
+}

@@ -6,7 +6,7 @@ import { localIdentityPool } from './local-deployment.mjs';
 import { deniedReason, refusedBeforeLookup } from './table-access-policy.mjs';
 import { TableKeySchemas } from './table-key-schemas.mjs';
 import { limitProblem, validationProblem } from './table-request-validation.mjs';
-import { parseAuthorization, signatureMatches } from './sigv4-verifier.mjs';
+import { parseAuthorization, signatureMatches, signatureTimeProblem } from './sigv4-verifier.mjs';
 import { ADMIN_ACCESS_KEY_ID, ADMIN_SECRET_ACCESS_KEY } from './stack-defaults.mjs';
 
 const EXPOSED = ['x-amzn-RequestId', 'x-amz-crc32', 'x-amzn-ErrorType'];
@@ -96,11 +96,12 @@ export function createTableGateway({
     if (!auth) return { kind: 'unknown' };
     if (auth.accessKeyId === ADMIN_ACCESS_KEY_ID) {
       if (!LOOPBACK.has(req.socket.remoteAddress) || req.headers.origin !== undefined) return { kind: 'unknown' };
-      const signed = signatureMatches(
-        { method: req.method, path: req.url, headers: req.headers, body },
-        auth,
-        ADMIN_SECRET_ACCESS_KEY,
-      );
+      const signed =
+        signatureMatches(
+          { method: req.method, path: req.url, headers: req.headers, body },
+          auth,
+          ADMIN_SECRET_ACCESS_KEY,
+        ) && signatureTimeProblem(req.headers) === undefined;
       return { kind: signed ? 'admin' : 'bad-admin' };
     }
     const issued = registry.lookupKey(auth.accessKeyId);
@@ -262,7 +263,9 @@ export function createTableGateway({
         entry.status = 500;
         return sendAwsJson(res, 500, { __type: INTERNAL_ERROR }, { version: '1.0', errorType: 'InternalServerError' });
       }
-      if (identity.kind === 'bad-admin') return refuse('bad-signature', INVALID_SIGNATURE, BAD_SIGNATURE);
+      if (identity.kind === 'bad-admin') {
+        return refuse('bad-signature', INVALID_SIGNATURE, signatureTimeProblem(req.headers) ?? BAD_SIGNATURE);
+      }
       if (identity.kind === 'unknown') return refuse('unrecognized', UNRECOGNIZED, INVALID_TOKEN);
       if (req.headers['x-amz-security-token'] !== identity.sessionToken) {
         return refuse('unrecognized', UNRECOGNIZED, INVALID_TOKEN);
@@ -277,6 +280,8 @@ export function createTableGateway({
       ) {
         return refuse('bad-signature', INVALID_SIGNATURE, BAD_SIGNATURE);
       }
+      const stale = verifySignatures ? signatureTimeProblem(req.headers) : undefined;
+      if (stale) return refuse('bad-signature', INVALID_SIGNATURE, stale);
       const refusal = await decide(identity, operation, parsed, tables, entry);
       if (refusal) return refuse(refusal.outcome, refusal.type, refusal.message);
       entry.outcome = 'forwarded';

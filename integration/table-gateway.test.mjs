@@ -38,12 +38,13 @@ const errorOf = (promise) =>
     (error) => `${error.name}: ${error.message}`,
   );
 
-function tableClient(credentials, { origin } = {}) {
+function tableClient(credentials, { origin, clockOffset = 0 } = {}) {
   const client = new DynamoDBClient({
     endpoint: stack.endpoints.dynamoEndpoint,
     region: REGION,
     maxAttempts: 1,
     credentials,
+    systemClockOffset: clockOffset,
   });
   if (origin) {
     client.middlewareStack.add(
@@ -113,6 +114,17 @@ describe('the admin key', () => {
     ['signed with another secret', () => admin('guessed'), /^InvalidSignatureException/],
     ['signed with an empty secret', () => admin(''), /^InvalidSignatureException/],
     [
+      'signed 20 minutes ago',
+      () => admin(ADMIN_SECRET_ACCESS_KEY, { clockOffset: -20 * 60_000 }),
+      /^InvalidSignatureException: Signature expired: \d{8}T\d{6}Z is now earlier than/,
+    ],
+    [
+      'signed 20 minutes ahead',
+      () => admin(ADMIN_SECRET_ACCESS_KEY, { clockOffset: 20 * 60_000 }),
+      /^InvalidSignatureException: Signature not yet current/,
+    ],
+    ['signed 10 minutes ahead', () => admin(ADMIN_SECRET_ACCESS_KEY, { clockOffset: 10 * 60_000 }), 'accepted'],
+    [
       'signed with its secret from a web page',
       () => admin(ADMIN_SECRET_ACCESS_KEY, { origin: `http://127.0.0.1:${stack.ports.app}` }),
       /^UnrecognizedClientException/,
@@ -125,6 +137,15 @@ describe('the admin key', () => {
       else assert.equal(got, expected);
     });
   }
+
+  test("an operator's signature is held to the same 15 minutes", async () => {
+    const keys = await sessionKeys('operatore1@quantora.test');
+    assert.match(
+      await errorOf(tableClient(keys, { clockOffset: -20 * 60_000 }).send(ownRecord())),
+      /^InvalidSignatureException: Signature expired/,
+    );
+    assert.equal(await errorOf(tableClient(keys, { clockOffset: -5 * 60_000 }).send(ownRecord())), 'accepted');
+  });
 
   test('a hand-made signature that only names the key is refused', async () => {
     const reply = await fetch(stack.endpoints.dynamoEndpoint, {
