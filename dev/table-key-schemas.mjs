@@ -28,19 +28,29 @@ export class TableKeySchemas {
     return (table) => this.#known.get(table) ?? undefined;
   }
 
+  #loading = new Map();
+
   forget(table) {
     this.#known.delete(table);
+    // A lookup under way may have read the table before the change: its answer is not kept.
+    this.#loading.delete(table);
   }
-
-  #loading = new Map();
 
   // Callers asking for the same table at once share one lookup.
   #load(table) {
     if (this.#known.has(table) || table === '') return undefined;
     let loading = this.#loading.get(table);
     if (!loading) {
-      loading = this.#describe(table).finally(() => this.#loading.delete(table));
+      loading = this.#describe(table).then((schema) => {
+        if (this.#loading.get(table) !== loading) return;
+        this.#loading.delete(table);
+        // A table that does not exist (yet) is asked about again next time.
+        if (schema) this.#known.set(table, schema);
+      });
       this.#loading.set(table, loading);
+      loading.catch(() => {
+        if (this.#loading.get(table) === loading) this.#loading.delete(table);
+      });
     }
     return loading;
   }
@@ -52,10 +62,10 @@ export class TableKeySchemas {
       for (const index of [...(Table.GlobalSecondaryIndexes ?? []), ...(Table.LocalSecondaryIndexes ?? [])]) {
         indexes[index.IndexName] = keysOf(index.KeySchema);
       }
-      this.#known.set(table, { ...keysOf(Table.KeySchema), indexes });
+      return { ...keysOf(Table.KeySchema), indexes };
     } catch (error) {
-      // A table that does not exist (yet) is asked about again next time.
       if (error.name !== 'ResourceNotFoundException' && error.name !== 'ValidationException') throw error;
+      return undefined;
     }
   }
 
