@@ -76,6 +76,7 @@ export function summarise(m) {
   }
   if (m.cloud) rows.push(...cloudRows(m.cloud));
   rows.push(...catalogueRows(m.catalogue));
+  rows.push(...soakRows(m.soak));
   rows.push(...machineRows(m.machine));
   return rows;
 }
@@ -362,6 +363,93 @@ export function catalogueRows(c) {
         );
       }
     }
+  }
+  return rows;
+}
+
+/** The long count: online with the outbox draining as it goes, then made in a dead spot. */
+export function soakRows(soak) {
+  if (!soak) return [];
+  const rows = [];
+  for (const [pass, label] of [
+    ['online', 'service answering'],
+    ['deadSpot', 'in a dead spot'],
+  ]) {
+    const s = soak[pass];
+    const head = `Long count, ${count(s.counts)} counts ${label}`;
+    const sample = s.start.count.n;
+    for (const [figure, name] of [
+      ['count', 'a whole count (code typed → dialog → OK)'],
+      ['shown', 'tap on OK → row on screen, first counts'],
+    ]) {
+      const growth = s.end[figure].median / s.start[figure].median;
+      rows.push(
+        row(
+          `${head}, ${name}, median of the last ${sample}`,
+          ms(s.end[figure].median),
+          `${ms(s.start[figure].median)} the first ${sample}`,
+          times(growth),
+          '≤ 1.2×',
+          growth <= 1.2,
+        ),
+      );
+    }
+    const heapGrowth = s.heapEndBytes - s.heapStartBytes;
+    rows.push(
+      row(
+        `${head}, JS heap growth from count ${sample} to the end`,
+        mib(heapGrowth),
+        `${mib(s.listBytes)} the counted list as JSON`,
+        '',
+        '≤ the list',
+        heapGrowth <= s.listBytes,
+      ),
+    );
+    rows.push(row(`${head}, IndexedDB usage at the end`, mib(s.storedBytes.indexedDB), '', '', '', undefined));
+    if (pass === 'online') {
+      rows.push(
+        row(
+          `${head}, outbox empty after the last count`,
+          s.drainedMs === null ? 'not emptied' : ms(s.drainedMs),
+          '',
+          '',
+          '≤ 5000 ms',
+          s.drainedMs !== null && s.drainedMs <= 5000,
+        ),
+      );
+    } else {
+      rows.push(
+        row(
+          `${head}, delivered after the service returned`,
+          s.drainedMs === null ? 'not delivered' : `${(s.drainedMs / 1000).toFixed(1)} s`,
+          `${count(s.waiting)} waiting on the phone`,
+          '',
+          '',
+          undefined,
+        ),
+      );
+      rows.push(
+        row(
+          `${head}, PutItem requests per record in the drain`,
+          s.putsPerRecord.toFixed(2),
+          '1 per record',
+          times(s.putsPerRecord),
+          '≤ 1.1',
+          s.putsPerRecord <= 1.1,
+        ),
+      );
+    }
+    const c = s.check;
+    rows.push(
+      row(
+        `${head}, records read back`,
+        `${count(c.records)} records, ${count(c.distinctIds)} ids, ${c.wrongTotals} wrong totals`,
+        `${count(c.counts)} counts`,
+        '',
+        'none lost or doubled',
+        c.ok,
+      ),
+    );
   }
   return rows;
 }

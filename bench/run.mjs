@@ -33,7 +33,7 @@ const smoke = process.argv.includes('--smoke');
 // or Lighthouse); `--only=lighthouse` is the production build and the audit of it and of the blank
 // app, without a stack.
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) ?? null;
-const ONLY_CHOICES = ['catalogue', 'hardware-burst', 'lighthouse'];
+const ONLY_CHOICES = ['catalogue', 'hardware-burst', 'lighthouse', 'soak'];
 
 // Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
 const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200 };
@@ -54,6 +54,7 @@ const PLANS = {
     catalogue: { products: 50_000, packs: 5_000, lookups: 200, counts: 5, unreachableRounds: 5 },
     lighthouseRuns: 3,
     bursts: 30,
+    soak: { counts: 10_000, sample: 200 },
   },
   smoke: {
     startupRuns: 2,
@@ -67,6 +68,7 @@ const PLANS = {
     // A production build and Lighthouse take minutes: the full run only.
     lighthouseRuns: 0,
     bursts: 2,
+    soak: { counts: 20, sample: 5 },
   },
 };
 const plan = PLANS[smoke ? 'smoke' : 'full'];
@@ -180,6 +182,7 @@ async function main() {
   const { cloudCost } = await import('./cloud-cost.mjs');
   const { catalogueBench } = await import('./catalogue.mjs');
   const { hardwareBurst } = await import('./hardware-burst.mjs');
+  const { soak } = await import('./soak.mjs');
   const { LATENCIES_MS, setTableLatency } = await import('./table-latency.mjs');
   cleanups.push(() => setTableLatency(0));
   cleanups.push(async () => closeFixtureClients());
@@ -255,6 +258,8 @@ async function main() {
   measured.cloud = await cloudCost(browser, plan.cloud);
   log('catalogue on the phone...');
   measured.catalogue = await catalogueBench(browser, plan.catalogue);
+  log(`a long count: ${plan.soak.counts} counts online, then as many in a dead spot...`);
+  measured.soak = await soak(browser, plan.soak);
   await report(measured, started);
 }
 
@@ -310,6 +315,10 @@ async function measureOnly(started) {
     const { catalogueBench } = await import('./catalogue.mjs');
     log('catalogue on the phone...');
     measured.catalogue = await catalogueBench(browser, plan.catalogue);
+  } else if (only === 'soak') {
+    const { soak } = await import('./soak.mjs');
+    log(`a long count: ${plan.soak.counts} counts online, then as many in a dead spot...`);
+    measured.soak = await soak(browser, plan.soak);
   } else {
     const { hardwareBurst } = await import('./hardware-burst.mjs');
     log('hardware scanner burst to dialog...');
