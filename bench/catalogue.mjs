@@ -1,7 +1,7 @@
 // The catalogue kept on the phone: the download of a company's whole catalogue (time, stored
 // size, the JS heap meanwhile and after), a count while it runs, lookups on it, and lookups from
 // Enter to the dialog while the table service is unreachable (refusing at once, or hanging).
-import { BatchWriteCommand, ScanCommand } from '@aws-sdk/lib-dynamodb';
+import { ScanCommand } from '@aws-sdk/lib-dynamodb';
 import { makeWarehouse } from '../dev/demo-data.mjs';
 import { adminDynamoClients } from '../dev/admin-clients.mjs';
 import { createCompanyTables } from '../dev/stack.mjs';
@@ -11,6 +11,7 @@ import {
   createAccount,
   newPhoneContext,
   putItem,
+  putItems,
   putUserRecord,
   setFaults,
   stack,
@@ -35,16 +36,6 @@ const productOf = (i) => ({
 });
 const packOf = (j, products) => ({ barcode: String(2200000000000 + j), internal_id: 1 + ((j * 7919) % products) });
 
-async function writeAll(doc, TableName, items) {
-  for (let i = 0; i < items.length; i += 25) {
-    let pending = items.slice(i, i + 25).map((Item) => ({ PutRequest: { Item } }));
-    while (pending.length) {
-      const reply = await doc.send(new BatchWriteCommand({ RequestItems: { [TableName]: pending } }));
-      pending = reply.UnprocessedItems?.[TableName] ?? [];
-    }
-  }
-}
-
 /** A company of its own with `products` products and `packs` packs, and one operator in a session. */
 async function company({ products, packs }) {
   const n = `${Date.now().toString(36)}`;
@@ -53,9 +44,9 @@ async function company({ products, packs }) {
   const { doc, client } = adminDynamoClients(stack.dynamoEndpoint);
   try {
     const items = Array.from({ length: products }, (_, i) => productOf(i + 1));
-    await writeAll(doc, `${prefix}-products`, items);
+    await putItems(`${prefix}-products`, items);
     const boxes = Array.from({ length: packs }, (_, j) => packOf(j + 1, products));
-    await writeAll(doc, `${prefix}-products-box`, boxes);
+    await putItems(`${prefix}-products-box`, boxes);
     const rawBytes = [...items, ...boxes].reduce((sum, item) => sum + JSON.stringify(item).length, 0);
 
     // The reference download: the same paged Scans from node with the back-office key.

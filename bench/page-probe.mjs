@@ -1,12 +1,12 @@
 /**
  * Installed in every app page before its scripts run (Playwright addInitScript). It timestamps,
- * on the page's own clock, what the benchmark cannot see from outside: camera frames, overlays,
- * device-store writes and the first painted frame after a change.
+ * on the page's own clock, what the benchmark cannot see from outside: camera frames,
+ * device-store writes and the first painted frame after a change. It keeps nothing of the page
+ * alive: a long count's heap must be the app's own.
  */
 export function pageProbe() {
   const probe = {
     saves: [],
-    overlays: [],
     videoFrames: [],
   };
   window.__bench = probe;
@@ -48,14 +48,6 @@ export function pageProbe() {
       if (source instanceof HTMLVideoElement) probe.frameGrabs.push(performance.now());
       return draw.apply(this, arguments);
     };
-  }
-
-  for (const type of ['ionModalWillPresent', 'ionModalDidPresent', 'ionModalDidDismiss']) {
-    document.addEventListener(
-      type,
-      (event) => probe.overlays.push({ type, t: performance.now(), target: event.target }),
-      true,
-    );
   }
 
   // The first frame each new <video> presents: the moment the camera view has a picture.

@@ -58,21 +58,45 @@ function lighthouseRows(lh) {
   );
 }
 
+// What the operator feels, on this machine and on a phone-class CPU: the slowed pass has the
+// targets a warehouse phone must meet.
+const FULL_SPEED = { scan: { 0: 1.3, 40: 1.3 }, countShown: 30, firstScreen: 1.2 };
+const PHONE_CPU = { scan: { 40: 1.3 }, countShown: 50, firstScreen: 1.2 };
+
 export function summarise(m) {
   const rows = !m.only || m.lighthouse ? [...lighthouseRows(m.lighthouse)] : [];
+  rows.push(...interactiveRows(m, FULL_SPEED, ''));
+  if (m.startup) rows.push(...startupRows(m.startup, FULL_SPEED, ''));
+  if (m.throttled) {
+    const slowed = `, CPU ${m.throttled.rate}× slowed`;
+    rows.push(...interactiveRows(m.throttled, PHONE_CPU, slowed));
+    if (m.throttled.timeToInteractive) {
+      rows.push(...startupRows({ timeToInteractive: m.throttled.timeToInteractive }, PHONE_CPU, slowed));
+    }
+  }
+  if (m.cloud) rows.push(...cloudRows(m.cloud));
+  rows.push(...catalogueRows(m.catalogue));
+  rows.push(...soakRows(m.soak));
+  rows.push(...machineRows(m.machine));
+  return rows;
+}
 
+/** Scans, bursts, continuous reads, lookups and counting at scale; `pass` ends each figure's name. */
+function interactiveRows(m, targets, pass) {
+  const rows = [];
   for (const [latency, scan] of Object.entries(m.scan ?? {})) {
     const { app: scanApp, reference: scanRef } = scan;
+    const limit = targets.scan[latency];
     for (const stat of ['median', 'p95']) {
       const ratio = scanApp[stat] / scanRef[stat];
       rows.push(
         row(
-          `Scan → dialog, ${latencyLabel(latency)}, ${stat} of ${scanApp.n}`,
+          `Scan → dialog, ${latencyLabel(latency)}, ${stat} of ${scanApp.n}${pass}`,
           ms(scanApp[stat]),
           `${ms(scanRef[stat])} decode+query+paint`,
           times(ratio),
-          '≤ 1.3×',
-          ratio <= 1.3,
+          limit ? `≤ ${limit}×` : '',
+          limit ? ratio <= limit : undefined,
         ),
       );
     }
@@ -83,7 +107,7 @@ export function summarise(m) {
     const ratio = app.median / reference.median;
     rows.push(
       row(
-        `Hardware burst → dialog, median of ${app.n}`,
+        `Hardware burst → dialog, median of ${app.n}${pass}`,
         ms(app.median),
         `${ms(reference.median)} typed + Enter`,
         times(ratio),
@@ -98,7 +122,7 @@ export function summarise(m) {
     const rate = readsPerMinute / clipSwitchesPerMinute;
     rows.push(
       row(
-        'Continuous scan, reads/minute sustained',
+        `Continuous scan, reads/minute sustained${pass}`,
         readsPerMinute.toFixed(1),
         `${clipSwitchesPerMinute.toFixed(1)} code changes/minute in the clip`,
         times(rate),
@@ -110,7 +134,7 @@ export function summarise(m) {
       const ratio = readToStrip[stat] / decode[stat];
       rows.push(
         row(
-          `Continuous scan, frame read → strip on screen, ${stat} of ${readToStrip.n}`,
+          `Continuous scan, frame read → strip on screen, ${stat} of ${readToStrip.n}${pass}`,
           ms(readToStrip[stat]),
           `${ms(decode[stat])} decoder on a frame, ${stat} of ${decode.n}`,
           times(ratio),
@@ -127,7 +151,7 @@ export function summarise(m) {
       const limit = LOOKUP_TARGETS[latency]?.[kind];
       rows.push(
         row(
-          `Lookup, ${kind}, ${latencyLabel(latency)}`,
+          `Lookup, ${kind}, ${latencyLabel(latency)}${pass}`,
           `${ms(app.median)}, ${requestsLabel(appRequestsPerLookup)}`,
           `${ms(reference.median)} SDK in order, ${requestsLabel(queries)}`,
           times(ratio),
@@ -138,15 +162,11 @@ export function summarise(m) {
     }
   }
 
-  if (m.scale) rows.push(...scaleRows(m.scale));
-  if (m.startup) rows.push(...startupRows(m.startup));
-  if (m.cloud) rows.push(...cloudRows(m.cloud));
-  rows.push(...catalogueRows(m.catalogue));
-  rows.push(...machineRows(m.machine));
+  if (m.scale) rows.push(...scaleRows(m.scale, targets, pass));
   return rows;
 }
 
-function scaleRows(scale) {
+function scaleRows(scale, targets, pass) {
   const rows = [];
   const sizes = Object.keys(scale)
     .map(Number)
@@ -154,7 +174,7 @@ function scaleRows(scale) {
   const smallest = scale[sizes[0]];
   const largest = sizes.at(-1);
   const figures = {
-    count: { label: 'Count, tap on OK → row on screen', limits: { 50000: 30 }, growth: true },
+    count: { label: 'Count, tap on OK → row on screen', limits: { 50000: targets.countShown }, growth: true },
     saved: { label: 'Count, tap on OK → list saved', limits: {} },
     countLongestTask: { label: 'Count, longest task while saving', limits: { 5000: 50, 50000: 50 } },
     keystroke: { label: 'Filter keystroke, main-thread work', limits: { 5000: 16, 50000: 16 }, growth: true },
@@ -169,7 +189,7 @@ function scaleRows(scale) {
       const targets = [limit && `≤ ${limit} ms`, checkGrowth && '≤ 3×'].filter(Boolean);
       rows.push(
         row(
-          `${label}, ${size} entries`,
+          `${label}, ${size} entries${pass}`,
           ms(value),
           size === sizes[0] ? '' : `${ms(smallest[figure].median)} at ${sizes[0]}`,
           size === sizes[0] ? '' : times(ratio),
@@ -184,7 +204,7 @@ function scaleRows(scale) {
     const limit = size === 50000 ? 60 : undefined;
     rows.push(
       row(
-        `JS heap after, ${size} entries`,
+        `JS heap after, ${size} entries${pass}`,
         mib(heap),
         size === sizes[0] ? '' : `${mib(smallest.heapBytes)} at ${sizes[0]}`,
         size === sizes[0] ? '' : times(heap / smallest.heapBytes),
@@ -197,32 +217,36 @@ function scaleRows(scale) {
   return rows;
 }
 
-function startupRows(startup) {
+function startupRows(startup, targets, pass) {
   const rows = [];
   const js = startup.initialJs;
-  const jsRatio = js.app.gzip / js.blank.gzip;
-  rows.push(
-    row(
-      'Initial JS, gzip',
-      kib(js.app.gzip),
-      `${kib(js.blank.gzip)} blank app`,
-      times(jsRatio),
-      '≤ 1.2×',
-      jsRatio <= 1.2,
-    ),
-  );
+  if (js) {
+    const jsRatio = js.app.gzip / js.blank.gzip;
+    rows.push(
+      row(
+        'Initial JS, gzip',
+        kib(js.app.gzip),
+        `${kib(js.blank.gzip)} blank app`,
+        times(jsRatio),
+        '≤ 1.2×',
+        jsRatio <= 1.2,
+      ),
+    );
+  }
   const tti = startup.timeToInteractive;
-  rows.push(
-    row(
-      `Interactive first screen, median of ${tti.app.n}`,
-      ms(tti.app.median),
-      `${ms(tti.blank.median)} blank app`,
-      times(tti.app.median / tti.blank.median),
-      '',
-      undefined,
-    ),
-  );
-
+  if (tti) {
+    const ratio = tti.app.median / tti.blank.median;
+    rows.push(
+      row(
+        `Interactive first screen, median of ${tti.app.n}${pass}`,
+        ms(tti.app.median),
+        `${ms(tti.blank.median)} blank app`,
+        times(ratio),
+        `≤ ${targets.firstScreen}×`,
+        ratio <= targets.firstScreen,
+      ),
+    );
+  }
   return rows;
 }
 
@@ -339,6 +363,93 @@ export function catalogueRows(c) {
         );
       }
     }
+  }
+  return rows;
+}
+
+/** The long count: online with the outbox draining as it goes, then made in a dead spot. */
+export function soakRows(soak) {
+  if (!soak) return [];
+  const rows = [];
+  for (const [pass, label] of [
+    ['online', 'service answering'],
+    ['deadSpot', 'in a dead spot'],
+  ]) {
+    const s = soak[pass];
+    const head = `Long count, ${count(s.counts)} counts ${label}`;
+    const sample = s.start.count.n;
+    for (const [figure, name] of [
+      ['count', 'a whole count (code typed → dialog → OK)'],
+      ['shown', 'tap on OK → row on screen, first counts'],
+    ]) {
+      const growth = s.end[figure].median / s.start[figure].median;
+      rows.push(
+        row(
+          `${head}, ${name}, median of the last ${sample}`,
+          ms(s.end[figure].median),
+          `${ms(s.start[figure].median)} the first ${sample}`,
+          times(growth),
+          '≤ 1.2×',
+          growth <= 1.2,
+        ),
+      );
+    }
+    const heapGrowth = s.heapEndBytes - s.heapStartBytes;
+    rows.push(
+      row(
+        `${head}, JS heap growth from count ${sample} to the end`,
+        mib(heapGrowth),
+        `${mib(s.listBytes)} the counted list as JSON`,
+        '',
+        '≤ the list',
+        heapGrowth <= s.listBytes,
+      ),
+    );
+    rows.push(row(`${head}, IndexedDB usage at the end`, mib(s.storedBytes.indexedDB), '', '', '', undefined));
+    if (pass === 'online') {
+      rows.push(
+        row(
+          `${head}, outbox empty after the last count`,
+          s.drainedMs === null ? 'not emptied' : ms(s.drainedMs),
+          '',
+          '',
+          '≤ 5000 ms',
+          s.drainedMs !== null && s.drainedMs <= 5000,
+        ),
+      );
+    } else {
+      rows.push(
+        row(
+          `${head}, delivered after the service returned`,
+          s.drainedMs === null ? 'not delivered' : `${(s.drainedMs / 1000).toFixed(1)} s`,
+          `${count(s.waiting)} waiting on the phone`,
+          '',
+          '',
+          undefined,
+        ),
+      );
+      rows.push(
+        row(
+          `${head}, PutItem requests per record in the drain`,
+          s.putsPerRecord.toFixed(2),
+          '1 per record',
+          times(s.putsPerRecord),
+          '≤ 1.1',
+          s.putsPerRecord <= 1.1,
+        ),
+      );
+    }
+    const c = s.check;
+    rows.push(
+      row(
+        `${head}, records read back`,
+        `${count(c.records)} records, ${count(c.distinctIds)} ids, ${c.wrongTotals} wrong totals`,
+        `${count(c.counts)} counts`,
+        '',
+        'none lost or doubled',
+        c.ok,
+      ),
+    );
   }
   return rows;
 }

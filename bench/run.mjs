@@ -21,6 +21,7 @@ import { createGzipStaticServer } from './gzip-static-server.mjs';
 import { lighthouseAudit } from './lighthouse-audit.mjs';
 import { productionBuild } from './production-build.mjs';
 import { buildReferencePage } from './reference/reference-page.mjs';
+import { PHONE_CPU_SLOWDOWN, throttleEveryPage } from './cpu-throttle.mjs';
 import { renderReasons } from './missed-reasons.mjs';
 import { renderTable, summarise } from './results-table.mjs';
 
@@ -32,7 +33,7 @@ const smoke = process.argv.includes('--smoke');
 // or Lighthouse); `--only=lighthouse` is the production build and the audit of it and of the blank
 // app, without a stack.
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) ?? null;
-const ONLY_CHOICES = ['catalogue', 'hardware-burst', 'lighthouse'];
+const ONLY_CHOICES = ['catalogue', 'hardware-burst', 'lighthouse', 'soak'];
 
 // Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
 const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200 };
@@ -53,6 +54,7 @@ const PLANS = {
     catalogue: { products: 50_000, packs: 5_000, lookups: 200, counts: 5, unreachableRounds: 5 },
     lighthouseRuns: 3,
     bursts: 30,
+    soak: { counts: 10_000, sample: 200 },
   },
   smoke: {
     startupRuns: 2,
@@ -66,6 +68,7 @@ const PLANS = {
     // A production build and Lighthouse take minutes: the full run only.
     lighthouseRuns: 0,
     bursts: 2,
+    soak: { counts: 20, sample: 5 },
   },
 };
 const plan = PLANS[smoke ? 'smoke' : 'full'];
@@ -179,62 +182,84 @@ async function main() {
   const { cloudCost } = await import('./cloud-cost.mjs');
   const { catalogueBench } = await import('./catalogue.mjs');
   const { hardwareBurst } = await import('./hardware-burst.mjs');
+  const { soak } = await import('./soak.mjs');
   const { LATENCIES_MS, setTableLatency } = await import('./table-latency.mjs');
   cleanups.push(() => setTableLatency(0));
   cleanups.push(async () => closeFixtureClients());
 
   const clip = await barcodeVideo(SCANNED_PRODUCT.barcode, { dir: workDir });
+  // Chromium's fake camera is one clip per browser: continuous scan's two codes need their own.
+  const other = DEMO_PRODUCTS.find((p) => p.barcode !== SCANNED_PRODUCT.barcode && !p.additional_codes?.length);
+  const switchingClip = await makeBarcodeSequence({
+    codes: Array.from({ length: 20 }, (_, i) => (i % 2 ? other.barcode : SCANNED_PRODUCT.barcode)),
+    dir: join(workDir, 'continuous'),
+    showS: SWITCH_S,
+    blankS: 0,
+    tailS: 0,
+    fps: 10,
+    size: '640x480',
+  });
   const browser = await launchBrowser({ args: fakeCameraArgs(clip) });
   cleanups.push(() => browser.close());
 
   const measured = { mode: smoke ? 'smoke' : 'full', date: new Date().toISOString(), machine: await machine(browser) };
-  log('start-up...');
   measured.startup = {
     initialJs: { app: await initialJs(appDist), blank: await initialJs(join(blankOut, 'browser')) },
-    timeToInteractive: await startup(browser, { appUrl, blankUrl }, { runs: plan.startupRuns }),
   };
   measured.lighthouse = lighthouse;
-  // Lookups and scans on loopback, then with each table request held as long as a phone's round
-  // trip on a mobile network; for app and reference alike.
-  measured.lookup = {};
-  measured.scan = {};
-  for (const latencyMs of LATENCIES_MS) {
-    await setTableLatency(latencyMs);
-    log(`lookup overhead, ${latencyMs} ms per table request...`);
-    measured.lookup[latencyMs] = await lookupOverhead(browser, referenceUrl, { rounds: plan.lookupRounds });
-    log(`scan to dialog, ${latencyMs} ms per table request...`);
-    measured.scan[latencyMs] = await scanToDialog(browser, referenceUrl, { scans: plan.scans });
-  }
-  await setTableLatency(0);
-  log('hardware scanner burst to dialog...');
-  measured.burst = await hardwareBurst(browser, { rounds: plan.bursts });
-  log('continuous scan...');
-  {
-    // Chromium's fake camera is one clip per browser: the two codes need a browser of their own.
-    const other = DEMO_PRODUCTS.find((p) => p.barcode !== SCANNED_PRODUCT.barcode && !p.additional_codes?.length);
-    const codes = Array.from({ length: 20 }, (_, i) => (i % 2 ? other.barcode : SCANNED_PRODUCT.barcode));
-    const sequence = await makeBarcodeSequence({
-      codes,
-      dir: join(workDir, 'continuous'),
-      showS: SWITCH_S,
-      blankS: 0,
-      tailS: 0,
-      fps: 10,
-      size: '640x480',
-    });
-    const switching = await launchBrowser({ args: fakeCameraArgs(sequence) });
+
+  /** What an operator feels, on `scanning` (the product's clip) and a browser of the two codes' clip. */
+  const interactive = async (scanning, { rate } = {}) => {
+    const launch = async (args) => {
+      const opened = await launchBrowser({ args });
+      return rate ? throttleEveryPage(opened, rate) : opened;
+    };
+    const pass = rate ? `, CPU ${rate}× slowed` : '';
+    const figures = {};
+    log(`start-up${pass}...`);
+    figures.timeToInteractive = await startup(scanning, { appUrl, blankUrl }, { runs: plan.startupRuns });
+    // Lookups and scans on loopback, then with each table request held as long as a phone's
+    // round trip on a mobile network; for app and reference alike.
+    figures.lookup = {};
+    figures.scan = {};
+    for (const latencyMs of LATENCIES_MS) {
+      await setTableLatency(latencyMs);
+      log(`lookup overhead, ${latencyMs} ms per table request${pass}...`);
+      figures.lookup[latencyMs] = await lookupOverhead(scanning, referenceUrl, { rounds: plan.lookupRounds });
+      log(`scan to dialog, ${latencyMs} ms per table request${pass}...`);
+      figures.scan[latencyMs] = await scanToDialog(scanning, referenceUrl, { scans: plan.scans });
+    }
+    await setTableLatency(0);
+    log(`hardware scanner burst to dialog${pass}...`);
+    figures.burst = await hardwareBurst(scanning, { rounds: plan.bursts });
+    log(`continuous scan${pass}...`);
+    const switching = await launch(fakeCameraArgs(switchingClip));
     try {
-      measured.continuous = await continuousScan(switching, referenceUrl, plan.continuous);
+      figures.continuous = await continuousScan(switching, referenceUrl, plan.continuous);
     } finally {
       await switching.close();
     }
+    log(`counting at scale${pass}...`);
+    figures.scale = await countingAtScale(scanning, plan.scale);
+    return figures;
+  };
+
+  const { timeToInteractive, ...figures } = await interactive(browser);
+  Object.assign(measured, figures);
+  measured.startup.timeToInteractive = timeToInteractive;
+  // The same figures on a phone-class CPU, app and reference slowed alike.
+  const slowed = throttleEveryPage(await launchBrowser({ args: fakeCameraArgs(clip) }), PHONE_CPU_SLOWDOWN);
+  try {
+    measured.throttled = { rate: PHONE_CPU_SLOWDOWN, ...(await interactive(slowed, { rate: PHONE_CPU_SLOWDOWN })) };
+  } finally {
+    await slowed.close();
   }
-  log('counting at scale...');
-  measured.scale = await countingAtScale(browser, plan.scale);
   log('cloud cost...');
   measured.cloud = await cloudCost(browser, plan.cloud);
   log('catalogue on the phone...');
   measured.catalogue = await catalogueBench(browser, plan.catalogue);
+  log(`a long count: ${plan.soak.counts} counts online, then as many in a dead spot...`);
+  measured.soak = await soak(browser, plan.soak);
   await report(measured, started);
 }
 
@@ -290,6 +315,10 @@ async function measureOnly(started) {
     const { catalogueBench } = await import('./catalogue.mjs');
     log('catalogue on the phone...');
     measured.catalogue = await catalogueBench(browser, plan.catalogue);
+  } else if (only === 'soak') {
+    const { soak } = await import('./soak.mjs');
+    log(`a long count: ${plan.soak.counts} counts online, then as many in a dead spot...`);
+    measured.soak = await soak(browser, plan.soak);
   } else {
     const { hardwareBurst } = await import('./hardware-burst.mjs');
     log('hardware scanner burst to dialog...');

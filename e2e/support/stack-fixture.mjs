@@ -1,7 +1,7 @@
 // The one stack and table fixture of the browser tests and benchmarks: the running stack's
 // endpoints, the browser, accounts and records of each test's own, and the tables' contents.
 import { chromium } from 'playwright-core';
-import { BatchGetCommand, GetCommand, PutCommand } from '@aws-sdk/lib-dynamodb';
+import { BatchGetCommand, BatchWriteCommand, GetCommand, PutCommand } from '@aws-sdk/lib-dynamodb';
 import { adminDynamoClients } from '../../dev/admin-clients.mjs';
 import { AuthEmulatorAdmin } from '../../dev/auth-emulator-admin.mjs';
 import { setAccountClaims } from '../../dev/account-claims.mjs';
@@ -86,6 +86,17 @@ export async function createAccount({ email, password = DEMO_PASSWORD, verified 
 }
 
 export const putItem = (TableName, Item) => db().send(new PutCommand({ TableName, Item }));
+
+/** Many items, 25 a request as BatchWriteItem takes them, retrying what it left unprocessed. */
+export async function putItems(TableName, items) {
+  for (let i = 0; i < items.length; i += 25) {
+    let pending = items.slice(i, i + 25).map((Item) => ({ PutRequest: { Item } }));
+    while (pending.length) {
+      const reply = await db().send(new BatchWriteCommand({ RequestItems: { [TableName]: pending } }));
+      pending = reply.UnprocessedItems?.[TableName] ?? [];
+    }
+  }
+}
 
 /**
  * The operator's user record, and the account enabled for its company as the back office does:

@@ -4,6 +4,7 @@ import { NavigationEnd, NavigationError, Router } from '@angular/router';
 // component any lazy screen uses into the initial bundle.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { InstallPrompt } from './platform/install-prompt';
 import { AppUpdate, UPDATE_AVAILABLE, UPDATE_NOW } from './shell/app-update';
 import { BootScreen } from './shell/boot-screen';
 
@@ -58,6 +59,8 @@ export class App {
   protected readonly updateNow = UPDATE_NOW;
 
   constructor() {
+    // The browser offers to install the app once, early: caught now for the support screen.
+    inject(InstallPrompt);
     // The sign-in screen takes over the start-up copy itself, once its fields are drawn; any other
     // first screen (a deep link, a failed load) just uncovers.
     const bootScreen = inject(BootScreen);

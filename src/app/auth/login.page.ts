@@ -17,6 +17,7 @@ import { ENVIRONMENT } from '../config/environment';
 import { BootScreen } from '../shell/boot-screen';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
+import { StorageSpace } from '../storage/storage-space';
 import { CREDENTIAL_STORE } from '../storage/credential-store';
 import { DeviceStore } from '../storage/device-store';
 import { EMAIL_KEY, PASSWORD_KEY } from '../storage/storage-keys';
@@ -46,6 +47,7 @@ export class LoginPage implements OnInit {
   private readonly credentialStore = inject(CREDENTIAL_STORE);
   private readonly environment = inject(ENVIRONMENT);
   private readonly log = inject(DiagnosticLog);
+  private readonly storageSpace = inject(StorageSpace);
 
   readonly email = signal('');
   readonly password = signal('');
@@ -101,6 +103,8 @@ export class LoginPage implements OnInit {
       authService
         .keepForOffline(email, password)
         .catch((error: unknown) => this.log.error('offline sign-in not kept', error));
+      // The outbox and the account kept for a dead spot must not be evicted under storage pressure.
+      void this.storageSpace.protect();
       await this.navController.navigateRoot('app/tab1');
       return;
     }

@@ -5,8 +5,15 @@ import type { BoxCodeRecord, ProductRecord } from '../cloud/records';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { CLOCK } from '../platform/clock';
+import { Toasts } from '../core/toasts';
 import { CATALOGUE_STORE, CatalogueStore, WRITE_ROWS } from '../storage/catalogue-store';
-import { CATALOGUE_MAX_AGE_MS, ProductCatalogue, type CatalogueProgress } from './product-catalogue';
+import { StorageFullError, StorageSpace } from '../storage/storage-space';
+import {
+  CATALOGUE_MAX_AGE_MS,
+  CATALOGUE_NO_SPACE,
+  ProductCatalogue,
+  type CatalogueProgress,
+} from './product-catalogue';
 
 const water: ProductRecord = { internal_id: 1, code: '1001', barcode: '8000000000011', description: 'Acqua' };
 const pasta: ProductRecord = { internal_id: 2, code: '8000000000028', barcode: '8000000000035', description: 'Pasta' };
@@ -47,6 +54,9 @@ describe('ProductCatalogue', () => {
   let catalogue: ProductCatalogue;
   let errors: unknown[];
   let dbName: string;
+  let toasts: string[];
+  /** Pages the device still has room for; undefined for room enough. */
+  let roomForPages: number | undefined;
 
   /** Rows of every catalogue the device holds, replaced ones not yet removed included. */
   async function storedRows(): Promise<number> {
@@ -67,8 +77,20 @@ describe('ProductCatalogue', () => {
     tables = new ScanningTables();
     now = Date.UTC(2026, 11, 24, 8);
     errors = [];
+    toasts = [];
+    roomForPages = undefined;
     TestBed.configureTestingModule({
       providers: [
+        {
+          provide: StorageSpace,
+          useValue: {
+            ensureRoom: async () => {
+              if (roomForPages === undefined) return;
+              if (roomForPages-- <= 0) throw new StorageFullError('full');
+            },
+          },
+        },
+        { provide: Toasts, useValue: { show: async (message: string) => toasts.push(message) } },
         { provide: TableStore, useValue: tables },
         { provide: CATALOGUE_STORE, useValue: new CatalogueStore(indexedDB, dbName) },
         { provide: CLOCK, useValue: { now: () => now } },
@@ -173,6 +195,52 @@ describe('ProductCatalogue', () => {
       });
     },
   );
+
+  it.each([
+    { name: 'refused by the browser', full: () => Object.assign(new Error('quota'), { name: 'QuotaExceededError' }) },
+    { name: 'that would eat into the room kept for counting', full: () => new StorageFullError('reserve') },
+  ])(
+    'a download the device has no room for ($name) stops, keeps the catalogue there was and says so',
+    async ({ full }) => {
+      await catalogue.refresh('acme');
+      now += CATALOGUE_MAX_AGE_MS + 1;
+      tables.pages['acme-products'] = [[pasta], [{ ...water, description: 'Acqua frizzante' }]];
+      const original = tables.scanPages;
+      Object.assign(tables, {
+        scanPages: (table: string, kind: string, page: (records: never[]) => Promise<void>) =>
+          original(table, kind, async (records) => {
+            if (table === 'acme-products' && (records[0] as ProductRecord).internal_id === 1) throw full();
+            await page(records);
+          }),
+      });
+      const before = await storedRows();
+
+      await catalogue.refresh('acme');
+      expect(toasts).toEqual([CATALOGUE_NO_SPACE]);
+      expect(await catalogue.find('acme', '8000000000011')).toEqual({
+        kind: 'product',
+        product: water,
+        fromCatalogue: true,
+      });
+      expect(await storedRows()).toBe(before);
+      expect(catalogue.progress()).toBeNull();
+    },
+  );
+
+  it('checks the room left before each page, and stops at the first that would not fit', async () => {
+    roomForPages = 1;
+    await catalogue.refresh('acme');
+    expect(toasts).toEqual([CATALOGUE_NO_SPACE]);
+    expect(await catalogue.find('acme', '8000000000011')).toBeNull();
+    expect(await storedRows()).toBe(0);
+  });
+
+  it('says nothing of space when the service breaks a download off', async () => {
+    tables.failAt = { table: 'acme-products', page: 1 };
+    await catalogue.refresh('acme');
+    expect(errors).toHaveLength(1);
+    expect(toasts).toEqual([]);
+  });
 
   describe('a page larger than one write', () => {
     const many = Array.from({ length: 2 * WRITE_ROWS + 1 }, (_, i): ProductRecord => ({

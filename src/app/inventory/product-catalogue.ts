@@ -5,13 +5,20 @@ import type { KeyValue, ProductRecord } from '../cloud/records';
 import { boxCodesTable, productsTable } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
+import { Toasts } from '../core/toasts';
 import { CLOCK } from '../platform/clock';
 import { RANDOM_ID } from '../platform/random-id';
 import { CATALOGUE_STORE, type CatalogueProductRow } from '../storage/catalogue-store';
+import { StorageSpace, isStorageFull } from '../storage/storage-space';
 import type { LookupResult } from './product-lookup';
 
 /** A catalogue older than this is downloaded again at the next join. */
 export const CATALOGUE_MAX_AGE_MS = 12 * 60 * 60 * 1000;
+
+export const CATALOGUE_NO_SPACE = 'Catalogo non scaricato: spazio insufficiente sul telefono';
+
+/** What one downloaded row takes on the device with its indexes, measured on a large catalogue. */
+const STORED_BYTES_PER_ROW = 1024;
 
 /** A download under way: records stored so far, and the total when one is known. */
 export interface CatalogueProgress {
@@ -47,6 +54,8 @@ export class ProductCatalogue {
   private readonly clock = inject(CLOCK);
   private readonly newId = inject(RANDOM_ID);
   private readonly log = inject(DiagnosticLog);
+  private readonly space = inject(StorageSpace);
+  private readonly toasts = inject(Toasts);
 
   /** The download under way, if any. */
   readonly progress = signal<CatalogueProgress | null>(null);
@@ -55,13 +64,17 @@ export class ProductCatalogue {
 
   /**
    * Downloads the company's catalogue unless the device holds one younger than twelve hours.
-   * Never fails: a download the service breaks off leaves the catalogue there was.
+   * Never fails: a download the service breaks off leaves the catalogue there was, and one that
+   * would leave counting too little room on the device stops and says so.
    */
   refresh(company: string | undefined): Promise<void> {
     if (!company) return Promise.resolve();
     this.running ??= this.download(company)
       .catch((error: unknown) => {
         this.log.error('catalogue download failed', error);
+        if (isStorageFull(error)) {
+          this.toasts.show(CATALOGUE_NO_SPACE, { durationMs: 5000 }).catch(() => undefined);
+        }
       })
       .finally(() => {
         this.running = undefined;
@@ -93,11 +106,13 @@ export class ProductCatalogue {
     this.progress.set({ company, done: 0, total });
     try {
       await this.tableStore.scanPages(productsTable(company), 'products', async (records) => {
+        await this.space.ensureRoom(records.length * STORED_BYTES_PER_ROW);
         await this.store.addProducts(id, records.map(productRow));
         products += records.length;
         this.progress.set({ company, done: products, total });
       });
       await this.tableStore.scanPages(boxCodesTable(company), 'packs', async (records) => {
+        await this.space.ensureRoom(records.length * STORED_BYTES_PER_ROW);
         await this.store.addPacks(
           id,
           records.map((pack) => ({

@@ -7,6 +7,8 @@ import { TableStore } from '../cloud/table-store';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { FeedbackSettings } from '../storage/feedback-settings';
 import { MemoryEngine } from '../../testing/memory-engine';
+import { InstallPrompt } from '../platform/install-prompt';
+import { STORAGE_MANAGER } from '../platform/storage-manager';
 import { Tab3Page } from './tab3.page';
 
 describe('Tab3Page', () => {
@@ -67,6 +69,57 @@ describe('Tab3Page', () => {
     ]);
     expect(text('ion-footer')).toBe('Vardello');
     expect(text('ion-title')).toBe('INVENTARIO');
+  });
+
+  describe('says whether the phone keeps its data', () => {
+    const storageAnswering = (persisted: boolean, grants = false) => ({
+      persisted: vi.fn(async () => persisted),
+      persist: vi.fn(async () => grants),
+      estimate: async () => ({}),
+    });
+
+    it.each([
+      { name: 'protected', persisted: true, shown: 'Dati sul telefono: protetti' },
+      {
+        name: 'not protected',
+        persisted: false,
+        shown: "Dati sul telefono: non protetti — installa l'app per proteggerli",
+      },
+    ])('$name', async ({ persisted, shown }) => {
+      const storage = storageAnswering(persisted);
+      TestBed.overrideProvider(STORAGE_MANAGER, { useValue: storage });
+      const { fixture, text } = await render();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      expect(text('.device-data-text')).toBe(shown);
+      // Looking never asks: only a sign-in or an installation does.
+      expect(storage.persist).not.toHaveBeenCalled();
+    });
+
+    it('says nothing where the browser does not tell', async () => {
+      TestBed.overrideProvider(STORAGE_MANAGER, { useValue: null });
+      const { element } = await render();
+      expect(element.querySelector('.device-data')).toBeNull();
+    });
+
+    it("offers the browser's install question where there is one, and asks for protection once installed", async () => {
+      const storage = storageAnswering(false, true);
+      TestBed.overrideProvider(STORAGE_MANAGER, { useValue: storage });
+      const show = vi.fn(async () => true);
+      TestBed.overrideProvider(InstallPrompt, { useValue: { available: () => true, show } });
+      const { fixture, element, text } = await render();
+      await fixture.whenStable();
+      fixture.detectChanges();
+      const button = [...element.querySelectorAll('ion-button')].find(
+        (b) => b.textContent?.trim() === "INSTALLA L'APP",
+      );
+      expect(button).toBeDefined();
+      await fixture.componentInstance.install();
+      fixture.detectChanges();
+      expect(show).toHaveBeenCalledOnce();
+      expect(storage.persist).toHaveBeenCalledOnce();
+      expect(text('.device-data-text')).toBe('Dati sul telefono: protetti');
+    });
   });
 
   it('signs out through the release of the device binding', async () => {

@@ -20,7 +20,9 @@ import { callOutline, logOutOutline, mailOutline } from 'ionicons/icons';
 import { ProfileLoader } from '../auth/profile-loader';
 import { UnsentCountsCheck } from '../auth/unsent-counts-check';
 import { ENVIRONMENT } from '../config/environment';
+import { InstallPrompt } from '../platform/install-prompt';
 import { FeedbackSettings } from '../storage/feedback-settings';
+import { StorageSpace } from '../storage/storage-space';
 import { DemoPage } from './demo.page';
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
@@ -52,6 +54,10 @@ export class Tab3Page {
   private readonly modalController = inject(ModalController);
   private readonly unsentCounts = inject(UnsentCountsCheck);
   protected readonly feedback = inject(FeedbackSettings);
+  private readonly storageSpace = inject(StorageSpace);
+  protected readonly installPrompt = inject(InstallPrompt);
+  /** Whether the browser keeps what the phone holds (the unsent counts above all); null while unknown. */
+  protected readonly protectedData = this.storageSpace.persisted;
 
   /** Read once: the screen goes on showing whom it found signed in when it was created. */
   readonly user = this.environment.user;
@@ -65,6 +71,12 @@ export class Tab3Page {
 
   constructor() {
     addIcons({ logOutOutline, mailOutline, callOutline });
+    void this.storageSpace.check();
+  }
+
+  /** The browser's install question; an installed app's storage is kept, so ask again after it. */
+  async install(): Promise<void> {
+    if (await this.installPrompt.show()) await this.storageSpace.protect();
   }
 
   /** Frees the account for another device, then signs out. */
@@ -74,7 +86,10 @@ export class Tab3Page {
   }
 
   async requestDemo(): Promise<void> {
-    const form = await this.modalController.create({ component: DemoPage, htmlAttributes: { 'aria-label': 'Dati di contatto' } });
+    const form = await this.modalController.create({
+      component: DemoPage,
+      htmlAttributes: { 'aria-label': 'Dati di contatto' },
+    });
     await form.present();
   }
 }
