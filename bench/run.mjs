@@ -32,7 +32,7 @@ const smoke = process.argv.includes('--smoke');
 // or Lighthouse); `--only=lighthouse` is the production build and the audit of it and of the blank
 // app, without a stack.
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) ?? null;
-const ONLY_CHOICES = ['catalogue', 'hardware-burst', 'lighthouse'];
+const ONLY_CHOICES = ['catalogue', 'continuous-scan', 'hardware-burst', 'lighthouse'];
 
 // Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
 const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200 };
@@ -156,7 +156,7 @@ async function main() {
   }
   const { appUrl, appDist } = await appUnderTest(workDir);
   if (only) {
-    await measureOnly(started);
+    await measureOnly(started, workDir);
     return;
   }
   log('building the blank tabs app and the reference page...');
@@ -174,7 +174,6 @@ async function main() {
   const { startup } = await import('./startup.mjs');
   const { lookupOverhead } = await import('./lookup-overhead.mjs');
   const { scanToDialog } = await import('./scan-to-dialog.mjs');
-  const { continuousScan, SWITCH_S } = await import('./continuous-scan.mjs');
   const { countingAtScale } = await import('./counting-at-scale.mjs');
   const { cloudCost } = await import('./cloud-cost.mjs');
   const { catalogueBench } = await import('./catalogue.mjs');
@@ -209,26 +208,7 @@ async function main() {
   log('hardware scanner burst to dialog...');
   measured.burst = await hardwareBurst(browser, { rounds: plan.bursts });
   log('continuous scan...');
-  {
-    // Chromium's fake camera is one clip per browser: the two codes need a browser of their own.
-    const other = DEMO_PRODUCTS.find((p) => p.barcode !== SCANNED_PRODUCT.barcode && !p.additional_codes?.length);
-    const codes = Array.from({ length: 20 }, (_, i) => (i % 2 ? other.barcode : SCANNED_PRODUCT.barcode));
-    const sequence = await makeBarcodeSequence({
-      codes,
-      dir: join(workDir, 'continuous'),
-      showS: SWITCH_S,
-      blankS: 0,
-      tailS: 0,
-      fps: 10,
-      size: '640x480',
-    });
-    const switching = await launchBrowser({ args: fakeCameraArgs(sequence) });
-    try {
-      measured.continuous = await continuousScan(switching, referenceUrl, plan.continuous);
-    } finally {
-      await switching.close();
-    }
-  }
+  measured.continuous = await continuousOf(workDir, referenceUrl);
   log('counting at scale...');
   measured.scale = await countingAtScale(browser, plan.scale);
   log('cloud cost...');
@@ -236,6 +216,30 @@ async function main() {
   log('catalogue on the phone...');
   measured.catalogue = await catalogueBench(browser, plan.catalogue);
   await report(measured, started);
+}
+
+/** Continuous scanning, on a browser of its own: Chromium's fake camera is one clip per browser. */
+async function continuousOf(workDir, referenceUrl) {
+  const { launchBrowser } = await import('../e2e/support/stack-fixture.mjs');
+  const { SCANNED_PRODUCT } = await import('./lookup-requests.mjs');
+  const { continuousScan, SWITCH_S } = await import('./continuous-scan.mjs');
+  const other = DEMO_PRODUCTS.find((p) => p.barcode !== SCANNED_PRODUCT.barcode && !p.additional_codes?.length);
+  const codes = Array.from({ length: 20 }, (_, i) => (i % 2 ? other.barcode : SCANNED_PRODUCT.barcode));
+  const sequence = await makeBarcodeSequence({
+    codes,
+    dir: join(workDir, 'continuous'),
+    showS: SWITCH_S,
+    blankS: 0,
+    tailS: 0,
+    fps: 10,
+    size: '640x480',
+  });
+  const switching = await launchBrowser({ args: fakeCameraArgs(sequence) });
+  try {
+    return await continuousScan(switching, referenceUrl, plan.continuous);
+  } finally {
+    await switching.close();
+  }
 }
 
 async function buildBlankApp(workDir) {
@@ -273,7 +277,7 @@ async function lighthouseOnly(executable, workDir, started) {
 }
 
 /** One measurement alone (`--only`), on the stack and app already up. */
-async function measureOnly(started) {
+async function measureOnly(started, workDir) {
   const { launchBrowser, closeFixtureClients } = await import('../e2e/support/stack-fixture.mjs');
   const { setTableLatency } = await import('./table-latency.mjs');
   cleanups.push(() => setTableLatency(0));
@@ -286,7 +290,12 @@ async function measureOnly(started) {
     date: new Date().toISOString(),
     machine: await machine(browser),
   };
-  if (only === 'catalogue') {
+  if (only === 'continuous-scan') {
+    await buildReferencePage(join(workDir, 'reference'));
+    const referenceUrl = await serve(join(workDir, 'reference'), await freePort());
+    log('continuous scan...');
+    measured.continuous = await continuousOf(workDir, referenceUrl);
+  } else if (only === 'catalogue') {
     const { catalogueBench } = await import('./catalogue.mjs');
     log('catalogue on the phone...');
     measured.catalogue = await catalogueBench(browser, plan.catalogue);

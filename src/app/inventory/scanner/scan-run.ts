@@ -116,9 +116,15 @@ export class ScanRun {
             this.succeed(first.rawValue);
             return;
           }
-          if (this.continuous.guard.take(first.rawValue)) {
+          const { guard, handle } = this.continuous;
+          if (guard.take(first.rawValue)) {
             // Waiting here keeps reads in order: the next frame is looked at once this one is counted.
-            await this.handle(this.continuous.handle, first.rawValue);
+            guard.pause();
+            try {
+              await this.handle(handle, first.rawValue);
+            } finally {
+              guard.resume();
+            }
           }
         }
       } catch {
