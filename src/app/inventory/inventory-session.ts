@@ -1,4 +1,5 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { Subject } from 'rxjs';
 
 import { OfflineAccount, type OfflineEntry } from '../auth/offline-account';
 import type { OperatorProfile } from '../auth/operator-profile';
@@ -58,6 +59,11 @@ export class InventorySession implements OnDestroy {
   readonly sessionWarehouse = signal<WarehouseRecord | null>(null);
   /** The profile and warehouses are the device's own: the service has not been reached yet. */
   readonly offline = signal(false);
+  /**
+   * The end of a session is about to be shown: whatever belongs to it (a dialog, the camera, a
+   * question) closes now, and nothing confirmed from here on is recorded in it.
+   */
+  readonly ended = new Subject<void>();
 
   /** Bumped when a session begins or ends, so answers about an earlier one are dropped. */
   private readonly session = new Generation();
@@ -76,6 +82,7 @@ export class InventorySession implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.ended.complete();
     this.stopTimer();
     this.stopProfile();
   }
@@ -193,6 +200,7 @@ export class InventorySession implements OnDestroy {
       // Closed, or replaced by another one, since it was joined: it is over.
       if (found && (found.length === 0 || !sameSession(found[0].sessione, warehouse.sessione))) {
         this.deviceStore.remove(key).catch(() => undefined);
+        this.ended.next();
         await this.dialogs.alert(SESSION_EXPIRED);
         return;
       }
@@ -225,6 +233,7 @@ export class InventorySession implements OnDestroy {
     this.list.close();
     const user = this.user();
     if (user) this.deviceStore.remove(joinedSessionKey(user.uid)).catch(() => undefined);
+    this.ended.next();
     await this.dialogs.alert(SESSION_EXPIRED);
     this.deviceStore.remove(PRODS_KEY).catch((error: unknown) => this.log.error('prods not removed', error));
     void this.loadAssignedWarehouses();

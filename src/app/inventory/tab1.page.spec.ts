@@ -38,7 +38,7 @@ import {
 let tables: FakeTableStore;
 let profiles: FakeProfileLoader;
 let engine: MemoryEngine;
-let scanner: { scan: ReturnType<typeof vi.fn>; scanEach: ReturnType<typeof vi.fn> };
+let scanner: { scan: ReturnType<typeof vi.fn>; scanEach: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
 let vibration: { vibrate: ReturnType<typeof vi.fn> };
 let nav: { navigateRoot: ReturnType<typeof vi.fn> };
 let timers: HandTimer[];
@@ -73,7 +73,7 @@ describe('Tab1Page', () => {
     tables = new FakeTableStore();
     profiles = new FakeProfileLoader();
     engine = new MemoryEngine();
-    scanner = { scan: vi.fn(async () => null), scanEach: vi.fn(async () => undefined) };
+    scanner = { scan: vi.fn(async () => null), scanEach: vi.fn(async () => undefined), close: vi.fn() };
     vibration = { vibrate: vi.fn(async () => undefined) };
     nav = { navigateRoot: vi.fn(async () => true) };
     timers = [];

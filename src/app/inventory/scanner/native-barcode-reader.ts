@@ -34,6 +34,8 @@ export class NativeBarcodeReader implements BarcodeReader {
   private readonly loadScanner = inject(MLKIT_SCANNER_LOADER);
   private readonly platform = inject(CAPACITOR_PLATFORM);
   private readonly beep = inject(SuccessBeep);
+  /** Bumped by `close`: a read that comes back from a scanner opened before it is dropped. */
+  private closings = 0;
 
   async read(options: ScanOptions): Promise<string | null> {
     if (!options.disableSuccessBeep) {
@@ -46,6 +48,7 @@ export class NativeBarcodeReader implements BarcodeReader {
     if (this.platform === 'ios') {
       await this.ensureCameraPermission(scanner);
     }
+    const opened = this.closings;
     let text: string | null;
     try {
       const { barcodes } = await scanner.scan({
@@ -60,13 +63,18 @@ export class NativeBarcodeReader implements BarcodeReader {
       }
       throw error;
     }
-    if (text === null) {
+    if (text === null || opened !== this.closings) {
       return null;
     }
     if (!options.disableSuccessBeep) {
       this.beep.play();
     }
     return text;
+  }
+
+  /** ML Kit's screen cannot be closed from here: what it reads after this is dropped instead. */
+  close(): void {
+    this.closings++;
   }
 
   /**

@@ -54,6 +54,11 @@ export class ScanRun {
     );
   }
 
+  /** Closes the view without a read: what it was about is over. */
+  close(): void {
+    this.finish(() => this.resolve(null));
+  }
+
   private async prepareControls(): Promise<void> {
     this.refreshTorch();
     if (this.options.torchOn) {

@@ -417,6 +417,16 @@ describe('WebBarcodeReader', () => {
       await scan;
     });
 
+    it('closes from outside without a read, stopping the camera', async () => {
+      const scanner = TestBed.inject(BarcodeScanner);
+      const scan = scanner.scanEach(options(), async (text) => counted(text));
+      await waitForOverlay();
+      scanner.close();
+      await expect(scan).resolves.toBeUndefined();
+      expect(overlay()).toBeNull();
+      expect(camera.allStopped).toBe(true);
+    });
+
     it('closes when the handler ends the scan', async () => {
       detector.frames.push(['A']);
       await TestBed.inject(BarcodeScanner).scanEach(options(), async () => null);
