@@ -8,7 +8,7 @@ import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
 import { Toasts, type ShownToast } from '../core/toasts';
 import { DiagnosticLog } from '../core/diagnostic-log';
-import { sessionKey } from '../storage/storage-keys';
+import { missedCodesKey, sessionKey } from '../storage/storage-keys';
 import { CountUndo, type RecordedCount } from './count-undo';
 import { CountedListState } from './counted-list-state';
 import { InventorySession, type SessionContext } from './inventory-session';
@@ -275,9 +275,19 @@ export class CountFlow {
    */
   private followSessionForScans(): void {
     effect(() => {
-      this.session.sessionStarted();
+      const started = this.session.sessionStarted();
       untracked(() => {
-        this.missedCodes.clear();
+        const context = started ? this.session.context() : null;
+        if (context) {
+          const { warehouse, user } = context;
+          void this.missedCodes.open({
+            key: missedCodesKey(warehouse.sessione, user.uid),
+            nome: warehouse.nome ?? '',
+            sessione: warehouse.sessione,
+          });
+        } else {
+          this.missedCodes.end();
+        }
         this.undo.withdrawOffer();
       });
     });
