@@ -17,6 +17,8 @@ import { Generation } from './generation';
 import { ProductCatalogue } from './product-catalogue';
 import { keptWarehouse } from './kept-warehouse';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { ON_FOREGROUND } from '../platform/app-foreground';
+import { ON_ONLINE } from '../platform/network-status';
 
 export const SESSION_CHECK_MS = 5000;
 export const SESSION_EXPIRED = 'Sessione scaduta';
@@ -71,6 +73,9 @@ export class InventorySession implements OnDestroy {
   private readonly loads = new Generation();
   private readonly stopTimer: () => void;
   private readonly stopProfile: () => void;
+  private readonly stopListening: (() => void)[];
+  /** The service let this device in: the warehouse list may be loaded. */
+  private allowedHere = false;
 
   constructor() {
     this.stopTimer = this.repeat(() => void this.checkSession(), SESSION_CHECK_MS);
@@ -79,10 +84,14 @@ export class InventorySession implements OnDestroy {
       allowed: () => void this.allowed(),
       fromDevice: (entry) => void this.fromDevice(entry),
     });
+    // A session opened while the operator was away or out of coverage shows without "AGGIORNA".
+    const refresh = (): void => void this.refresh();
+    this.stopListening = [inject(ON_FOREGROUND)(refresh), inject(ON_ONLINE)(refresh)];
   }
 
   ngOnDestroy(): void {
     this.ended.complete();
+    for (const stop of this.stopListening) stop();
     this.stopTimer();
     this.stopProfile();
   }
@@ -158,8 +167,22 @@ export class InventorySession implements OnDestroy {
     await this.list.open(sessionKey(warehouse.sessione, user.uid));
   }
 
+  /**
+   * Back in the foreground or on the network: outside a session the warehouse list is loaded
+   * again (it is replaced once the answer is in, so nothing flashes); in one, the session is
+   * checked. Nothing runs on a timer outside a session.
+   */
+  private async refresh(): Promise<void> {
+    if (this.sessionStarted()) {
+      await this.checkSession();
+    } else if (this.allowedHere && !this.offline()) {
+      await this.loadAssignedWarehouses();
+    }
+  }
+
   /** The session kept on the device is rejoined before the list shows, so no list flashes by first. */
   private async allowed(): Promise<void> {
+    this.allowedHere = true;
     // The list the device kept gives way to the service's.
     if (this.offline()) this.emptyWarehouses();
     this.offline.set(false);
