@@ -444,6 +444,15 @@ describe('Tab1Page', () => {
         ['0000', true],
       ]);
       expect(page.ean()).toBe('A1005X');
+
+      // The list is the session's: it goes as the end of the session shows.
+      const gone = list.closest('ion-modal')!.onDidDismiss();
+      tables.setSession('MAG-01', null);
+      const ending = page.checkSession();
+      await gone;
+      await answer('Sessione scaduta');
+      await ending;
+      expect(document.querySelector('app-missed-codes')).toBeNull();
     });
 
     it('keeps the camera open for continuous counting while "Scansione continua" is on, and remembers it', async () => {
