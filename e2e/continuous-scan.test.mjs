@@ -6,8 +6,19 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { adminDynamoClients } from '../dev/admin-clients.mjs';
+import { closeSession } from '../dev/backoffice-ops.mjs';
 import { DEMO_PACKS, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
-import { deviceValue, joinSession, keypad, outboxSize, shownRows, signedInPhone, tab1 } from './support/app-driver.mjs';
+import {
+  deviceValue,
+  expectAlert,
+  joinSession,
+  keypad,
+  outboxSize,
+  shownRows,
+  signedInPhone,
+  tab1,
+} from './support/app-driver.mjs';
 import { makeBarcodeSequence } from './support/fake-camera.mjs';
 import {
   barcodeVideo,
@@ -16,6 +27,7 @@ import {
   launchBrowser,
   operatorWithWarehouse,
   recordsOf,
+  stack,
 } from './support/stack-fixture.mjs';
 
 const product = DEMO_PRODUCTS.find((p) => /^\d+$/.test(p.code) && !p.additional_codes?.length);
@@ -85,7 +97,8 @@ test('continuous scan of 10 reads of one product and 5 of a pack gives the right
 /**
  * Signs a new operator in on a browser whose camera plays `clip`, joins their session and opens
  * the camera with continuous scan on; `whileOpen` runs with the view on screen, then it is closed
- * and the records are returned once the device has sent them all.
+ * (unless `whileOpen` says it closed by itself) and the records are returned once the device has
+ * sent them all.
  */
 async function continuousRun(clip, whileOpen) {
   const own = await launchBrowser({ args: fakeCameraArgs(clip) });
@@ -99,8 +112,9 @@ async function continuousRun(clip, whileOpen) {
       .locator('ion-button', { hasText: /^\s*SCANSIONE\s*$/ })
       .click();
     const view = page.locator('app-scanner-view');
-    await whileOpen(page, view);
-    await view.getByRole('button', { name: 'Chiudi' }).click();
+    if ((await whileOpen(page, view, operator)) !== 'closed') {
+      await view.getByRole('button', { name: 'Chiudi' }).click();
+    }
     await view.waitFor({ state: 'detached' });
     await page.waitForFunction(() => !document.querySelector('cdk-virtual-scroll-viewport[aria-busy="true"]'));
     for (let left = await outboxSize(page); left > 0; left = await outboxSize(page)) {
@@ -156,4 +170,26 @@ test('the same code back after a second of blank frames counts again', async () 
       [product.code, 2],
     ],
   );
+});
+
+test('the camera view closes as the end of the session shows, and counts nothing more', async () => {
+  const clip = await barcodeVideo(product.barcode, { dir: clipDir, seconds: 3 });
+  const backOffice = adminDynamoClients(stack.dynamoEndpoint);
+  try {
+    const { records, rows } = await continuousRun(clip, async (page, view, operator) => {
+      await view.locator('.strip.counted', { hasText: 'Totale: 1' }).waitFor({ timeout: 30000 });
+      await closeSession(backOffice.doc, operator.warehouse.warehouseId);
+      await page.locator('ion-alert', { hasText: 'Sessione scaduta' }).waitFor({ timeout: 8000 });
+      await view.waitFor({ state: 'detached', timeout: 5000 });
+      await expectAlert(page, 'Sessione scaduta');
+      return 'closed';
+    });
+    assert.deepEqual(
+      records.map((r) => [r.code, Number(r.amount)]),
+      [[product.code, 1]],
+    );
+    assert.deepEqual(rows, []);
+  } finally {
+    backOffice.client.destroy();
+  }
 });
