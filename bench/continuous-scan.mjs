@@ -8,8 +8,11 @@ import { timed } from './screen.mjs';
 import { openReference } from './reference-client.mjs';
 import { summary } from './statistics.mjs';
 
-/** How long each code stays in view before the other one replaces it. */
-export const SWITCH_S = 0.8;
+/**
+ * How long each code stays in view before the other one replaces it: each is then out of view
+ * for as long, clear of the 0.8 s after which the app takes a code again.
+ */
+export const SWITCH_S = 1;
 
 export async function continuousScan(browser, referenceUrl, { seconds, decodeFrames }) {
   const operator = await newOperator('continua');

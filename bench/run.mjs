@@ -33,7 +33,7 @@ const smoke = process.argv.includes('--smoke');
 // or Lighthouse); `--only=lighthouse` is the production build and the audit of it and of the blank
 // app, without a stack.
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) ?? null;
-const ONLY_CHOICES = ['catalogue', 'hardware-burst', 'lighthouse', 'soak'];
+const ONLY_CHOICES = ['catalogue', 'continuous-scan', 'hardware-burst', 'lighthouse', 'soak'];
 
 // Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
 const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200 };
@@ -159,7 +159,7 @@ async function main() {
   }
   const { appUrl, appDist } = await appUnderTest(workDir);
   if (only) {
-    await measureOnly(started);
+    await measureOnly(started, workDir);
     return;
   }
   log('building the blank tabs app and the reference page...');
@@ -177,7 +177,6 @@ async function main() {
   const { startup } = await import('./startup.mjs');
   const { lookupOverhead } = await import('./lookup-overhead.mjs');
   const { scanToDialog } = await import('./scan-to-dialog.mjs');
-  const { continuousScan, SWITCH_S } = await import('./continuous-scan.mjs');
   const { countingAtScale } = await import('./counting-at-scale.mjs');
   const { cloudCost } = await import('./cloud-cost.mjs');
   const { catalogueBench } = await import('./catalogue.mjs');
@@ -188,17 +187,6 @@ async function main() {
   cleanups.push(async () => closeFixtureClients());
 
   const clip = await barcodeVideo(SCANNED_PRODUCT.barcode, { dir: workDir });
-  // Chromium's fake camera is one clip per browser: continuous scan's two codes need their own.
-  const other = DEMO_PRODUCTS.find((p) => p.barcode !== SCANNED_PRODUCT.barcode && !p.additional_codes?.length);
-  const switchingClip = await makeBarcodeSequence({
-    codes: Array.from({ length: 20 }, (_, i) => (i % 2 ? other.barcode : SCANNED_PRODUCT.barcode)),
-    dir: join(workDir, 'continuous'),
-    showS: SWITCH_S,
-    blankS: 0,
-    tailS: 0,
-    fps: 10,
-    size: '640x480',
-  });
   const browser = await launchBrowser({ args: fakeCameraArgs(clip) });
   cleanups.push(() => browser.close());
 
@@ -208,12 +196,8 @@ async function main() {
   };
   measured.lighthouse = lighthouse;
 
-  /** What an operator feels, on `scanning` (the product's clip) and a browser of the two codes' clip. */
+  /** What an operator feels, on `scanning` (the product's clip); `rate` slows the CPU that many times. */
   const interactive = async (scanning, { rate } = {}) => {
-    const launch = async (args) => {
-      const opened = await launchBrowser({ args });
-      return rate ? throttleEveryPage(opened, rate) : opened;
-    };
     const pass = rate ? `, CPU ${rate}× slowed` : '';
     const figures = {};
     log(`start-up${pass}...`);
@@ -233,12 +217,7 @@ async function main() {
     log(`hardware scanner burst to dialog${pass}...`);
     figures.burst = await hardwareBurst(scanning, { rounds: plan.bursts });
     log(`continuous scan${pass}...`);
-    const switching = await launch(fakeCameraArgs(switchingClip));
-    try {
-      figures.continuous = await continuousScan(switching, referenceUrl, plan.continuous);
-    } finally {
-      await switching.close();
-    }
+    figures.continuous = await continuousOf(workDir, referenceUrl, { rate });
     log(`counting at scale${pass}...`);
     figures.scale = await countingAtScale(scanning, plan.scale);
     return figures;
@@ -261,6 +240,31 @@ async function main() {
   log(`a long count: ${plan.soak.counts} counts online, then as many in a dead spot...`);
   measured.soak = await soak(browser, plan.soak);
   await report(measured, started);
+}
+
+/** Continuous scanning, on a browser of its own: Chromium's fake camera is one clip per browser. */
+async function continuousOf(workDir, referenceUrl, { rate } = {}) {
+  const { launchBrowser } = await import('../e2e/support/stack-fixture.mjs');
+  const { SCANNED_PRODUCT } = await import('./lookup-requests.mjs');
+  const { continuousScan, SWITCH_S } = await import('./continuous-scan.mjs');
+  const other = DEMO_PRODUCTS.find((p) => p.barcode !== SCANNED_PRODUCT.barcode && !p.additional_codes?.length);
+  const codes = Array.from({ length: 20 }, (_, i) => (i % 2 ? other.barcode : SCANNED_PRODUCT.barcode));
+  const sequence = await makeBarcodeSequence({
+    codes,
+    dir: join(workDir, 'continuous'),
+    showS: SWITCH_S,
+    blankS: 0,
+    tailS: 0,
+    fps: 10,
+    size: '640x480',
+  });
+  const opened = await launchBrowser({ args: fakeCameraArgs(sequence) });
+  const switching = rate ? throttleEveryPage(opened, rate) : opened;
+  try {
+    return await continuousScan(switching, referenceUrl, plan.continuous);
+  } finally {
+    await switching.close();
+  }
 }
 
 async function buildBlankApp(workDir) {
@@ -298,7 +302,7 @@ async function lighthouseOnly(executable, workDir, started) {
 }
 
 /** One measurement alone (`--only`), on the stack and app already up. */
-async function measureOnly(started) {
+async function measureOnly(started, workDir) {
   const { launchBrowser, closeFixtureClients } = await import('../e2e/support/stack-fixture.mjs');
   const { setTableLatency } = await import('./table-latency.mjs');
   cleanups.push(() => setTableLatency(0));
@@ -311,7 +315,12 @@ async function measureOnly(started) {
     date: new Date().toISOString(),
     machine: await machine(browser),
   };
-  if (only === 'catalogue') {
+  if (only === 'continuous-scan') {
+    await buildReferencePage(join(workDir, 'reference'));
+    const referenceUrl = await serve(join(workDir, 'reference'), await freePort());
+    log('continuous scan...');
+    measured.continuous = await continuousOf(workDir, referenceUrl);
+  } else if (only === 'catalogue') {
     const { catalogueBench } = await import('./catalogue.mjs');
     log('catalogue on the phone...');
     measured.catalogue = await catalogueBench(browser, plan.catalogue);

@@ -1,20 +1,33 @@
 // Continuous scan on the local stack: the fake camera passes a product and a pack of another
 // product under the lens one at a time, with blank frames between them, and each pass is one
-// count without the dialog, recorded with its new total.
+// count without the dialog, recorded with its new total; an item that stays in view counts once.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { adminDynamoClients } from '../dev/admin-clients.mjs';
+import { closeSession } from '../dev/backoffice-ops.mjs';
 import { DEMO_PACKS, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
-import { deviceValue, joinSession, keypad, shownRows, signedInPhone, tab1 } from './support/app-driver.mjs';
+import {
+  deviceValue,
+  expectAlert,
+  joinSession,
+  keypad,
+  outboxSize,
+  shownRows,
+  signedInPhone,
+  tab1,
+} from './support/app-driver.mjs';
 import { makeBarcodeSequence } from './support/fake-camera.mjs';
 import {
+  barcodeVideo,
   closeFixtureClients,
   fakeCameraArgs,
   launchBrowser,
   operatorWithWarehouse,
   recordsOf,
+  stack,
 } from './support/stack-fixture.mjs';
 
 const product = DEMO_PRODUCTS.find((p) => /^\d+$/.test(p.code) && !p.additional_codes?.length);
@@ -79,4 +92,104 @@ test('continuous scan of 10 reads of one product and 5 of a pack gives the right
     ].sort(),
   );
   assert.deepEqual(report.pageErrors, []);
+});
+
+/**
+ * Signs a new operator in on a browser whose camera plays `clip`, joins their session and opens
+ * the camera with continuous scan on; `whileOpen` runs with the view on screen, then it is closed
+ * (unless `whileOpen` says it closed by itself) and the records are returned once the device has
+ * sent them all.
+ */
+async function continuousRun(clip, whileOpen) {
+  const own = await launchBrowser({ args: fakeCameraArgs(clip) });
+  try {
+    const operator = await operatorWithWarehouse();
+    const { page, report } = await signedInPhone(own, operator, { permissions: ['camera'] });
+    await joinSession(page, operator.warehouse.nome);
+    await tab1(page).locator('ion-toggle', { hasText: 'Scansione continua' }).click();
+    await page.waitForFunction(() => document.querySelector('ion-toggle.continuous')?.checked === true);
+    await tab1(page)
+      .locator('ion-button', { hasText: /^\s*SCANSIONE\s*$/ })
+      .click();
+    const view = page.locator('app-scanner-view');
+    if ((await whileOpen(page, view, operator)) !== 'closed') {
+      await view.getByRole('button', { name: 'Chiudi' }).click();
+    }
+    await view.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !document.querySelector('cdk-virtual-scroll-viewport[aria-busy="true"]'));
+    for (let left = await outboxSize(page); left > 0; left = await outboxSize(page)) {
+      await page.waitForTimeout(100);
+    }
+    const records = await recordsOf(operator.uid, 0);
+    assert.deepEqual(report.pageErrors, []);
+    return { records, rows: await shownRows(page) };
+  } finally {
+    await own.close();
+  }
+}
+
+test('one item held under the camera for 6 s counts once', async () => {
+  const clip = await barcodeVideo(product.barcode, { dir: clipDir, seconds: 3 });
+  const { records, rows } = await continuousRun(clip, async (page, view) => {
+    await view.locator('.strip.counted', { hasText: 'Totale: 1' }).waitFor({ timeout: 30000 });
+    // Six seconds of camera pictures, all of them holding the code.
+    const start = await view.locator('video').evaluate((video) => video.currentTime);
+    await view.locator('video').evaluate(
+      (video, until) =>
+        new Promise((done) => {
+          const check = () => (video.currentTime >= until ? done() : requestAnimationFrame(check));
+          check();
+        }),
+      start + 6,
+    );
+  });
+  assert.deepEqual(
+    records.map((r) => [r.code, Number(r.amount), r.modo]),
+    [[product.code, 1, 'add']],
+  );
+  assert.deepEqual(
+    rows.map(({ code, amount }) => [code, amount]),
+    [[product.code, 1]],
+  );
+});
+
+test('the same code back after a second of blank frames counts again', async () => {
+  const clip = await makeBarcodeSequence({
+    codes: [product.barcode, product.barcode],
+    dir: join(clipDir, 'twice'),
+    showS: 1.5,
+    blankS: 1,
+  });
+  const { records } = await continuousRun(clip, async (page, view) => {
+    await view.locator('.strip.counted', { hasText: 'Totale: 2' }).waitFor({ timeout: 30000 });
+  });
+  assert.deepEqual(
+    records.map((r) => [r.code, Number(r.amount)]),
+    [
+      [product.code, 1],
+      [product.code, 2],
+    ],
+  );
+});
+
+test('the camera view closes as the end of the session shows, and counts nothing more', async () => {
+  const clip = await barcodeVideo(product.barcode, { dir: clipDir, seconds: 3 });
+  const backOffice = adminDynamoClients(stack.dynamoEndpoint);
+  try {
+    const { records, rows } = await continuousRun(clip, async (page, view, operator) => {
+      await view.locator('.strip.counted', { hasText: 'Totale: 1' }).waitFor({ timeout: 30000 });
+      await closeSession(backOffice.doc, operator.warehouse.warehouseId);
+      await page.locator('ion-alert', { hasText: 'Sessione scaduta' }).waitFor({ timeout: 8000 });
+      await view.waitFor({ state: 'detached', timeout: 5000 });
+      await expectAlert(page, 'Sessione scaduta');
+      return 'closed';
+    });
+    assert.deepEqual(
+      records.map((r) => [r.code, Number(r.amount)]),
+      [[product.code, 1]],
+    );
+    assert.deepEqual(rows, []);
+  } finally {
+    backOffice.client.destroy();
+  }
 });

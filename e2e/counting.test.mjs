@@ -11,6 +11,7 @@ import {
   expectAlert,
   joinSession,
   keypad,
+  outboxSize,
   putDeviceValue,
   searchTyped,
   shownRows,
@@ -22,10 +23,12 @@ import {
   assertRecord,
   closeFixtureClients,
   freshSession,
+  INVENTORY_TABLE,
   launchBrowser,
   operatorWithWarehouse,
   putItem,
   recordsOf,
+  scan,
   stack,
   WAREHOUSES_TABLE,
 } from './support/stack-fixture.mjs';
@@ -110,6 +113,24 @@ describe('counting in a session', () => {
     assert.deepEqual(
       { code: record.code, amount: record.amount, modo: record.modo },
       { code: packed.code, amount: 24, modo: 'ok' },
+    );
+  });
+
+  test('the back office closing the session while a quantity is typed closes the dialog, and nothing is recorded', async () => {
+    await searchTyped(page, plain.code);
+    await keypad(page).waitFor();
+    await keypad(page).locator('ion-input.quantity input').fill('7');
+    await closeSession(backOffice.doc, operator.warehouse.warehouseId);
+    await page.locator('ion-alert', { hasText: 'Sessione scaduta' }).waitFor({ timeout: 6000 });
+    // The dialog goes as the end shows, before it is acknowledged: its OK is out of reach.
+    await keypad(page).waitFor({ state: 'detached', timeout: 5000 });
+    await expectAlert(page, 'Sessione scaduta');
+    await warehouseRow(page, operator.warehouse.nome).waitFor();
+    assert.equal(await page.locator('ion-modal, ion-alert').count(), 0);
+    assert.equal(await outboxSize(page), 0);
+    assert.deepEqual(
+      (await scan(INVENTORY_TABLE)).filter((r) => r.operatore === operator.uid),
+      [],
     );
   });
 

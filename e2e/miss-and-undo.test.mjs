@@ -47,6 +47,9 @@ after(async () => {
 
 const toast = (text) => page.locator('ion-toast', { hasText: text });
 
+/** The first lines of the shared list: the warehouse, then the session and the day it is shared. */
+const heading = () => `${account.warehouse.nome}\\nSessione ${account.warehouse.sessione} del \\d{2}/\\d{2}/\\d{4}`;
+
 /** The toast's visible box ends above the buttons the operator scans and confirms with. */
 async function clearOfTheButtons(shown) {
   const box = await shown.locator('.toast-wrapper').boundingBox();
@@ -92,7 +95,7 @@ test('a code that matches nothing shows its toast, stays typed and lands in "Non
   await list.getByRole('button', { name: 'CONDIVIDI' }).click();
   const shared = await page.waitForFunction(() => window.sharedList).then((h) => h.jsonValue());
   assert.equal(shared.title, 'Codici non trovati');
-  assert.match(shared.text, new RegExp(`^Codici non trovati\\n\\d{2}:\\d{2}:\\d{2} ${MISSING}$`));
+  assert.match(shared.text, new RegExp(`^${heading()}\\nCodici non trovati\\n\\d{2}:\\d{2}:\\d{2} ${MISSING}$`));
   await list.getByRole('button', { name: 'Chiudi' }).click();
   await list.waitFor({ state: 'detached' });
 });
@@ -155,4 +158,39 @@ test('undo of a first and of a later count leaves the table’s latest record pe
       [b.code, 3],
     ],
   );
+});
+
+test('the codes not found come back with the resumed session, and can be copied by hand where nothing shares', async () => {
+  await page.reload();
+  await joinSession(page, account.warehouse.nome);
+  const button = tab1(page).locator('ion-button.missed');
+  await button.filter({ hasText: 'Non trovati (1)' }).waitFor();
+  await button.click();
+  const list = page.locator('ion-modal app-missed-codes');
+  await list.waitFor();
+  assert.deepEqual(await list.locator('ion-item.missed .code').allTextContents(), [MISSING]);
+
+  // No share sheet here, and the clipboard refused, as without the permission.
+  await page.evaluate(() => {
+    navigator.clipboard.writeText = () => Promise.reject(new DOMException('denied', 'NotAllowedError'));
+  });
+  await list.getByRole('button', { name: 'CONDIVIDI' }).click();
+  const shown = list.locator('textarea.hand-copy-text');
+  await shown.waitFor();
+  assert.equal(
+    (await list.locator('.hand-copy-note').textContent()).trim(),
+    'Condivisione non disponibile su questo dispositivo: seleziona il testo e copialo',
+  );
+  assert.match(
+    await shown.inputValue(),
+    new RegExp(`^${heading()}\\nCodici non trovati\\n\\d{2}:\\d{2}:\\d{2} ${MISSING}$`),
+  );
+  // The text can be selected whole, to be copied by hand.
+  await shown.focus();
+  assert.equal(
+    await shown.evaluate((area) => area.value.slice(area.selectionStart, area.selectionEnd)),
+    await shown.inputValue(),
+  );
+  await list.getByRole('button', { name: 'Chiudi' }).click();
+  await list.waitFor({ state: 'detached' });
 });

@@ -26,6 +26,24 @@ describe('Dialogs', () => {
 
   afterEach(() => document.querySelectorAll('ion-alert').forEach((a) => a.remove()));
 
+  it.each([
+    { case: 'a message', ask: (d: Dialogs, until: AbortSignal) => d.alert('Fine', { until }), answer: undefined },
+    {
+      case: 'a question, answered no',
+      ask: (d: Dialogs, until: AbortSignal) => d.confirm('Fine?', { until }),
+      answer: false,
+    },
+  ])('closes $case once what it was about is gone, and asks nothing when it already is', async ({ ask, answer }) => {
+    const leaving = new AbortController();
+    const asked = ask(dialogs, leaving.signal);
+    await alertShown('Fine');
+    leaving.abort();
+    await expect(asked).resolves.toBe(answer);
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    await expect(ask(dialogs, leaving.signal)).resolves.toBe(answer);
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+
   it('shows a message that only its OK button closes, and settles then', async () => {
     let closed = false;
     const shown = dialogs.alert('Prodotto non trovato').then(() => (closed = true));

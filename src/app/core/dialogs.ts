@@ -8,6 +8,8 @@ export interface AlertOptions {
   label?: string;
   /** Whether a tap beside the alert closes it; messages that must be read say no. */
   backdropDismiss?: boolean;
+  /** Closes the alert, as if dismissed, once this is aborted: what it was about is gone. */
+  until?: AbortSignal;
 }
 
 export interface ConfirmOptions {
@@ -16,6 +18,8 @@ export interface ConfirmOptions {
   label?: string;
   /** The label of the button that says yes. */
   confirm?: string;
+  /** Closes the question, answered no, once this is aborted. */
+  until?: AbortSignal;
 }
 
 /** The app's alerts and yes/no questions, all shown as Ionic alerts. */
@@ -24,7 +28,10 @@ export class Dialogs {
   private readonly alertController = inject(AlertController);
 
   /** Shows a message with an OK button; settles once it is closed. */
-  async alert(message: string, { header, label, backdropDismiss = false }: AlertOptions = {}): Promise<void> {
+  async alert(message: string, { header, label, backdropDismiss = false, until }: AlertOptions = {}): Promise<void> {
+    if (until?.aborted) {
+      return;
+    }
     const alert = await this.alertController.create({
       header,
       message,
@@ -32,12 +39,15 @@ export class Dialogs {
       backdropDismiss,
       ...named(label),
     });
-    await alert.present();
+    await presentUntil(alert, until);
     await alert.onDidDismiss();
   }
 
   /** Asks a question with "Annulla" and a confirming button; true only for the confirming one. */
-  async confirm(message: string, { header, label, confirm = 'OK' }: ConfirmOptions = {}): Promise<boolean> {
+  async confirm(message: string, { header, label, confirm = 'OK', until }: ConfirmOptions = {}): Promise<boolean> {
+    if (until?.aborted) {
+      return false;
+    }
     const alert = await this.alertController.create({
       header,
       message,
@@ -47,7 +57,7 @@ export class Dialogs {
         { text: confirm, role: 'confirm' },
       ],
     });
-    await alert.present();
+    await presentUntil(alert, until);
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
   }
@@ -66,6 +76,21 @@ export class Dialogs {
     await alert.onDidDismiss();
     return chosen;
   }
+}
+
+type Alert = Awaited<ReturnType<AlertController['create']>>;
+
+/** Presents the alert; an abort from now on dismisses it, also one while it comes in. */
+async function presentUntil(alert: Alert, until: AbortSignal | undefined): Promise<void> {
+  if (!until) {
+    await alert.present();
+    return;
+  }
+  const close = (): void => void alert.dismiss(undefined, 'cancel');
+  until.addEventListener('abort', close, { once: true });
+  void alert.onDidDismiss().then(() => until.removeEventListener('abort', close));
+  await alert.present();
+  if (until.aborted) close();
 }
 
 const named = (label: string | undefined) => (label ? { htmlAttributes: { 'aria-label': label } } : {});

@@ -67,6 +67,7 @@ describe('ContinuousCount', () => {
       scanEach: vi.fn(async (_options: unknown, handle: ReadHandler) => {
         for (const text of reads) if ((await handle(text)) === null) return;
       }),
+      close: vi.fn(),
     };
     TestBed.configureTestingModule({
       providers: [

@@ -5,6 +5,7 @@ import { AFTER_NEXT_PAINT } from './after-next-paint';
 
 import { ProfileLoader } from '../auth/profile-loader';
 import type { CountedEntry } from './counted-entry';
+import type { StoredRecord } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
@@ -17,6 +18,7 @@ import {
   centrale,
   coffee,
   confirmCount,
+  deferred,
   dialogShown,
   dialogs,
   handTimer,
@@ -50,7 +52,7 @@ const key = `20261201${UID}`;
 
 let tables: FakeTableStore;
 let engine: MemoryEngine;
-let scanner: { scan: ReturnType<typeof vi.fn> };
+let scanner: { scan: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
 let vibration: { vibrate: ReturnType<typeof vi.fn> };
 let injector: EnvironmentInjector;
 let flow: CountFlow;
@@ -66,7 +68,7 @@ describe('CountFlow', () => {
     tables = new FakeTableStore();
     const profiles = new FakeProfileLoader();
     engine = new MemoryEngine();
-    scanner = { scan: vi.fn(async () => null) };
+    scanner = { scan: vi.fn(async () => null), close: vi.fn() };
     vibration = { vibrate: vi.fn(async () => undefined) };
     tone = { play: vi.fn() };
     clock = 1000;
@@ -178,18 +180,85 @@ describe('CountFlow', () => {
       ]);
     });
 
-    it('merges a count confirmed after its session ended into that session’s stored list', async () => {
-      await flow.presentKeypad(water);
-      const dialog = await dialogShown();
+    /** Types `typed` into the dialog and taps OK, without waiting for it to close. */
+    const typeAndTapOk = (dialog: HTMLIonModalElement, typed: string): void => {
+      const input = dialog.querySelector<HTMLInputElement>('ion-input.quantity input')!;
+      input.value = typed;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      [...dialog.querySelectorAll<HTMLElement>('.actions ion-button')]
+        .find((b) => b.textContent?.trim() === 'OK')!
+        .click();
+    };
+
+    /** The back office closes the session and the check finds it: resolves once the end is shown. */
+    const endSession = async (): Promise<{ ending: Promise<void> }> => {
       tables.setSession('MAG-01', null);
       const ending = session.checkSession();
+      await alertShown('Sessione scaduta');
+      return { ending };
+    };
+
+    it.each([
+      { case: 'a quantity typed', typed: '9', question: null },
+      {
+        case: 'the unusual-quantity question open',
+        typed: '1234567',
+        question: 'Quantità insolita: confermi 1234567?',
+      },
+    ])('closes a dialog with $case when the session ends, and records nothing', async ({ typed, question }) => {
+      await flow.presentKeypad(water);
+      const dialog = await dialogShown();
+      const input = dialog.querySelector<HTMLInputElement>('ion-input.quantity input')!;
+      input.value = typed;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      if (question) {
+        typeAndTapOk(dialog, typed);
+        await alertShown(question);
+      }
+      const gone = dialog.onDidDismiss();
+      const { ending } = await endSession();
+      await gone;
+      await vi.waitFor(() => expect(document.querySelectorAll('ion-alert').length).toBe(1));
+      expect(document.querySelector('ion-alert')!.textContent).toContain('Sessione scaduta');
       await answer('Sessione scaduta');
       await ending;
-      await confirmCount(dialog, '9', 'OK');
+      await settle();
+      expect(dialogs()).toEqual([]);
+      expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+      expect(ids(stored()!)).toEqual([1002, 1003]);
+    });
+
+    it('records nothing confirmed once the end is shown, and opens no dialog for a lookup that ends after it', async () => {
+      await flow.presentKeypad(water);
+      const dialog = await dialogShown();
+      // The OK is tapped as the end shows: the end was known first.
+      tables.setSession('MAG-01', null);
+      const ending = session.checkSession();
+      typeAndTapOk(dialog, '9');
+      await answer('Sessione scaduta');
+      await ending;
+      await flow.presentKeypad(pasta);
+      await settle();
+      expect(dialogs()).toEqual([]);
+      expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+    });
+
+    it('keeps a count confirmed before the end was known, in that session’s stored list', async () => {
+      const storing = deferred<StoredRecord>();
+      tables.putInventoryRecord.mockImplementationOnce(() => storing.promise);
+      await flow.presentKeypad(water);
+      const dialog = await dialogShown();
+      const gone = dialog.onDidDismiss();
+      typeAndTapOk(dialog, '9');
+      await gone;
+      const { ending } = await endSession();
+      storing.resolve({ internal_id: 'w-1', code: water.code, amount: 9, tempo: 1 } as StoredRecord);
       await vi.waitFor(() => expect(ids(stored()!)).toEqual([1001, 1002, 1003]));
       expect(stored()![0].amount).toBe(9);
       expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', water, 9, UID, centrale, 'ok');
       expect(list.prods()).toEqual([]);
+      await answer('Sessione scaduta');
+      await ending;
     });
   });
 

@@ -1,4 +1,5 @@
 import { DOCUMENT, Injectable, effect, inject, signal, untracked } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular';
 
 import type { CountMode, ProductRecord } from '../cloud/records';
@@ -7,7 +8,7 @@ import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
 import { Toasts, type ShownToast } from '../core/toasts';
 import { DiagnosticLog } from '../core/diagnostic-log';
-import { sessionKey } from '../storage/storage-keys';
+import { missedCodesKey, sessionKey } from '../storage/storage-keys';
 import { CountUndo, type RecordedCount } from './count-undo';
 import { CountedListState } from './counted-list-state';
 import { InventorySession, type SessionContext } from './inventory-session';
@@ -34,6 +35,8 @@ export const MISS_TOAST_MS = 3000;
 
 /** Overlays a hardware read must not go behind: the operator is answering one of them. */
 const OPEN_DIALOGS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-loading';
+
+type QuantityModal = Awaited<ReturnType<ModalController['create']>>;
 
 /** What a code led to: the product, and the pack barcode when it was found through one. */
 interface Found {
@@ -67,6 +70,8 @@ export class CountFlow {
   private readonly document = inject(DOCUMENT);
   /** The miss on screen; the next one takes its place rather than piling up on it. */
   private missToast: Promise<ShownToast | null> | null = null;
+  /** The quantity dialogs on screen: they belong to the session they were opened in. */
+  private readonly openKeypads = new Set<QuantityModal>();
 
   /** The code typed in the manual field. */
   readonly ean = signal('');
@@ -77,6 +82,7 @@ export class CountFlow {
 
   constructor() {
     this.followSessionForScans();
+    this.session.ended.pipe(takeUntilDestroyed()).subscribe(() => this.closeSessionViews());
   }
 
   /** Looks up the typed code, or reads one with the camera, and opens the quantity dialog for it. */
@@ -123,7 +129,8 @@ export class CountFlow {
   /** Opens the quantity dialog; resolves once it is on screen, the count is handled when it closes. */
   async presentKeypad(product: ProductRecord, boxCode: string | null = null, fromCatalogue = false): Promise<void> {
     const context = this.session.context();
-    if (!context) {
+    // A lookup that ends after its session did opens nothing.
+    if (!context || !this.session.sessionStarted()) {
       return;
     }
     this.dismissMiss();
@@ -141,8 +148,12 @@ export class CountFlow {
     });
     // The dialog is already rendered: show it without waiting further frames for its contents.
     modal.keepContentsMounted = true;
+    this.openKeypads.add(modal);
     // Storing starts as the dialog begins to close, so the count is kept before anything else.
-    void modal.onWillDismiss<KeypadResult>().then(({ data }) => this.record(product, data, context));
+    void modal.onWillDismiss<KeypadResult>().then(({ data }) => {
+      this.openKeypads.delete(modal);
+      return this.record(product, data, context);
+    });
     await modal.present();
   }
 
@@ -155,7 +166,8 @@ export class CountFlow {
     result: KeypadResult | undefined,
     context: SessionContext,
   ): Promise<void> {
-    if (!result || result.mode === 'cancel') {
+    // Confirmed once the end of its session was shown: the count has nowhere to go.
+    if (!result || result.mode === 'cancel' || !this.session.isCurrent(context)) {
       return;
     }
     if (!(await this.keep(product, result.number, result.mode, context))) {
@@ -263,9 +275,19 @@ export class CountFlow {
    */
   private followSessionForScans(): void {
     effect(() => {
-      this.session.sessionStarted();
+      const started = this.session.sessionStarted();
       untracked(() => {
-        this.missedCodes.clear();
+        const context = started ? this.session.context() : null;
+        if (context) {
+          const { warehouse, user } = context;
+          void this.missedCodes.open({
+            key: missedCodesKey(warehouse.sessione, user.uid),
+            nome: warehouse.nome ?? '',
+            sessione: warehouse.sessione,
+          });
+        } else {
+          this.missedCodes.end();
+        }
         this.undo.withdrawOffer();
       });
     });
@@ -285,6 +307,20 @@ export class CountFlow {
       const reads = this.wedge.scans.subscribe((code) => void this.hardwareRead(code));
       onCleanup(() => reads.unsubscribe());
     });
+  }
+
+  /**
+   * The end of the session is being shown: its quantity dialogs (with any question they asked),
+   * the camera view and the toasts about its counts go, and none of them records anything.
+   */
+  private closeSessionViews(): void {
+    for (const modal of this.openKeypads) {
+      void modal.dismiss(undefined, 'session-ended');
+    }
+    this.openKeypads.clear();
+    this.barcodeScanner.close();
+    this.dismissMiss();
+    this.undo.withdrawOffer();
   }
 
   /** A hardware read while a question or dialog is open is refused, never put behind it. */

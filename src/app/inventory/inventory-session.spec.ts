@@ -28,6 +28,8 @@ import { alertShown } from '../../testing/ionic-alerts';
 import { CountedListState } from './counted-list-state';
 import { InventorySession, SESSION_CHECK_MS } from './inventory-session';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { ON_FOREGROUND } from '../platform/app-foreground';
+import { ON_ONLINE } from '../platform/network-status';
 
 let tables: FakeTableStore;
 let profiles: FakeProfileLoader;
@@ -37,6 +39,13 @@ let injector: EnvironmentInjector;
 let session: InventorySession;
 let list: CountedListState;
 let destroyed: boolean;
+/** What the app listens to for coming back: the foreground and the network. */
+let returns: Record<'foreground' | 'network', (() => void)[]>;
+const listenTo = (kind: 'foreground' | 'network') => (listener: () => void) => {
+  returns[kind].push(listener);
+  return () => (returns[kind] = returns[kind].filter((l) => l !== listener));
+};
+const comeBack = (kind: 'foreground' | 'network'): void => returns[kind].forEach((listener) => listener());
 
 async function join(warehouse: WarehouseRecord = centrale): Promise<void> {
   const started = session.startSession(warehouse);
@@ -51,8 +60,11 @@ describe('InventorySession', () => {
     engine = new MemoryEngine();
     timers = [];
     destroyed = false;
+    returns = { foreground: [], network: [] };
     TestBed.configureTestingModule({
       providers: [
+        { provide: ON_FOREGROUND, useValue: listenTo('foreground') },
+        { provide: ON_ONLINE, useValue: listenTo('network') },
         provideZonelessChangeDetection(),
         provideIonicAngular({ useSetInputAPI: true, animated: false }),
         { provide: TableStore, useValue: tables },
@@ -76,6 +88,36 @@ describe('InventorySession', () => {
   });
 
   describe('assigned warehouses', () => {
+    it.each(['foreground', 'network'] as const)(
+      'lists a session opened meanwhile when the app is back on the %s, without emptying the list first',
+      async (kind) => {
+        await settle();
+        expect(session.magazzini().find((w) => w.warehouseId === 'MAG-03')?.sessione).toBeNull();
+        const reload = deferred<WarehouseRecord[]>();
+        tables.findWarehousesByOwner.mockImplementationOnce(() => reload.promise);
+        tables.setSession('MAG-03', 20261225);
+        comeBack(kind);
+        expect(session.magazzini().length).toBe(3);
+        reload.resolve(structuredClone(tables.warehouses));
+        await settle();
+        expect(session.magazzini().find((w) => w.warehouseId === 'MAG-03')?.sessione).toBe(20261225);
+      },
+    );
+
+    it('checks the session instead when back in a session, and stops listening with the screen', async () => {
+      await join();
+      tables.findWarehousesByOwner.mockClear();
+      tables.findWarehouse.mockClear();
+      comeBack('foreground');
+      comeBack('network');
+      await settle();
+      expect(tables.findWarehouse).toHaveBeenCalledTimes(2);
+      expect(tables.findWarehousesByOwner).not.toHaveBeenCalled();
+      injector.destroy();
+      destroyed = true;
+      expect(returns).toEqual({ foreground: [], network: [] });
+    });
+
     it('loads nothing before a profile', async () => {
       tables.findWarehousesByOwner.mockClear();
       const signedOut = createEnvironmentInjector(

@@ -1,4 +1,5 @@
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
+import { Subject } from 'rxjs';
 
 import { OfflineAccount, type OfflineEntry } from '../auth/offline-account';
 import type { OperatorProfile } from '../auth/operator-profile';
@@ -16,6 +17,8 @@ import { Generation } from './generation';
 import { ProductCatalogue } from './product-catalogue';
 import { keptWarehouse } from './kept-warehouse';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { ON_FOREGROUND } from '../platform/app-foreground';
+import { ON_ONLINE } from '../platform/network-status';
 
 export const SESSION_CHECK_MS = 5000;
 export const SESSION_EXPIRED = 'Sessione scaduta';
@@ -58,6 +61,11 @@ export class InventorySession implements OnDestroy {
   readonly sessionWarehouse = signal<WarehouseRecord | null>(null);
   /** The profile and warehouses are the device's own: the service has not been reached yet. */
   readonly offline = signal(false);
+  /**
+   * The end of a session is about to be shown: whatever belongs to it (a dialog, the camera, a
+   * question) closes now, and nothing confirmed from here on is recorded in it.
+   */
+  readonly ended = new Subject<void>();
 
   /** Bumped when a session begins or ends, so answers about an earlier one are dropped. */
   private readonly session = new Generation();
@@ -65,6 +73,9 @@ export class InventorySession implements OnDestroy {
   private readonly loads = new Generation();
   private readonly stopTimer: () => void;
   private readonly stopProfile: () => void;
+  private readonly stopListening: (() => void)[];
+  /** The service let this device in: the warehouse list may be loaded. */
+  private allowedHere = false;
 
   constructor() {
     this.stopTimer = this.repeat(() => void this.checkSession(), SESSION_CHECK_MS);
@@ -73,9 +84,14 @@ export class InventorySession implements OnDestroy {
       allowed: () => void this.allowed(),
       fromDevice: (entry) => void this.fromDevice(entry),
     });
+    // A session opened while the operator was away or out of coverage shows without "AGGIORNA".
+    const refresh = (): void => void this.refresh();
+    this.stopListening = [inject(ON_FOREGROUND)(refresh), inject(ON_ONLINE)(refresh)];
   }
 
   ngOnDestroy(): void {
+    this.ended.complete();
+    for (const stop of this.stopListening) stop();
     this.stopTimer();
     this.stopProfile();
   }
@@ -151,8 +167,22 @@ export class InventorySession implements OnDestroy {
     await this.list.open(sessionKey(warehouse.sessione, user.uid));
   }
 
+  /**
+   * Back in the foreground or on the network: outside a session the warehouse list is loaded
+   * again (it is replaced once the answer is in, so nothing flashes); in one, the session is
+   * checked. Nothing runs on a timer outside a session.
+   */
+  private async refresh(): Promise<void> {
+    if (this.sessionStarted()) {
+      await this.checkSession();
+    } else if (this.allowedHere && !this.offline()) {
+      await this.loadAssignedWarehouses();
+    }
+  }
+
   /** The session kept on the device is rejoined before the list shows, so no list flashes by first. */
   private async allowed(): Promise<void> {
+    this.allowedHere = true;
     // The list the device kept gives way to the service's.
     if (this.offline()) this.emptyWarehouses();
     this.offline.set(false);
@@ -193,6 +223,7 @@ export class InventorySession implements OnDestroy {
       // Closed, or replaced by another one, since it was joined: it is over.
       if (found && (found.length === 0 || !sameSession(found[0].sessione, warehouse.sessione))) {
         this.deviceStore.remove(key).catch(() => undefined);
+        this.ended.next();
         await this.dialogs.alert(SESSION_EXPIRED);
         return;
       }
@@ -225,6 +256,7 @@ export class InventorySession implements OnDestroy {
     this.list.close();
     const user = this.user();
     if (user) this.deviceStore.remove(joinedSessionKey(user.uid)).catch(() => undefined);
+    this.ended.next();
     await this.dialogs.alert(SESSION_EXPIRED);
     this.deviceStore.remove(PRODS_KEY).catch((error: unknown) => this.log.error('prods not removed', error));
     void this.loadAssignedWarehouses();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -21,8 +21,8 @@ import { MissedCodes, timeOfDay, type ShareOutcome } from './missed-codes';
 
 const SHARE_NOTICE: Partial<Record<ShareOutcome, string>> = {
   copied: 'Elenco copiato negli appunti',
-  unavailable: 'Condivisione non disponibile su questo dispositivo',
 };
+export const SHARE_UNAVAILABLE = 'Condivisione non disponibile su questo dispositivo: seleziona il testo e copialo';
 
 /** The session's codes not found, each with its time, and a button that shares them as text. */
 @Component({
@@ -53,6 +53,19 @@ const SHARE_NOTICE: Partial<Record<ShareOutcome, string>> = {
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (handCopy(); as text) {
+        <div class="hand-copy">
+          <p class="hand-copy-note" role="status">{{ unavailable }}</p>
+          <textarea
+            class="hand-copy-text"
+            readonly
+            aria-label="Elenco dei codici non trovati"
+            [rows]="rowsOf(text)"
+            [value]="text"
+            (focus)="selectAll($event)"
+          ></textarea>
+        </div>
+      }
       @if (missed().entries().length > 0) {
         <ion-list class="missed-list">
           @for (entry of missed().entries(); track entry.at + entry.code) {
@@ -98,6 +111,22 @@ const SHARE_NOTICE: Partial<Record<ShareOutcome, string>> = {
     .share {
       margin: 4px 8px 8px;
     }
+    .hand-copy {
+      padding: 8px 16px;
+    }
+    .hand-copy-text {
+      box-sizing: border-box;
+      width: 100%;
+      font: inherit;
+      color: inherit;
+      background: transparent;
+      border: 1px solid currentColor;
+      border-radius: 4px;
+      padding: 8px;
+      resize: none;
+      user-select: text;
+      -webkit-user-select: text;
+    }
   `,
 })
 export class MissedCodesPage {
@@ -107,6 +136,9 @@ export class MissedCodesPage {
   readonly missed = input.required<MissedCodes>();
 
   protected readonly time = timeOfDay;
+  protected readonly unavailable = SHARE_UNAVAILABLE;
+  /** Neither the share sheet nor the clipboard took the list: it is shown to be copied by hand. */
+  protected readonly handCopy = signal<string | null>(null);
 
   constructor() {
     addIcons({ close });
@@ -116,8 +148,18 @@ export class MissedCodesPage {
     return this.modalController.dismiss();
   }
 
+  protected rowsOf(text: string): number {
+    return text.split('\n').length;
+  }
+
+  protected selectAll(event: Event): void {
+    (event.target as HTMLTextAreaElement).select();
+  }
+
   protected async share(): Promise<void> {
-    const notice = SHARE_NOTICE[await this.missed().share()];
+    const outcome = await this.missed().share();
+    this.handCopy.set(outcome === 'unavailable' ? this.missed().asText() : null);
+    const notice = SHARE_NOTICE[outcome];
     if (notice) {
       await this.toasts.show(notice, { durationMs: 2000, position: 'middle' });
     }

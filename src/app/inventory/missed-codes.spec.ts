@@ -3,7 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { BROWSER_NAVIGATOR } from '../platform/browser-navigator';
 import { CLOCK } from '../platform/clock';
 import { MissAlarm } from './miss-alarm';
-import { MissedCodes, timeOfDay } from './missed-codes';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { DEVICE_STORE_ENGINE } from '../storage/device-store';
+import { MemoryEngine } from '../../testing/memory-engine';
+import { MissedCodes, timeOfDay, type MissedSession } from './missed-codes';
 import { ErrorTone } from './scanner/error-tone';
 import { Vibration } from './scanner/vibration';
 
@@ -12,16 +15,29 @@ const at = (hours: number, minutes: number, seconds: number) =>
 
 describe('MissedCodes', () => {
   let now: number;
+  let engine: MemoryEngine;
+  const session: MissedSession = {
+    key: 'nonTrovati20261201uid-giulia',
+    nome: 'Magazzino Centrale',
+    sessione: 20261201,
+  };
 
-  function codesWith(navigator: Partial<Navigator> | null): MissedCodes {
+  function inject(navigator: Partial<Navigator> | null): MissedCodes {
     TestBed.configureTestingModule({
       providers: [
         MissedCodes,
         { provide: CLOCK, useValue: { now: () => now } },
         { provide: BROWSER_NAVIGATOR, useValue: navigator },
+        { provide: DEVICE_STORE_ENGINE, useValue: engine },
+        { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
       ],
     });
-    const missed = TestBed.inject(MissedCodes);
+    return TestBed.inject(MissedCodes);
+  }
+
+  async function codesWith(navigator: Partial<Navigator> | null): Promise<MissedCodes> {
+    const missed = inject(navigator);
+    await missed.open(session);
     for (const [time, code] of [
       [at(9, 5, 7), '0000'],
       [at(14, 30, 0), 'A1005X'],
@@ -29,19 +45,47 @@ describe('MissedCodes', () => {
       now = time;
       missed.record(code);
     }
+    now = at(15, 0, 0);
     return missed;
   }
 
-  const text = 'Codici non trovati\n09:05:07 0000\n14:30:00 A1005X';
+  beforeEach(() => {
+    engine = new MemoryEngine();
+  });
 
-  it('keeps the codes newest first with their time, and forgets them when cleared', () => {
-    const missed = codesWith(null);
+  const text =
+    'Magazzino Centrale\nSessione 20261201 del 24/12/2026\nCodici non trovati\n09:05:07 0000\n14:30:00 A1005X';
+
+  it('keeps the codes newest first with their time, on the device too, and forgets them when the session ends', async () => {
+    const missed = await codesWith(null);
     expect(missed.entries().map((e) => [e.code, timeOfDay(e.at)])).toEqual([
       ['A1005X', '14:30:00'],
       ['0000', '09:05:07'],
     ]);
     expect(missed.asText()).toBe(text);
-    missed.clear();
+    await vi.waitFor(() => expect((engine.data.get(session.key) as unknown[]).length).toBe(2));
+    missed.end();
+    expect(missed.entries()).toEqual([]);
+    await vi.waitFor(() => expect(engine.data.has(session.key)).toBe(false));
+  });
+
+  it('brings the list back when its session is taken up again, keeping a code missed meanwhile', async () => {
+    engine.data.set(session.key, [
+      { code: 'A1005X', at: at(14, 30, 0) },
+      { code: 'broken' },
+      { code: '0000', at: at(9, 5, 7) },
+    ]);
+    const missed = inject(null);
+    const opening = missed.open(session);
+    now = at(15, 1, 2);
+    missed.record('B2');
+    await opening;
+    expect(missed.entries().map((e) => e.code)).toEqual(['B2', 'A1005X', '0000']);
+    await vi.waitFor(() =>
+      expect((engine.data.get(session.key) as { code: string }[]).map((e) => e.code)).toEqual(['B2', 'A1005X', '0000']),
+    );
+    // Another session's list is its own.
+    await missed.open({ ...session, key: 'nonTrovati20261202uid-giulia', sessione: 20261202 });
     expect(missed.entries()).toEqual([]);
   });
 
@@ -82,7 +126,7 @@ describe('MissedCodes', () => {
       share?: ReturnType<typeof vi.fn>;
       clipboard?: { writeText: ReturnType<typeof vi.fn> };
     };
-    const missed = codesWith(nav as unknown as Navigator);
+    const missed = await codesWith(nav as unknown as Navigator);
     expect(await missed.share()).toBe(outcome);
     if (used === 'share') expect(nav.share).toHaveBeenCalledWith({ title: 'Codici non trovati', text });
     if (used === 'clipboard') expect(nav.clipboard!.writeText).toHaveBeenCalledWith(text);
@@ -101,6 +145,7 @@ describe('MissAlarm', () => {
         { provide: ErrorTone, useValue: tone },
         { provide: Vibration, useValue: vibration },
         { provide: BROWSER_NAVIGATOR, useValue: null },
+        { provide: DEVICE_STORE_ENGINE, useValue: new MemoryEngine() },
       ],
     });
     vi.useFakeTimers();

@@ -94,12 +94,20 @@ export class NumericKeypadPage {
   private readonly quantityInput = viewChild(IonInput);
   /** An alert is already on screen; further taps must not stack another one. */
   private asking = false;
+  /** Aborted as the dialog goes (also when closed from outside): its questions go with it. */
+  private readonly leaving = new AbortController();
 
   constructor() {
     addIcons({ close });
     const focusInput = (): void => void this.quantityInput()?.setFocus();
     this.overlay?.addEventListener('ionModalDidPresent', focusInput);
     this.destroyRef.onDestroy(() => this.overlay?.removeEventListener('ionModalDidPresent', focusInput));
+    const leave = (): void => this.leaving.abort();
+    this.overlay?.addEventListener('ionModalWillDismiss', leave);
+    this.destroyRef.onDestroy(() => {
+      this.overlay?.removeEventListener('ionModalWillDismiss', leave);
+      leave();
+    });
     // A code read now would land in the quantity: it is kept out, and the operator is told why.
     this.destroyRef.onDestroy(inject(KeyboardWedgeDetector).claim(() => this.refuseRead()));
   }
@@ -151,12 +159,16 @@ export class NumericKeypadPage {
   }
 
   private confirmUnusual(total: number): Promise<boolean> {
-    return this.dialogs.confirm(`Quantità insolita: confermi ${total}?`, { label: 'Quantità insolita' });
+    return this.dialogs.confirm(`Quantità insolita: confermi ${total}?`, {
+      label: 'Quantità insolita',
+      until: this.leaving.signal,
+    });
   }
 
   private confirmLeave(): Promise<boolean> {
     return this.dialogs.confirm('Sei sicuro di voler uscire senza aggiornare la quantità?', {
       label: 'Uscire senza aggiornare?',
+      until: this.leaving.signal,
     });
   }
 
@@ -164,6 +176,7 @@ export class NumericKeypadPage {
     return this.dialogs.alert('Per favore inserisci un numero valido', {
       label: 'Numero non valido',
       backdropDismiss: true,
+      until: this.leaving.signal,
     });
   }
 }

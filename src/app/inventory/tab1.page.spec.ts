@@ -38,7 +38,7 @@ import {
 let tables: FakeTableStore;
 let profiles: FakeProfileLoader;
 let engine: MemoryEngine;
-let scanner: { scan: ReturnType<typeof vi.fn>; scanEach: ReturnType<typeof vi.fn> };
+let scanner: { scan: ReturnType<typeof vi.fn>; scanEach: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
 let vibration: { vibrate: ReturnType<typeof vi.fn> };
 let nav: { navigateRoot: ReturnType<typeof vi.fn> };
 let timers: HandTimer[];
@@ -73,7 +73,7 @@ describe('Tab1Page', () => {
     tables = new FakeTableStore();
     profiles = new FakeProfileLoader();
     engine = new MemoryEngine();
-    scanner = { scan: vi.fn(async () => null), scanEach: vi.fn(async () => undefined) };
+    scanner = { scan: vi.fn(async () => null), scanEach: vi.fn(async () => undefined), close: vi.fn() };
     vibration = { vibrate: vi.fn(async () => undefined) };
     nav = { navigateRoot: vi.fn(async () => true) };
     timers = [];
@@ -444,6 +444,15 @@ describe('Tab1Page', () => {
         ['0000', true],
       ]);
       expect(page.ean()).toBe('A1005X');
+
+      // The list is the session's: it goes as the end of the session shows.
+      const gone = list.closest('ion-modal')!.onDidDismiss();
+      tables.setSession('MAG-01', null);
+      const ending = page.checkSession();
+      await gone;
+      await answer('Sessione scaduta');
+      await ending;
+      expect(document.querySelector('app-missed-codes')).toBeNull();
     });
 
     it('keeps the camera open for continuous counting while "Scansione continua" is on, and remembers it', async () => {

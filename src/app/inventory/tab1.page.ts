@@ -1,5 +1,6 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButton,
   IonButtons,
@@ -154,8 +155,12 @@ export class Tab1Page {
   private readonly rowIds = new WeakMap<CountedEntry, number>();
   private nextRowId = 0;
 
+  /** The list of codes not found on screen, if any: it is the session's and goes with it. */
+  private missedList: HTMLIonModalElement | null = null;
+
   constructor() {
     addIcons({ personCircle, reloadCircleOutline, close, search });
+    this.session.ended.pipe(takeUntilDestroyed()).subscribe(() => void this.missedList?.dismiss());
   }
 
   ionViewWillEnter(): void {
@@ -227,6 +232,10 @@ export class Tab1Page {
       component: MissedCodesPage,
       componentProps: { missed: this.missed },
       htmlAttributes: { 'aria-label': 'Non trovati' },
+    });
+    this.missedList = modal;
+    void modal.onDidDismiss().then(() => {
+      if (this.missedList === modal) this.missedList = null;
     });
     await modal.present();
   }

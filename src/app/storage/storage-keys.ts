@@ -30,3 +30,8 @@ export const VIBRATION_KEY = 'vibrazione';
 
 /** Device store key of the inventory screen's continuous scan switch. */
 export const CONTINUOUS_SCAN_KEY = 'scansioneContinua';
+
+/** A session's codes not found, kept per session and operator until the session ends. */
+export function missedCodesKey(sessione: unknown, uid: string): string {
+  return 'nonTrovati' + String(sessione) + uid;
+}

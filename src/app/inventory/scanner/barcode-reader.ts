@@ -10,6 +10,8 @@ export interface BarcodeReader {
   read(options: ScanOptions): Promise<string | null>;
   /** Keeps reading until the operator closes the camera or `handle` ends it; resolves then. */
   readEach(options: ScanOptions, handle: ReadHandler): Promise<void>;
+  /** Closes the camera view open now, if any, as if the operator had closed it without a read. */
+  close(): void;
 }
 
 export const BARCODE_READER = new InjectionToken<BarcodeReader>('BARCODE_READER', {

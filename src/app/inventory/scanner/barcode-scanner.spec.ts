@@ -35,6 +35,10 @@ class ScriptedReader implements BarcodeReader {
     this.answer?.resolve(text);
   }
 
+  close(): void {
+    this.respond(null);
+  }
+
   fail(error: unknown): void {
     this.answer?.reject(error);
   }

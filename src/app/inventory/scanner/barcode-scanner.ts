@@ -67,6 +67,13 @@ export class BarcodeScanner {
     await scan;
   }
 
+  /** Closes the camera view open now, if any; its scan resolves as closed without a read. */
+  close(): void {
+    if (this.pending()) {
+      this.reader.close();
+    }
+  }
+
   clearHistory(): void {
     this.entries.set([]);
   }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { AUDIO_CONTEXT_FACTORY } from './audio-context-factory';
 import { CAPACITOR_PLATFORM, CapacitorPlatform } from '../../platform/capacitor-platform';
+import { CLOCK } from '../../platform/clock';
 import { MLKIT_SCANNER_LOADER, MlKitScanner } from './mlkit-scanner-loader';
 import { NativeBarcodeReader } from './native-barcode-reader';
 import { DEFAULT_SCAN_OPTIONS } from './scan-options';
@@ -23,6 +24,7 @@ function fakePlugin(current: Permission, afterRequest: Permission) {
 describe('NativeBarcodeReader', () => {
   let plugin: ReturnType<typeof fakePlugin>;
   let loader: ReturnType<typeof vi.fn>;
+  let now: number;
 
   function reader(platform: CapacitorPlatform): NativeBarcodeReader {
     TestBed.configureTestingModule({
@@ -30,6 +32,7 @@ describe('NativeBarcodeReader', () => {
         { provide: CAPACITOR_PLATFORM, useValue: platform },
         { provide: MLKIT_SCANNER_LOADER, useValue: loader },
         { provide: AUDIO_CONTEXT_FACTORY, useValue: null },
+        { provide: CLOCK, useValue: { now: () => now } },
       ],
     });
     return TestBed.inject(NativeBarcodeReader);
@@ -37,6 +40,7 @@ describe('NativeBarcodeReader', () => {
 
   beforeEach(() => {
     plugin = fakePlugin('granted', 'granted');
+    now = 0;
     loader = vi.fn(async () => plugin as unknown as MlKitScanner);
   });
 
@@ -119,5 +123,40 @@ describe('NativeBarcodeReader', () => {
     });
     expect(handled).toEqual(['A', 'B']);
     expect(plugin.scan).toHaveBeenCalledTimes(3);
+  });
+
+  it('counts an item the reopened scanner reads again at once only after it has been away for 0.8 s', async () => {
+    // Each reopening reads after `after` ms: the item held under the lens, then moved away and back.
+    const reads = [
+      { code: 'A', after: 50 },
+      { code: 'A', after: 300 },
+      { code: 'A', after: 300 },
+      { code: 'A', after: 900 },
+    ];
+    plugin.scan.mockImplementation(async () => {
+      const next = reads.shift();
+      if (!next) throw new Error('scan canceled.');
+      now += next.after;
+      return { barcodes: [{ rawValue: next.code, displayValue: next.code }] };
+    });
+    const handled: number[] = [];
+    await reader('android').readEach(DEFAULT_SCAN_OPTIONS, async () => {
+      handled.push(now);
+      // Counting takes a while, with the scanner closed.
+      now += 2000;
+      return { kind: 'counted', product: 'A', added: '+1', total: handled.length };
+    });
+    expect(handled).toEqual([50, 2000 + 50 + 300 + 300 + 900]);
+  });
+
+  it('drops what the scanner reads once the camera was closed from outside', async () => {
+    const native = reader('android');
+    let answer!: (value: { barcodes: { rawValue: string; displayValue: string }[] }) => void;
+    plugin.scan.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const reading = native.read(DEFAULT_SCAN_OPTIONS);
+    await vi.waitFor(() => expect(plugin.scan).toHaveBeenCalled());
+    native.close();
+    answer({ barcodes: [{ rawValue: 'A', displayValue: 'A' }] });
+    await expect(reading).resolves.toBeNull();
   });
 });

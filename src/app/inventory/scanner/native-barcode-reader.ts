@@ -3,7 +3,9 @@ import type { BarcodeFormat as MlKitFormat } from '@capacitor-mlkit/barcode-scan
 import type { BarcodeReader } from './barcode-reader';
 import { BARCODE_FORMATS, ScannerBarcodeFormat } from './barcode-formats';
 import { CAPACITOR_PLATFORM } from '../../platform/capacitor-platform';
+import { CLOCK } from '../../platform/clock';
 import { MLKIT_SCANNER_LOADER, MlKitScanner } from './mlkit-scanner-loader';
+import { ReadGuard } from './read-guard';
 import { ScanOptions } from './scan-options';
 import type { ReadHandler } from './scan-strip';
 import { ScannerError } from './scanner-error';
@@ -34,6 +36,9 @@ export class NativeBarcodeReader implements BarcodeReader {
   private readonly loadScanner = inject(MLKIT_SCANNER_LOADER);
   private readonly platform = inject(CAPACITOR_PLATFORM);
   private readonly beep = inject(SuccessBeep);
+  private readonly clock = inject(CLOCK);
+  /** Bumped by `close`: a read that comes back from a scanner opened before it is dropped. */
+  private closings = 0;
 
   async read(options: ScanOptions): Promise<string | null> {
     if (!options.disableSuccessBeep) {
@@ -46,6 +51,7 @@ export class NativeBarcodeReader implements BarcodeReader {
     if (this.platform === 'ios') {
       await this.ensureCameraPermission(scanner);
     }
+    const opened = this.closings;
     let text: string | null;
     try {
       const { barcodes } = await scanner.scan({
@@ -60,13 +66,18 @@ export class NativeBarcodeReader implements BarcodeReader {
       }
       throw error;
     }
-    if (text === null) {
+    if (text === null || opened !== this.closings) {
       return null;
     }
     if (!options.disableSuccessBeep) {
       this.beep.play();
     }
     return text;
+  }
+
+  /** ML Kit's screen cannot be closed from here: what it reads after this is dropped instead. */
+  close(): void {
+    this.closings++;
   }
 
   /**
@@ -77,17 +88,29 @@ export class NativeBarcodeReader implements BarcodeReader {
     if (!options.disableSuccessBeep) {
       this.beep.prepare();
     }
+    // ML Kit reads an item still under the lens again as soon as it reopens: the guard lets it
+    // count again only once it has been away (the scanner open without reading it) for a while.
+    const guard = new ReadGuard(this.clock);
     for (;;) {
       const text = await this.read({ ...options, disableSuccessBeep: true });
       if (text === null) {
         return;
       }
-      const strip = await handle(text);
-      if (strip === null) {
-        return;
+      if (!guard.take(text)) {
+        continue;
       }
-      if (strip.kind === 'counted' && !options.disableSuccessBeep) {
-        this.beep.play();
+      // Counting and reopening the scanner: no picture is looked at meanwhile.
+      guard.pause();
+      try {
+        const strip = await handle(text);
+        if (strip === null) {
+          return;
+        }
+        if (strip.kind === 'counted' && !options.disableSuccessBeep) {
+          this.beep.play();
+        }
+      } finally {
+        guard.resume();
       }
     }
   }

@@ -20,13 +20,28 @@ describe('ReadGuard', () => {
     });
 
   it.each([
-    { case: 'a code held in view is taken again after 1.5 s', at: [0, 120, 600, 1400, 1500, 1620], taken: [0, 1500] },
-    { case: 'a code back after 1 s out of view is taken again', at: [0, 100, 1100], taken: [0, 1100] },
-    { case: 'a code back after less than 1 s out of view is not', at: [0, 300, 1250], taken: [0] },
-    { case: 'a code out of view since 200 ms counts from when it was last seen', at: [0, 200, 1199, 1210], taken: [0] },
+    {
+      case: 'a code held in view for 6 s is taken once',
+      at: Array.from({ length: 51 }, (_, i) => i * 120),
+      taken: [0],
+    },
+    { case: 'a code missed by a few frames in view is not taken again', at: [0, 120, 840, 1560, 2280], taken: [0] },
+    { case: 'a code back after 0.8 s out of view is taken again', at: [0, 100, 900], taken: [0, 900] },
+    { case: 'a code back after less than 0.8 s out of view is not', at: [0, 300, 1099], taken: [0] },
+    { case: 'out of view counts from when it was last read', at: [0, 200, 999, 1810], taken: [0, 1810] },
   ])('$case', ({ at, taken }) => {
     const result = reads('8001234567890', at);
     expect(at.filter((_, i) => result[i])).toEqual(taken);
+  });
+
+  it('does not count the time no frame was looked at as out of view', () => {
+    expect([...reads('B', [0]), ...reads('A', [900])]).toEqual([true, true]);
+    // A is being counted for 2 s: no frame is looked at meanwhile.
+    guard.pause();
+    now += 2000;
+    guard.resume();
+    // A: 2.1 s after its read, but only 0.1 s of looking without it. B had left before the pause.
+    expect([...reads('A', [3000]), ...reads('B', [3000])]).toEqual([false, true]);
   });
 
   it('takes another code at once, and judges each code on its own', () => {
@@ -36,7 +51,7 @@ describe('ReadGuard', () => {
     expect(guard.take('B')).toBe(true);
     now = 200;
     expect(guard.take('A')).toBe(false);
-    now = 1300;
+    now = 1000;
     expect([guard.take('A'), guard.take('B')]).toEqual([true, true]);
   });
 });

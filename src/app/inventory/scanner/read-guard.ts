@@ -1,14 +1,10 @@
 import type { Clock } from '../../platform/clock';
 
-/** A code is taken again once it has been out of the view this long... */
-export const LEFT_VIEW_MS = 1000;
-/** ...or this long after it was last taken, for identical items passed under the camera in turn. */
-export const RETAKE_MS = 1500;
-
-interface Sighting {
-  takenAt: number;
-  seenAt: number;
-}
+/**
+ * A code is taken again only once no frame has read it for this long: the item has been moved
+ * away and the next identical one brought in. However long an item stays in view, it counts once.
+ */
+export const LEFT_VIEW_MS = 800;
 
 /**
  * The double-read guard of continuous scanning: the camera sees a code in many frames, but
@@ -16,19 +12,40 @@ interface Sighting {
  * after the other are both taken at once.
  */
 export class ReadGuard {
-  private readonly sightings = new Map<string, Sighting>();
+  /** When each code was last read in a frame. */
+  private readonly seenAt = new Map<string, number>();
+  private pausedAt: number | null = null;
 
   constructor(private readonly clock: Clock) {}
 
   /** Called for every frame in which `code` was read; true when the read counts. */
   take(code: string): boolean {
     const now = this.clock.now();
-    const seen = this.sightings.get(code);
-    if (seen && now - seen.seenAt < LEFT_VIEW_MS && now - seen.takenAt < RETAKE_MS) {
-      seen.seenAt = now;
-      return false;
+    const seen = this.seenAt.get(code);
+    this.seenAt.set(code, now);
+    return seen === undefined || now - seen >= LEFT_VIEW_MS;
+  }
+
+  /** No frame is looked at from now until `resume` (a read is being counted). */
+  pause(): void {
+    this.pausedAt ??= this.clock.now();
+  }
+
+  /**
+   * Frames are looked at again: the time without any does not count as out of view, so a slow
+   * count does not look like the item having been moved away.
+   */
+  resume(): void {
+    if (this.pausedAt === null) {
+      return;
     }
-    this.sightings.set(code, { takenAt: now, seenAt: now });
-    return true;
+    const pausedAt = this.pausedAt;
+    const blind = this.clock.now() - pausedAt;
+    this.pausedAt = null;
+    for (const [code, seen] of this.seenAt) {
+      if (pausedAt - seen < LEFT_VIEW_MS) {
+        this.seenAt.set(code, seen + blind);
+      }
+    }
   }
 }

@@ -54,6 +54,11 @@ export class ScanRun {
     );
   }
 
+  /** Closes the view without a read: what it was about is over. */
+  close(): void {
+    this.finish(() => this.resolve(null));
+  }
+
   private async prepareControls(): Promise<void> {
     this.refreshTorch();
     if (this.options.torchOn) {
@@ -116,9 +121,15 @@ export class ScanRun {
             this.succeed(first.rawValue);
             return;
           }
-          if (this.continuous.guard.take(first.rawValue)) {
+          const { guard, handle } = this.continuous;
+          if (guard.take(first.rawValue)) {
             // Waiting here keeps reads in order: the next frame is looked at once this one is counted.
-            await this.handle(this.continuous.handle, first.rawValue);
+            guard.pause();
+            try {
+              await this.handle(handle, first.rawValue);
+            } finally {
+              guard.resume();
+            }
           }
         }
       } catch {

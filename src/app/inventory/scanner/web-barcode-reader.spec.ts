@@ -399,6 +399,34 @@ describe('WebBarcodeReader', () => {
       await scan;
     });
 
+    it('does not take a code held in view again after a count that took long', async () => {
+      let now = 0;
+      TestBed.overrideProvider(CLOCK, { useValue: { now: () => now } });
+      detector.frames.push(['A'], ['A'], []);
+      const handled: string[] = [];
+      const scan = TestBed.inject(BarcodeScanner).scanEach(options(), async (text) => {
+        handled.push(text);
+        // A slow lookup: no frame is looked at for 2 s, yet the item never left the view.
+        now += 2000;
+        return counted(text);
+      });
+      await waitForOverlay();
+      await vi.waitFor(() => expect(detector.calls).toBeGreaterThanOrEqual(3));
+      expect(handled).toEqual(['A']);
+      button('Chiudi')!.click();
+      await scan;
+    });
+
+    it('closes from outside without a read, stopping the camera', async () => {
+      const scanner = TestBed.inject(BarcodeScanner);
+      const scan = scanner.scanEach(options(), async (text) => counted(text));
+      await waitForOverlay();
+      scanner.close();
+      await expect(scan).resolves.toBeUndefined();
+      expect(overlay()).toBeNull();
+      expect(camera.allStopped).toBe(true);
+    });
+
     it('closes when the handler ends the scan', async () => {
       detector.frames.push(['A']);
       await TestBed.inject(BarcodeScanner).scanEach(options(), async () => null);

@@ -30,6 +30,8 @@ export class WebBarcodeReader implements BarcodeReader {
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly document = inject(DOCUMENT);
   private readonly clock = inject(CLOCK);
+  /** The view open now; at most one at a time. */
+  private current: ScanRun | null = null;
 
   read(options: ScanOptions): Promise<string | null> {
     return this.run(options, null);
@@ -48,7 +50,17 @@ export class WebBarcodeReader implements BarcodeReader {
     detector.catch(() => undefined);
 
     const camera = await CameraSession.open(this.mediaDevices, options.preferFrontCamera ? 'user' : 'environment');
-    return new ScanRun(camera, detector, options, this.beep, this.openView(camera, options), continuous).result;
+    const run = new ScanRun(camera, detector, options, this.beep, this.openView(camera, options), continuous);
+    this.current = run;
+    try {
+      return await run.result;
+    } finally {
+      if (this.current === run) this.current = null;
+    }
+  }
+
+  close(): void {
+    this.current?.close();
   }
 
   private openView(camera: CameraSession, options: ScanOptions): ComponentRef<ScannerView> {
