@@ -32,7 +32,7 @@ const smoke = process.argv.includes('--smoke');
 // or Lighthouse); `--only=lighthouse` is the production build and the audit of it and of the blank
 // app, without a stack.
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) ?? null;
-const ONLY_CHOICES = ['catalogue', 'hardware-burst', 'lighthouse'];
+const ONLY_CHOICES = ['catalogue', 'hardware-burst', 'lighthouse', 'lookup'];
 
 // Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
 const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200 };
@@ -156,7 +156,7 @@ async function main() {
   }
   const { appUrl, appDist } = await appUnderTest(workDir);
   if (only) {
-    await measureOnly(started);
+    await measureOnly(started, workDir);
     return;
   }
   log('building the blank tabs app and the reference page...');
@@ -173,6 +173,7 @@ async function main() {
   const { SCANNED_PRODUCT } = await import('./lookup-requests.mjs');
   const { startup } = await import('./startup.mjs');
   const { lookupOverhead } = await import('./lookup-overhead.mjs');
+  const { lookupFallback } = await import('./lookup-fallback.mjs');
   const { scanToDialog } = await import('./scan-to-dialog.mjs');
   const { continuousScan, SWITCH_S } = await import('./continuous-scan.mjs');
   const { countingAtScale } = await import('./counting-at-scale.mjs');
@@ -197,11 +198,14 @@ async function main() {
   // Lookups and scans on loopback, then with each table request held as long as a phone's round
   // trip on a mobile network; for app and reference alike.
   measured.lookup = {};
+  measured.lookupFallback = {};
   measured.scan = {};
   for (const latencyMs of LATENCIES_MS) {
     await setTableLatency(latencyMs);
     log(`lookup overhead, ${latencyMs} ms per table request...`);
     measured.lookup[latencyMs] = await lookupOverhead(browser, referenceUrl, { rounds: plan.lookupRounds });
+    log(`lookup of a GTIN in another length, ${latencyMs} ms per table request...`);
+    measured.lookupFallback[latencyMs] = await lookupFallback(browser, { rounds: plan.lookupRounds, latencyMs });
     log(`scan to dialog, ${latencyMs} ms per table request...`);
     measured.scan[latencyMs] = await scanToDialog(browser, referenceUrl, { scans: plan.scans });
   }
@@ -273,7 +277,7 @@ async function lighthouseOnly(executable, workDir, started) {
 }
 
 /** One measurement alone (`--only`), on the stack and app already up. */
-async function measureOnly(started) {
+async function measureOnly(started, workDir) {
   const { launchBrowser, closeFixtureClients } = await import('../e2e/support/stack-fixture.mjs');
   const { setTableLatency } = await import('./table-latency.mjs');
   cleanups.push(() => setTableLatency(0));
@@ -286,7 +290,24 @@ async function measureOnly(started) {
     date: new Date().toISOString(),
     machine: await machine(browser),
   };
-  if (only === 'catalogue') {
+  if (only === 'lookup') {
+    const { lookupOverhead } = await import('./lookup-overhead.mjs');
+    const { lookupFallback } = await import('./lookup-fallback.mjs');
+    const { LATENCIES_MS } = await import('./table-latency.mjs');
+    const referenceDir = join(workDir, 'reference');
+    await buildReferencePage(referenceDir);
+    const referenceUrl = await serve(referenceDir, await freePort());
+    measured.lookup = {};
+    measured.lookupFallback = {};
+    for (const latencyMs of LATENCIES_MS) {
+      await setTableLatency(latencyMs);
+      log(`lookup overhead, ${latencyMs} ms per table request...`);
+      measured.lookup[latencyMs] = await lookupOverhead(browser, referenceUrl, { rounds: plan.lookupRounds });
+      log(`lookup of a GTIN in another length, ${latencyMs} ms per table request...`);
+      measured.lookupFallback[latencyMs] = await lookupFallback(browser, { rounds: plan.lookupRounds, latencyMs });
+    }
+    await setTableLatency(0);
+  } else if (only === 'catalogue') {
     const { catalogueBench } = await import('./catalogue.mjs');
     log('catalogue on the phone...');
     measured.catalogue = await catalogueBench(browser, plan.catalogue);
