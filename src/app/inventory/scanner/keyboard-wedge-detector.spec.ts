@@ -120,6 +120,16 @@ describe('KeyboardWedgeDetector', () => {
       expect(field.value).toBe('');
     });
 
+    it('takes a prefix typed with AltGr, as on an Italian layout', () => {
+      for (const key of chars(']E08004521010175')) {
+        clock += SCANNER_GAP;
+        press(key, field, key === ']' ? { ctrlKey: true, altKey: true, modifierAltGraph: true } : {});
+      }
+      clock += SCANNER_GAP;
+      press('Enter');
+      expect(scans).toEqual([']E08004521010175']);
+    });
+
     it('ignores shortcuts typed with Ctrl', () => {
       for (const key of chars('1234')) {
         clock += SCANNER_GAP;

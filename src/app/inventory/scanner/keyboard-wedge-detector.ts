@@ -71,7 +71,9 @@ export class KeyboardWedgeDetector {
 
   private onKeyDown(event: KeyboardEvent): void {
     const separator = isGroupSeparator(event);
-    if (event.isComposing || (!separator && (event.ctrlKey || event.metaKey || event.altKey))) {
+    // AltGr (reported as Ctrl+Alt on some systems) types characters such as ] on an Italian layout.
+    const altGraph = event.getModifierState?.('AltGraph') === true;
+    if (event.isComposing || (!separator && !altGraph && (event.ctrlKey || event.metaKey || event.altKey))) {
       this.run = null;
       return;
     }
