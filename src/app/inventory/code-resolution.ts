@@ -15,12 +15,19 @@ export async function resolveCode(code: ScannedCode, chain: LookupChain): Promis
   const exact = await chain(code.exact);
   if (exact === null) return null;
   if (exact.kind !== 'none') return withLabel(exact, code);
-  const others = await Promise.allSettled(code.fallbacks.map(chain));
+  // All sent at once; each waits only for the forms before it, so an early match ends it.
+  const others = code.fallbacks.map((text) => settledLater(chain(text)));
   for (const other of others) {
-    if (other.status === 'rejected') throw other.reason;
-    if (other.value && other.value.kind !== 'none') return withLabel(other.value, code);
+    const found = await other;
+    if (found && found.kind !== 'none') return withLabel(found, code);
   }
   return code.sscc ? { kind: 'logistic-unit' } : exact;
+}
+
+/** A form's answer that may never be read (an earlier one matched) must not surface unhandled. */
+function settledLater<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
 }
 
 function withLabel(found: LookupResult, code: ScannedCode): LookupResult {

@@ -1,5 +1,7 @@
 /** The lengths a GTIN is printed in: EAN-8, UPC-A, EAN-13 and GTIN-14. */
 const GTIN_LENGTHS = [8, 12, 13, 14] as const;
+/** The order the forms are tried in: the one a catalogue most likely keeps first. */
+const PREFERRED_LENGTHS = [13, 12, 14, 8] as const;
 
 /** Whether `digits` (all digits) ends in the mod-10 check digit of the digits before it. */
 export function hasValidCheckDigit(digits: string): boolean {
@@ -20,18 +22,19 @@ export function isGtin(text: string): boolean {
 /**
  * The other printed forms of the same GTIN: its zero-padded longer forms and the shorter ones
  * its leading zeros allow (a UPC-A is the EAN-13 with a leading 0, an EAN-8 the GTIN-14 with
- * six). A UPC-E read also stands for the UPC-A it abbreviates. Empty for anything else.
+ * six). A UPC-E read also stands for the UPC-A it abbreviates. Empty for anything else. In the
+ * order a catalogue most likely keeps them: EAN-13, UPC-A, GTIN-14, EAN-8.
  */
-export function gtinForms(text: string): string[] {
+export function gtinForms(text: string, { withItself = false } = {}): string[] {
   // Eight digits may be an EAN-8 or a UPC-E whose check digit happens to fit one: both are asked.
   const gtins = [isGtin(text) ? text : null, upcEToUpcA(text)].filter((gtin) => gtin !== null);
   const forms = gtins.flatMap((gtin) => {
     const full = gtin.padStart(14, '0');
-    return GTIN_LENGTHS.filter((length) => /^0*$/.test(full.slice(0, 14 - length))).map((length) =>
+    return PREFERRED_LENGTHS.filter((length) => /^0*$/.test(full.slice(0, 14 - length))).map((length) =>
       full.slice(14 - length),
     );
   });
-  return [...new Set(forms)].filter((form) => form !== text);
+  return [...new Set(forms)].filter((form) => withItself || form !== text);
 }
 
 /**

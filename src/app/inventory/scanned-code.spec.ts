@@ -19,11 +19,11 @@ describe('GTIN forms', () => {
   });
 
   it.each([
-    { name: 'UPC-A → EAN-13 and GTIN-14', code: '041234567891', forms: ['00041234567891', '0041234567891'] },
-    { name: 'EAN-13 with a leading 0 → UPC-A', code: '0041234567891', forms: ['00041234567891', '041234567891'] },
+    { name: 'UPC-A → EAN-13 and GTIN-14', code: '041234567891', forms: ['0041234567891', '00041234567891'] },
+    { name: 'EAN-13 with a leading 0 → UPC-A', code: '0041234567891', forms: ['041234567891', '00041234567891'] },
     { name: 'GTIN-14 → EAN-13', code: '08004521010175', forms: ['8004521010175'] },
     { name: 'EAN-13 → GTIN-14', code: '8004521010175', forms: ['08004521010175'] },
-    { name: 'EAN-8 → its padded forms', code: '96385074', forms: ['00000096385074', '0000096385074', '000096385074'] },
+    { name: 'EAN-8 → its padded forms', code: '96385074', forms: ['0000096385074', '000096385074', '00000096385074'] },
     {
       name: 'GTIN-14 of an EAN-8 → EAN-8',
       code: '00000096385074',
@@ -32,13 +32,13 @@ describe('GTIN forms', () => {
     {
       name: 'UPC-E → its UPC-A',
       code: '04252614',
-      forms: ['00042100005264', '0042100005264', '042100005264'],
+      forms: ['0042100005264', '042100005264', '00042100005264'],
     },
     { name: 'wrong check digit: nothing', code: '8004521010176', forms: [] },
     { name: 'a product code: nothing', code: '04512', forms: [] },
     { name: 'a GTIN-14 with an indicator digit: nothing shorter', code: '18004521010172', forms: [] },
-  ])('$name', ({ code, forms }) => {
-    expect([...gtinForms(code)].sort()).toEqual([...forms].sort());
+  ])('$name, the likeliest kept form first', ({ code, forms }) => {
+    expect(gtinForms(code)).toEqual(forms);
   });
 
   it.each([
@@ -160,7 +160,7 @@ describe('readScannedCode', () => {
       name: 'a scanner burst of GS1-128 with ]C1 and GS',
       value: `]C1010800452101017510L2412${GS}17270630`,
       exact: `010800452101017510L2412${GS}17270630`,
-      fallbacks: ['08004521010175', '8004521010175'],
+      fallbacks: ['8004521010175', '08004521010175'],
       shown: '(01)08004521010175(10)L2412(17)270630',
       label: { lot: 'L2412', expiry: '270630' },
     },
@@ -168,28 +168,28 @@ describe('readScannedCode', () => {
       name: 'a DataMatrix read with ]d2 and no separator',
       value: ']d2010800452101004517261231',
       exact: '010800452101004517261231',
-      fallbacks: ['08004521010045', '8004521010045'],
+      fallbacks: ['8004521010045', '08004521010045'],
       label: { expiry: '261231' },
     },
     {
       name: 'a camera read of a label without variable fields before the end',
       value: '01080045210101751727063010L2412',
       exact: '01080045210101751727063010L2412',
-      fallbacks: ['08004521010175', '8004521010175'],
+      fallbacks: ['8004521010175', '08004521010175'],
       label: { lot: 'L2412', expiry: '270630' },
     },
     {
       name: 'a pallet label gives the contents and their count',
       value: '(00)380045210000000016(02)08004521010090(37)48',
       exact: '(00)380045210000000016(02)08004521010090(37)48',
-      fallbacks: ['08004521010090', '8004521010090'],
+      fallbacks: ['8004521010090', '08004521010090'],
       label: { count: 48 },
     },
     {
       name: 'a count without contents is no count',
       value: '(01)08004521010175(37)48',
       exact: '(01)08004521010175(37)48',
-      fallbacks: ['08004521010175', '8004521010175'],
+      fallbacks: ['8004521010175', '08004521010175'],
       label: null,
     },
     {
@@ -203,7 +203,7 @@ describe('readScannedCode', () => {
       name: 'a Digital Link in a QR code, with ]Q1',
       value: ']Q1https://id.example.com/01/08004521010175/10/L2412',
       exact: 'https://id.example.com/01/08004521010175/10/L2412',
-      fallbacks: ['08004521010175', '8004521010175'],
+      fallbacks: ['8004521010175', '08004521010175'],
       label: { lot: 'L2412' },
     },
     {

@@ -65,7 +65,7 @@ export function readScannedCode(value: string): ScannedCode {
   return {
     exact,
     shown: [...fields].map(([ai, data]) => `(${ai})${data}`).join(''),
-    fallbacks: gtin ? [gtin, ...gtinForms(gtin)].filter((form) => form !== exact) : [],
+    fallbacks: gtin ? gtinForms(gtin, { withItself: true }).filter((form) => form !== exact) : [],
     sscc: gtin ? null : (fields.get('00') ?? null),
     label: Object.keys(label).length > 0 ? label : null,
   };
