@@ -8,14 +8,15 @@ import { CATALOGUE_TABLES, GTIN_EQUIVALENT } from './lookup-requests.mjs';
 import { summary } from './statistics.mjs';
 
 /**
- * Requests that arrive within half a request's latency of a round's first one belong to it: a
- * round's queries go out together, the next round only once their answers are back.
+ * The rounds of requests a lookup took. The gateway holds each request `latencyMs` before it
+ * logs and answers it, so a request sent once an answer was back is logged at least that long
+ * after the round it followed; the requests of one round are logged closer together.
  */
 function roundTrips(entries, latencyMs) {
   let rounds = 0;
   let start = -Infinity;
   for (const { time } of [...entries].sort((a, b) => a.time - b.time)) {
-    if (time - start > latencyMs / 2) {
+    if (time - start >= latencyMs) {
       rounds++;
       start = time;
     }
