@@ -16,7 +16,8 @@ export async function closeDialog(page) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-async function appLookup(page, value) {
+/** Enter in the code field → the quantity dialog's element, for `value`; the dialog is then left. */
+export async function appLookup(page, value) {
   const field = await manualField(page);
   await field.fill(value);
   const { ms } = await timed(page, 'watchLookup', [], () => field.press('Enter'));

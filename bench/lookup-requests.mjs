@@ -1,6 +1,6 @@
 // The queries a lookup chain needs for each kind of value, step by step in the catalogue's
 // order: the naive reference sends exactly these one after the other straight through the SDK.
-import { DEMO_COMPANY_PREFIX, DEMO_PACKS, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
+import { DEMO_COMPANY_PREFIX, DEMO_PACKS, DEMO_PRODUCTS, IMPORTED_UPC_A } from '../dev/demo-data.mjs';
 import { companyTableNames } from '../dev/table-definitions.mjs';
 
 const { products, boxes } = companyTableNames(DEMO_COMPANY_PREFIX);
@@ -53,3 +53,10 @@ export const LOOKUP_KINDS = [
 ];
 
 export const SCANNED_PRODUCT = productByBarcode;
+
+/** A UPC-A read of a product the catalogue keeps as EAN-13 with a leading 0, and that kept form. */
+export const GTIN_EQUIVALENT = {
+  kind: 'UPC-A of a product kept as EAN-13',
+  read: IMPORTED_UPC_A,
+  kept: DEMO_PRODUCTS.find((p) => p.barcode === `0${IMPORTED_UPC_A}`).barcode,
+};

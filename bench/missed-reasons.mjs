@@ -27,6 +27,14 @@ const REASONS = [
       'concurrent queries in parallel.',
   ],
   [
+    /^Lookup, UPC-A of a product kept as EAN-13/,
+    'Two rounds by design: the exact lookup must miss first, and a miss is known only once all ' +
+      'three of its queries have answered, which dynalite behind the Node gateway serves one after ' +
+      'the other (the exact hit needs only the first); then the six queries of the other lengths ' +
+      'go out together and the EAN-13 form, asked first, answers first. DynamoDB answers concurrent ' +
+      'queries in parallel, so there the miss costs one round trip more and nothing else.',
+  ],
+  [
     /^Lookup, (product code|pack barcode), loopback/,
     'On loopback a query costs a few milliseconds, so the fixed work of the screen (input, ' +
       'change detection, the dialog) outweighs the queries saved by sending them together.',

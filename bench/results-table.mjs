@@ -23,6 +23,8 @@ const LOOKUP_TARGETS = {
   0: { 'product barcode': 1.3, 'product code': 1.3, 'pack barcode': 1.3 },
   40: { 'product barcode': 1.1, 'product code': 0.6, 'pack barcode': 0.6 },
 };
+/** A GTIN read in another length than kept: beside the exact hit of the same product, at 40 ms. */
+const FALLBACK_TARGET = { ratio: 2.1, roundTrips: 2 };
 const latencyLabel = (latency) => (Number(latency) === 0 ? 'loopback' : `+${latency} ms/request`);
 const requestsLabel = (n) => `${Number.isInteger(n) ? n : n.toFixed(1)} req`;
 
@@ -160,6 +162,23 @@ function interactiveRows(m, targets, pass) {
         ),
       );
     }
+  }
+
+  for (const [latency, fallback] of Object.entries(m.lookupFallback ?? {})) {
+    const { kind, app, exact, appRequestsPerLookup, exactRequestsPerLookup, appRoundTrips, exactRoundTrips } = fallback;
+    const ratio = app.median / exact.median;
+    const trips = (n) => (n === undefined ? '' : `, ${Number.isInteger(n) ? n : n.toFixed(1)} round trips`);
+    const targeted = Number(latency) > 0;
+    rows.push(
+      row(
+        `Lookup, ${kind} (miss, then its other lengths), ${latencyLabel(latency)}${pass}`,
+        `${ms(app.median)}, ${requestsLabel(appRequestsPerLookup)}${trips(appRoundTrips)}`,
+        `${ms(exact.median)} exact hit, ${requestsLabel(exactRequestsPerLookup)}${trips(exactRoundTrips)}`,
+        times(ratio),
+        targeted ? `≤ ${FALLBACK_TARGET.ratio}×, ≤ ${FALLBACK_TARGET.roundTrips} round trips` : '',
+        targeted ? ratio <= FALLBACK_TARGET.ratio && appRoundTrips <= FALLBACK_TARGET.roundTrips : undefined,
+      ),
+    );
   }
 
   if (m.scale) rows.push(...scaleRows(m.scale, targets, pass));

@@ -33,7 +33,7 @@ const smoke = process.argv.includes('--smoke');
 // or Lighthouse); `--only=lighthouse` is the production build and the audit of it and of the blank
 // app, without a stack.
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) ?? null;
-const ONLY_CHOICES = ['catalogue', 'continuous-scan', 'hardware-burst', 'lighthouse', 'soak'];
+const ONLY_CHOICES = ['catalogue', 'continuous-scan', 'hardware-burst', 'lighthouse', 'lookup', 'soak'];
 
 // Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
 const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200 };
@@ -176,6 +176,7 @@ async function main() {
   const { SCANNED_PRODUCT } = await import('./lookup-requests.mjs');
   const { startup } = await import('./startup.mjs');
   const { lookupOverhead } = await import('./lookup-overhead.mjs');
+  const { lookupFallback } = await import('./lookup-fallback.mjs');
   const { scanToDialog } = await import('./scan-to-dialog.mjs');
   const { countingAtScale } = await import('./counting-at-scale.mjs');
   const { cloudCost } = await import('./cloud-cost.mjs');
@@ -205,11 +206,14 @@ async function main() {
     // Lookups and scans on loopback, then with each table request held as long as a phone's
     // round trip on a mobile network; for app and reference alike.
     figures.lookup = {};
+    figures.lookupFallback = {};
     figures.scan = {};
     for (const latencyMs of LATENCIES_MS) {
       await setTableLatency(latencyMs);
       log(`lookup overhead, ${latencyMs} ms per table request${pass}...`);
       figures.lookup[latencyMs] = await lookupOverhead(scanning, referenceUrl, { rounds: plan.lookupRounds });
+      log(`lookup of a GTIN in another length, ${latencyMs} ms per table request${pass}...`);
+      figures.lookupFallback[latencyMs] = await lookupFallback(scanning, { rounds: plan.lookupRounds, latencyMs });
       log(`scan to dialog, ${latencyMs} ms per table request${pass}...`);
       figures.scan[latencyMs] = await scanToDialog(scanning, referenceUrl, { scans: plan.scans });
     }
@@ -320,6 +324,23 @@ async function measureOnly(started, workDir) {
     const referenceUrl = await serve(join(workDir, 'reference'), await freePort());
     log('continuous scan...');
     measured.continuous = await continuousOf(workDir, referenceUrl);
+  } else if (only === 'lookup') {
+    const { lookupOverhead } = await import('./lookup-overhead.mjs');
+    const { lookupFallback } = await import('./lookup-fallback.mjs');
+    const { LATENCIES_MS } = await import('./table-latency.mjs');
+    const referenceDir = join(workDir, 'reference');
+    await buildReferencePage(referenceDir);
+    const referenceUrl = await serve(referenceDir, await freePort());
+    measured.lookup = {};
+    measured.lookupFallback = {};
+    for (const latencyMs of LATENCIES_MS) {
+      await setTableLatency(latencyMs);
+      log(`lookup overhead, ${latencyMs} ms per table request...`);
+      measured.lookup[latencyMs] = await lookupOverhead(browser, referenceUrl, { rounds: plan.lookupRounds });
+      log(`lookup of a GTIN in another length, ${latencyMs} ms per table request...`);
+      measured.lookupFallback[latencyMs] = await lookupFallback(browser, { rounds: plan.lookupRounds, latencyMs });
+    }
+    await setTableLatency(0);
   } else if (only === 'catalogue') {
     const { catalogueBench } = await import('./catalogue.mjs');
     log('catalogue on the phone...');

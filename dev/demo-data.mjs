@@ -228,7 +228,7 @@ export const DEMO_PACKS = Object.freeze(
   PACKS.map(([internal_id, pack_qty], n) => ({ barcode: packBarcode(n + 1), internal_id, pack_qty })),
 );
 
-export const DEMO_PRODUCTS = Object.freeze(
+const CATALOGUE_PRODUCTS = Object.freeze(
   DESCRIPTIONS.map((description, index) => {
     const internal_id = 1001 + index;
     const additional_codes = DEMO_PACKS.filter((p) => p.internal_id === internal_id).map((p) => ({
@@ -244,6 +244,91 @@ export const DEMO_PRODUCTS = Object.freeze(
     });
   }),
 );
+
+// --- Codes as they are on the shelf: a GTIN kept in another length than its label, GS1 labels ---
+
+/** The UPC-A printed on an imported product the catalogue keeps as EAN-13 with a leading 0. */
+export const IMPORTED_UPC_A = '070123450006';
+
+/** Products whose catalogue barcode is not the code on their label. */
+export const SHELF_FORM_PRODUCTS = Object.freeze([
+  makeProduct({
+    internal_id: 1061,
+    barcode: `0${IMPORTED_UPC_A}`,
+    code: 'IMP-1061',
+    description: 'Salsa barbecue importata 510 g',
+    available_qty: 18,
+  }),
+  // Kept as GTIN-14 by the ERP that fills the catalogue; the label is the EAN-13.
+  makeProduct({
+    internal_id: 1062,
+    barcode: `0${productBarcode(1062)}`,
+    code: 'OL-1062',
+    description: 'Olio motore 5W-30 4 L',
+    available_qty: 9,
+  }),
+]);
+
+const gtin14 = (internalId) => `0${productBarcode(internalId)}`;
+
+/**
+ * The demo labels in the forms a warehouse meets: `bcid` the symbology (bwip-js naming), `text`
+ * what it encodes (GS1 data in the form with parentheses), `product` the product it leads to.
+ */
+export const SHELF_LABELS = Object.freeze([
+  {
+    id: 'upc-a',
+    name: 'UPC-A di un prodotto registrato come EAN-13',
+    bcid: 'upca',
+    text: IMPORTED_UPC_A,
+    product: 1061,
+  },
+  {
+    id: 'ean-13-of-gtin-14',
+    name: 'EAN-13 di un prodotto registrato come GTIN-14',
+    bcid: 'ean13',
+    text: productBarcode(1062),
+    product: 1062,
+  },
+  {
+    id: 'carton',
+    name: 'Cartone: GS1-128 con lotto e scadenza',
+    bcid: 'gs1-128',
+    text: `(01)${gtin14(1017)}(10)L2412(17)270630`,
+    product: 1017,
+  },
+  {
+    id: 'pallet',
+    name: 'Pallet: GS1-128 con contenuto e quantità',
+    bcid: 'gs1-128',
+    text: `(02)${gtin14(1009)}(37)48`,
+    product: 1009,
+    count: 48,
+  },
+  {
+    id: 'sscc',
+    name: 'Etichetta logistica: SSCC in GS1-128',
+    bcid: 'gs1-128',
+    text: '(00)380045210000000016',
+    product: null,
+  },
+  {
+    id: 'datamatrix',
+    name: 'GS1 DataMatrix con lotto e scadenza',
+    bcid: 'gs1datamatrix',
+    text: `(01)${gtin14(1004)}(10)OL25(17)261231`,
+    product: 1004,
+  },
+  {
+    id: 'digital-link',
+    name: 'QR con GS1 Digital Link',
+    bcid: 'qrcode',
+    text: `https://id.quantora.example/01/${gtin14(1006)}/10/C2511`,
+    product: 1006,
+  },
+]);
+
+export const DEMO_PRODUCTS = Object.freeze([...CATALOGUE_PRODUCTS, ...SHELF_FORM_PRODUCTS]);
 
 export const ORPHAN_BOX = Object.freeze(makeBox(packBarcode(99), 9999));
 

@@ -136,16 +136,31 @@ describe(
       if (dir) await rm(dir, { recursive: true, force: true });
     });
 
-    for (const { bcid, text, format } of [
+    for (const { bcid, text, read: expected, format } of [
       { bcid: 'ean13', text: '4006381333931', format: 'ean_13' },
       { bcid: 'code128', text: 'SCAF-A12-03', format: 'code_128' },
       { bcid: 'qrcode', text: 'QUANTORA:8001234567895', format: 'qr_code' },
+      // GS1 symbols come without their first FNC1 and with a GS where a variable field ends early.
+      {
+        bcid: 'gs1-128',
+        text: '(01)08004521010175(10)L2412(17)270630',
+        read: '0108004521010175' + '10L2412\u001d17270630',
+        format: 'code_128',
+      },
+      {
+        bcid: 'gs1datamatrix',
+        text: '(01)08004521010045(10)OL25(17)261231',
+        read: '0108004521010045' + '10OL25\u001d17261231',
+        format: 'data_matrix',
+      },
+      // Asked for EAN-13 as well, the decoder gives a UPC-A as the EAN-13 with a leading 0.
+      { bcid: 'upca', text: '070123450006', read: '0070123450006', format: 'ean_13' },
     ]) {
       it(`reads a ${bcid} symbol from the camera without leaving 127.0.0.1`, async () => {
         const video = await makeBarcodeVideo({ text, bcid, dir });
         assert.match(video, /\.y4m$/);
         const { read, foreign } = await decodeFromFakeCamera(origin, video);
-        assert.deepEqual(read, { text, format });
+        assert.deepEqual(read, { text: expected ?? text, format });
         assert.deepEqual(foreign, [], 'the decoder must not fetch anything from outside the app');
       });
     }

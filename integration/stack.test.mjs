@@ -19,9 +19,11 @@ import {
   DEMO_PRODUCT_BARCODES,
   DEMO_PRODUCTS,
   ORPHAN_BOX,
+  SHELF_FORM_PRODUCTS,
+  SHELF_LABELS,
   makeProduct,
 } from '../dev/demo-data.mjs';
-import { isValidEan13 } from '../dev/ean13.mjs';
+import { isValidEan13, isValidGtin } from '../dev/ean13.mjs';
 import { FIREBASE_LOGIN_PROVIDER, IDENTITY_POOL_ID, REGION } from '../dev/stack-defaults.mjs';
 import { closeSession, listWarehouses, openSession, unbindDevice } from '../dev/backoffice-ops.mjs';
 import { setAccountClaims } from '../dev/account-claims.mjs';
@@ -520,7 +522,7 @@ describe('tables and seed', () => {
   });
 
   test('demo data hangs together', () => {
-    assert.ok(DEMO_PRODUCT_BARCODES.every(isValidEan13));
+    assert.ok(DEMO_PRODUCT_BARCODES.every(isValidGtin));
     assert.ok(DEMO_PACK_BARCODES.every(isValidEan13));
     assert.equal(
       new Set([...DEMO_PRODUCT_BARCODES, ...DEMO_PACK_BARCODES]).size,
@@ -558,7 +560,10 @@ describe('back office and labels', () => {
 
   test('the labels page shows every demo barcode and serves PNGs', async () => {
     const html = await (await fetch(stack.endpoints.labelsUrl)).text();
-    for (const code of [...DEMO_PRODUCT_BARCODES, ...DEMO_PACK_BARCODES])
+    // Products kept in another form than their label show the label's code.
+    const kept = new Set(SHELF_FORM_PRODUCTS.map((p) => p.barcode));
+    const printed = [...DEMO_PRODUCT_BARCODES.filter((code) => !kept.has(code)), ...DEMO_PACK_BARCODES];
+    for (const code of [...printed, ...SHELF_LABELS.map((label) => label.text)])
       assert.ok(html.includes(`data-barcode="${code}"`), code);
     const png = await fetch(`${stack.endpoints.labelsUrl}/barcode/${DEMO_PRODUCT_BARCODES[0]}.png`);
     assert.equal(png.headers.get('content-type'), 'image/png');

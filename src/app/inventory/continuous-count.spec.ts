@@ -17,6 +17,7 @@ import {
   deferred,
   handTimer,
   pasta,
+  product,
   removeOverlays,
   water,
 } from '../../testing/inventory-fixture';
@@ -141,6 +142,24 @@ describe('ContinuousCount', () => {
     expect(tables.findWarehouse).not.toHaveBeenCalled();
   });
 
+  it('adds a pallet label’s count and takes a carton label as its product', async () => {
+    tables.products.push(product(1004, 'Salsa barbecue', { barcode: '0041234567808' }));
+    const strips: (ScanStrip | null)[] = [];
+    for (const code of ['(02)00041234567808(37)48', ']C10100041234567808\u001d10L2412', '041234567808']) {
+      strips.push(await continuous.take(code, context));
+    }
+    expect(strips).toEqual([
+      { kind: 'counted', product: 'Salsa barbecue', added: '+48', total: 48 },
+      { kind: 'counted', product: 'Salsa barbecue', added: '+1', total: 49 },
+      { kind: 'counted', product: 'Salsa barbecue', added: '+1', total: 50 },
+    ]);
+    expect(records()).toEqual([
+      [1004, 48, 'add'],
+      [1004, 49, 'add'],
+      [1004, 50, 'add'],
+    ]);
+  });
+
   it('counts reads in the order they were made even when an earlier lookup is slow', async () => {
     const slow = deferred<void>();
     const find = tables.findProducts.getMockImplementation()!;
@@ -195,7 +214,13 @@ describe('ContinuousCount', () => {
         strip: 'Prodotto non trovato: 8000000900099',
         alarm: true,
       },
-    ])('$case raises the miss alarm and shows the code', async ({ code, strip, alarm }) => {
+      {
+        case: 'an SSCC label',
+        code: '(00)380045210000000016',
+        strip: 'Etichetta logistica (SSCC): scansiona il prodotto',
+        alarm: false,
+      },
+    ])('$case says so in the strip, with the miss alarm where it is a miss', async ({ code, strip, alarm }) => {
       expect(await continuous.take(code, context)).toEqual({ kind: 'problem', message: strip });
       expect(raised).toEqual(alarm ? [code] : []);
       expect(tables.putInventoryRecord).not.toHaveBeenCalled();

@@ -2,12 +2,20 @@ import { Injectable, inject } from '@angular/core';
 
 import type { ProductRecord } from '../cloud/records';
 import { DiagnosticLog } from '../core/diagnostic-log';
-import { COUNT_NOT_STORED, CountFlow, LOOKUP_FAILED, PRODUCT_NOT_FOUND, codeNotFound } from './count-flow';
+import {
+  COUNT_NOT_STORED,
+  CountFlow,
+  LOGISTIC_UNIT,
+  LOOKUP_FAILED,
+  PRODUCT_NOT_FOUND,
+  codeNotFound,
+} from './count-flow';
 import { CountedListState } from './counted-list-state';
 import { InventorySession, type SessionContext } from './inventory-session';
 import { MissAlarm } from './miss-alarm';
 import { packSize } from './pack-size';
 import { ProductLookup } from './product-lookup';
+import { readScannedCode } from './scanned-code';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import { ErrorTone } from './scanner/error-tone';
 import type { ScanStrip } from './scanner/scan-strip';
@@ -19,6 +27,8 @@ export const UNKNOWN_PACK = 'Confezione non riconosciuta: usa la scansione singo
 interface Found {
   product: ProductRecord;
   box: string | null;
+  /** A pallet label's count of its contents: the read adds that many. */
+  count?: number;
 }
 
 /**
@@ -87,7 +97,8 @@ export class ContinuousCount {
       this.errorTone.play();
       return { kind: 'problem', message: UNKNOWN_PACK };
     }
-    const total = (this.list.entryFor(hit.product)?.amount ?? 0) + pack.size;
+    const added = pack.size * (hit.count ?? 1);
+    const total = (this.list.entryFor(hit.product)?.amount ?? 0) + added;
     if (!(await this.flow.keep(hit.product, total, 'add', context, { inView: true }))) {
       this.errorTone.play();
       return { kind: 'problem', message: COUNT_NOT_STORED };
@@ -95,7 +106,7 @@ export class ContinuousCount {
     return {
       kind: 'counted',
       product: hit.product.description ?? hit.product.code ?? code,
-      added: `+${pack.size}`,
+      added: `+${added}`,
       total,
     };
   }
@@ -105,15 +116,20 @@ export class ContinuousCount {
       const result = await this.productLookup.find(context.user.userUrl ?? '', code);
       switch (result.kind) {
         case 'product':
-          return { product: result.product, box: null };
+          return { product: result.product, box: null, count: result.label?.count };
         case 'pack':
-          return { product: result.product, box: result.box };
+          return { product: result.product, box: result.box, count: result.label?.count };
         case 'missing-product':
           this.missAlarm.raise(code);
           return { kind: 'problem', message: `${PRODUCT_NOT_FOUND}: ${code}` };
-        case 'none':
-          this.missAlarm.raise(code);
-          return { kind: 'problem', message: codeNotFound(code) };
+        case 'logistic-unit':
+          this.errorTone.play();
+          return { kind: 'problem', message: LOGISTIC_UNIT };
+        case 'none': {
+          const shown = readScannedCode(code).shown;
+          this.missAlarm.raise(shown);
+          return { kind: 'problem', message: codeNotFound(shown) };
+        }
       }
     } catch (error) {
       this.log.error('Error', error);

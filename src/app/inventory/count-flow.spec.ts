@@ -28,13 +28,14 @@ import {
   settle,
   tapToast,
   toastShown,
+  product,
   water,
 } from '../../testing/inventory-fixture';
 import { alertShown } from '../../testing/ionic-alerts';
 import { Dialogs } from '../core/dialogs';
 import { ErrorTone } from './scanner/error-tone';
 import { KEYSTROKE_CLOCK } from './scanner/keystroke-clock';
-import { COUNT_NOT_STORED, CountFlow } from './count-flow';
+import { COUNT_NOT_STORED, CountFlow, LOGISTIC_UNIT } from './count-flow';
 import { CountUndo } from './count-undo';
 import { CountedListState } from './counted-list-state';
 import { MissAlarm } from './miss-alarm';
@@ -387,6 +388,63 @@ describe('CountFlow', () => {
       await ending;
       await settle();
       expect(injector.get(MissedCodes).entries()).toEqual([]);
+    });
+  });
+
+  describe('codes as labels carry them', () => {
+    // Kept as EAN-13 with a leading 0; its labels carry the UPC-A or the GTIN-14.
+    const sauce = product(1004, 'Salsa barbecue', { barcode: '0041234567808' });
+    const missed = () =>
+      injector
+        .get(MissedCodes)
+        .entries()
+        .map((e) => e.code);
+
+    beforeEach(() => {
+      tables.products.push(sauce);
+      clock = Date.UTC(2026, 11, 25);
+    });
+
+    it('shows a carton label’s lot and expiry under the product, and records only the count', async () => {
+      scanner.scan.mockResolvedValueOnce('(01)00041234567808(10)L2412(17)270600');
+      await flow.scan('barcode');
+      const dialog = await dialogShown();
+      expect(dialog.querySelector('.description')!.textContent).toContain('Salsa barbecue');
+      expect(dialog.querySelector('.label-details')!.textContent).toBe('Lotto L2412 · Scad. 30/06/2027');
+      await confirmCount(dialog, '5', 'OK');
+      expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', sauce, 5, UID, centrale, 'ok');
+    });
+
+    it('types a pallet label’s count in for the operator to confirm', async () => {
+      flow.ean.set('(02)00041234567808(37)48');
+      await flow.scan('manual');
+      const dialog = await dialogShown();
+      expect(dialog.querySelector('.label-count')!.textContent).toBe("Dall'etichetta: 48 pezzi");
+      const input = dialog.querySelector<HTMLInputElement>('ion-input.quantity input')!;
+      expect(input.value).toBe('48');
+      const gone = dialog.onDidDismiss();
+      [...dialog.querySelectorAll<HTMLElement>('.actions ion-button')]
+        .find((b) => b.textContent?.trim() === 'OK')!
+        .click();
+      await gone;
+      expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', sauce, 48, UID, centrale, 'ok');
+      expect(flow.ean()).toBe('');
+    });
+
+    it('tells the operator to scan the product for an SSCC label, with no miss', async () => {
+      scanner.scan.mockResolvedValueOnce(']C100380045210000000016');
+      await flow.scan('barcode');
+      await toastShown(LOGISTIC_UNIT);
+      expect(tone.play).toHaveBeenCalledTimes(1);
+      expect(vibration.vibrate.mock.calls.filter(([ms]) => ms === 120)).toHaveLength(0);
+      expect(missed()).toEqual([]);
+    });
+
+    it('names a GS1 label that matches nothing in its form with parentheses', async () => {
+      scanner.scan.mockResolvedValueOnce(']C10108004521999999\u001d10L1');
+      await flow.scan('barcode');
+      await toastShown('Codice non trovato: (01)08004521999999(10)L1');
+      expect(missed()).toEqual(['(01)08004521999999(10)L1']);
     });
   });
 

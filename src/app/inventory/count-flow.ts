@@ -8,6 +8,7 @@ import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
 import { Toasts, type ShownToast } from '../core/toasts';
 import { DiagnosticLog } from '../core/diagnostic-log';
+import { CLOCK } from '../platform/clock';
 import { missedCodesKey, sessionKey } from '../storage/storage-keys';
 import { CountUndo, type RecordedCount } from './count-undo';
 import { CountedListState } from './counted-list-state';
@@ -17,6 +18,7 @@ import { MissAlarm } from './miss-alarm';
 import { MissedCodes } from './missed-codes';
 import { ProductLookup } from './product-lookup';
 import { QUANTITY_DIALOG } from './quantity-dialog';
+import { labelLine, readScannedCode, type LabelDetails } from './scanned-code';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import { ErrorTone } from './scanner/error-tone';
 import { KeyboardWedgeDetector } from './scanner/keyboard-wedge-detector';
@@ -31,6 +33,7 @@ export const CAMERA_DENIED =
 export const NO_CAMERA = "Nessuna fotocamera disponibile: usa l'inserimento manuale";
 export const COUNT_NOT_STORED = 'Conteggio non salvato sul dispositivo: riprova';
 export const codeNotFound = (code: string): string => `Codice non trovato: ${code}`;
+export const LOGISTIC_UNIT = 'Etichetta logistica (SSCC): scansiona il prodotto';
 export const MISS_TOAST_MS = 3000;
 
 /** Overlays a hardware read must not go behind: the operator is answering one of them. */
@@ -43,6 +46,8 @@ interface Found {
   product: ProductRecord;
   box: string | null;
   fromCatalogue?: boolean;
+  /** What the code's GS1 label says beside the product. */
+  label?: LabelDetails;
 }
 
 /**
@@ -68,6 +73,7 @@ export class CountFlow {
   private readonly wedge = inject(KeyboardWedgeDetector);
   private readonly errorTone = inject(ErrorTone);
   private readonly document = inject(DOCUMENT);
+  private readonly clock = inject(CLOCK);
   /** The miss on screen; the next one takes its place rather than piling up on it. */
   private missToast: Promise<ShownToast | null> | null = null;
   /** The quantity dialogs on screen: they belong to the session they were opened in. */
@@ -95,7 +101,7 @@ export class CountFlow {
       const found = await this.lookUp(value);
       if (found) {
         this.ean.set('');
-        void this.presentKeypad(found.product, found.box, found.fromCatalogue);
+        void this.presentKeypad(found.product, found.box, found.fromCatalogue, found.label);
       }
       return;
     }
@@ -122,12 +128,21 @@ export class CountFlow {
       this.ean.set('');
     }
     if (found) {
-      void this.presentKeypad(found.product, found.box, found.fromCatalogue);
+      void this.presentKeypad(found.product, found.box, found.fromCatalogue, found.label);
     }
   }
 
-  /** Opens the quantity dialog; resolves once it is on screen, the count is handled when it closes. */
-  async presentKeypad(product: ProductRecord, boxCode: string | null = null, fromCatalogue = false): Promise<void> {
+  /**
+   * Opens the quantity dialog; resolves once it is on screen, the count is handled when it closes.
+   * A label's lot and expiry are shown under the description, its count is typed in for the
+   * operator to confirm or change.
+   */
+  async presentKeypad(
+    product: ProductRecord,
+    boxCode: string | null = null,
+    fromCatalogue = false,
+    label?: LabelDetails,
+  ): Promise<void> {
     const context = this.session.context();
     // A lookup that ends after its session did opens nothing.
     if (!context || !this.session.sessionStarted()) {
@@ -143,6 +158,8 @@ export class CountFlow {
         mode: entry ? 'edit' : 'add',
         box: boxCode,
         fromCatalogue,
+        labelDetails: labelLine(label, new Date(this.clock.now()).getFullYear()),
+        labelCount: label?.count ?? null,
       },
       htmlAttributes: { 'aria-label': 'Quantità' },
     });
@@ -222,14 +239,17 @@ export class CountFlow {
       const found = await this.productLookup.find(user.userUrl ?? '', value);
       switch (found.kind) {
         case 'product':
-          return { product: found.product, box: null, fromCatalogue: found.fromCatalogue };
+          return { product: found.product, box: null, fromCatalogue: found.fromCatalogue, label: found.label };
         case 'pack':
-          return { product: found.product, box: found.box, fromCatalogue: found.fromCatalogue };
+          return { product: found.product, box: found.box, fromCatalogue: found.fromCatalogue, label: found.label };
         case 'missing-product':
           await this.dialogs.alert(PRODUCT_NOT_FOUND);
           return null;
+        case 'logistic-unit':
+          this.logisticUnit();
+          return null;
         case 'none':
-          this.missed(value);
+          this.missed(readScannedCode(value).shown);
           return null;
       }
     } catch (error) {
@@ -253,6 +273,21 @@ export class CountFlow {
       .show(codeNotFound(code), { durationMs: MISS_TOAST_MS, position: 'middle' })
       .catch((error: unknown) => {
         this.log.error('miss not shown', error);
+        return null;
+      });
+  }
+
+  /**
+   * A pallet's or carton's own label names no product: no miss, the operator is told to scan the
+   * product, in the miss's place on screen, with the low tone (nothing was counted).
+   */
+  private logisticUnit(): void {
+    this.errorTone.play();
+    this.dismissMiss();
+    this.missToast = this.toasts
+      .show(LOGISTIC_UNIT, { durationMs: MISS_TOAST_MS, position: 'middle' })
+      .catch((error: unknown) => {
+        this.log.error('notice not shown', error);
         return null;
       });
   }

@@ -6,7 +6,13 @@ import { KeyboardSwitch } from './keyboard-switch';
 @Component({
   imports: [IonInput, KeyboardSwitch],
   template: `
-    <ion-input #code class="code" [attr.inputmode]="keys.inputmode()" aria-label="Codice" />
+    <ion-input
+      #code
+      class="code"
+      [attr.inputmode]="keys.inputmode()"
+      [autocapitalize]="keys.autocapitalize()"
+      aria-label="Codice"
+    />
     <app-keyboard-switch #keys [field]="code" />
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -20,7 +26,7 @@ describe('KeyboardSwitch', () => {
     });
   });
 
-  it('starts on the numeric keypad, offers letters and back, and puts the cursor in the field', async () => {
+  it('starts on the numeric keypad, offers capital letters and back, and puts the cursor in the field', async () => {
     const fixture = TestBed.createComponent(CodeField);
     document.body.append(fixture.nativeElement);
     const settle = () => TestBed.inject(ApplicationRef).whenStable();
@@ -28,17 +34,21 @@ describe('KeyboardSwitch', () => {
     const element = fixture.nativeElement as HTMLElement;
     const field = element.querySelector<HTMLIonInputElement>('ion-input.code')!;
     const toggle = element.querySelector<HTMLElement>('app-keyboard-switch ion-button')!;
-    const seen = () => [field.getAttribute('inputmode'), toggle.textContent?.trim()];
+    const seen = () => [
+      field.getAttribute('inputmode'),
+      field.querySelector('input')?.getAttribute('autocapitalize'),
+      toggle.textContent?.trim(),
+    ];
     const focused = vi.spyOn(field, 'setFocus');
 
-    expect(seen()).toEqual(['numeric', 'ABC']);
+    expect(seen()).toEqual(['numeric', 'off', 'ABC']);
     toggle.click();
     await settle();
-    expect(seen()).toEqual(['text', '123']);
+    await vi.waitFor(() => expect(seen()).toEqual(['text', 'characters', '123']));
     await vi.waitFor(() => expect(focused).toHaveBeenCalledOnce());
     toggle.click();
     await settle();
-    expect(seen()).toEqual(['numeric', 'ABC']);
+    await vi.waitFor(() => expect(seen()).toEqual(['numeric', 'off', 'ABC']));
     fixture.destroy();
   });
 });

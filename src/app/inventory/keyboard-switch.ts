@@ -12,7 +12,8 @@ import { IonButton, IonInput } from '@ionic/angular';
 
 /**
  * The small "ABC / 123" switch beside a code field: the numeric keypad is the default, and
- * codes with letters (A1005) need the full keyboard. The field takes `inputmode` from here.
+ * codes with letters (A1005) need the full keyboard. The field takes `inputmode` and
+ * `autocapitalize` from here.
  */
 @Component({
   selector: 'app-keyboard-switch',
@@ -40,6 +41,8 @@ export class KeyboardSwitch {
   readonly field = input.required<IonInput>();
   readonly letters = signal(false);
   readonly inputmode = computed(() => (this.letters() ? 'text' : 'numeric'));
+  /** Product codes are kept in capitals: the letter keyboard starts with them. */
+  readonly autocapitalize = computed(() => (this.letters() ? 'characters' : 'off'));
 
   protected toggle(): void {
     this.letters.update((letters) => !letters);

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  type OnInit,
   computed,
   inject,
   input,
@@ -50,7 +51,7 @@ const BUTTON_LABELS: Record<CountMode, string> = { ok: 'OK', add: 'AGGIUNGI', ed
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonInput, IonText],
 })
-export class NumericKeypadPage {
+export class NumericKeypadPage implements OnInit {
   private readonly modalController = inject(ModalController);
   private readonly dialogs = inject(Dialogs);
   private readonly overlay = inject(IonModalToken, { optional: true });
@@ -66,6 +67,10 @@ export class NumericKeypadPage {
   readonly box = input<string | null>(null);
   /** The product was found in the catalogue on the phone: the table service did not answer. */
   readonly fromCatalogue = input(false);
+  /** What the code's label says beside the product: "Lotto L2412 · Scad. 30/06/2027". */
+  readonly labelDetails = input<string | null>(null);
+  /** The count a pallet label gives for its contents: typed in, for the operator to confirm. */
+  readonly labelCount = input<number | null>(null);
 
   /** The text as typed; kept untouched when it is refused so it can be corrected. */
   readonly number = signal('');
@@ -110,6 +115,13 @@ export class NumericKeypadPage {
     });
     // A code read now would land in the quantity: it is kept out, and the operator is told why.
     this.destroyRef.onDestroy(inject(KeyboardWedgeDetector).claim(() => this.refuseRead()));
+  }
+
+  ngOnInit(): void {
+    const count = this.labelCount();
+    if (count !== null) {
+      this.number.set(String(count));
+    }
   }
 
   async closeModal(choice: KeypadChoice): Promise<void> {

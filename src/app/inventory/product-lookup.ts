@@ -4,15 +4,22 @@ import { boxCodesTable, productsTable } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
+import { resolveCode } from './code-resolution';
 import { ProductCatalogue } from './product-catalogue';
+import { readScannedCode, type LabelDetails } from './scanned-code';
 
 /** What a typed or scanned value stands for in the company's catalogue. */
 export type LookupResult =
-  /** `fromCatalogue`: found in the copy on the phone, the table service did not answer. */
-  | { kind: 'product'; product: ProductRecord; fromCatalogue?: true }
-  | { kind: 'pack'; product: ProductRecord; box: string; fromCatalogue?: true }
+  /**
+   * `fromCatalogue`: found in the copy on the phone, the table service did not answer.
+   * `label`: what the code's GS1 label says beside the product (lot, expiry, a count).
+   */
+  | { kind: 'product'; product: ProductRecord; fromCatalogue?: true; label?: LabelDetails }
+  | { kind: 'pack'; product: ProductRecord; box: string; fromCatalogue?: true; label?: LabelDetails }
   /** A pack barcode whose product is not in the catalogue. */
   | { kind: 'missing-product'; box: string }
+  /** A logistic unit's label (an SSCC) that names no product. */
+  | { kind: 'logistic-unit' }
   | { kind: 'none' };
 
 const NOTHING: LookupResult = { kind: 'none' };
@@ -36,6 +43,9 @@ export class LookupTimeoutError extends Error {
  * as soon as the pack answers. A failing query rejects the lookup only when its answer counts,
  * i.e. when no earlier step matched.
  *
+ * A code that matches nothing as it is may still be a product's in another form (see
+ * `resolveCode`): a reader's prefix is taken off first, the other forms are asked on a miss.
+ *
  * When the service fails, or has not answered within two seconds, the same chain runs on the
  * catalogue kept on the phone. A code the catalogue does not know fails as the service did: it
  * may be a product added since the download, so "not found" would not be true.
@@ -49,15 +59,17 @@ export class ProductLookup {
 
   async find(userUrl: string, value: string): Promise<LookupResult> {
     // Scanners and keyboards add stray spaces; a blank value would only ask for nothing.
-    const text = value.trim();
-    if (text === '') {
+    const code = readScannedCode(value);
+    if (code.exact === '') {
       return NOTHING;
     }
-    const answer = await this.withinDeadline(this.askService(userUrl, text));
+    const answer = await this.withinDeadline(
+      resolveCode(code, (text) => this.askService(userUrl, text)).then((found) => found ?? NOTHING),
+    );
     if (answer.ok) {
       return answer.value;
     }
-    const local = await this.catalogue.find(userUrl, text).catch((error: unknown) => {
+    const local = await resolveCode(code, (text) => this.catalogue.find(userUrl, text)).catch((error: unknown) => {
       this.log.error('catalogue lookup failed', error);
       return null;
     });

@@ -103,6 +103,33 @@ describe('KeyboardWedgeDetector', () => {
       expect(scans).toEqual(['1111', '2222']);
     });
 
+    it.each([
+      { name: 'as Ctrl+]', separator: { key: ']', code: 'BracketRight', ctrlKey: true } },
+      { name: 'as the control character', separator: { key: '\u001d' } },
+    ])('keeps a GS1 label with its prefix and the group separator typed $name', ({ separator }) => {
+      const { key, ...modifiers } = separator;
+      for (const char of chars(']C1010800452101017510L2412')) {
+        clock += SCANNER_GAP;
+        press(char);
+      }
+      clock += SCANNER_GAP;
+      const gs = press(key, field, modifiers);
+      type([...chars('17270630'), 'Enter'], SCANNER_GAP);
+      expect(scans).toEqual([']C1010800452101017510L2412\u001d17270630']);
+      expect(gs.defaultPrevented).toBe(true);
+      expect(field.value).toBe('');
+    });
+
+    it('takes a prefix typed with AltGr, as on an Italian layout', () => {
+      for (const key of chars(']E08004521010175')) {
+        clock += SCANNER_GAP;
+        press(key, field, key === ']' ? { ctrlKey: true, altKey: true, modifierAltGraph: true } : {});
+      }
+      clock += SCANNER_GAP;
+      press('Enter');
+      expect(scans).toEqual([']E08004521010175']);
+    });
+
     it('ignores shortcuts typed with Ctrl', () => {
       for (const key of chars('1234')) {
         clock += SCANNER_GAP;

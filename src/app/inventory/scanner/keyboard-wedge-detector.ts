@@ -13,6 +13,9 @@ const PASSING_KEYS = new Set(['Shift', 'CapsLock']);
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
+/** The group separator of a GS1 symbol: a scanner types it as Ctrl+] or as the character itself. */
+const GS = '\u001d';
+
 interface Run {
   text: string;
   lastAt: number;
@@ -23,7 +26,8 @@ interface Run {
 
 /**
  * Reads a keyboard-wedge barcode scanner: a burst of at least 4 characters, each within 35 ms
- * of the one before, ended by Enter or Tab. Listens on the whole page in the capture phase, so
+ * of the one before, ended by Enter or Tab. A GS1 label's group separator (Ctrl+], or the
+ * control character itself) is part of the read. Listens on the whole page in the capture phase, so
  * a read is taken wherever the focus is; the burst's characters are taken back out of the field
  * they landed in and its Enter or Tab never reaches the page.
  *
@@ -66,7 +70,10 @@ export class KeyboardWedgeDetector {
   }
 
   private onKeyDown(event: KeyboardEvent): void {
-    if (event.isComposing || event.ctrlKey || event.metaKey || event.altKey) {
+    const separator = isGroupSeparator(event);
+    // AltGr (reported as Ctrl+Alt on some systems) types characters such as ] on an Italian layout.
+    const altGraph = event.getModifierState?.('AltGraph') === true;
+    if (event.isComposing || (!separator && !altGraph && (event.ctrlKey || event.metaKey || event.altKey))) {
       this.run = null;
       return;
     }
@@ -92,17 +99,22 @@ export class KeyboardWedgeDetector {
       }
       return;
     }
-    if (event.key.length !== 1) {
+    if (!separator && event.key.length !== 1) {
       this.run = null;
       return;
     }
+    const char = separator ? GS : event.key;
+    if (separator) {
+      // Part of the code, never a shortcut of the page.
+      event.preventDefault();
+    }
     if (run) {
-      run.text += event.key;
+      run.text += char;
       run.lastAt = at;
       return;
     }
     const field = textField(target);
-    this.run = { text: event.key, lastAt: at, field, before: field?.value ?? '' };
+    this.run = { text: char, lastAt: at, field, before: field?.value ?? '' };
   }
 
   private onKeyUp(event: KeyboardEvent): void {
@@ -131,6 +143,11 @@ export class KeyboardWedgeDetector {
       this.reads.next(code);
     }
   }
+}
+
+function isGroupSeparator(event: KeyboardEvent): boolean {
+  if (event.key === GS) return true;
+  return event.ctrlKey && !event.altKey && !event.metaKey && (event.key === ']' || event.code === 'BracketRight');
 }
 
 function textField(target: EventTarget | undefined): TextField | null {
