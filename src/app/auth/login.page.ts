@@ -19,7 +19,7 @@ import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { CREDENTIAL_STORE } from '../storage/credential-store';
 import { DeviceStore } from '../storage/device-store';
-import { EMAIL_KEY, PASSWORD_KEY } from '../storage/storage-keys';
+import { EMAIL_KEY, PASSWORD_KEY, PENDING_RELEASE_KEY } from '../storage/storage-keys';
 import { AUTH_SERVICE_LOADER, type AuthService } from './auth-service-loader';
 import { unreachable } from './provider-unreachable';
 
@@ -68,6 +68,13 @@ export class LoginPage implements OnInit {
       .get(PASSWORD_KEY)
       .then((password) => password && this.password.set(password))
       .catch((error: unknown) => this.log.error('stored password unreadable', error));
+    // A device release left waiting goes out from here; the account service loads only then.
+    this.deviceStore
+      .get<unknown[]>(PENDING_RELEASE_KEY)
+      .then(async (waiting) => {
+        if (Array.isArray(waiting) && waiting.length > 0) await (await this.loadAuthService()).resumeWaitingRelease();
+      })
+      .catch((error: unknown) => this.log.error('waiting device release not resumed', error));
   }
 
   async logIn(): Promise<void> {
