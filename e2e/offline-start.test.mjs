@@ -16,6 +16,7 @@ import {
   warehouseRow,
 } from './support/app-driver.mjs';
 import { waitForOfflineReady } from './support/service-worker.mjs';
+import { waitForStored } from './support/stored-state.mjs';
 import {
   appUrl,
   closeFixtureClients,
@@ -46,23 +47,7 @@ const resumedNotice = (page, nome) => page.locator('ion-toast').filter({ hasText
 const offlineMark = (page) => tab1(page).locator('ion-header .offline', { hasText: 'Offline' });
 
 /** Waits until the device keeps the account's profile and warehouses for a start without network. */
-function waitForKeptAccount(page) {
-  return page.waitForFunction(
-    async () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('quantora');
-        open.onsuccess = () => {
-          const db = open.result;
-          const [store] = db.objectStoreNames;
-          const read = db.transaction(store).objectStore(store).get('accessoSenzaRete');
-          read.onsuccess = () => {
-            db.close();
-            resolve(Boolean(read.result?.profile && read.result?.magazzini?.length));
-          };
-        };
-      }),
-  );
-}
+const waitForKeptAccount = (page) => waitForStored(page, 'accessoSenzaRete', 'kept-account');
 
 test('the first sign-in on a new device lists the warehouses without a tap, and a reload resumes the session', async () => {
   const account = await operatorWithWarehouse();
@@ -229,25 +214,8 @@ test(
     await setFaults({ down: false });
     await context.setOffline(false);
     await offlineMark(page).waitFor({ state: 'detached', timeout: 60_000 });
-    await page.waitForFunction(
-      async () =>
-        new Promise((resolve) => {
-          const open = indexedDB.open('quantora');
-          open.onsuccess = () => {
-            const db = open.result;
-            const [store] = db.objectStoreNames;
-            const read = db.transaction(store).objectStore(store).get('rilasciInSospeso');
-            read.onsuccess = () => {
-              db.close();
-              resolve(Array.isArray(read.result) && read.result.length === 0);
-            };
-          };
-        }),
-      null,
-      { timeout: 30_000 },
-    );
+    await waitForStored(page, 'rilasciInSospeso', 'empty-list');
     const local = await deviceValue(page, 'dispositivo');
-    await page.waitForFunction(() => true);
     const record = await getItem(USERS_TABLE, { uid: account.uid });
     assert.equal(record.dispositivo, local);
     assert.notEqual(local, bound);

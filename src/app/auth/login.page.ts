@@ -35,6 +35,8 @@ export const SIGNING_IN = 'Accesso in corso...';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Set once the remembered e-mail and password have been looked for, found or not.
+  host: { '[attr.data-stored-read]': 'storedRead()' },
 })
 export class LoginPage implements OnInit {
   private readonly loadAuthService = inject(AUTH_SERVICE_LOADER);
@@ -50,6 +52,7 @@ export class LoginPage implements OnInit {
   readonly email = signal('');
   readonly password = signal('');
   readonly ricorda = signal(true);
+  protected readonly storedRead = signal(false);
 
   private loader?: Promise<HTMLIonLoadingElement>;
 
@@ -60,14 +63,15 @@ export class LoginPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.deviceStore
+    const email = this.deviceStore
       .get<string>(EMAIL_KEY)
-      .then((email) => email && this.email.set(email))
+      .then((stored) => stored && this.email.set(stored))
       .catch((error: unknown) => this.log.error('stored e-mail unreadable', error));
-    this.credentialStore
+    const password = this.credentialStore
       .get(PASSWORD_KEY)
-      .then((password) => password && this.password.set(password))
+      .then((stored) => stored && this.password.set(stored))
       .catch((error: unknown) => this.log.error('stored password unreadable', error));
+    void Promise.all([email, password]).then(() => this.storedRead.set(true));
     // A device release left waiting goes out from here; the account service loads only then.
     this.deviceStore
       .get<unknown[]>(PENDING_RELEASE_KEY)
