@@ -197,6 +197,8 @@ test(
     await setFaults({ down: true });
     await signOutFromSupport(page);
     await expectAlert(page, RELEASE_FAILED, { button: 'ESCI COMUNQUE', timeout: 30_000 });
+    // Signed out once the login screen is back; a reload before that would interrupt the sign-out.
+    await page.locator('app-login ion-button.accedi').waitFor();
     await page.reload();
     await expectEmptyLogin(page);
     // Until the release is delivered the same operator may still start here without network.
