@@ -1,22 +1,13 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appAnnouncement } from './app-announcement.mjs';
 import { defineArg, hasConfiguration, usesDefaultPorts } from './app-build-options.mjs';
-import { DEMO_ACCOUNTS } from './demo-data.mjs';
 import { spawnGroup, stopGroup } from './process-group.mjs';
 import { DEV_DATA_DIR, startStack } from './stack.mjs';
-import { formatTable } from './text-table.mjs';
 import { waitForHttp } from './wait-for-http.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const NG = join(ROOT, 'node_modules/.bin/ng');
-
-function describeAccount(account) {
-  if (account.ruolo === 'demo') return 'modalità demo';
-  if (!account.withRecord) return 'senza profilo utente';
-  if (!account.emailVerified) return 'email non verificata';
-  if (!account.withClaims) return 'account non abilitato';
-  return 'operatore verificato';
-}
 
 let stack;
 let app;
@@ -76,16 +67,7 @@ async function announceWhenReady() {
     return;
   }
   if (stopping) return;
-  console.log(`
-App:            ${appUrl}
-Etichette demo: ${endpoints.labelsUrl}
-Back office:    npm run backoffice -- warehouses
-
-Account demo:
-${formatTable(DEMO_ACCOUNTS.map((a) => ({ email: a.email, password: a.password, tipo: describeAccount(a) })))}
-
-Ctrl-C per fermare tutto.
-`);
+  console.log(appAnnouncement(appUrl, endpoints));
 }
 
 await announceWhenReady();

@@ -198,8 +198,7 @@ describe('signing in', () => {
       (email) => document.querySelector('app-login ion-input[name="email"] input')?.value === email,
       account.email,
     );
-    // Reading the credential store takes as long as reading the device store: give it the chance.
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => document.querySelector('app-login')?.getAttribute('data-stored-read') === 'true');
     assert.equal(await loginField(page, 'password').inputValue(), '');
     const raw = await rawBrowserStorage(page);
     assert.ok(!raw.includes(account.password) && !raw.includes('Un-Altra-2026'));

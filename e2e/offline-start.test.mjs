@@ -16,16 +16,21 @@ import {
   warehouseRow,
 } from './support/app-driver.mjs';
 import { waitForOfflineReady } from './support/service-worker.mjs';
+import { waitForStored } from './support/stored-state.mjs';
 import {
   appUrl,
   closeFixtureClients,
+  getItem,
   launchBrowser,
   operatorWithWarehouse,
   recordsOf,
   setFaults,
+  USERS_TABLE,
 } from './support/stack-fixture.mjs';
 
 const AUTH_FAILED = 'Errore di autenticazione, riprovare con le credenziali corrette';
+const RELEASE_FAILED =
+  "Il telefono non è stato liberato: senza connessione l'account resta legato a questo dispositivo";
 let browser;
 
 before(async () => {
@@ -42,23 +47,7 @@ const resumedNotice = (page, nome) => page.locator('ion-toast').filter({ hasText
 const offlineMark = (page) => tab1(page).locator('ion-header .offline', { hasText: 'Offline' });
 
 /** Waits until the device keeps the account's profile and warehouses for a start without network. */
-function waitForKeptAccount(page) {
-  return page.waitForFunction(
-    async () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('quantora');
-        open.onsuccess = () => {
-          const db = open.result;
-          const [store] = db.objectStoreNames;
-          const read = db.transaction(store).objectStore(store).get('accessoSenzaRete');
-          read.onsuccess = () => {
-            db.close();
-            resolve(Boolean(read.result?.profile && read.result?.magazzini?.length));
-          };
-        };
-      }),
-  );
-}
+const waitForKeptAccount = (page) => waitForStored(page, 'accessoSenzaRete', 'kept-account');
 
 test('the first sign-in on a new device lists the warehouses without a tap, and a reload resumes the session', async () => {
   const account = await operatorWithWarehouse();
@@ -189,6 +178,47 @@ test(
       records.map((r) => `${r.code}|${r.amount}|${r.modo}`),
       [`${product.code}|1|ok`, `${product.code}|6|edit`],
     );
+    assert.deepEqual(report.pageErrors, []);
+    await context.close();
+  },
+);
+
+test(
+  'a sign-out from Supporto in a dead spot: the same operator signs in again without network, and the phone is theirs once it is back',
+  { timeout: 180_000 },
+  async () => {
+    const account = await operatorWithWarehouse();
+    const { context, page, report } = await openPhone(browser);
+    await submitSignIn(page, account);
+    await page.waitForURL(/\/app\/tab1/);
+    await joinSession(page, account.warehouse.nome);
+    await waitForOfflineReady(page);
+    await waitForKeptAccount(page);
+    const bound = (await getItem(USERS_TABLE, { uid: account.uid })).dispositivo;
+
+    await setFaults({ down: true });
+    await page.locator('ion-tab-button[tab="tab3"]').click();
+    await page.locator('app-tab3').getByRole('button', { name: 'Esci' }).click();
+    await expectAlert(page, RELEASE_FAILED, { button: 'ESCI COMUNQUE', timeout: 30_000 });
+    await page.locator('app-login ion-button.accedi').waitFor();
+    assert.deepEqual(await deviceValue(page, 'rilasciInSospeso'), [account.uid]);
+
+    await context.setOffline(true);
+    await page.goto(appUrl);
+    await submitSignIn(page, account);
+    await page.waitForURL(/\/app\/tab1/, { timeout: 30_000 });
+    await offlineMark(page).waitFor();
+    await resumedNotice(page, account.warehouse.nome).waitFor({ timeout: 30_000 });
+
+    // Back online, signed in again here: the waiting release goes out and the phone is bound to them anew.
+    await setFaults({ down: false });
+    await context.setOffline(false);
+    await offlineMark(page).waitFor({ state: 'detached', timeout: 60_000 });
+    await waitForStored(page, 'rilasciInSospeso', 'empty-list');
+    const local = await deviceValue(page, 'dispositivo');
+    const record = await getItem(USERS_TABLE, { uid: account.uid });
+    assert.equal(record.dispositivo, local);
+    assert.notEqual(local, bound);
     assert.deepEqual(report.pageErrors, []);
     await context.close();
   },

@@ -1,15 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DEMO_COMPANY_PREFIX, DEMO_OWNER } from '../dev/demo-data.mjs';
-import { signIn } from './support/app-driver.mjs';
+import { expectAlert, loginField, signIn } from './support/app-driver.mjs';
+import { waitForNoProviderSession, waitForStored } from './support/stored-state.mjs';
 import {
   appUrl,
   closeFixtureClients,
   createAccount,
+  getItem,
   launchBrowser,
   newPhoneContext,
   putUserRecord,
+  setFaults,
+  USERS_TABLE,
 } from './support/stack-fixture.mjs';
+
+const RELEASE_FAILED =
+  "Il telefono non è stato liberato: senza connessione l'account resta legato a questo dispositivo";
 
 let browser;
 let account;
@@ -27,6 +34,7 @@ before(async () => {
 });
 
 after(async () => {
+  await setFaults({ down: false });
   await browser?.close();
   closeFixtureClients();
 });
@@ -121,6 +129,91 @@ test(
         `the password is stored as ${form}`,
       );
     }
+    await context.close();
+  },
+);
+
+async function signOutFromSupport(page) {
+  await page.locator('ion-tab-button[tab="tab3"]').click();
+  await page.locator('app-tab3').getByRole('button', { name: 'Esci' }).click();
+}
+
+/** The login fields are empty once the screen has read both its stores. */
+async function expectEmptyLogin(page) {
+  await page.locator('app-login ion-button.accedi').waitFor();
+  await page.waitForFunction(() => document.querySelector('app-login')?.getAttribute('data-stored-read') === 'true');
+  assert.deepEqual(
+    [await loginField(page, 'email').inputValue(), await loginField(page, 'password').inputValue()],
+    ['', ''],
+  );
+}
+
+/** Nothing in the page's storage would let someone in as the operator, or tell who they were. */
+async function expectNothingOfTheOperator(page) {
+  const texts = await everyStoredText(page);
+  // The uid is in every record of the operator: the kept account, the provider's session, the profile.
+  const traces = [
+    account.password,
+    Buffer.from(account.password).toString('base64'),
+    account.email,
+    account.uid,
+    'Operatore Riservato',
+  ];
+  for (const trace of traces) {
+    assert.ok(!texts.some((text) => text.includes(trace)), `the storage still holds ${trace}`);
+  }
+}
+
+test(
+  'a sign-out from Supporto frees the phone: after a reload nothing of the operator is kept and the login is empty',
+  { timeout: 120_000 },
+  async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, account);
+    await page.getByText('Magazzini Assegnati').waitFor();
+    await waitForStored(page, 'accessoSenzaRete', 'with-profile');
+
+    await signOutFromSupport(page);
+    await page.locator('app-login ion-button.accedi').waitFor();
+    assert.equal((await getItem(USERS_TABLE, { uid: account.uid })).dispositivo, '');
+    await page.reload();
+    await expectEmptyLogin(page);
+    await expectNothingOfTheOperator(page);
+    await context.close();
+  },
+);
+
+test(
+  'a sign-out from Supporto in a dead spot empties the login at once and forgets the rest once the release is delivered',
+  { timeout: 120_000 },
+  async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await signIn(page, account);
+    await page.getByText('Magazzini Assegnati').waitFor();
+    await waitForStored(page, 'accessoSenzaRete', 'with-profile');
+
+    await setFaults({ down: true });
+    await signOutFromSupport(page);
+    await expectAlert(page, RELEASE_FAILED, { button: 'ESCI COMUNQUE', timeout: 30_000 });
+    // Signed out once the login screen is back; a reload before that would interrupt the sign-out.
+    await page.locator('app-login ion-button.accedi').waitFor();
+    await page.reload();
+    await expectEmptyLogin(page);
+    // Until the release is delivered the same operator may still start here without network.
+    assert.equal(typeof (await getItem(USERS_TABLE, { uid: account.uid })).dispositivo, 'string');
+    assert.notEqual((await getItem(USERS_TABLE, { uid: account.uid })).dispositivo, '');
+    await waitForStored(page, 'accessoSenzaRete', 'with-profile');
+
+    // The service is back: the next start delivers the release, and the rest goes.
+    await setFaults({ down: false });
+    await page.reload();
+    await waitForStored(page, 'accessoSenzaRete', 'absent');
+    assert.equal((await getItem(USERS_TABLE, { uid: account.uid })).dispositivo, '');
+    await waitForNoProviderSession(page);
+    await expectEmptyLogin(page);
+    await expectNothingOfTheOperator(page);
     await context.close();
   },
 );

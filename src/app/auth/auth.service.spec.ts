@@ -8,7 +8,8 @@ import { MIRROR_STORAGE } from '../storage/account-mirror';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
 import { AuthService, ONLINE_SIGN_IN_RETRY_MS } from './auth.service';
-import { FIREBASE_AUTH } from './firebase-auth';
+import { FIREBASE_AUTH, RELEASE_AUTH } from './firebase-auth';
+import { FakeReleaseAuth } from '../../testing/fake-release-auth';
 import { OfflineAccount } from './offline-account';
 import type { OperatorProfile } from './operator-profile';
 import { RETRY_TRIGGERS, type RetryTriggers } from './retry-triggers';
@@ -88,6 +89,7 @@ describe('AuthService', () => {
         { provide: TableStore, useValue: { useOperator } },
         { provide: DEVICE_STORE_ENGINE, useValue: new MemoryEngine() },
         { provide: RETRY_TRIGGERS, useValue: triggers },
+        { provide: RELEASE_AUTH, useValue: new FakeReleaseAuth().asAuth() },
       ],
     });
   });

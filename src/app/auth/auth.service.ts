@@ -12,6 +12,7 @@ import { ENVIRONMENT } from '../config/environment';
 import { TableStore } from '../cloud/table-store';
 import { AccountMirror } from '../storage/account-mirror';
 import { MIRROR_USER_KEY } from '../storage/storage-keys';
+import { DeviceRelease } from './device-release';
 import { FIREBASE_AUTH } from './firebase-auth';
 import { OfflineAccount, type OfflineEntry } from './offline-account';
 import { unreachable } from './provider-unreachable';
@@ -55,6 +56,7 @@ export class AuthService {
   private readonly navController = inject(NavController);
   private readonly offlineAccount = inject(OfflineAccount);
   private readonly triggers = inject(RETRY_TRIGGERS);
+  private readonly deviceRelease = inject(DeviceRelease);
 
   /** The signed-in account, as last notified by the provider. */
   readonly account = signal<AccountProfile | null>(null);
@@ -72,8 +74,22 @@ export class AuthService {
     });
   }
 
-  SignIn(email: string, password: string): Promise<UserCredential> {
-    return signInWithEmailAndPassword(this.auth, email, password);
+  async SignIn(email: string, password: string): Promise<UserCredential> {
+    // Another operator's release left waiting needs that operator's session, which this replaces.
+    await this.deviceRelease.beforeSignIn(email).catch(() => undefined);
+    const credential = await signInWithEmailAndPassword(this.auth, email, password);
+    await this.deviceRelease.signedIn().catch(() => undefined);
+    return credential;
+  }
+
+  /** The release of this operator's device could not be sent: it waits, with their session to sign it. */
+  leaveReleaseWaiting(uid: string): Promise<void> {
+    return this.deviceRelease.leaveWaiting(uid, this.auth.currentUser);
+  }
+
+  /** At start, a release left waiting goes out as soon as it can. */
+  resumeWaitingRelease(): Promise<void> {
+    return this.deviceRelease.resume();
   }
 
   /**
@@ -84,6 +100,7 @@ export class AuthService {
   async SignInOffline(email: string, password: string): Promise<boolean> {
     const entry = await this.offlineAccount.check(email, password);
     if (!entry) return false;
+    await this.deviceRelease.signedIn().catch(() => undefined);
     this.stopCompleting();
     this.offline.set(entry);
     const attempt = () => void this.completeSignIn(email, password);

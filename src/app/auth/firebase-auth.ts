@@ -7,7 +7,16 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from '@firebase/auth';
-import { ENVIRONMENT } from '../config/environment';
+import { ENVIRONMENT, type Settings } from '../config/environment';
+
+function providerAuth(settings: Settings, appName?: string): Auth {
+  const app = initializeApp(settings.firebaseConfig, appName);
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+  if (settings.local) {
+    connectAuthEmulator(auth, settings.local.authEmulatorUrl, { disableWarnings: true });
+  }
+  return auth;
+}
 
 /**
  * The authentication provider, set up once from the build's settings when the account service
@@ -15,13 +24,15 @@ import { ENVIRONMENT } from '../config/environment';
  */
 export const FIREBASE_AUTH = new InjectionToken<Auth>('FirebaseAuth', {
   providedIn: 'root',
-  factory: () => {
-    const environment = inject(ENVIRONMENT);
-    const app = initializeApp(environment.firebaseConfig);
-    const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-    if (environment.local) {
-      connectAuthEmulator(auth, environment.local.authEmulatorUrl, { disableWarnings: true });
-    }
-    return auth;
-  },
+  factory: () => providerAuth(inject(ENVIRONMENT)),
+});
+
+/**
+ * A second, separate session of the provider: it holds only an operator who signed out while
+ * their device release could not be sent, to sign that release once the network is back. The
+ * app's own session is signed out as usual, so nobody enters with this one.
+ */
+export const RELEASE_AUTH = new InjectionToken<Auth>('ReleaseAuth', {
+  providedIn: 'root',
+  factory: () => providerAuth(inject(ENVIRONMENT), 'quantora-release'),
 });

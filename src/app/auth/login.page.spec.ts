@@ -38,6 +38,7 @@ class FakeAuthService {
   readonly keepForOffline = vi.fn(async () => undefined);
   readonly SendVerificationMail = vi.fn(async () => void this.calls.push('SendVerificationMail'));
   readonly SignOut = vi.fn(async () => void this.calls.push('SignOut'));
+  readonly resumeWaitingRelease = vi.fn(async () => undefined);
   get isEmailVerified(): boolean {
     return this.verified;
   }
@@ -84,6 +85,20 @@ describe('LoginPage', () => {
     await TestBed.inject(ApplicationRef).whenStable();
     return fixture.componentInstance;
   }
+
+  it.each([
+    ['nothing waits', undefined, 0],
+    ['every release went out', [], 0],
+    ['a device release waits', ['uid-giulia'], 1],
+  ])('on creation sends a waiting device release only when %s', async (_, waiting, resumed) => {
+    const loaded = vi.fn(async () => authService);
+    TestBed.overrideProvider(AUTH_SERVICE_LOADER, { useValue: loaded });
+    if (waiting) engine.data.set('rilasciInSospeso', waiting);
+    await page();
+    await vi.waitFor(() => expect(authService.resumeWaitingRelease).toHaveBeenCalledTimes(resumed));
+    // The account service (and Firebase with it) is loaded for nothing else at start.
+    expect(loaded).toHaveBeenCalledTimes(resumed);
+  });
 
   /** Runs logIn, answering the alert it ends with; resolves once logIn is done. */
   async function logInAnswering(login: LoginPage, message: string): Promise<void> {

@@ -20,7 +20,7 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { StorageSpace } from '../storage/storage-space';
 import { CREDENTIAL_STORE } from '../storage/credential-store';
 import { DeviceStore } from '../storage/device-store';
-import { EMAIL_KEY, PASSWORD_KEY } from '../storage/storage-keys';
+import { EMAIL_KEY, PASSWORD_KEY, PENDING_RELEASE_KEY } from '../storage/storage-keys';
 import { AUTH_SERVICE_LOADER, type AuthService } from './auth-service-loader';
 import { unreachable } from './provider-unreachable';
 
@@ -36,6 +36,8 @@ export const SIGNING_IN = 'Accesso in corso...';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Set once the remembered e-mail and password have been looked for, found or not.
+  host: { '[attr.data-stored-read]': 'storedRead()' },
 })
 export class LoginPage implements OnInit {
   private readonly loadAuthService = inject(AUTH_SERVICE_LOADER);
@@ -52,6 +54,7 @@ export class LoginPage implements OnInit {
   readonly email = signal('');
   readonly password = signal('');
   readonly ricorda = signal(true);
+  protected readonly storedRead = signal(false);
 
   private loader?: Promise<HTMLIonLoadingElement>;
 
@@ -62,14 +65,22 @@ export class LoginPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.deviceStore
+    const email = this.deviceStore
       .get<string>(EMAIL_KEY)
-      .then((email) => email && this.email.set(email))
+      .then((stored) => stored && this.email.set(stored))
       .catch((error: unknown) => this.log.error('stored e-mail unreadable', error));
-    this.credentialStore
+    const password = this.credentialStore
       .get(PASSWORD_KEY)
-      .then((password) => password && this.password.set(password))
+      .then((stored) => stored && this.password.set(stored))
       .catch((error: unknown) => this.log.error('stored password unreadable', error));
+    void Promise.all([email, password]).then(() => this.storedRead.set(true));
+    // A device release left waiting goes out from here; the account service loads only then.
+    this.deviceStore
+      .get<unknown[]>(PENDING_RELEASE_KEY)
+      .then(async (waiting) => {
+        if (Array.isArray(waiting) && waiting.length > 0) await (await this.loadAuthService()).resumeWaitingRelease();
+      })
+      .catch((error: unknown) => this.log.error('waiting device release not resumed', error));
   }
 
   async logIn(): Promise<void> {

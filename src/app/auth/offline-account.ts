@@ -58,6 +58,16 @@ export class OfflineAccount {
     return removed;
   }
 
+  /** Forgets the kept account only if it is this one: another may have signed in here since. */
+  forgetAccount(uid: string): Promise<void> {
+    const removed = this.changes.then(async () => {
+      const kept = await this.deviceStore.get<KeptAccount>(OFFLINE_ACCOUNT_KEY);
+      if (kept?.uid === uid) await this.deviceStore.remove(OFFLINE_ACCOUNT_KEY);
+    });
+    this.changes = removed.catch((error: unknown) => this.log.error('offline account not removed', error));
+    return removed;
+  }
+
   /** The kept account when the e-mail is its own and the password matches its verifier. */
   async check(email: string, password: string): Promise<OfflineEntry | null> {
     const kept = await this.read();

@@ -15,6 +15,10 @@ import { PROFILE_RETRY_MS, ProfileLoader } from './profile-loader';
 import { RETRY_TRIGGERS, type RetryTriggers } from './retry-triggers';
 import { alertShown, acknowledge } from '../../testing/ionic-alerts';
 import { RELEASE_FAILED } from './profile-loader';
+import { DeviceRelease } from './device-release';
+import { RELEASE_AUTH } from './firebase-auth';
+import { CREDENTIAL_STORE, type CredentialStore } from '../storage/credential-store';
+import { FakeReleaseAuth } from '../../testing/fake-release-auth';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const OTHER_DEVICE = '7d4e2a90-1c3b-4f6e-8a5d-9b8c7d6e5f40';
@@ -77,6 +81,8 @@ class FakeAuthService {
   account = () => this.signedIn;
   offline = signal<OfflineEntry | null>(null);
   readonly SignOut = vi.fn(async () => undefined);
+  /** Let in from the device here, so there is no provider session to hand over. */
+  readonly leaveReleaseWaiting = vi.fn((uid: string) => TestBed.inject(DeviceRelease).leaveWaiting(uid, null));
   onAccountChange(listener: (account: AccountProfile | null) => void): () => void {
     this.listener = listener;
     return () => (this.listener = undefined);
@@ -93,6 +99,7 @@ describe('ProfileLoader', () => {
   let fromDevice: OfflineEntry[];
   let outbox: { operatorKnown: ReturnType<typeof vi.fn> };
   let triggers: FakeTriggers;
+  let credentials: Map<string, string>;
   const errors = vi.fn();
 
   beforeEach(() => {
@@ -106,6 +113,12 @@ describe('ProfileLoader', () => {
     errors.mockClear();
     outbox = { operatorKnown: vi.fn() };
     triggers = new FakeTriggers();
+    credentials = new Map([['password', 'Segreta-1']]);
+    const credentialStore: CredentialStore = {
+      get: async (key) => credentials.get(key),
+      set: async (key, value) => void credentials.set(key, value),
+      remove: async (key) => void credentials.delete(key),
+    };
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -117,6 +130,8 @@ describe('ProfileLoader', () => {
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: errors } },
         { provide: InventoryOutbox, useValue: outbox },
         { provide: RETRY_TRIGGERS, useValue: triggers },
+        { provide: RELEASE_AUTH, useValue: new FakeReleaseAuth().asAuth() },
+        { provide: CREDENTIAL_STORE, useValue: credentialStore },
       ],
     });
   });
@@ -358,14 +373,24 @@ describe('ProfileLoader', () => {
   describe('releaseDevice', () => {
     beforeEach(() => engine.data.set('dispositivo', OTHER_DEVICE));
 
-    it('clears the binding of the profile held now, then the local id, then signs out', async () => {
+    /** What a phone keeps of an operator who signed in with "Memorizza dati di accesso". */
+    const operatorKept = () => {
+      engine.data.set('email', account.email);
+      engine.data.set('userName', 'Giulia Rossi');
+      engine.data.set('sessioneInCorso' + account.uid, { warehouseId: 'MAG-01', sessione: 7 });
+      engine.data.set('accessoSenzaRete', { email: account.email, uid: account.uid, verifier: {} });
+    };
+
+    it('clears the binding of the profile held now, then the local id, forgets the operator, then signs out', async () => {
       const loader = TestBed.inject(ProfileLoader);
+      operatorKept();
       env.user = { uid: 'uid-earlier' };
       const held = { ...record(), dispositivo: OTHER_DEVICE };
       env.user = held;
       await loader.releaseDevice();
       expect(table.clearDevice).toHaveBeenCalledWith('inventory-barcode-users', held);
-      expect(engine.data.has('dispositivo')).toBe(false);
+      expect([...engine.data.keys()]).toEqual([]);
+      expect([...credentials.keys()]).toEqual([]);
       expect(authService.SignOut).toHaveBeenCalled();
     });
 
@@ -416,6 +441,7 @@ describe('ProfileLoader', () => {
       });
 
       it('after "ESCI COMUNQUE" lets the operator back in here, and sends the release at that sign-in', async () => {
+        operatorKept();
         const done = TestBed.inject(ProfileLoader).releaseDevice();
         expect(authService.SignOut).not.toHaveBeenCalled();
         await answerRelease('ESCI COMUNQUE');
@@ -423,6 +449,11 @@ describe('ProfileLoader', () => {
         expect(authService.SignOut).toHaveBeenCalled();
         expect(engine.data.get('dispositivo')).toBe(OTHER_DEVICE);
         expect(engine.data.get('rilasciInSospeso')).toEqual([account.uid]);
+        // The login fields come up empty; a start without network still has the account.
+        expect([...credentials.keys()]).toEqual([]);
+        expect(['email', 'userName'].filter((key) => engine.data.has(key))).toEqual([]);
+        expect(engine.data.get('accessoSenzaRete')).toMatchObject({ uid: account.uid });
+        expect(engine.data.has('sessioneInCorso' + account.uid)).toBe(true);
 
         // Another operator signing in here does not send it.
         table.users = [record({ uid: 'uid-marco', dispositivo: OTHER_DEVICE })];

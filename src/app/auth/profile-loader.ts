@@ -7,9 +7,11 @@ import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { RANDOM_ID } from '../platform/random-id';
 import { DeviceStore } from '../storage/device-store';
-import { DEVICE_KEY, PENDING_RELEASE_KEY, USER_NAME_KEY } from '../storage/storage-keys';
+import { CREDENTIAL_STORE } from '../storage/credential-store';
+import { DEVICE_KEY, EMAIL_KEY, PASSWORD_KEY, USER_NAME_KEY, joinedSessionKey } from '../storage/storage-keys';
 import { AuthService, type AccountProfile } from './auth.service';
 import { decideBinding } from './device-binding';
+import { DeviceRelease } from './device-release';
 import { OfflineAccount, type OfflineEntry } from './offline-account';
 import { operatorProfile, type OperatorProfile } from './operator-profile';
 import { RETRY_TRIGGERS } from './retry-triggers';
@@ -57,6 +59,8 @@ export class ProfileLoader {
   private readonly triggers = inject(RETRY_TRIGGERS);
   private readonly randomId = inject(RANDOM_ID);
   private readonly offlineAccount = inject(OfflineAccount);
+  private readonly deviceRelease = inject(DeviceRelease);
+  private readonly credentialStore = inject(CREDENTIAL_STORE);
 
   /** Tries a failed load again at once; unset while nothing failed. */
   private retryLoad?: () => void;
@@ -174,7 +178,9 @@ export class ProfileLoader {
    * Frees the account for another device, then signs out. The local identifier goes only once
    * the service confirmed the clearing, so the operator can always sign in here again. When
    * the service cannot be reached the operator is told, and may retry or leave anyway: then
-   * the release waits on the device and is sent at that operator's next sign-in here.
+   * the release waits on the device and goes out when the network returns (or at that
+   * operator's next sign-in here). A freed phone keeps nothing of the operator; the account
+   * kept for a start without network stays until the release has gone out.
    */
   async releaseDevice(): Promise<void> {
     const profile = this.environment.user;
@@ -182,50 +188,57 @@ export class ProfileLoader {
     const uid = typeof held === 'string' && held !== '' ? held : this.authService.account?.()?.uid;
     // The profile held now addresses the record; without one, the signed-in account does.
     const target = uid === held ? profile : uid ? { uid } : profile;
+    let released = false;
     for (;;) {
       try {
         await this.tableStore.clearDevice(USERS_TABLE, target);
         await this.deviceStore.remove(DEVICE_KEY);
+        released = true;
         break;
       } catch (error) {
         this.log.error('device binding kept', error);
         // Without an account there is no binding this device could release.
         if (!uid) break;
         if ((await this.askAboutRelease()) === RELEASE_RETRY) continue;
-        await this.keepPendingRelease(uid);
+        await this.authService
+          .leaveReleaseWaiting(uid)
+          .catch((failure: unknown) => this.log.error('device release not kept', failure));
         break;
       }
     }
-    // Freed: no start without network for this account here until it signs in again.
-    await this.offlineAccount.forget().catch(() => undefined);
+    await this.forgetOperator(released ? uid : undefined);
     await this.authService.SignOut();
+  }
+
+  /**
+   * What would let the next person at the phone in as this operator, or show who they were: the
+   * remembered e-mail and password at once; with `released`, also what a start without network
+   * needs.
+   */
+  private async forgetOperator(released: string | undefined): Promise<void> {
+    const forgotten = [
+      this.credentialStore.remove(PASSWORD_KEY),
+      this.deviceStore.remove(EMAIL_KEY),
+      this.deviceStore.remove(USER_NAME_KEY),
+      ...(released
+        ? [this.offlineAccount.forgetAccount(released), this.deviceStore.remove(joinedSessionKey(released))]
+        : []),
+    ];
+    for (const outcome of await Promise.allSettled(forgotten)) {
+      if (outcome.status === 'rejected') this.log.error('operator data not forgotten', outcome.reason);
+    }
   }
 
   /** Sends a release left waiting for this operator; one that still fails stays waiting. */
   private async sendPendingRelease(uid: string): Promise<void> {
-    const waiting = await this.pendingReleases();
-    if (!waiting.includes(uid)) return;
+    if (!(await this.deviceRelease.waiting()).includes(uid)) return;
     try {
       await this.tableStore.clearDevice(USERS_TABLE, { uid });
       await this.deviceStore.remove(DEVICE_KEY);
-      const left = (await this.pendingReleases()).filter((other) => other !== uid);
-      await this.deviceStore.set(PENDING_RELEASE_KEY, left);
+      await this.deviceRelease.delivered(uid);
     } catch (error) {
       this.log.error('waiting device release not sent', error);
     }
-  }
-
-  private async keepPendingRelease(uid: string): Promise<void> {
-    const waiting = await this.pendingReleases().catch((): string[] => []);
-    if (waiting.includes(uid)) return;
-    await this.deviceStore
-      .set(PENDING_RELEASE_KEY, [...waiting, uid])
-      .catch((error: unknown) => this.log.error('device release not kept', error));
-  }
-
-  private async pendingReleases(): Promise<string[]> {
-    const stored = await this.deviceStore.get<unknown>(PENDING_RELEASE_KEY);
-    return Array.isArray(stored) ? stored.filter((uid): uid is string => typeof uid === 'string') : [];
   }
 
   private askAboutRelease(): Promise<string> {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PutCommand, QueryCommand, ScanCommand } from '@aws-sdk/lib-dynamodb';
+import { GetCommand, PutCommand, QueryCommand, ScanCommand } from '@aws-sdk/lib-dynamodb';
 import { ENVIRONMENT } from '../config/environment';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import {
@@ -17,6 +17,7 @@ import type { Environment } from '../config/environment';
 import { internalIdText, nextInternalId } from './internal-id';
 import type { ProductRecord } from './records';
 import { InventoryOutbox, OUTBOX_DATABASE, outboxDatabase } from './inventory-outbox';
+import { USERS_TABLE } from './table-names';
 import { TableStore, WRITE_SOURCES } from './table-store';
 
 describeWithStack('TableStore against the local stack', () => {
@@ -252,6 +253,31 @@ describeWithStack('TableStore against the local stack', () => {
       store.putInventoryRecord(`${prefix}-missing-inventory`, product, 1, uid, { sessione: 'S1' }, 'ok'),
     ).resolves.toMatchObject({ code: '1234', amount: 1, modo: 'ok' });
     await vi.waitFor(() => expect(errors).toContain('inventory record refused for good'), { timeout: 10_000 });
+  });
+
+  it("clears a waiting release with its own operator's identity, never another's record", async () => {
+    const claims = { company: prefix, owner: `owner-${prefix}` };
+    const [leaver, stranger] = await Promise.all([emulatorAccount(claims), emulatorAccount(claims)]);
+    const device = crypto.randomUUID();
+    for (const account of [leaver, stranger]) {
+      await adminClient().send(
+        new PutCommand({ TableName: USERS_TABLE, Item: { uid: account.uid, dispositivo: device } }),
+      );
+    }
+    const binding = async (who: string) =>
+      (await adminClient().send(new GetCommand({ TableName: USERS_TABLE, Key: { uid: who }, ConsistentRead: true })))
+        .Item?.['dispositivo'];
+
+    // Someone else is signed in here meanwhile: the release still goes out as the operator who left.
+    await store.clearDeviceAs(USERS_TABLE, { uid: leaver.uid, idToken: leaver.idToken });
+    expect(await binding(leaver.uid)).toBe('');
+    const update = (await gatewayLog()).filter((r) => r.target.endsWith('UpdateItem') && r.uid === leaver.uid);
+    expect(update.map((r) => r.table)).toEqual([USERS_TABLE]);
+
+    await expect(
+      store.clearDeviceAs(USERS_TABLE, { uid: stranger.uid, idToken: leaver.idToken }),
+    ).rejects.toMatchObject({ name: 'AccessDeniedException' });
+    expect(await binding(stranger.uid)).toBe(device);
   });
 
   it('refuses table requests once no operator is signed in', async () => {

@@ -326,12 +326,25 @@ export class TableStore {
   }
 
   /** Clears the record's binding; settles once the service has answered. */
-  async clearDevice(tableName: string, record: { uid?: unknown } | null): Promise<void> {
+  clearDevice(tableName: string, record: { uid?: unknown } | null): Promise<void> {
+    return this.sendRelease(tableName, record?.uid, () => this.operator());
+  }
+
+  /**
+   * Clears the binding of an operator who is no longer the one signed in here (a release left
+   * waiting), with that operator's own identity and a client of its own.
+   */
+  clearDeviceAs(tableName: string, operator: { uid: string; idToken: () => Promise<string> }): Promise<void> {
+    return this.sendRelease(tableName, operator.uid, async () =>
+      (await this.loadSdk()).createTableClient(this.environment, operator.idToken),
+    );
+  }
+
+  private async sendRelease(tableName: string, uid: unknown, client: () => Promise<DocumentClient>): Promise<void> {
     try {
-      const uid = record?.uid;
       if (typeof uid !== 'string' || uid === '') throw new Error('no user record to release');
-      const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
-      const reply = await client.send(
+      const [sdk, signed] = await Promise.all([this.loadSdk(), client()]);
+      const reply = await signed.send(
         new sdk.UpdateCommand({
           TableName: tableName,
           Key: { uid },

@@ -1,4 +1,10 @@
-import { demoRequestComplete, demoRequestFields, emptyDemoRequest, REQUIRED_DEMO_FIELDS } from './demo-request';
+import {
+  demoContactProblem,
+  demoRequestComplete,
+  demoRequestFields,
+  emptyDemoRequest,
+  REQUIRED_DEMO_FIELDS,
+} from './demo-request';
 
 const filled = {
   name: 'Anna Bruni',
@@ -24,9 +30,39 @@ describe('demoRequestComplete', () => {
     ['every field filled', filled],
     ['the Contabrio question left empty', { ...filled, contabrio: '' }],
     ['a field of blanks only', { ...filled, iva: '   ' }],
-    ['an address that is no e-mail at all', { ...filled, email: 'non un indirizzo' }],
   ])('accepts %s', (_, data) => {
     expect(demoRequestComplete(data)).toBe(true);
+  });
+});
+
+describe('demoContactProblem', () => {
+  it.each([
+    ['mario@', 'Indirizzo e-mail non valido'],
+    ['mario', 'Indirizzo e-mail non valido'],
+    ['@bruni.test', 'Indirizzo e-mail non valido'],
+    ['mario@bruni', 'Indirizzo e-mail non valido'],
+    ['mario@bruni.', 'Indirizzo e-mail non valido'],
+    ['mario rossi@bruni.test', 'Indirizzo e-mail non valido'],
+    ['mario@@bruni.test', 'Indirizzo e-mail non valido'],
+    ['   ', 'Indirizzo e-mail non valido'],
+    ['mario.rossi+demo@bruni.co.it', null],
+    [' anna@bruni.test ', null],
+  ])('e-mail %j: %s', (email, problem) => {
+    expect(demoContactProblem({ ...filled, email })).toBe(problem);
+  });
+
+  it.each([
+    ['abc', 'Numero di telefono non valido'],
+    ['12345', 'Numero di telefono non valido'],
+    ['+39 abc 123456', 'Numero di telefono non valido'],
+    ['39+123456', 'Numero di telefono non valido'],
+    ['- - . . + 1', 'Numero di telefono non valido'],
+    ['   ', 'Numero di telefono non valido'],
+    ['123456', null],
+    ['+39 0422.000-111', null],
+    [' 0422 000 111 ', null],
+  ])('phone %j: %s', (phone, problem) => {
+    expect(demoContactProblem({ ...filled, phone })).toBe(problem);
   });
 });
 

@@ -24,9 +24,29 @@ export const emptyDemoRequest = (): DemoRequestData => ({
   contabrio: '',
 });
 
-/** Only an empty field is missing: a field of blanks counts as filled and no format is checked. */
+/** Only an empty field is missing: a field of blanks counts as filled. */
 export function demoRequestComplete(data: DemoRequestData): boolean {
   return REQUIRED_DEMO_FIELDS.every((field) => typeof data[field] === 'string' && data[field] !== '');
+}
+
+export const EMAIL_INVALID = 'Indirizzo e-mail non valido';
+export const PHONE_INVALID = 'Numero di telefono non valido';
+
+/** Someone at a name and a domain with a dot in it: enough for the back office to write back. */
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+/** Digits, an optional leading +, and the spaces, dots and dashes people group them with. */
+const PHONE_SHAPE = /^\+?[\d .-]+$/;
+const PHONE_MIN_DIGITS = 6;
+
+/**
+ * Why the back office could not reach the prospect with these contacts, or null when it can.
+ * Checked on a complete request only.
+ */
+export function demoContactProblem(data: DemoRequestData): string | null {
+  if (!EMAIL_SHAPE.test(data.email.trim())) return EMAIL_INVALID;
+  const phone = data.phone.trim();
+  if (!PHONE_SHAPE.test(phone) || phone.replace(/\D/g, '').length < PHONE_MIN_DIGITS) return PHONE_INVALID;
+  return null;
 }
 
 /** The form's fields under the names the back office reads in the demo table. */

@@ -81,6 +81,20 @@ describe('DemoPage', () => {
     expect(modal.isConnected).toBe(true);
   });
 
+  it.each([
+    ['e-mail', { email: 'mario@' }, 'Indirizzo e-mail non valido'],
+    ['phone', { phone: 'abc' }, 'Numero di telefono non valido'],
+  ])('refuses a malformed %s, sends nothing and stays open with the data', async (_, wrong, message) => {
+    const { modal, form } = await openForm();
+    form.data.set({ ...filled, ...wrong });
+    const asked = form.request();
+    await acknowledge(await alertShown(message));
+    await asked;
+    expect(putDemoRequest).not.toHaveBeenCalled();
+    expect(modal.isConnected).toBe(true);
+    expect(form.data()).toEqual({ ...filled, ...wrong });
+  });
+
   it('sends the typed data, confirms once the service accepted it, then closes without a result', async () => {
     putDemoRequest.mockResolvedValue({});
     const { form, closed } = await openForm();
@@ -88,7 +102,10 @@ describe('DemoPage', () => {
     const asked = form.request();
     await acknowledge(await alertShown('Richiesta inviata con successo'));
     await asked;
-    expect(putDemoRequest).toHaveBeenCalledExactlyOnceWith('inventory-demo', demoRequestFields({ ...filled, name: '   ' }));
+    expect(putDemoRequest).toHaveBeenCalledExactlyOnceWith(
+      'inventory-demo',
+      demoRequestFields({ ...filled, name: '   ' }),
+    );
     expect(await closed).toBeUndefined();
   });
 

@@ -16,7 +16,13 @@ import { close } from 'ionicons/icons';
 import { DEMO_TABLE } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
-import { demoRequestComplete, demoRequestFields, emptyDemoRequest, type DemoRequestData } from './demo-request';
+import {
+  demoContactProblem,
+  demoRequestComplete,
+  demoRequestFields,
+  emptyDemoRequest,
+  type DemoRequestData,
+} from './demo-request';
 
 export const FIELDS_REQUIRED = 'Tutti i campi sono obbligatori';
 export const REQUEST_SENT = 'Richiesta inviata con successo';
@@ -69,6 +75,11 @@ export class DemoPage {
     const data = this.data();
     if (!demoRequestComplete(data)) {
       await this.dialogs.alert(FIELDS_REQUIRED);
+      return;
+    }
+    const problem = demoContactProblem(data);
+    if (problem) {
+      await this.dialogs.alert(problem);
       return;
     }
     this.sending.set(true);

@@ -1,0 +1,24 @@
+import { DEMO_ACCOUNTS } from './demo-data.mjs';
+import { formatTable } from './text-table.mjs';
+
+function describeAccount(account) {
+  if (account.ruolo === 'demo') return 'modalità demo';
+  if (!account.withRecord) return 'senza profilo utente';
+  if (!account.emailVerified) return 'email non verificata';
+  if (!account.withClaims) return 'account non abilitato';
+  return 'operatore verificato';
+}
+
+/** What `npm start` and `npm run preview` print once the app answers: where it is, and who can sign in. */
+export function appAnnouncement(appUrl, endpoints) {
+  return `
+App:            ${appUrl}
+Etichette demo: ${endpoints.labelsUrl}
+Back office:    npm run backoffice -- warehouses
+
+Account demo:
+${formatTable(DEMO_ACCOUNTS.map((a) => ({ email: a.email, password: a.password, tipo: describeAccount(a) })))}
+
+Ctrl-C per fermare tutto.
+`;
+}

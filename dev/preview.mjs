@@ -1,0 +1,69 @@
+// `npm run preview`: the local stack, and the app built once with the local settings and served
+// as a host serves it (its hosting headers included). Unlike `ng serve` under `npm start`, the
+// build's service worker is valid, so the app also starts without network.
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appAnnouncement } from './app-announcement.mjs';
+import { defineArg } from './app-build-options.mjs';
+import { spawnGroup, stopGroup } from './process-group.mjs';
+import { DEV_DATA_DIR, startStack } from './stack.mjs';
+import { createStaticServer } from './static-server.mjs';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const NG = join(ROOT, 'node_modules/.bin/ng');
+// QUANTORA_PREVIEW_DIR moves the build, for a test of this script.
+const OUT_DIR = resolve(process.env.QUANTORA_PREVIEW_DIR || join(ROOT, 'dist/preview'));
+
+let stack;
+let build;
+let server;
+let stopping = false;
+
+async function shutdown(code) {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nArresto in corso...');
+  await stopGroup(build);
+  await new Promise((done) => (server?.listening ? server.close(done) : done()));
+  server?.closeAllConnections?.();
+  await stack?.stop();
+  process.exit(code);
+}
+process.on('SIGINT', () => shutdown(0));
+process.on('SIGTERM', () => shutdown(0));
+
+try {
+  stack = await startStack({ dataDir: DEV_DATA_DIR, quiet: !process.env.QUANTORA_STACK_VERBOSE });
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+const { endpoints, ports } = stack;
+console.log(
+  `stack ready auth=${endpoints.authEmulatorUrl} dynamo=${endpoints.dynamoEndpoint} cognito=${endpoints.cognitoEndpoint} labels=${endpoints.labelsUrl}`,
+);
+
+console.log("Compilazione dell'app in corso...");
+build = spawnGroup(
+  NG,
+  ['build', '--configuration', 'local', defineArg(endpoints), `--output-path=${OUT_DIR}`, '--progress=false'],
+  { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+);
+const { code } = await build.exited;
+if (stopping) process.exit(0);
+if (code !== 0) {
+  console.error(`ng build è terminato (codice ${code}).`);
+  await shutdown(code || 1);
+}
+
+server = createStaticServer(join(OUT_DIR, 'browser'));
+try {
+  await new Promise((listening, failed) => {
+    server.once('error', failed);
+    server.listen(ports.app, '127.0.0.1', listening);
+  });
+} catch (error) {
+  console.error(`L'app non può essere servita sulla porta ${ports.app}: ${error.message}`);
+  await shutdown(1);
+}
+console.log(appAnnouncement(`http://127.0.0.1:${ports.app}`, endpoints));

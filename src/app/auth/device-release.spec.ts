@@ -1,0 +1,116 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TableStore } from '../cloud/table-store';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { DEVICE_STORE_ENGINE } from '../storage/device-store';
+import { MemoryEngine } from '../../testing/memory-engine';
+import { FakeReleaseAuth, releaseUser } from '../../testing/fake-release-auth';
+import { DeviceRelease, RELEASE_RETRY_MS } from './device-release';
+import { RELEASE_AUTH } from './firebase-auth';
+import { RETRY_TRIGGERS, type RetryTriggers } from './retry-triggers';
+
+const DEVICE = '0b8f6c1e-3f5a-4c2d-9e7b-1a2b3c4d5e6f';
+const giulia = releaseUser('uid-giulia', 'giulia@quantora.test');
+
+describe('DeviceRelease', () => {
+  let engine: MemoryEngine;
+  let releaseAuth: FakeReleaseAuth;
+  let triggers: RetryTriggers & { fire(): void; watched(): number };
+  const clearDeviceAs = vi.fn();
+
+  beforeEach(() => {
+    engine = new MemoryEngine();
+    releaseAuth = new FakeReleaseAuth();
+    const runs = new Map<object, () => void>();
+    triggers = {
+      every: (run, ms) => {
+        expect(ms).toBe(RELEASE_RETRY_MS);
+        const key = {};
+        runs.set(key, run);
+        return () => runs.delete(key);
+      },
+      online: (run) => {
+        const key = {};
+        runs.set(key, run);
+        return () => runs.delete(key);
+      },
+      fire: () => [...runs.values()].forEach((run) => run()),
+      watched: () => runs.size,
+    };
+    clearDeviceAs.mockReset().mockRejectedValue(new TypeError('Failed to fetch'));
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: DEVICE_STORE_ENGINE, useValue: engine },
+        { provide: RELEASE_AUTH, useValue: releaseAuth.asAuth() },
+        { provide: TableStore, useValue: { clearDeviceAs } },
+        { provide: RETRY_TRIGGERS, useValue: triggers },
+        { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
+      ],
+    });
+    engine.data.set('dispositivo', DEVICE);
+    engine.data.set('sessioneInCorsouid-giulia', { warehouseId: 'MAG-01', sessione: 7 });
+    engine.data.set('accessoSenzaRete', { email: 'giulia@quantora.test', uid: 'uid-giulia', verifier: {} });
+  });
+
+  const release = () => TestBed.inject(DeviceRelease);
+
+  it('waits through a dead spot, then goes out with the operator’s identity and forgets the account', async () => {
+    await release().leaveWaiting('uid-giulia', giulia);
+    await vi.waitFor(() => expect(clearDeviceAs).toHaveBeenCalledTimes(1));
+    expect(engine.data.get('rilasciInSospeso')).toEqual(['uid-giulia']);
+    expect(engine.data.get('accessoSenzaRete')).toMatchObject({ uid: 'uid-giulia' });
+    expect(triggers.watched()).toBe(2);
+
+    clearDeviceAs.mockResolvedValue(undefined);
+    triggers.fire();
+    await vi.waitFor(() => expect(releaseAuth.signOuts).toEqual(['uid-giulia']));
+    const [table, operator] = clearDeviceAs.mock.lastCall!;
+    expect([table, operator.uid, await operator.idToken()]).toEqual([
+      'inventory-barcode-users',
+      'uid-giulia',
+      'token-uid-giulia',
+    ]);
+    expect(Object.fromEntries(engine.data)).toEqual({ rilasciInSospeso: [] });
+    expect(triggers.watched()).toBe(0);
+  });
+
+  it('at the next start sends a release left waiting, and leaves another account kept here alone', async () => {
+    await releaseAuth.updateCurrentUser(giulia);
+    engine.data.set('rilasciInSospeso', ['uid-giulia']);
+    engine.data.set('accessoSenzaRete', { email: 'marco@quantora.test', uid: 'uid-marco', verifier: {} });
+    clearDeviceAs.mockResolvedValue(undefined);
+    await release().resume();
+    await vi.waitFor(() => expect(releaseAuth.currentUser).toBeNull());
+    expect(engine.data.get('accessoSenzaRete')).toMatchObject({ uid: 'uid-marco' });
+    expect(engine.data.get('rilasciInSospeso')).toEqual([]);
+  });
+
+  it('without a provider session (let in from the device) only keeps the release for the next sign-in', async () => {
+    await release().leaveWaiting('uid-giulia', null);
+    expect(engine.data.get('rilasciInSospeso')).toEqual(['uid-giulia']);
+    expect([releaseAuth.currentUser, triggers.watched(), clearDeviceAs.mock.calls.length]).toEqual([null, 0, 0]);
+  });
+
+  it.each([
+    ['another operator', 'marco@quantora.test', 1],
+    ['the same operator', ' Giulia@Quantora.test ', 0],
+  ])('before %s signs in, the release is sent first only for another', async (_, email, sends) => {
+    await release().leaveWaiting('uid-giulia', giulia);
+    await vi.waitFor(() => expect(clearDeviceAs).toHaveBeenCalledTimes(1));
+    await release().beforeSignIn(email);
+    expect(clearDeviceAs).toHaveBeenCalledTimes(1 + sends);
+  });
+
+  it('a sign-in here ends the wait in the background; the release stays owed to that operator', async () => {
+    await release().leaveWaiting('uid-giulia', giulia);
+    await vi.waitFor(() => expect(clearDeviceAs).toHaveBeenCalledTimes(1));
+    await release().signedIn();
+    expect([releaseAuth.currentUser, triggers.watched()]).toEqual([null, 0]);
+    expect(await release().waiting()).toEqual(['uid-giulia']);
+    expect(engine.data.get('dispositivo')).toBe(DEVICE);
+
+    await release().delivered('uid-giulia');
+    expect(await release().waiting()).toEqual([]);
+  });
+});

@@ -1,0 +1,135 @@
+import { Injectable, inject } from '@angular/core';
+import { signOut, updateCurrentUser, type User } from '@firebase/auth';
+import { TableStore } from '../cloud/table-store';
+import { USERS_TABLE } from '../cloud/table-names';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { DeviceStore } from '../storage/device-store';
+import { DEVICE_KEY, PENDING_RELEASE_KEY, joinedSessionKey } from '../storage/storage-keys';
+import { RELEASE_AUTH } from './firebase-auth';
+import { OfflineAccount } from './offline-account';
+import { RETRY_TRIGGERS } from './retry-triggers';
+
+/** How often a waiting release is tried while the network stays away. */
+export const RELEASE_RETRY_MS = 15_000;
+
+/**
+ * A device release the service did not receive (a sign-out from "Supporto" in a dead spot). It
+ * waits on the device with the operator's provider session, kept apart from the app's own, and
+ * goes out when the network returns or at the next start; only then does the device forget the
+ * account it kept for a start without network, so until then that operator can still sign in
+ * here without network. A sign-in here, by anyone, ends the wait in the background: the same
+ * operator's release then goes out at their own next sign-in with the provider.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeviceRelease {
+  private readonly releaseAuth = inject(RELEASE_AUTH);
+  private readonly tableStore = inject(TableStore);
+  private readonly deviceStore = inject(DeviceStore);
+  private readonly offlineAccount = inject(OfflineAccount);
+  private readonly triggers = inject(RETRY_TRIGGERS);
+  private readonly log = inject(DiagnosticLog);
+
+  private stopWatching = (): void => undefined;
+  private sending?: Promise<boolean>;
+
+  /** The operators whose release is owed, oldest first. */
+  async waiting(): Promise<string[]> {
+    const stored = await this.deviceStore.get<unknown>(PENDING_RELEASE_KEY);
+    return Array.isArray(stored) ? stored.filter((uid): uid is string => typeof uid === 'string') : [];
+  }
+
+  /**
+   * Keeps this operator's release for later, with a copy of their provider session when there is
+   * one (let in from the device only, there is none: the release waits for their next sign-in).
+   */
+  async leaveWaiting(uid: string, user: User | null): Promise<void> {
+    const waiting = await this.waiting();
+    if (!waiting.includes(uid)) await this.deviceStore.set(PENDING_RELEASE_KEY, [...waiting, uid]);
+    if (user?.uid !== uid) return;
+    try {
+      await updateCurrentUser(this.releaseAuth, user);
+      this.watch();
+    } catch (error) {
+      // Without the session it waits for the operator's next sign-in here.
+      this.log.error('device release session not kept', error);
+    }
+  }
+
+  /** At start: a release left waiting is sent now if it can be, else when the network returns. */
+  async resume(): Promise<void> {
+    await this.releaseAuth.authStateReady();
+    if (this.releaseAuth.currentUser) this.watch();
+  }
+
+  /** Before another operator signs in here: the release waiting goes first while it still can. */
+  async beforeSignIn(email: string): Promise<void> {
+    await this.releaseAuth.authStateReady();
+    const held = this.releaseAuth.currentUser;
+    if (held && held.email?.toLowerCase() !== email.trim().toLowerCase()) await this.send();
+  }
+
+  /**
+   * Someone signed in here: nothing more goes out in the background. A release of that same
+   * operator stays owed and is sent at their sign-in with the provider, before the device
+   * decision, which then binds this device again.
+   */
+  async signedIn(): Promise<void> {
+    this.stopWatching();
+    await this.releaseAuth.authStateReady();
+    if (this.releaseAuth.currentUser) await signOut(this.releaseAuth);
+  }
+
+  /** The release of this operator went out with their own sign-in. */
+  async delivered(uid: string): Promise<void> {
+    const left = (await this.waiting()).filter((other) => other !== uid);
+    await this.deviceStore.set(PENDING_RELEASE_KEY, left);
+  }
+
+  /** Tries the waiting release now; true once nothing waits in the background any more. */
+  send(): Promise<boolean> {
+    this.sending ??= this.trySend().finally(() => (this.sending = undefined));
+    return this.sending;
+  }
+
+  private watch(): void {
+    this.stopWatching();
+    const attempt = () => void this.send();
+    const stops = [this.triggers.every(attempt, RELEASE_RETRY_MS), this.triggers.online(attempt)];
+    this.stopWatching = () => {
+      stops.forEach((stop) => stop());
+      this.stopWatching = () => undefined;
+    };
+    attempt();
+  }
+
+  private async trySend(): Promise<boolean> {
+    await this.releaseAuth.authStateReady();
+    const user = this.releaseAuth.currentUser;
+    if (!user) {
+      this.stopWatching();
+      return true;
+    }
+    if (!(await this.waiting()).includes(user.uid)) {
+      // Sent meanwhile with the operator's own sign-in: the session has nothing left to sign.
+      await this.settle();
+      return true;
+    }
+    try {
+      await this.tableStore.clearDeviceAs(USERS_TABLE, { uid: user.uid, idToken: () => user.getIdToken() });
+    } catch (error) {
+      this.log.error('waiting device release not sent', error);
+      return false;
+    }
+    await this.deviceStore.remove(DEVICE_KEY);
+    await this.deviceStore.remove(joinedSessionKey(user.uid));
+    await this.offlineAccount.forgetAccount(user.uid);
+    await this.delivered(user.uid);
+    await this.settle();
+    return true;
+  }
+
+  private async settle(): Promise<void> {
+    this.stopWatching();
+    await signOut(this.releaseAuth);
+  }
+}
