@@ -5,7 +5,8 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
 import { FakeReleaseAuth, releaseUser } from '../../testing/fake-release-auth';
-import { DeviceRelease, RELEASE_RETRY_MS } from './device-release';
+import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
+import { DeviceRelease, RELEASE_BEFORE_SIGN_IN_MS, RELEASE_RETRY_MS } from './device-release';
 import { RELEASE_AUTH } from './firebase-auth';
 import { RETRY_TRIGGERS, type RetryTriggers } from './retry-triggers';
 
@@ -17,6 +18,8 @@ describe('DeviceRelease', () => {
   let releaseAuth: FakeReleaseAuth;
   let triggers: RetryTriggers & { fire(): void; watched(): number };
   const clearDeviceAs = vi.fn();
+  /** The one-shot timers set, each with its delay; run one to let its time pass. */
+  let timers: { run: () => void; ms: number }[];
 
   beforeEach(() => {
     engine = new MemoryEngine();
@@ -38,6 +41,7 @@ describe('DeviceRelease', () => {
       watched: () => runs.size,
     };
     clearDeviceAs.mockReset().mockRejectedValue(new TypeError('Failed to fetch'));
+    timers = [];
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -45,6 +49,14 @@ describe('DeviceRelease', () => {
         { provide: RELEASE_AUTH, useValue: releaseAuth.asAuth() },
         { provide: TableStore, useValue: { clearDeviceAs } },
         { provide: RETRY_TRIGGERS, useValue: triggers },
+        {
+          provide: ONE_SHOT_TIMER,
+          useValue: (run: () => void, ms: number) => {
+            const timer = { run, ms };
+            timers.push(timer);
+            return () => timers.splice(timers.indexOf(timer), 1);
+          },
+        },
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
       ],
     });
@@ -100,6 +112,21 @@ describe('DeviceRelease', () => {
     await vi.waitFor(() => expect(clearDeviceAs).toHaveBeenCalledTimes(1));
     await release().beforeSignIn(email);
     expect(clearDeviceAs).toHaveBeenCalledTimes(1 + sends);
+  });
+
+  it("another operator's sign-in waits for a hanging release a few seconds only", async () => {
+    await release().leaveWaiting('uid-giulia', giulia);
+    await vi.waitFor(() => expect(clearDeviceAs).toHaveBeenCalledTimes(1));
+    clearDeviceAs.mockImplementation(() => new Promise(() => undefined));
+    let done = false;
+    const signingIn = release()
+      .beforeSignIn('marco@quantora.test')
+      .then(() => (done = true));
+    await vi.waitFor(() => expect(timers.map((t) => t.ms)).toEqual([RELEASE_BEFORE_SIGN_IN_MS]));
+    expect(done).toBe(false);
+    timers[0].run();
+    await signingIn;
+    expect(await release().waiting()).toEqual(['uid-giulia']);
   });
 
   it('a sign-in here ends the wait in the background; the release stays owed to that operator', async () => {

@@ -3,6 +3,7 @@ import { signOut, updateCurrentUser, type User } from '@firebase/auth';
 import { TableStore } from '../cloud/table-store';
 import { USERS_TABLE } from '../cloud/table-names';
 import { DiagnosticLog } from '../core/diagnostic-log';
+import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
 import { DeviceStore } from '../storage/device-store';
 import { DEVICE_KEY, PENDING_RELEASE_KEY, joinedSessionKey } from '../storage/storage-keys';
 import { RELEASE_AUTH } from './firebase-auth';
@@ -11,6 +12,9 @@ import { RETRY_TRIGGERS } from './retry-triggers';
 
 /** How often a waiting release is tried while the network stays away. */
 export const RELEASE_RETRY_MS = 15_000;
+
+/** How long another operator's sign-in waits for the release owed before it goes on. */
+export const RELEASE_BEFORE_SIGN_IN_MS = 5_000;
 
 /**
  * A device release the service did not receive (a sign-out from "Supporto" in a dead spot). It
@@ -28,6 +32,7 @@ export class DeviceRelease {
   private readonly offlineAccount = inject(OfflineAccount);
   private readonly triggers = inject(RETRY_TRIGGERS);
   private readonly log = inject(DiagnosticLog);
+  private readonly timer = inject(ONE_SHOT_TIMER);
 
   private stopWatching = (): void => undefined;
   private sending?: Promise<boolean>;
@@ -61,11 +66,18 @@ export class DeviceRelease {
     if (this.releaseAuth.currentUser) this.watch();
   }
 
-  /** Before another operator signs in here: the release waiting goes first while it still can. */
+  /**
+   * Before another operator signs in here: the release waiting goes first while it still can, for
+   * a few seconds at most, so a service that hangs does not hold the sign-in with it.
+   */
   async beforeSignIn(email: string): Promise<void> {
     await this.releaseAuth.authStateReady();
     const held = this.releaseAuth.currentUser;
-    if (held && held.email?.toLowerCase() !== email.trim().toLowerCase()) await this.send();
+    if (!held || held.email?.toLowerCase() === email.trim().toLowerCase()) return;
+    let cancel = (): void => undefined;
+    const gaveUp = new Promise<void>((resolve) => (cancel = this.timer(resolve, RELEASE_BEFORE_SIGN_IN_MS)));
+    await Promise.race([this.send(), gaveUp]);
+    cancel();
   }
 
   /**
