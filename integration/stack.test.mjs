@@ -1,8 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   CognitoIdentityClient,
   GetCredentialsForIdentityCommand,
@@ -617,6 +619,79 @@ describe('back office and labels', () => {
     );
     const after = await unbindDevice(doc, 'uid-bound');
     assert.deepEqual(after, { uid: 'uid-bound', name: 'X' });
+  });
+
+  const backoffice = (...args) =>
+    new Promise((resolve, reject) =>
+      execFile(
+        process.execPath,
+        [fileURLToPath(new URL('../dev/backoffice.mjs', import.meta.url)), ...args],
+        { env: { ...process.env, QUANTORA_STACK: JSON.stringify(stack.endpoints) } },
+        (error, stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout)),
+      ),
+    );
+
+  test("records reads each operator's partition and prints the counts oldest first, as stored, one session if asked", async () => {
+    const prefix = `bo-${Date.now().toString(36)}`;
+    const { client, doc } = stack.admin.clients;
+    await stack.admin.createCompanyTables(prefix);
+    // One operator known by its user record, one only by a warehouse of the company's owner.
+    await doc.send(
+      new PutCommand({ TableName: 'inventory-barcode-users', Item: { uid: `${prefix}-u1`, userUrl: prefix } }),
+    );
+    await doc.send(
+      new PutCommand({
+        TableName: 'inventory-barcode-warehouses',
+        Item: { warehouseId: `W-${prefix}`, proprietario: `${prefix}-owner`, operatori: [{ uid: `${prefix}-u2` }] },
+      }),
+    );
+    const count = (uid, internalId, tempo, sessione) => ({
+      operatore: { S: uid },
+      internal_id: { N: internalId },
+      code: { S: '1234' },
+      amount: { N: '12' },
+      modo: { S: 'ok' },
+      sessione,
+      tempo: { N: String(tempo) },
+    });
+    // Identifier order is the reverse of time order; the first identifier is no double.
+    const counts = [
+      count(`${prefix}-u1`, '9234121766498400123', 1766498400003, { N: '20261201' }),
+      count(`${prefix}-u2`, '5000', 1766498400001, { N: '20261201' }),
+      count(`${prefix}-u1`, '4000', 1766498400002, { S: 'INV-B' }),
+      count(`${prefix}-elsewhere`, '1000', 1766498400000, { N: '20261201' }),
+    ];
+    for (const Item of counts) {
+      await client.send(new dynamodb.PutItemCommand({ TableName: `${prefix}-inventory`, Item }));
+    }
+    const rows = (text) =>
+      text
+        .trim()
+        .split('\n')
+        .slice(2)
+        .map((line) => line.split(/\s{2,}/).slice(0, 3));
+    assert.deepEqual(rows(await backoffice('records', prefix)), [
+      ['1766498400001', `${prefix}-u2`, '5000'],
+      ['1766498400002', `${prefix}-u1`, '4000'],
+      ['1766498400003', `${prefix}-u1`, '9234121766498400123'],
+    ]);
+    assert.match((await backoffice('records', prefix)).split('\n')[0], /^tempo\s+operatore\s+internal_id\s+code/);
+    assert.deepEqual(rows(await backoffice('records', prefix, '--session', '20261201')), [
+      ['1766498400001', `${prefix}-u2`, '5000'],
+      ['1766498400003', `${prefix}-u1`, '9234121766498400123'],
+    ]);
+    assert.deepEqual(rows(await backoffice('records', prefix, '--session', 'INV-B')), [
+      ['1766498400002', `${prefix}-u1`, '4000'],
+    ]);
+    assert.equal((await backoffice('records', prefix, '--session', 'none')).trim(), '(nessun elemento)');
+  });
+
+  test('demo-password gives the demo account back its published password', async () => {
+    const demo = DEMO_MODE_ACCOUNT;
+    await stack.admin.auth.setPassword(demo.localId, 'changed-by-a-visitor');
+    await assert.rejects(stack.admin.auth.signIn(demo.email, demo.password));
+    assert.match(await backoffice('demo-password'), new RegExp(demo.email));
+    assert.ok(await stack.admin.auth.signIn(demo.email, demo.password));
   });
 
   test('the labels page shows every demo barcode and serves PNGs', async () => {
