@@ -695,3 +695,37 @@ describe('who may do what (the cases the local gateway is tested with)', () => {
     });
   }
 });
+
+describe('the deployment guide', () => {
+  const guide = readFileSync(new URL('../DEPLOY.md', import.meta.url), 'utf8');
+  const HEADERS = {
+    'Strict-Transport-Security': 'max-age=63072000; includeSubDomains',
+    'Permissions-Policy': 'camera=(self)',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  };
+
+  test('asks every host for the security headers, in its table and in both examples', () => {
+    for (const [name, value] of Object.entries(HEADERS)) {
+      assert.ok(guide.includes(`| \`${name}\` | \`${value}\` |`), `the header table has ${name}: ${value}`);
+    }
+    const firebase = JSON.parse(/```json\n([\s\S]*?)```/.exec(guide)[1]);
+    const general = firebase.hosting.headers.find((rule) => rule.source === '**').headers;
+    const sent = Object.fromEntries(general.map(({ key, value }) => [key, value]));
+    for (const [name, value] of Object.entries(HEADERS)) assert.equal(sent[name], value, `Firebase Hosting: ${name}`);
+    assert.ok(sent['Content-Security-Policy']);
+
+    const cloudFront = JSON.parse(/--response-headers-policy-config '([\s\S]*?)'\n/.exec(guide)[1]);
+    const security = cloudFront.SecurityHeadersConfig;
+    assert.deepEqual(security.StrictTransportSecurity, {
+      AccessControlMaxAgeSec: 63072000,
+      IncludeSubdomains: true,
+      Override: true,
+    });
+    assert.equal(security.ReferrerPolicy.ReferrerPolicy, 'no-referrer');
+    assert.equal(security.ContentTypeOptions.Override, true);
+    assert.deepEqual(cloudFront.CustomHeadersConfig.Items, [
+      { Header: 'Permissions-Policy', Value: 'camera=(self)', Override: true },
+    ]);
+  });
+});
