@@ -1,4 +1,9 @@
-import { ConditionalCheckFailedException } from '@aws-sdk/client-dynamodb';
+import {
+  ConditionalCheckFailedException,
+  DeleteItemCommand,
+  PutItemCommand,
+  QueryCommand,
+} from '@aws-sdk/client-dynamodb';
 import { GetCommand, PutCommand, UpdateCommand } from '@aws-sdk/lib-dynamodb';
 import { setAccountClaims } from './account-claims.mjs';
 import { ean13 } from './ean13.mjs';
@@ -306,13 +311,13 @@ async function putAll(doc, table, items, keyName) {
 /**
  * Moves an item kept from an older data folder to the company the data now gives it (`fields`:
  * which company and owner it belongs to, who may enter), leaving the rest (sessions, bindings)
- * as it is. Returns 1 when it moved.
+ * as it is. Returns the item as it was stored when it moved, else undefined.
  */
 async function moveIfPlacedElsewhere(doc, TableName, item, keyName, fields) {
   const Key = { [keyName]: item[keyName] };
   const { Item: stored } = await doc.send(new GetCommand({ TableName, Key, ConsistentRead: true }));
   const moved = fields.filter((field) => JSON.stringify(stored?.[field]) !== JSON.stringify(item[field]));
-  if (!stored || moved.length === 0) return 0;
+  if (!stored || moved.length === 0) return undefined;
   await doc.send(
     new UpdateCommand({
       TableName,
@@ -322,7 +327,35 @@ async function moveIfPlacedElsewhere(doc, TableName, item, keyName, fields) {
       ExpressionAttributeValues: Object.fromEntries(moved.map((field, i) => [`:v${i}`, item[field]])),
     }),
   );
-  return 1;
+  return stored;
+}
+
+/** An operator's counts follow it to its new company's inventory (low-level, numbers as stored). */
+async function moveCounts(client, uid, from, to) {
+  const [source, target] = [from, to].map((prefix) => companyTableNames(prefix).inventory);
+  let ExclusiveStartKey;
+  do {
+    let page;
+    try {
+      page = await client.send(
+        new QueryCommand({
+          TableName: source,
+          KeyConditionExpression: 'operatore = :uid',
+          ExpressionAttributeValues: { ':uid': { S: uid } },
+          ExclusiveStartKey,
+        }),
+      );
+    } catch (error) {
+      if (error.name === 'ResourceNotFoundException') return;
+      throw error;
+    }
+    for (const Item of page.Items ?? []) {
+      await client.send(new PutItemCommand({ TableName: target, Item }));
+      const Key = { operatore: Item.operatore, internal_id: Item.internal_id };
+      await client.send(new DeleteItemCommand({ TableName: source, Key }));
+    }
+    ExclusiveStartKey = page.LastEvaluatedKey;
+  } while (ExclusiveStartKey);
 }
 
 /**
@@ -350,13 +383,19 @@ export async function seedDemoData({ client, doc, auth }, data = DEMO_DATA) {
   written.items += await putAll(doc, WAREHOUSES_TABLE, data.warehouses ?? [], 'warehouseId');
   // Data folders from before the demo account had a company of its own put everyone in it.
   for (const record of records) {
-    written.items += await moveIfPlacedElsewhere(doc, USERS_TABLE, record, 'uid', ['userUrl', 'proprietario']);
+    const was = await moveIfPlacedElsewhere(doc, USERS_TABLE, record, 'uid', ['userUrl', 'proprietario']);
+    if (!was) continue;
+    written.items++;
+    if (typeof was.userUrl === 'string' && was.userUrl !== record.userUrl) {
+      await moveCounts(client, record.uid, was.userUrl, record.userUrl);
+    }
   }
   for (const warehouse of data.warehouses ?? []) {
-    written.items += await moveIfPlacedElsewhere(doc, WAREHOUSES_TABLE, warehouse, 'warehouseId', [
+    const was = await moveIfPlacedElsewhere(doc, WAREHOUSES_TABLE, warehouse, 'warehouseId', [
       'proprietario',
       'operatori',
     ]);
+    if (was) written.items++;
   }
   for (const company of companies) {
     const names = companyTableNames(company.prefix);

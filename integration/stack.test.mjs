@@ -550,7 +550,7 @@ describe('tables and seed', () => {
     await closeSession(doc, 'MAG-03');
   });
 
-  test("a seeded account or warehouse kept in the demo company from an older data folder moves to the operators' company", async () => {
+  test("a seeded account (with its counts) or warehouse kept in the demo company from an older data folder moves to the operators' company", async () => {
     const { doc } = stack.admin.clients;
     const users = 'inventory-barcode-users';
     const warehouses = 'inventory-barcode-warehouses';
@@ -565,7 +565,16 @@ describe('tables and seed', () => {
       }),
     );
 
+    const count = { operatore: OPERATORE2.localId, internal_id: 4711, code: '1001', amount: 2, tempo: 3 };
+    const inventoryKey = { operatore: count.operatore, internal_id: count.internal_id };
+    await doc.send(new PutCommand({ TableName: `${DEMO_COMPANY_PREFIX}-inventory`, Item: count }));
+
     assert.deepEqual(await stack.admin.seed(), { accounts: 0, items: 2 });
+
+    const countIn = async (prefix) =>
+      (await doc.send(new GetCommand({ TableName: `${prefix}-inventory`, Key: inventoryKey }))).Item;
+    assert.deepEqual(await countIn(COMPANY_PREFIX), count, 'its counts went with it');
+    assert.equal(await countIn(DEMO_COMPANY_PREFIX), undefined);
 
     const movedUser = (await doc.send(new GetCommand({ TableName: users, Key: { uid: OPERATORE2.localId } }))).Item;
     assert.deepEqual(movedUser, { ...user, dispositivo: 'device-kept' });
