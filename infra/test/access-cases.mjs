@@ -91,6 +91,23 @@ function appRequests(who, party) {
   ].map((entry) => [...entry, 'allowed']);
 }
 
+/** The parties as the tests that judge the cases by the template alone name them. */
+export const POLICY_WORLD = Object.freeze({
+  a: {
+    uid: 'uid-acme-1',
+    company: 'acme',
+    owner: 'acme-owner',
+    colleagueUid: 'uid-acme-2',
+    colleagueRecordId: 4242,
+    ownRecordId: 4343,
+  },
+  b: { uid: 'uid-rival-1', company: 'rival', owner: 'rival-owner' },
+  demo: { uid: 'uid-demo', company: 'demo-quantora', owner: 'demo-quantora-owner' },
+  unclaimedUid: 'uid-unclaimed',
+  demoClaimingAUid: 'uid-demo-acme',
+  foreignOwnerUid: 'uid-acme-rival-owner',
+});
+
 /** Every case: [who, what, operation, input, 'allowed' | 'denied']. */
 export function accessCases(world) {
   const { a, b, demo } = world;

@@ -18,7 +18,7 @@ import { iamRequestsOf } from '../../dev/table-request-context.mjs';
 import { Deployment, readTemplate } from '../cloud-template.mjs';
 import { IdentityPoolRules } from '../identity-pool-rules.mjs';
 import { evaluate, isAllowed } from '../policy-evaluator.mjs';
-import { accessCases, claimsOf } from './access-cases.mjs';
+import { POLICY_WORLD, accessCases, claimsOf } from './access-cases.mjs';
 
 const PREFIX = 'acme';
 const PARAMETERS = { CompanyPrefix: PREFIX, FirebaseProjectId: 'acme-quantora', FirebaseThumbprint: 'ab'.repeat(20) };
@@ -643,21 +643,7 @@ describe('role policies', () => {
 });
 
 describe('who may do what (the cases the local gateway is tested with)', () => {
-  const world = {
-    a: {
-      uid: 'uid-acme-1',
-      company: 'acme',
-      owner: 'acme-owner',
-      colleagueUid: 'uid-acme-2',
-      colleagueRecordId: 4242,
-      ownRecordId: 4343,
-    },
-    b: { uid: 'uid-rival-1', company: 'rival', owner: 'rival-owner' },
-    demo: { uid: 'uid-demo', company: 'demo-quantora', owner: 'demo-quantora-owner' },
-    unclaimedUid: 'uid-unclaimed',
-    demoClaimingAUid: 'uid-demo-acme',
-    foreignOwnerUid: 'uid-acme-rival-owner',
-  };
+  const world = POLICY_WORLD;
   const claims = claimsOf(world);
   const schemas = new Map(
     [...sharedTables(), ...['acme', 'rival', 'demo-quantora'].flatMap((prefix) => companyTables(prefix))].map(
