@@ -152,6 +152,13 @@ export const DEMO_WAREHOUSES = Object.freeze([
     sessione: 'DEMO-2026',
     operatori: ['uid-demo'].map(operator),
   }),
+  makeWarehouse({
+    warehouseId: 'DEMO-02',
+    nome: 'Deposito Demo',
+    proprietario: DEMO_OWNER,
+    sessione: null,
+    operatori: ['uid-demo'].map(operator),
+  }),
 ]);
 
 const DESCRIPTIONS = [

@@ -285,10 +285,10 @@ describe('table gateway', () => {
         }),
       );
     const own = await ownersWarehouses(DEMO_OWNER);
-    assert.deepEqual(
-      own.Items.map((w) => [w.warehouseId, w.sessione, w.operatori.map((o) => o.uid)]),
-      [['DEMO-01', 'DEMO-2026', [DEMO_MODE_ACCOUNT.localId]]],
-    );
+    assert.deepEqual(own.Items.map((w) => [w.warehouseId, w.sessione, w.operatori.map((o) => o.uid)]).sort(), [
+      ['DEMO-01', 'DEMO-2026', [DEMO_MODE_ACCOUNT.localId]],
+      ['DEMO-02', null, [DEMO_MODE_ACCOUNT.localId]],
+    ]);
     const product = DEMO_PRODUCTS[2];
     const findIn = (company) =>
       demo.send(
