@@ -1,6 +1,6 @@
 // A fresh operator with a warehouse of their own and an open session, signed in on a new
 // phone-sized context: every scenario counts on its own device and its own stored list.
-import { DEMO_COMPANY_PREFIX, DEMO_PRODUCTS, makeUserRecord, makeWarehouse } from '../dev/demo-data.mjs';
+import { COMPANY_PREFIX, DEMO_PRODUCTS, makeUserRecord, makeWarehouse } from '../dev/demo-data.mjs';
 import { WAREHOUSES_TABLE } from '../dev/table-definitions.mjs';
 import { joinSession, signIn } from '../e2e/support/app-driver.mjs';
 import { createAccount, newPhoneContext, putItem, putUserRecord } from '../e2e/support/stack-fixture.mjs';
@@ -11,13 +11,13 @@ let counter = 0;
 export async function newOperator(label) {
   const n = `${Date.now().toString(36)}-${++counter}`;
   const account = await createAccount({ email: `bench-${label}-${n}@quantora.test`, displayName: `Bench ${label}` });
-  const owner = `owner-bench-${n}`;
+  const owner = `${COMPANY_PREFIX}-bench-${n}`;
   await putUserRecord(
     makeUserRecord({
       localId: account.uid,
       displayName: `Bench ${label}`,
       ruolo: 'operatore',
-      userUrl: DEMO_COMPANY_PREFIX,
+      userUrl: COMPANY_PREFIX,
       proprietario: owner,
     }),
   );

@@ -64,7 +64,7 @@ async function company({ products, packs }) {
     if (scanned !== products + packs) throw new Error(`seeded ${products + packs} items, scanned ${scanned}`);
 
     const account = await createAccount({ email: `bench-catalogo-${n}@quantora.test`, displayName: 'Bench catalogo' });
-    const owner = `owner-${prefix}`;
+    const owner = `${prefix}-owner`;
     await putUserRecord({
       uid: account.uid,
       name: 'Bench catalogo',

@@ -1,9 +1,9 @@
 // The queries a lookup chain needs for each kind of value, step by step in the catalogue's
 // order: the naive reference sends exactly these one after the other straight through the SDK.
-import { DEMO_COMPANY_PREFIX, DEMO_PACKS, DEMO_PRODUCTS, IMPORTED_UPC_A } from '../dev/demo-data.mjs';
+import { COMPANY_PREFIX, DEMO_PACKS, DEMO_PRODUCTS, IMPORTED_UPC_A } from '../dev/demo-data.mjs';
 import { companyTableNames } from '../dev/table-definitions.mjs';
 
-const { products, boxes } = companyTableNames(DEMO_COMPANY_PREFIX);
+const { products, boxes } = companyTableNames(COMPANY_PREFIX);
 export const CATALOGUE_TABLES = [products, boxes];
 
 const byIndex = (TableName, attribute, value) => ({

@@ -72,7 +72,7 @@ async function soakCompany(label, products) {
   await putItems(`${prefix}-products`, items);
   await putItems(`${prefix}-products-box`, items.map(packOf));
   const account = await createAccount({ email: `bench-soak-${label}-${n}@quantora.test`, displayName: 'Bench soak' });
-  const owner = `owner-${prefix}`;
+  const owner = `${prefix}-owner`;
   await putUserRecord({
     uid: account.uid,
     name: 'Bench soak',

@@ -64,6 +64,14 @@ export class AuthEmulatorAdmin {
     });
   }
 
+  /** Sets the account's password, as the Admin SDK's updateUser does; its sessions are not ended. */
+  async setPassword(localId, password) {
+    await this.#call(`/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:update`, {
+      localId,
+      password,
+    });
+  }
+
   async signIn(email, password) {
     return this.#call(
       '/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local',

@@ -1,5 +1,6 @@
+import { QueryCommand } from '@aws-sdk/client-dynamodb';
 import { ScanCommand, UpdateCommand } from '@aws-sdk/lib-dynamodb';
-import { DEMO_COMPANY_PREFIX } from './demo-data.mjs';
+import { COMPANY_PREFIX } from './demo-data.mjs';
 import { DEMO_REQUESTS_TABLE, USERS_TABLE, WAREHOUSES_TABLE, companyTableNames } from './table-definitions.mjs';
 
 const TIME_FIELDS = ['timestamp', 'updatedAt', 'createdAt', 'dataOra', 'data', 'ts', 'time'];
@@ -66,17 +67,63 @@ function timeOf(item) {
   return Number.isNaN(ms) ? undefined : ms;
 }
 
-/** Inventory records of a company, oldest first so the newest end up at the bottom of the terminal. */
-export async function listRecords(doc, prefix = DEMO_COMPANY_PREFIX) {
-  const items = await scanAll(doc, companyTableNames(prefix).inventory);
-  return items.sort((a, b) => {
-    const ta = timeOf(a);
-    const tb = timeOf(b);
-    if (ta !== undefined && tb !== undefined && ta !== tb) return ta - tb;
-    if (ta === undefined && tb !== undefined) return -1;
-    if (tb === undefined && ta !== undefined) return 1;
-    return Number(a.internal_id) - Number(b.internal_id);
-  });
+/**
+ * The operators whose counts a company's inventory may hold: those of its user records, and
+ * those its owners' warehouses list (an operator since moved elsewhere included).
+ */
+export async function companyOperators(doc, prefix) {
+  const users = (await scanAll(doc, USERS_TABLE)).filter((user) => user.userUrl === prefix).map((user) => user.uid);
+  const assigned = (await scanAll(doc, WAREHOUSES_TABLE))
+    .filter((warehouse) => String(warehouse.proprietario).startsWith(`${prefix}-`))
+    .flatMap((warehouse) => (warehouse.operatori ?? []).map((operator) => operator?.uid));
+  return [...new Set([...users, ...assigned])].filter((uid) => typeof uid === 'string' && uid !== '').sort();
+}
+
+/** A stored value for the terminal: numbers with the digits stored, text as it is. */
+function shown(value) {
+  if (value.N !== undefined) return value.N;
+  if (value.S !== undefined) return value.S;
+  if (value.NULL) return null;
+  if (value.BOOL !== undefined) return value.BOOL;
+  if (value.L) return value.L.map(shown);
+  if (value.M) return Object.fromEntries(Object.entries(value.M).map(([name, inner]) => [name, shown(inner)]));
+  return value;
+}
+
+/** The columns of a count, in the order the back office reads them. */
+export const RECORD_COLUMNS = ['tempo', 'operatore', 'internal_id', 'code', 'amount', 'modo', 'sessione'];
+
+const sessionText = (value) => value?.N ?? value?.S;
+
+/**
+ * A company's inventory records, read one operator's partition at a time (the table is keyed by
+ * the counting operator), oldest count first so the newest end up at the bottom of the terminal;
+ * with `session`, only that session's (the identifier as text, numeric or not). Identifiers and
+ * numbers are printed as stored.
+ */
+export async function listRecords(client, doc, prefix = COMPANY_PREFIX, { session } = {}) {
+  const TableName = companyTableNames(prefix).inventory;
+  const items = [];
+  for (const uid of await companyOperators(doc, prefix)) {
+    let ExclusiveStartKey;
+    do {
+      const page = await client.send(
+        new QueryCommand({
+          TableName,
+          KeyConditionExpression: 'operatore = :uid',
+          ExpressionAttributeValues: { ':uid': { S: uid } },
+          ExclusiveStartKey,
+        }),
+      );
+      items.push(...(page.Items ?? []));
+      ExclusiveStartKey = page.LastEvaluatedKey;
+    } while (ExclusiveStartKey);
+  }
+  const time = (item) => (item.tempo?.N === undefined ? -Infinity : Number(item.tempo.N));
+  return items
+    .filter((item) => session === undefined || sessionText(item.sessione) === String(session))
+    .sort((a, b) => time(a) - time(b) || String(a.operatore.S).localeCompare(String(b.operatore.S)))
+    .map((item) => Object.fromEntries(Object.entries(item).map(([name, value]) => [name, shown(value)])));
 }
 
 export async function listDemoRequests(doc) {

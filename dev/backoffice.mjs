@@ -4,11 +4,13 @@ import { AuthEmulatorAdmin } from './auth-emulator-admin.mjs';
 import {
   closeSession,
   listDemoRequests,
+  RECORD_COLUMNS,
   listRecords,
   listWarehouses,
   openSession,
   unbindDevice,
 } from './backoffice-ops.mjs';
+import { DEMO_MODE_EMAIL, demoAccount } from './demo-data.mjs';
 import { stackEndpointsFromEnv } from './stack.mjs';
 import { formatTable } from './text-table.mjs';
 
@@ -16,11 +18,14 @@ const USAGE = `Uso: npm run backoffice -- <comando>
   open <warehouseId> [sessione] [--text]  apre una sessione (numerica se sembra un numero, salvo --text)
   close <warehouseId>                     chiude la sessione (sessione NULL)
   warehouses                              elenca i magazzini
-  records [prefisso]                      elenca i conteggi ricevuti (i più recenti in fondo)
+  records [prefisso] [--session <id>]     elenca i conteggi ricevuti, per ora del conteggio (i più recenti
+                                          in fondo); con --session solo quelli di quella sessione
   demo-requests                           elenca le richieste demo
   unbind <uid>                            scollega il dispositivo di un utente
   claims <uid> --company <prefisso> --owner <proprietario> [--demo]
-                                          abilita un account: azienda e proprietario (e ruolo demo)
+                                          abilita un account: azienda e proprietario (che inizia con
+                                          "<prefisso>-"); le aziende "demo-" solo con --demo
+  demo-password                           rimette la password pubblicata dell'account demo
   outage on|off                           simula un guasto del servizio tabelle (on) e lo ripristina (off)`;
 
 function defaultSession() {
@@ -47,7 +52,7 @@ async function run(argv) {
   const demo = argv.includes('--demo');
   const { found, rest } = options(
     argv.filter((a) => a !== '--text' && a !== '--demo'),
-    ['company', 'owner'],
+    ['company', 'owner', 'session'],
   );
   const [command, ...args] = rest;
   const { doc, client } = adminDynamoClients(stackEndpointsFromEnv().dynamoEndpoint);
@@ -76,9 +81,12 @@ async function run(argv) {
         console.log(formatTable(rows));
         break;
       }
-      case 'records':
-        console.log(formatTable(await listRecords(doc, args[0])));
+      case 'records': {
+        const rows = await listRecords(client, doc, args[0], { session: found.session });
+        const extra = [...new Set(rows.flatMap((row) => Object.keys(row)))].filter((c) => !RECORD_COLUMNS.includes(c));
+        console.log(formatTable(rows, [...RECORD_COLUMNS, ...extra]));
         break;
+      }
       case 'demo-requests':
         console.log(formatTable(await listDemoRequests(doc)));
         break;
@@ -93,6 +101,13 @@ async function run(argv) {
         const auth = new AuthEmulatorAdmin(stackEndpointsFromEnv().authEmulatorUrl);
         const claims = await setAccountClaims(auth, args[0], { ...found, demo });
         console.log(`Claims di ${args[0]}: ${JSON.stringify(claims)} (valgono dal prossimo accesso)`);
+        break;
+      }
+      case 'demo-password': {
+        const auth = new AuthEmulatorAdmin(stackEndpointsFromEnv().authEmulatorUrl);
+        const account = demoAccount(DEMO_MODE_EMAIL);
+        await auth.setPassword(account.localId, account.password);
+        console.log(`Password di ${account.email} rimessa a ${account.password}`);
         break;
       }
       case 'outage': {

@@ -1,5 +1,10 @@
-import { ConditionalCheckFailedException } from '@aws-sdk/client-dynamodb';
-import { PutCommand } from '@aws-sdk/lib-dynamodb';
+import {
+  ConditionalCheckFailedException,
+  DeleteItemCommand,
+  PutItemCommand,
+  QueryCommand,
+} from '@aws-sdk/client-dynamodb';
+import { GetCommand, PutCommand, UpdateCommand } from '@aws-sdk/lib-dynamodb';
 import { setAccountClaims } from './account-claims.mjs';
 import { ean13 } from './ean13.mjs';
 import {
@@ -11,8 +16,12 @@ import {
   createSharedTables,
 } from './table-definitions.mjs';
 
+// The operators' company, and the demo account's own apart from it: only demo companies begin
+// with `demo-`, and an owner's name begins with its company's prefix and a dash.
+export const COMPANY_PREFIX = 'quantora';
+export const COMPANY_OWNER = `${COMPANY_PREFIX}-owner`;
 export const DEMO_COMPANY_PREFIX = 'demo-quantora';
-export const DEMO_OWNER = 'demo-owner';
+export const DEMO_OWNER = `${DEMO_COMPANY_PREFIX}-owner`;
 export const DEMO_PASSWORD = 'Quantora-2026!';
 export const DEMO_MODE_EMAIL = 'demo@quantora.test';
 export const DEMO_MODE_PASSWORD = 'quantora-demo-2026';
@@ -44,7 +53,7 @@ export function makeProduct({
 
 export const makeBox = (barcode, internal_id) => ({ barcode, internal_id });
 
-export function makeWarehouse({ warehouseId, nome, proprietario = DEMO_OWNER, sessione = null, operatori = [] }) {
+export function makeWarehouse({ warehouseId, nome, proprietario = COMPANY_OWNER, sessione = null, operatori = [] }) {
   return { warehouseId, nome, proprietario, sessione, operatori };
 }
 
@@ -55,8 +64,8 @@ export function makeAccount({
   displayName,
   emailVerified = true,
   ruolo = 'operatore',
-  userUrl = DEMO_COMPANY_PREFIX,
-  proprietario = DEMO_OWNER,
+  userUrl = ruolo === 'demo' ? DEMO_COMPANY_PREFIX : COMPANY_PREFIX,
+  proprietario = ruolo === 'demo' ? DEMO_OWNER : COMPANY_OWNER,
   withRecord = true,
   withClaims = true,
 }) {
@@ -121,7 +130,7 @@ export const DEMO_WAREHOUSES = Object.freeze([
     warehouseId: 'MAG-01',
     nome: 'Magazzino Centrale',
     sessione: 20261201,
-    operatori: ['uid-operatore1', 'uid-operatore2', 'uid-nonverificato', 'uid-demo'].map(operator),
+    operatori: ['uid-operatore1', 'uid-operatore2', 'uid-nonverificato'].map(operator),
   }),
   makeWarehouse({
     warehouseId: 'MAG-02',
@@ -134,6 +143,21 @@ export const DEMO_WAREHOUSES = Object.freeze([
     nome: 'Magazzino Sud',
     sessione: null,
     operatori: ['uid-operatore1', 'uid-operatore2'].map(operator),
+  }),
+  // The demo account's own, of the demo owner: it shares nothing with the operators.
+  makeWarehouse({
+    warehouseId: 'DEMO-01',
+    nome: 'Magazzino Demo',
+    proprietario: DEMO_OWNER,
+    sessione: 'DEMO-2026',
+    operatori: ['uid-demo'].map(operator),
+  }),
+  makeWarehouse({
+    warehouseId: 'DEMO-02',
+    nome: 'Deposito Demo',
+    proprietario: DEMO_OWNER,
+    sessione: null,
+    operatori: ['uid-demo'].map(operator),
   }),
 ]);
 
@@ -339,12 +363,15 @@ export const DEMO_PACK_BARCODES = Object.freeze(DEMO_PACKS.map((p) => p.barcode)
 // Valid EAN-13 that exists nowhere, for "product not found" paths.
 export const UNKNOWN_BARCODE = productBarcode(99999);
 
+/** Both companies get the same catalogue, each in tables of its own. */
 export const DEMO_DATA = Object.freeze({
-  prefix: DEMO_COMPANY_PREFIX,
+  companies: [COMPANY_PREFIX, DEMO_COMPANY_PREFIX].map((prefix) => ({
+    prefix,
+    products: DEMO_PRODUCTS,
+    boxes: DEMO_BOXES,
+  })),
   accounts: DEMO_ACCOUNTS,
   warehouses: DEMO_WAREHOUSES,
-  products: DEMO_PRODUCTS,
-  boxes: DEMO_BOXES,
 });
 
 async function putIfAbsent(doc, TableName, Item, keyName) {
@@ -374,6 +401,56 @@ async function putAll(doc, table, items, keyName) {
 }
 
 /**
+ * Moves an item kept from an older data folder to the company the data now gives it (`fields`:
+ * which company and owner it belongs to, who may enter), leaving the rest (sessions, bindings)
+ * as it is. Returns the item as it was stored when it moved, else undefined.
+ */
+async function moveIfPlacedElsewhere(doc, TableName, item, keyName, fields) {
+  const Key = { [keyName]: item[keyName] };
+  const { Item: stored } = await doc.send(new GetCommand({ TableName, Key, ConsistentRead: true }));
+  const moved = fields.filter((field) => JSON.stringify(stored?.[field]) !== JSON.stringify(item[field]));
+  if (!stored || moved.length === 0) return undefined;
+  await doc.send(
+    new UpdateCommand({
+      TableName,
+      Key,
+      UpdateExpression: `SET ${moved.map((_, i) => `#f${i} = :v${i}`).join(', ')}`,
+      ExpressionAttributeNames: Object.fromEntries(moved.map((field, i) => [`#f${i}`, field])),
+      ExpressionAttributeValues: Object.fromEntries(moved.map((field, i) => [`:v${i}`, item[field]])),
+    }),
+  );
+  return stored;
+}
+
+/** An operator's counts follow it to its new company's inventory (low-level, numbers as stored). */
+async function moveCounts(client, uid, from, to) {
+  const [source, target] = [from, to].map((prefix) => companyTableNames(prefix).inventory);
+  let ExclusiveStartKey;
+  do {
+    let page;
+    try {
+      page = await client.send(
+        new QueryCommand({
+          TableName: source,
+          KeyConditionExpression: 'operatore = :uid',
+          ExpressionAttributeValues: { ':uid': { S: uid } },
+          ExclusiveStartKey,
+        }),
+      );
+    } catch (error) {
+      if (error.name === 'ResourceNotFoundException') return;
+      throw error;
+    }
+    for (const Item of page.Items ?? []) {
+      await client.send(new PutItemCommand({ TableName: target, Item }));
+      const Key = { operatore: Item.operatore, internal_id: Item.internal_id };
+      await client.send(new DeleteItemCommand({ TableName: source, Key }));
+    }
+    ExclusiveStartKey = page.LastEvaluatedKey;
+  } while (ExclusiveStartKey);
+}
+
+/**
  * Creates tables and writes whatever of `data` is missing. Items already present are left as
  * they are, so restarts keep counted quantities, open sessions and device bindings.
  * `clients`: { client, doc } from adminDynamoClients, plus `auth` (AuthEmulatorAdmin) for accounts.
@@ -381,7 +458,9 @@ async function putAll(doc, table, items, keyName) {
 export async function seedDemoData({ client, doc, auth }, data = DEMO_DATA) {
   await createSharedTables(client);
   const written = { accounts: 0, items: 0 };
-  if (data.prefix) await createCompanyTables(client, data.prefix);
+  // `prefix` with `products` and `boxes`: one company, as a test seeds its own.
+  const companies = data.companies ?? (data.prefix ? [data] : []);
+  for (const company of companies) await createCompanyTables(client, company.prefix);
   for (const account of data.accounts ?? []) {
     if (!auth) break;
     const existed = await auth.lookup(account.localId);
@@ -394,10 +473,26 @@ export async function seedDemoData({ client, doc, auth }, data = DEMO_DATA) {
   const records = (data.accounts ?? []).filter((a) => a.withRecord).map(makeUserRecord);
   written.items += await putAll(doc, USERS_TABLE, records, 'uid');
   written.items += await putAll(doc, WAREHOUSES_TABLE, data.warehouses ?? [], 'warehouseId');
-  if (data.prefix) {
-    const names = companyTableNames(data.prefix);
-    written.items += await putAll(doc, names.products, data.products ?? [], 'internal_id');
-    written.items += await putAll(doc, names.boxes, data.boxes ?? [], 'barcode');
+  // Data folders from before the demo account had a company of its own put everyone in it.
+  for (const record of records) {
+    const was = await moveIfPlacedElsewhere(doc, USERS_TABLE, record, 'uid', ['userUrl', 'proprietario']);
+    if (!was) continue;
+    written.items++;
+    if (typeof was.userUrl === 'string' && was.userUrl !== record.userUrl) {
+      await moveCounts(client, record.uid, was.userUrl, record.userUrl);
+    }
+  }
+  for (const warehouse of data.warehouses ?? []) {
+    const was = await moveIfPlacedElsewhere(doc, WAREHOUSES_TABLE, warehouse, 'warehouseId', [
+      'proprietario',
+      'operatori',
+    ]);
+    if (was) written.items++;
+  }
+  for (const company of companies) {
+    const names = companyTableNames(company.prefix);
+    written.items += await putAll(doc, names.products, company.products ?? [], 'internal_id');
+    written.items += await putAll(doc, names.boxes, company.boxes ?? [], 'barcode');
   }
   written.items += await putAll(doc, DEMO_REQUESTS_TABLE, data.demoRequests ?? [], 'idRichiesta');
   return written;

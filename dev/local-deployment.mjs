@@ -3,7 +3,7 @@
 // decide exactly as the cloud would.
 import { Deployment, readTemplate } from '../infra/cloud-template.mjs';
 import { IdentityPoolRules } from '../infra/identity-pool-rules.mjs';
-import { DEMO_COMPANY_PREFIX } from './demo-data.mjs';
+import { COMPANY_PREFIX } from './demo-data.mjs';
 import { PROJECT_ID, REGION } from './stack-defaults.mjs';
 
 export const LOCAL_ACCOUNT_ID = '000000000000';
@@ -13,7 +13,7 @@ export function localDeployment() {
   if (problems.length) throw new Error(`infra/quantora.yaml: ${problems.join('; ')}`);
   return new Deployment(template, {
     parameters: {
-      CompanyPrefix: DEMO_COMPANY_PREFIX,
+      CompanyPrefix: COMPANY_PREFIX,
       FirebaseProjectId: PROJECT_ID,
       FirebaseThumbprint: '0'.repeat(40),
     },

@@ -1,4 +1,11 @@
-import { CreateTableCommand, DescribeTableCommand, ResourceInUseException } from '@aws-sdk/client-dynamodb';
+import {
+  CreateTableCommand,
+  DeleteTableCommand,
+  DescribeTableCommand,
+  PutItemCommand,
+  ResourceInUseException,
+  ScanCommand,
+} from '@aws-sdk/client-dynamodb';
 import { readTableNames } from '../infra/app-access.mjs';
 
 // The app's own table and index names (src/app/cloud/table-names.ts), so the stack cannot drift from them.
@@ -15,13 +22,14 @@ export const companyTableNames = (prefix) => ({
   inventory: `${prefix}${names.INVENTORY_SUFFIX}`,
 });
 
-function table(name, [keyName, keyType], indexes = []) {
-  const attributes = new Map([[keyName, keyType]]);
+/** `keys`: the partition key's [name, type], then the sort key's when the table has one. */
+function table(name, keys, indexes = []) {
+  const attributes = new Map(keys);
   for (const [, attr, type] of indexes) attributes.set(attr, type);
   return {
     TableName: name,
     BillingMode: 'PAY_PER_REQUEST',
-    KeySchema: [{ AttributeName: keyName, KeyType: 'HASH' }],
+    KeySchema: keys.map(([AttributeName], i) => ({ AttributeName, KeyType: i === 0 ? 'HASH' : 'RANGE' })),
     AttributeDefinitions: [...attributes].map(([AttributeName, AttributeType]) => ({ AttributeName, AttributeType })),
     ...(indexes.length && {
       GlobalSecondaryIndexes: indexes.map(([IndexName, AttributeName]) => ({
@@ -34,9 +42,9 @@ function table(name, [keyName, keyType], indexes = []) {
 }
 
 export const sharedTables = () => [
-  table(USERS_TABLE, ['uid', 'S']),
-  table(WAREHOUSES_TABLE, ['warehouseId', 'S'], [[OWNER_INDEX, 'proprietario', 'S']]),
-  table(DEMO_REQUESTS_TABLE, ['idRichiesta', 'S']),
+  table(USERS_TABLE, [['uid', 'S']]),
+  table(WAREHOUSES_TABLE, [['warehouseId', 'S']], [[OWNER_INDEX, 'proprietario', 'S']]),
+  table(DEMO_REQUESTS_TABLE, [['idRichiesta', 'S']]),
 ];
 
 export function companyTables(prefix) {
@@ -44,24 +52,78 @@ export function companyTables(prefix) {
   return [
     table(
       names.products,
-      ['internal_id', 'N'],
+      [['internal_id', 'N']],
       [
         [BARCODE_INDEX, 'barcode', 'S'],
         [CODE_INDEX, 'code', 'S'],
       ],
     ),
     // The app looks packs up through this index even though it mirrors the key.
-    table(names.boxes, ['barcode', 'S'], [[BARCODE_INDEX, 'barcode', 'S']]),
-    table(names.inventory, ['internal_id', 'N']),
+    table(names.boxes, [['barcode', 'S']], [[BARCODE_INDEX, 'barcode', 'S']]),
+    // Each operator's counts in a partition of their own, so the roles can hold a count to its author.
+    table(names.inventory, [
+      ['operatore', 'S'],
+      ['internal_id', 'N'],
+    ]),
   ];
 }
 
-/** Creates the tables that are missing; returns the names it created. */
+const sameKeys = (a = [], b = []) =>
+  a.length === b.length &&
+  a.every((key, i) => key.AttributeName === b[i].AttributeName && key.KeyType === b[i].KeyType);
+
+async function scanRaw(client, TableName) {
+  const items = [];
+  let ExclusiveStartKey;
+  do {
+    const page = await client.send(new ScanCommand({ TableName, ExclusiveStartKey }));
+    items.push(...(page.Items ?? []));
+    ExclusiveStartKey = page.LastEvaluatedKey;
+  } while (ExclusiveStartKey);
+  return items;
+}
+
+async function untilGone(client, TableName) {
+  for (;;) {
+    try {
+      await client.send(new DescribeTableCommand({ TableName }));
+    } catch (error) {
+      if (error.name === 'ResourceNotFoundException') return;
+      throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/**
+ * A table kept from an older data folder whose key is no longer the one the app's tables have
+ * (the inventory's, once one key per record): made again with the new key and its items copied
+ * over, as a deployed table is moved. Items without the new key's attributes cannot be placed
+ * and are dropped, and said so.
+ */
+async function rebuild(client, definition, existing) {
+  const items = await scanRaw(client, definition.TableName);
+  const keyNames = definition.KeySchema.map((key) => key.AttributeName);
+  const kept = items.filter((item) => keyNames.every((name) => item[name] !== undefined));
+  await client.send(new DeleteTableCommand({ TableName: definition.TableName }));
+  await untilGone(client, definition.TableName);
+  await client.send(new CreateTableCommand(definition));
+  for (const Item of kept) await client.send(new PutItemCommand({ TableName: definition.TableName, Item }));
+  const was = existing.map((key) => key.AttributeName).join(', ');
+  console.warn(
+    `Tabella ${definition.TableName} ricreata con la chiave (${keyNames.join(', ')}) al posto di (${was}): ` +
+      `${kept.length} elementi copiati` +
+      (items.length > kept.length ? `, ${items.length - kept.length} senza ${keyNames.join(' o ')} scartati` : ''),
+  );
+}
+
+/** Creates the tables that are missing, and rebuilds those with an old key; returns the names it created. */
 export async function ensureTables(client, definitions) {
   const created = [];
   for (const definition of definitions) {
     try {
-      await client.send(new DescribeTableCommand({ TableName: definition.TableName }));
+      const { Table } = await client.send(new DescribeTableCommand({ TableName: definition.TableName }));
+      if (!sameKeys(Table.KeySchema, definition.KeySchema)) await rebuild(client, definition, Table.KeySchema);
       continue;
     } catch (error) {
       if (error.name !== 'ResourceNotFoundException') throw error;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
-import { DEMO_COMPANY_PREFIX, DEMO_OWNER, DEMO_PRODUCTS, makeWarehouse } from '../dev/demo-data.mjs';
+import { COMPANY_PREFIX, COMPANY_OWNER, DEMO_PRODUCTS, makeWarehouse } from '../dev/demo-data.mjs';
 import { joinSession, manualMode, showWarehouse, overlayShown, signIn } from './support/app-driver.mjs';
 import {
   appUrl,
@@ -71,9 +71,9 @@ before(async () => {
   await putUserRecord({
     uid: account.uid,
     name: 'Operatrice Accessibile',
-    userUrl: DEMO_COMPANY_PREFIX,
+    userUrl: COMPANY_PREFIX,
     ruolo: 'operatore',
-    proprietario: DEMO_OWNER,
+    proprietario: COMPANY_OWNER,
   });
   await putItem(
     'inventory-barcode-warehouses',

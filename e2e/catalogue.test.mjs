@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { DEMO_COMPANY_PREFIX, DEMO_PACKS, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
+import { COMPANY_PREFIX, DEMO_PACKS, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import { confirmQuantity, joinSession, keypad, outboxSize, searchTyped, signIn } from './support/app-driver.mjs';
 import {
   closeFixtureClients,
@@ -54,7 +54,7 @@ const storedCatalogue = (page) =>
               get.onerror = () => reject(get.error);
             };
           }),
-    DEMO_COMPANY_PREFIX,
+    COMPANY_PREFIX,
   );
 
 test(

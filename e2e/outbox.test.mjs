@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { DEMO_COMPANY_PREFIX, DEMO_OWNER, DEMO_PRODUCTS, makeWarehouse } from '../dev/demo-data.mjs';
+import { COMPANY_PREFIX, COMPANY_OWNER, DEMO_PRODUCTS, makeWarehouse } from '../dev/demo-data.mjs';
 import { answerAlert, countByCode, joinSession, outboxSize, recount, signIn } from './support/app-driver.mjs';
 import {
   appUrl,
@@ -9,7 +9,7 @@ import {
   launchBrowser,
   newPhoneContext,
   putItem,
-  scan,
+  recordsIn,
   setFaults,
   putUserRecord,
 } from './support/stack-fixture.mjs';
@@ -24,9 +24,9 @@ before(async () => {
   await putUserRecord({
     uid: account.uid,
     name: 'Operatore in Cantina',
-    userUrl: DEMO_COMPANY_PREFIX,
+    userUrl: COMPANY_PREFIX,
     ruolo: 'operatore',
-    proprietario: DEMO_OWNER,
+    proprietario: COMPANY_OWNER,
   });
   await putItem(
     'inventory-barcode-warehouses',
@@ -82,7 +82,7 @@ test(
     });
     assert.equal(await outboxSize(page), 0);
 
-    const mine = (await scan(`${DEMO_COMPANY_PREFIX}-inventory`)).filter((r) => r.operatore === account.uid);
+    const mine = await recordsIn(`${COMPANY_PREFIX}-inventory`, account.uid);
     assert.deepEqual(
       mine.map((r) => `${r.code}|${r.amount}|${r.modo}`).sort(),
       [...products.map((p) => `${p.code}|1|ok`), ...products.map((p, i) => `${p.code}|${10 + i}|edit`)].sort(),

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { DEMO_COMPANY_PREFIX, DEMO_OWNER } from '../dev/demo-data.mjs';
+import { COMPANY_PREFIX, COMPANY_OWNER } from '../dev/demo-data.mjs';
 import { expectAlert, loginField, signIn } from './support/app-driver.mjs';
 import { waitForNoProviderSession, waitForStored } from './support/stored-state.mjs';
 import {
@@ -26,9 +26,9 @@ before(async () => {
   await putUserRecord({
     uid: account.uid,
     name: 'Operatore Riservato',
-    userUrl: DEMO_COMPANY_PREFIX,
+    userUrl: COMPANY_PREFIX,
     ruolo: 'operatore',
-    proprietario: DEMO_OWNER,
+    proprietario: COMPANY_OWNER,
   });
   browser = await launchBrowser();
 });

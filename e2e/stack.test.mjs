@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { DEMO_PASSWORD, DEMO_PRODUCT_BARCODES, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
+import { COMPANY_PREFIX, DEMO_PASSWORD, DEMO_PRODUCT_BARCODES, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import { FIREBASE_LOGIN_PROVIDER, IDENTITY_POOL_ID, REGION } from '../dev/stack-defaults.mjs';
 import {
   authAdmin,
@@ -52,7 +52,7 @@ test('a phone page reaches the labels sheet and nothing outside this machine', a
 
 test('fixtures read seeded items and write their own', async () => {
   const first = DEMO_PRODUCTS[0];
-  assert.deepEqual(await getItem('demo-quantora-products', { internal_id: first.internal_id }), first);
+  assert.deepEqual(await getItem(`${COMPANY_PREFIX}-products`, { internal_id: first.internal_id }), first);
   await putItem('inventory-demo', { idRichiesta: 'fixture-check', email: 'prova@quantora.test' });
   assert.ok((await scan('inventory-demo')).some((item) => item.idRichiesta === 'fixture-check'));
   const account = await createAccount({ verified: false });
@@ -117,7 +117,7 @@ test('Chromium gets credentials and signs table requests the gateway accepts', a
     key: { uid: { S: 'uid-operatore1' } },
   });
   assert.equal(user.ok, true, user.error);
-  assert.equal(user.item.userUrl.S, 'demo-quantora');
+  assert.equal(user.item.userUrl.S, COMPANY_PREFIX);
 
   const log = await tableRequests();
   assert.deepEqual(

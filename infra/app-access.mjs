@@ -22,10 +22,12 @@ function required(names, constant) {
 }
 
 /**
- * One entry per table: its name (fixed, or the company prefix plus a suffix), its key, the
+ * One entry per table: its name (fixed, or the company prefix plus a suffix), its key (the
+ * partition key first, then the sort key if any), the
  * indexes the app queries and every request the app sends to it, with the identity that signs it
  * (`operator`: every signed-in role). `ownRecord` marks requests that may only touch the
- * signed-in operator's own item, `ownOwner` those only for the operator's own owner; `attributes`
+ * signed-in operator's own item (or partition), `ownOwner` those only for the operator's own
+ * owner, which must belong to the operator's company; `attributes`
  * lists every attribute a write may name; `returnValues` what it may ask back.
  */
 export function appAccess(names = readTableNames()) {
@@ -53,7 +55,7 @@ export function appAccess(names = readTableNames()) {
       ...name('WAREHOUSES_TABLE'),
       key: { warehouseId: 'S' },
       indexes: [index('OWNER_INDEX', { proprietario: 'S' })],
-      pointInTimeRecovery: false,
+      pointInTimeRecovery: true,
       requests: [
         {
           role: 'operator',
@@ -82,7 +84,7 @@ export function appAccess(names = readTableNames()) {
       ...suffix('PRODUCTS_SUFFIX'),
       key: { internal_id: 'N' },
       indexes: [index('BARCODE_INDEX', { barcode: 'S' }), index('CODE_INDEX', { code: 'S' })],
-      pointInTimeRecovery: false,
+      pointInTimeRecovery: true,
       requests: [
         { role: 'operator', action: 'dynamodb:Query', keyAttribute: 'internal_id' },
         {
@@ -100,7 +102,7 @@ export function appAccess(names = readTableNames()) {
       ...suffix('BOX_CODES_SUFFIX'),
       key: { barcode: 'S' },
       indexes: [index('BARCODE_INDEX', { barcode: 'S' })],
-      pointInTimeRecovery: false,
+      pointInTimeRecovery: true,
       requests: [
         {
           role: 'operator',
@@ -113,13 +115,15 @@ export function appAccess(names = readTableNames()) {
     },
     {
       ...suffix('INVENTORY_SUFFIX'),
-      key: { internal_id: 'N' },
+      // Partitioned by the counting operator's uid: a count is written only into its author's own.
+      key: { operatore: 'S', internal_id: 'N' },
       indexes: [],
       pointInTimeRecovery: true,
       requests: [
         {
           role: 'operator',
           action: 'dynamodb:PutItem',
+          ownRecord: true,
           attributes: ['internal_id', 'code', 'amount', 'operatore', 'sessione', 'modo', 'tempo'],
           returnValues: ['NONE'],
         },

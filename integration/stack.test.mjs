@@ -1,8 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   CognitoIdentityClient,
   GetCredentialsForIdentityCommand,
@@ -13,11 +15,17 @@ import { DescribeTableCommand, DynamoDBClient, ListTablesCommand } from '@aws-sd
 import { DynamoDBDocumentClient, GetCommand, PutCommand, QueryCommand, ScanCommand } from '@aws-sdk/lib-dynamodb';
 import { startIsolatedStack } from './isolated-stack.mjs';
 import {
+  COMPANY_OWNER,
+  COMPANY_PREFIX,
   DEMO_ACCOUNTS,
+  DEMO_COMPANY_PREFIX,
+  DEMO_MODE_EMAIL,
+  DEMO_OWNER,
   DEMO_PACK_BARCODES,
   DEMO_PASSWORD,
   DEMO_PRODUCT_BARCODES,
   DEMO_PRODUCTS,
+  DEMO_WAREHOUSES,
   ORPHAN_BOX,
   SHELF_FORM_PRODUCTS,
   SHELF_LABELS,
@@ -31,6 +39,7 @@ import { accessCases } from '../infra/test/access-cases.mjs';
 
 const OPERATORE1 = DEMO_ACCOUNTS.find((a) => a.localId === 'uid-operatore1');
 const OPERATORE2 = DEMO_ACCOUNTS.find((a) => a.localId === 'uid-operatore2');
+const DEMO_MODE_ACCOUNT = DEMO_ACCOUNTS.find((a) => a.email === DEMO_MODE_EMAIL);
 
 const b64 = (value) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
@@ -318,7 +327,7 @@ describe('table gateway', () => {
     const product = DEMO_PRODUCTS[2];
     const byBarcode = await doc.send(
       new QueryCommand({
-        TableName: 'demo-quantora-products',
+        TableName: `${COMPANY_PREFIX}-products`,
         IndexName: 'barcode-index',
         KeyConditionExpression: 'barcode = :b',
         ExpressionAttributeValues: { ':b': product.barcode },
@@ -330,20 +339,72 @@ describe('table gateway', () => {
         TableName: 'inventory-barcode-warehouses',
         IndexName: 'proprietario-index',
         KeyConditionExpression: 'proprietario = :p',
-        ExpressionAttributeValues: { ':p': 'demo-owner' },
+        ExpressionAttributeValues: { ':p': COMPANY_OWNER },
       }),
     );
     assert.deepEqual(warehouses.Items.map((w) => w.warehouseId).sort(), ['MAG-01', 'MAG-02', 'MAG-03']);
+  });
+
+  test("the demo account reaches its own warehouse, session and catalogue, and nothing of the operators'", async () => {
+    const demo = tableClient((await credentialsFor(await signIn(DEMO_MODE_ACCOUNT))).credentials);
+    const ownersWarehouses = (owner) =>
+      demo.send(
+        new QueryCommand({
+          TableName: 'inventory-barcode-warehouses',
+          IndexName: 'proprietario-index',
+          KeyConditionExpression: 'proprietario = :p',
+          ExpressionAttributeValues: { ':p': owner },
+        }),
+      );
+    const own = await ownersWarehouses(DEMO_OWNER);
+    assert.deepEqual(own.Items.map((w) => [w.warehouseId, w.sessione, w.operatori.map((o) => o.uid)]).sort(), [
+      ['DEMO-01', 'DEMO-2026', [DEMO_MODE_ACCOUNT.localId]],
+      ['DEMO-02', null, [DEMO_MODE_ACCOUNT.localId]],
+    ]);
+    const product = DEMO_PRODUCTS[2];
+    const findIn = (company) =>
+      demo.send(
+        new QueryCommand({
+          TableName: `${company}-products`,
+          IndexName: 'barcode-index',
+          KeyConditionExpression: 'barcode = :b',
+          ExpressionAttributeValues: { ':b': product.barcode },
+        }),
+      );
+    assert.deepEqual((await findIn(DEMO_COMPANY_PREFIX)).Items, [product]);
+    const count = (company) =>
+      demo.send(
+        new PutCommand({
+          TableName: `${company}-inventory`,
+          Item: {
+            operatore: DEMO_MODE_ACCOUNT.localId,
+            internal_id: Date.now(),
+            code: product.code,
+            amount: 1,
+            sessione: 'DEMO-2026',
+            modo: 'ok',
+            tempo: Date.now(),
+          },
+        }),
+      );
+    assert.equal(await errorName(count(DEMO_COMPANY_PREFIX)), 'no error');
+    for (const [what, attempt] of [
+      ["the operators' warehouses", ownersWarehouses(COMPANY_OWNER)],
+      ["the operators' catalogue", findIn(COMPANY_PREFIX)],
+      ["the operators' inventory", count(COMPANY_PREFIX)],
+    ]) {
+      assert.equal(await errorName(attempt), 'AccessDeniedException', what);
+    }
   });
 
   test('guests may only put demo requests', async () => {
     const guest = tableClient((await credentialsFor()).credentials);
     const refused = [
       new GetCommand({ TableName: 'inventory-barcode-users', Key: { uid: 'uid-operatore1' } }),
-      new ScanCommand({ TableName: 'demo-quantora-products' }),
+      new ScanCommand({ TableName: `${COMPANY_PREFIX}-products` }),
       new PutCommand({ TableName: 'inventory-barcode-warehouses', Item: { warehouseId: 'X' } }),
       new GetCommand({ TableName: 'inventory-demo', Key: { idRichiesta: 'req-attribution' } }),
-      new PutCommand({ TableName: 'demo-quantora-inventory', Item: { internal_id: 1001 } }),
+      new PutCommand({ TableName: `${COMPANY_PREFIX}-inventory`, Item: { operatore: 'guest', internal_id: 1001 } }),
     ];
     for (const command of refused) {
       assert.equal(await errorName(guest.send(command)), 'AccessDeniedException', command.constructor.name);
@@ -451,7 +512,7 @@ describe('table gateway', () => {
     test('the admin key is never faulted', async () => {
       await setFaults({ reset: true, down: true });
       const items = await stack.admin.clients.doc.send(new ScanCommand({ TableName: 'inventory-barcode-warehouses' }));
-      assert.equal(items.Count, 3);
+      assert.equal(items.Count, DEMO_WAREHOUSES.length);
       await setFaults({ reset: true });
     });
   });
@@ -471,9 +532,11 @@ describe('tables and seed', () => {
       'inventory-barcode-users',
       'inventory-barcode-warehouses',
       'inventory-demo',
-      'demo-quantora-products',
-      'demo-quantora-products-box',
-      'demo-quantora-inventory',
+      ...[COMPANY_PREFIX, DEMO_COMPANY_PREFIX].flatMap((prefix) => [
+        `${prefix}-products`,
+        `${prefix}-products-box`,
+        `${prefix}-inventory`,
+      ]),
     ]) {
       assert.ok(TableNames.includes(name), name);
     }
@@ -488,29 +551,111 @@ describe('tables and seed', () => {
       boxes.Table.GlobalSecondaryIndexes.map((i) => i.IndexName),
       ['barcode-index'],
     );
+    const inventory = await client.send(new DescribeTableCommand({ TableName: 'acme-inventory' }));
+    assert.deepEqual(inventory.Table.KeySchema, [
+      { AttributeName: 'operatore', KeyType: 'HASH' },
+      { AttributeName: 'internal_id', KeyType: 'RANGE' },
+    ]);
+  });
+
+  test('an inventory table kept from an older data folder gets the key of its author, its records kept', async () => {
+    const { client } = stack.admin.clients;
+    const TableName = 'old-co-inventory';
+    await client.send(
+      new dynamodb.CreateTableCommand({
+        TableName,
+        BillingMode: 'PAY_PER_REQUEST',
+        AttributeDefinitions: [{ AttributeName: 'internal_id', AttributeType: 'N' }],
+        KeySchema: [{ AttributeName: 'internal_id', KeyType: 'HASH' }],
+      }),
+    );
+    // The digits of a stored identifier survive the move, however long.
+    const kept = [
+      { internal_id: { N: '1234121766498400000' }, operatore: { S: 'uid-a' }, tempo: { N: '2' } },
+      { internal_id: { N: '1001' }, operatore: { S: 'uid-b' }, tempo: { N: '1' } },
+    ];
+    const orphan = { internal_id: { N: '7' }, quantita: { N: '5' } };
+    for (const Item of [...kept, orphan]) await client.send(new dynamodb.PutItemCommand({ TableName, Item }));
+    const warned = [];
+    const warn = console.warn;
+    console.warn = (line) => warned.push(line);
+    try {
+      assert.deepEqual(await stack.admin.createCompanyTables('old-co'), ['old-co-products', 'old-co-products-box']);
+    } finally {
+      console.warn = warn;
+    }
+    const { Table } = await client.send(new DescribeTableCommand({ TableName }));
+    assert.deepEqual(
+      Table.KeySchema.map((key) => key.AttributeName),
+      ['operatore', 'internal_id'],
+    );
+    const items = (await client.send(new dynamodb.ScanCommand({ TableName }))).Items;
+    const byTime = (x, y) => Number(x.tempo.N) - Number(y.tempo.N);
+    assert.deepEqual(items.sort(byTime), [...kept].sort(byTime));
+    assert.equal(warned.length, 1);
+    assert.match(warned[0], /old-co-inventory ricreata .* 2 elementi copiati, 1 senza/);
+    assert.deepEqual(await stack.admin.createCompanyTables('old-co'), [], 'a second start leaves it be');
   });
 
   test('seeding again adds nothing and keeps what the app or back office changed', async () => {
     const { doc } = stack.admin.clients;
     const product = DEMO_PRODUCTS[0];
-    await doc.send(new PutCommand({ TableName: 'demo-quantora-products', Item: { ...product, available_qty: 777 } }));
-    await doc.send(
-      new PutCommand({ TableName: 'demo-quantora-inventory', Item: { internal_id: product.internal_id, quantita: 5 } }),
-    );
+    const products = `${COMPANY_PREFIX}-products`;
+    const inventory = `${COMPANY_PREFIX}-inventory`;
+    const record = { operatore: 'uid-seed-check', internal_id: product.internal_id, quantita: 5 };
+    await doc.send(new PutCommand({ TableName: products, Item: { ...product, available_qty: 777 } }));
+    await doc.send(new PutCommand({ TableName: inventory, Item: record }));
     await openSession(doc, 'MAG-03', '20270101');
 
     assert.deepEqual(await stack.admin.seed(), { accounts: 0, items: 0 });
 
-    const kept = await doc.send(
-      new GetCommand({ TableName: 'demo-quantora-products', Key: { internal_id: product.internal_id } }),
-    );
+    const kept = await doc.send(new GetCommand({ TableName: products, Key: { internal_id: product.internal_id } }));
     assert.equal(kept.Item.available_qty, 777);
-    const counted = await doc.send(new ScanCommand({ TableName: 'demo-quantora-inventory' }));
-    assert.deepEqual(counted.Items, [{ internal_id: product.internal_id, quantita: 5 }]);
-    const products = await doc.send(new ScanCommand({ TableName: 'demo-quantora-products', Select: 'COUNT' }));
-    assert.equal(products.Count, DEMO_PRODUCTS.length);
+    const counted = await doc.send(
+      new GetCommand({ TableName: inventory, Key: { operatore: record.operatore, internal_id: record.internal_id } }),
+    );
+    assert.deepEqual(counted.Item, record);
+    for (const prefix of [COMPANY_PREFIX, DEMO_COMPANY_PREFIX]) {
+      const catalogue = await doc.send(new ScanCommand({ TableName: `${prefix}-products`, Select: 'COUNT' }));
+      assert.equal(catalogue.Count, DEMO_PRODUCTS.length, prefix);
+    }
     assert.equal((await listWarehouses(doc)).find((w) => w.warehouseId === 'MAG-03').sessione, 20270101);
     await closeSession(doc, 'MAG-03');
+  });
+
+  test("a seeded account (with its counts) or warehouse kept in the demo company from an older data folder moves to the operators' company", async () => {
+    const { doc } = stack.admin.clients;
+    const users = 'inventory-barcode-users';
+    const warehouses = 'inventory-barcode-warehouses';
+    const user = (await doc.send(new GetCommand({ TableName: users, Key: { uid: OPERATORE2.localId } }))).Item;
+    const warehouse = (await doc.send(new GetCommand({ TableName: warehouses, Key: { warehouseId: 'MAG-03' } }))).Item;
+    const old = { userUrl: DEMO_COMPANY_PREFIX, proprietario: 'demo-owner' };
+    await doc.send(new PutCommand({ TableName: users, Item: { ...user, ...old, dispositivo: 'device-kept' } }));
+    await doc.send(
+      new PutCommand({
+        TableName: warehouses,
+        Item: { ...warehouse, proprietario: 'demo-owner', operatori: [{ uid: 'uid-demo' }], sessione: 'KEPT' },
+      }),
+    );
+
+    const count = { operatore: OPERATORE2.localId, internal_id: 4711, code: '1001', amount: 2, tempo: 3 };
+    const inventoryKey = { operatore: count.operatore, internal_id: count.internal_id };
+    await doc.send(new PutCommand({ TableName: `${DEMO_COMPANY_PREFIX}-inventory`, Item: count }));
+
+    assert.deepEqual(await stack.admin.seed(), { accounts: 0, items: 2 });
+
+    const countIn = async (prefix) =>
+      (await doc.send(new GetCommand({ TableName: `${prefix}-inventory`, Key: inventoryKey }))).Item;
+    assert.deepEqual(await countIn(COMPANY_PREFIX), count, 'its counts went with it');
+    assert.equal(await countIn(DEMO_COMPANY_PREFIX), undefined);
+
+    const movedUser = (await doc.send(new GetCommand({ TableName: users, Key: { uid: OPERATORE2.localId } }))).Item;
+    assert.deepEqual(movedUser, { ...user, dispositivo: 'device-kept' });
+    const movedWarehouse = (await doc.send(new GetCommand({ TableName: warehouses, Key: { warehouseId: 'MAG-03' } })))
+      .Item;
+    assert.deepEqual(movedWarehouse, { ...warehouse, sessione: 'KEPT' });
+    await doc.send(new PutCommand({ TableName: users, Item: user }));
+    await doc.send(new PutCommand({ TableName: warehouses, Item: warehouse }));
   });
 
   test('tests can seed a company of their own with the builders', async () => {
@@ -558,6 +703,79 @@ describe('back office and labels', () => {
     assert.deepEqual(after, { uid: 'uid-bound', name: 'X' });
   });
 
+  const backoffice = (...args) =>
+    new Promise((resolve, reject) =>
+      execFile(
+        process.execPath,
+        [fileURLToPath(new URL('../dev/backoffice.mjs', import.meta.url)), ...args],
+        { env: { ...process.env, QUANTORA_STACK: JSON.stringify(stack.endpoints) } },
+        (error, stdout, stderr) => (error ? reject(new Error(`${error.message}\n${stderr}`)) : resolve(stdout)),
+      ),
+    );
+
+  test("records reads each operator's partition and prints the counts oldest first, as stored, one session if asked", async () => {
+    const prefix = `bo-${Date.now().toString(36)}`;
+    const { client, doc } = stack.admin.clients;
+    await stack.admin.createCompanyTables(prefix);
+    // One operator known by its user record, one only by a warehouse of the company's owner.
+    await doc.send(
+      new PutCommand({ TableName: 'inventory-barcode-users', Item: { uid: `${prefix}-u1`, userUrl: prefix } }),
+    );
+    await doc.send(
+      new PutCommand({
+        TableName: 'inventory-barcode-warehouses',
+        Item: { warehouseId: `W-${prefix}`, proprietario: `${prefix}-owner`, operatori: [{ uid: `${prefix}-u2` }] },
+      }),
+    );
+    const count = (uid, internalId, tempo, sessione) => ({
+      operatore: { S: uid },
+      internal_id: { N: internalId },
+      code: { S: '1234' },
+      amount: { N: '12' },
+      modo: { S: 'ok' },
+      sessione,
+      tempo: { N: String(tempo) },
+    });
+    // Identifier order is the reverse of time order; the first identifier is no double.
+    const counts = [
+      count(`${prefix}-u1`, '9234121766498400123', 1766498400003, { N: '20261201' }),
+      count(`${prefix}-u2`, '5000', 1766498400001, { N: '20261201' }),
+      count(`${prefix}-u1`, '4000', 1766498400002, { S: 'INV-B' }),
+      count(`${prefix}-elsewhere`, '1000', 1766498400000, { N: '20261201' }),
+    ];
+    for (const Item of counts) {
+      await client.send(new dynamodb.PutItemCommand({ TableName: `${prefix}-inventory`, Item }));
+    }
+    const rows = (text) =>
+      text
+        .trim()
+        .split('\n')
+        .slice(2)
+        .map((line) => line.split(/\s{2,}/).slice(0, 3));
+    assert.deepEqual(rows(await backoffice('records', prefix)), [
+      ['1766498400001', `${prefix}-u2`, '5000'],
+      ['1766498400002', `${prefix}-u1`, '4000'],
+      ['1766498400003', `${prefix}-u1`, '9234121766498400123'],
+    ]);
+    assert.match((await backoffice('records', prefix)).split('\n')[0], /^tempo\s+operatore\s+internal_id\s+code/);
+    assert.deepEqual(rows(await backoffice('records', prefix, '--session', '20261201')), [
+      ['1766498400001', `${prefix}-u2`, '5000'],
+      ['1766498400003', `${prefix}-u1`, '9234121766498400123'],
+    ]);
+    assert.deepEqual(rows(await backoffice('records', prefix, '--session', 'INV-B')), [
+      ['1766498400002', `${prefix}-u1`, '4000'],
+    ]);
+    assert.equal((await backoffice('records', prefix, '--session', 'none')).trim(), '(nessun elemento)');
+  });
+
+  test('demo-password gives the demo account back its published password', async () => {
+    const demo = DEMO_MODE_ACCOUNT;
+    await stack.admin.auth.setPassword(demo.localId, 'changed-by-a-visitor');
+    await assert.rejects(stack.admin.auth.signIn(demo.email, demo.password));
+    assert.match(await backoffice('demo-password'), new RegExp(demo.email));
+    assert.ok(await stack.admin.auth.signIn(demo.email, demo.password));
+  });
+
   test('the labels page shows every demo barcode and serves PNGs', async () => {
     const html = await (await fetch(stack.endpoints.labelsUrl)).text();
     // Products kept in another form than their label show the label's code.
@@ -574,9 +792,9 @@ describe('back office and labels', () => {
 describe('access by the deployed policies, signed by real identities', () => {
   const suffix = Date.now().toString(36);
   const world = {
-    a: { company: `acme-${suffix}`, owner: `owner-acme-${suffix}` },
-    b: { company: `rival-${suffix}`, owner: `owner-rival-${suffix}` },
-    demo: { uid: 'uid-demo', company: 'demo-quantora', owner: 'demo-owner' },
+    a: { company: `acme-${suffix}`, owner: `acme-${suffix}-owner`, colleagueRecordId: 4242, ownRecordId: 4343 },
+    b: { company: `rival-${suffix}`, owner: `rival-${suffix}-owner` },
+    demo: { uid: DEMO_MODE_ACCOUNT.localId, company: DEMO_COMPANY_PREFIX, owner: DEMO_OWNER },
   };
   const signers = {};
   const lowLevel = (credentials) =>
@@ -625,6 +843,23 @@ describe('access by the deployed policies, signed by real identities', () => {
         }),
       );
     }
+    // A colleague of company a with a record in the table, and one of the operator's own.
+    const colleague = await account(`colleague-${world.a.company}`, {
+      userUrl: world.a.company,
+      proprietario: world.a.owner,
+    });
+    world.a.colleagueUid = colleague.uid;
+    for (const [operatore, internal_id] of [
+      [colleague.uid, world.a.colleagueRecordId],
+      [world.a.uid, world.a.ownRecordId],
+    ]) {
+      await stack.admin.clients.doc.send(
+        new PutCommand({
+          TableName: `${world.a.company}-inventory`,
+          Item: { operatore, internal_id, code: '1001', amount: 7, sessione: 1, modo: 'ok', tempo: 1 },
+        }),
+      );
+    }
     const unclaimed = await account('unclaimed', { userUrl: world.a.company, proprietario: world.a.owner });
     world.unclaimedUid = unclaimed.uid;
     // Claims no back-office command would set: the demo role with a real company's.
@@ -638,10 +873,18 @@ describe('access by the deployed policies, signed by real identities', () => {
       },
     );
     world.demoClaimingAUid = demoClaimingA.uid;
+    // Claims no back-office command would set: an owner outside the account's company.
+    const foreignOwner = await account(
+      'foreign-owner',
+      { userUrl: world.a.company, proprietario: world.b.owner },
+      { company: world.a.company, owner: world.b.owner },
+    );
+    world.foreignOwnerUid = foreignOwner.uid;
     signers.operator = await signedIn(world.a);
-    signers.demo = await signedIn(DEMO_ACCOUNTS.find((a) => a.localId === 'uid-demo'));
+    signers.demo = await signedIn(DEMO_MODE_ACCOUNT);
     signers.unclaimed = await signedIn(unclaimed);
     signers.demoClaimingA = await signedIn(demoClaimingA);
+    signers.foreignOwner = await signedIn(foreignOwner);
     signers.guest = lowLevel((await credentialsFor()).credentials);
   });
 
@@ -667,6 +910,13 @@ describe('access by the deployed policies, signed by real identities', () => {
     const log = stack.admin.requests();
     assert.equal(log.length, cases.length);
     log.forEach((entry, i) => assert.equal(entry.outcome, cases[i].expected === 'denied' ? 'denied' : 'forwarded'));
+    const colleagues = await stack.admin.clients.doc.send(
+      new GetCommand({
+        TableName: `${world.a.company}-inventory`,
+        Key: { operatore: world.a.colleagueUid, internal_id: world.a.colleagueRecordId },
+      }),
+    );
+    assert.equal(colleagues.Item.amount, 7, "the colleague's record is as they left it");
   });
 
   test("a refusal is DynamoDB's AccessDeniedException naming the session, the action and the resource", async () => {
@@ -692,7 +942,7 @@ describe('access by the deployed policies, signed by real identities', () => {
     );
   });
 
-  test('claims set after sign-in count from the next credentials, and the back office refuses a demo role on a real company', async () => {
+  test('claims set after sign-in count from the next credentials, and the back office keeps demo and real companies apart', async () => {
     const late = await account('late', { userUrl: world.b.company, proprietario: world.b.owner });
     const before = await signedIn(late);
     const listWarehousesOf = (client) =>
@@ -709,11 +959,26 @@ describe('access by the deployed policies, signed by real identities', () => {
     assert.equal(await listWarehousesOf(before), 'AccessDeniedException');
     await setAccountClaims(stack.admin.auth, late.uid, { company: world.b.company, owner: world.b.owner });
     assert.equal(await listWarehousesOf(await signedIn(late)), 'no error');
-    await assert.rejects(
-      setAccountClaims(stack.admin.auth, late.uid, { company: world.b.company, owner: world.b.owner, demo: true }),
-      /demo/,
+    const refusals = [
+      ['the demo role on a real company', { company: world.b.company, owner: world.b.owner, demo: true }, /demo/],
+      ['a demo company for an ordinary account', { company: DEMO_COMPANY_PREFIX, owner: DEMO_OWNER }, /--demo/],
+      ['an owner of another company', { company: world.b.company, owner: world.a.owner }, /proprietario/i],
+      ['an owner that only starts like the company', { company: world.b.company, owner: `${world.b.company}x` }, /-/],
+      ['an owner that is the prefix and a dash alone', { company: world.b.company, owner: `${world.b.company}-` }, /-/],
+      ['a prefix that cannot name a table', { company: 'a/b', owner: 'a/b-x' }, /Prefisso/],
+    ];
+    for (const [what, claims, message] of refusals) {
+      await assert.rejects(setAccountClaims(stack.admin.auth, late.uid, claims), message, what);
+    }
+    assert.deepEqual(
+      await setAccountClaims(stack.admin.auth, late.uid, {
+        company: DEMO_COMPANY_PREFIX,
+        owner: DEMO_OWNER,
+        demo: true,
+      }),
+      { company: DEMO_COMPANY_PREFIX, owner: DEMO_OWNER, role: 'demo' },
+      'a demo company with the demo role',
     );
-    await assert.rejects(setAccountClaims(stack.admin.auth, late.uid, { company: 'a/b', owner: 'x' }), /Prefisso/);
   });
 
   test('refuses what DynamoDB refuses, with its ValidationException texts', async () => {

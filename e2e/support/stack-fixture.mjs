@@ -1,13 +1,15 @@
 // The one stack and table fixture of the browser tests and benchmarks: the running stack's
 // endpoints, the browser, accounts and records of each test's own, and the tables' contents.
 import { chromium } from 'playwright-core';
-import { BatchGetCommand, BatchWriteCommand, GetCommand, PutCommand } from '@aws-sdk/lib-dynamodb';
+import { BatchGetCommand, BatchWriteCommand, GetCommand, PutCommand, QueryCommand } from '@aws-sdk/lib-dynamodb';
 import { adminDynamoClients } from '../../dev/admin-clients.mjs';
 import { AuthEmulatorAdmin } from '../../dev/auth-emulator-admin.mjs';
 import { setAccountClaims } from '../../dev/account-claims.mjs';
 import { scanAll } from '../../dev/backoffice-ops.mjs';
 import assert from 'node:assert/strict';
 import {
+  COMPANY_OWNER,
+  COMPANY_PREFIX,
   DEMO_COMPANY_PREFIX,
   DEMO_OWNER,
   DEMO_PASSWORD,
@@ -23,7 +25,13 @@ export { barcodeVideo, fakeCameraArgs } from './barcode-video.mjs';
 // Table names as the app has them, for every test from one place.
 export { DEMO_REQUESTS_TABLE, USERS_TABLE, WAREHOUSES_TABLE } from '../../dev/table-definitions.mjs';
 
-export const INVENTORY_TABLE = `${DEMO_COMPANY_PREFIX}-inventory`;
+export const INVENTORY_TABLE = `${COMPANY_PREFIX}-inventory`;
+
+/** The company and owner of an account of `ruolo`: the demo account's are apart from the operators'. */
+const companyOf = (ruolo) =>
+  ruolo === 'demo'
+    ? { userUrl: DEMO_COMPANY_PREFIX, proprietario: DEMO_OWNER }
+    : { userUrl: COMPANY_PREFIX, proprietario: COMPANY_OWNER };
 
 /** Endpoints of the stack the runner started (QUANTORA_STACK), else the `npm start` defaults. */
 export const stack = stackEndpointsFromEnv();
@@ -123,7 +131,7 @@ export async function getItems(TableName, keys) {
 
 export const scan = (TableName) => scanAll(db(), TableName);
 
-/** A fresh account with a user record of its own, of the demo company and its owner. */
+/** A fresh account with a user record of its own, of the operators' company and owner (the demo ones for ruolo "demo"). */
 export async function operatorAccount({ ruolo = 'operatore', record = true, verified = true, enabled = true } = {}) {
   const account = await createAccount({ verified });
   const name = `Operatore ${account.uid.slice(0, 6)}`;
@@ -133,8 +141,7 @@ export async function operatorAccount({ ruolo = 'operatore', record = true, veri
       uid: account.uid,
       name,
       ruolo,
-      userUrl: DEMO_COMPANY_PREFIX,
-      proprietario: DEMO_OWNER,
+      ...companyOf(ruolo),
     });
   }
   return { ...account, name, ruolo };
@@ -154,7 +161,7 @@ export async function companyWithOperator({
   firstCode,
   label,
 }) {
-  const owner = `owner-${prefix}`;
+  const owner = `${prefix}-owner`;
   await createCompanyTables(prefix);
   const account = await createAccount();
   await putUserRecord({
@@ -196,7 +203,8 @@ export const freshSession = () => Number(`${Date.now() % 1e9}${++sessionCounter}
 /** A verified account, its user record and one warehouse with an open session, under an owner of their own. */
 export async function operatorWithWarehouse({ ruolo = 'operatore', sessione = freshSession() } = {}) {
   const account = await createAccount();
-  const owner = `demo-owner-${account.uid}`;
+  const { userUrl, proprietario } = companyOf(ruolo);
+  const owner = `${proprietario}-${account.uid}`;
   const warehouse = {
     warehouseId: `MAG-${account.uid}`,
     nome: `Magazzino di prova ${account.uid.slice(0, 5)}`,
@@ -208,7 +216,7 @@ export async function operatorWithWarehouse({ ruolo = 'operatore', sessione = fr
     uid: account.uid,
     name: 'Operatore di prova',
     ruolo,
-    userUrl: DEMO_COMPANY_PREFIX,
+    userUrl,
     proprietario: owner,
   });
   await putItem(WAREHOUSES_TABLE, warehouse);
@@ -223,13 +231,31 @@ export async function recordsOf(uid, count, { timeout = 15000, since = -Infinity
   const deadline = Date.now() + timeout;
   let mine = [];
   while (Date.now() < deadline) {
-    mine = (await scan(INVENTORY_TABLE))
-      .filter((r) => r.operatore === uid && r.tempo >= since)
-      .sort((a, b) => a.tempo - b.tempo);
+    mine = (await recordsIn(INVENTORY_TABLE, uid)).filter((r) => r.tempo >= since).sort((a, b) => a.tempo - b.tempo);
     if (mine.length >= count) return mine;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   assert.fail(`expected ${count} inventory records of ${uid}, found ${mine.length}`);
+}
+
+/** Every record of one operator in an inventory table: the operator's partition, read whole. */
+export async function recordsIn(TableName, uid) {
+  const items = [];
+  let ExclusiveStartKey;
+  do {
+    const page = await db().send(
+      new QueryCommand({
+        TableName,
+        KeyConditionExpression: 'operatore = :uid',
+        ExpressionAttributeValues: { ':uid': uid },
+        ConsistentRead: true,
+        ExclusiveStartKey,
+      }),
+    );
+    items.push(...(page.Items ?? []));
+    ExclusiveStartKey = page.LastEvaluatedKey;
+  } while (ExclusiveStartKey);
+  return items;
 }
 
 /** The digits a record's identifier must carry: code, amount and time joined, read as one double. */

@@ -3,8 +3,10 @@
 // the integration test sends them through the local table gateway signed by real identities.
 //
 // `world` names the parties: companies `a` and `b` ({ uid, company, owner } of one operator
-// each), `demo` (the demo account, a demo company), and `unclaimedUid` (an account whose claims
-// the back office never set).
+// each; `a.colleagueUid` is another operator of company `a`, and `a.colleagueRecordId` the
+// `internal_id` of a record of theirs that is in the table), `demo` (the demo account, a demo
+// company), `unclaimedUid` (an account whose claims the back office never set), and
+// `foreignOwnerUid` (an account of company `a` whose claims name company `b`'s owner).
 
 const S = (value) => ({ S: value });
 const N = (value) => ({ N: String(value) });
@@ -89,6 +91,23 @@ function appRequests(who, party) {
   ].map((entry) => [...entry, 'allowed']);
 }
 
+/** The parties as the tests that judge the cases by the template alone name them. */
+export const POLICY_WORLD = Object.freeze({
+  a: {
+    uid: 'uid-acme-1',
+    company: 'acme',
+    owner: 'acme-owner',
+    colleagueUid: 'uid-acme-2',
+    colleagueRecordId: 4242,
+    ownRecordId: 4343,
+  },
+  b: { uid: 'uid-rival-1', company: 'rival', owner: 'rival-owner' },
+  demo: { uid: 'uid-demo', company: 'demo-quantora', owner: 'demo-quantora-owner' },
+  unclaimedUid: 'uid-unclaimed',
+  demoClaimingAUid: 'uid-demo-acme',
+  foreignOwnerUid: 'uid-acme-rival-owner',
+});
+
 /** Every case: [who, what, operation, input, 'allowed' | 'denied']. */
 export function accessCases(world) {
   const { a, b, demo } = world;
@@ -96,9 +115,23 @@ export function accessCases(world) {
   const theirs = tables(b.company);
   const demoTables = tables(demo.company);
   const denied = (who, what, operation, input) => [who, what, operation, input, 'denied'];
+  // A plain put over a record that is there, as no app would send it.
+  const overwrite = (TableName, uid, internalId) => ({
+    TableName,
+    Item: { ...count(TableName, uid).Item, internal_id: N(internalId), amount: N(0) },
+  });
   return [
     ...appRequests('operator', a),
     ...appRequests('demo', demo),
+    // The policy cannot tell one of the operator's own records from another, so a put over its own
+    // passes: the refusals below are about whose record it is, not about writing at all.
+    [
+      'operator',
+      'writes over its own record',
+      'PutItem',
+      overwrite(mine.inventory, a.uid, world.a.ownRecordId),
+      'allowed',
+    ],
     ['guest', 'leaves a demo request', 'PutItem', demoRequest(), 'allowed'],
     ['unclaimed', 'reads its user record', 'Query', query(USERS, 'uid', S(world.unclaimedUid)), 'allowed'],
 
@@ -127,6 +160,22 @@ export function accessCases(world) {
       query(theirs.boxes, 'barcode', S('8004521900019'), 'barcode-index'),
     ),
     denied('operator', "counts into another company's inventory", 'PutItem', count(theirs.inventory, a.uid)),
+    denied(
+      'operator',
+      "records a count in a colleague's name",
+      'PutItem',
+      count(mine.inventory, a.colleagueUid, { amount: N(0) }),
+    ),
+    denied(
+      'operator',
+      "replaces a colleague's record",
+      'PutItem',
+      overwrite(mine.inventory, a.colleagueUid, a.colleagueRecordId),
+    ),
+    denied('operator', "replaces a colleague's record and asks it back when the condition fails", 'PutItem', {
+      ...count(mine.inventory, a.colleagueUid, { internal_id: N(a.colleagueRecordId) }),
+      ReturnValuesOnConditionCheckFailure: 'ALL_OLD',
+    }),
     denied(
       'operator',
       "lists another owner's warehouses",
@@ -223,6 +272,7 @@ export function accessCases(world) {
       ...count(demoTables.inventory, demo.uid),
       ReturnValues: 'ALL_OLD',
     }),
+    denied('demo', "records a demo count in another operator's name", 'PutItem', count(demoTables.inventory, a.uid)),
     denied('demo', "scans a real company's products", 'Scan', { TableName: mine.products }),
     denied('demo', "scans a real company's box codes", 'Scan', { TableName: mine.boxes }),
     denied('demoClaimingA', 'scans the products of the company its claims name', 'Scan', { TableName: mine.products }),
@@ -244,6 +294,13 @@ export function accessCases(world) {
       'lists the warehouses of the owner its claims name',
       'Query',
       query(WAREHOUSES, 'proprietario', S(a.owner), 'proprietario-index'),
+    ),
+
+    denied(
+      'foreignOwner',
+      "lists the warehouses of the other company's owner its claims name",
+      'Query',
+      query(WAREHOUSES, 'proprietario', S(b.owner), 'proprietario-index'),
     ),
 
     denied('guest', 'overwrites a demo request and reads it back (ALL_OLD)', 'PutItem', {
@@ -286,5 +343,6 @@ export function claimsOf(world) {
     demo: { sub: world.demo.uid, company: world.demo.company, owner: world.demo.owner, role: 'demo' },
     demoClaimingA: { sub: world.demoClaimingAUid, company: world.a.company, owner: world.a.owner, role: 'demo' },
     unclaimed: { sub: world.unclaimedUid },
+    foreignOwner: { sub: world.foreignOwnerUid, company: world.a.company, owner: world.b.owner },
   };
 }

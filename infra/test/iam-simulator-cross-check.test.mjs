@@ -11,7 +11,7 @@ import { iamRequestsOf } from '../../dev/table-request-context.mjs';
 import { Deployment, readTemplate } from '../cloud-template.mjs';
 import { IdentityPoolRules } from '../identity-pool-rules.mjs';
 import { evaluate } from '../policy-evaluator.mjs';
-import { accessCases, claimsOf } from './access-cases.mjs';
+import { POLICY_WORLD, accessCases, claimsOf } from './access-cases.mjs';
 
 const ACCOUNT = '123456789012';
 const PARAMETERS = { CompanyPrefix: 'acme', FirebaseProjectId: 'acme-quantora', FirebaseThumbprint: 'ab'.repeat(20) };
@@ -44,13 +44,7 @@ describe('the access cases, decided by the evaluator and by the simulator', () =
   const { template } = readTemplate();
   const deployment = new Deployment(template, { parameters: PARAMETERS, accountId: ACCOUNT });
   const pool = new IdentityPoolRules(deployment);
-  const world = {
-    a: { uid: 'uid-acme-1', company: 'acme', owner: 'owner-acme' },
-    b: { uid: 'uid-rival-1', company: 'rival', owner: 'owner-rival' },
-    demo: { uid: 'uid-demo', company: 'demo-quantora', owner: 'demo-owner' },
-    unclaimedUid: 'uid-unclaimed',
-    demoClaimingAUid: 'uid-demo-acme',
-  };
+  const world = POLICY_WORLD;
   const claims = claimsOf(world);
   const hash = (keys) => keys.find((key) => key.KeyType === 'HASH').AttributeName;
   const schemas = new Map(

@@ -18,7 +18,7 @@ import { iamRequestsOf } from '../../dev/table-request-context.mjs';
 import { Deployment, readTemplate } from '../cloud-template.mjs';
 import { IdentityPoolRules } from '../identity-pool-rules.mjs';
 import { evaluate, isAllowed } from '../policy-evaluator.mjs';
-import { accessCases, claimsOf } from './access-cases.mjs';
+import { POLICY_WORLD, accessCases, claimsOf } from './access-cases.mjs';
 
 const PREFIX = 'acme';
 const PARAMETERS = { CompanyPrefix: PREFIX, FirebaseProjectId: 'acme-quantora', FirebaseThumbprint: 'ab'.repeat(20) };
@@ -37,6 +37,9 @@ const ROLE_CLAIMS = { guest: undefined, operator: {}, demo: { role: 'demo' } };
 const ROLES = Object.keys(ROLE_CLAIMS);
 
 const sorted = (values) => [...values].sort();
+/** A key of the access list as a KeySchema: the partition key first, then the sort key. */
+const keySchemaOf = (key) =>
+  Object.keys(key).map((AttributeName, i) => ({ AttributeName, KeyType: i === 0 ? 'HASH' : 'RANGE' }));
 const only = (entries, what) => {
   assert.equal(entries.length, 1, `exactly one ${what}`);
   return entries[0];
@@ -105,6 +108,8 @@ function neededGrants(roleName) {
         condition['ForAllValues:StringEquals'] = allValues;
         condition.Null = Object.fromEntries(Object.keys(allValues).map((key) => [key, ['false']]));
       }
+      // The owner must also be one of the company's: its name begins with the prefix and a dash.
+      if (request.ownOwner) condition['ForAllValues:StringLike'] = { 'dynamodb:LeadingKeys': [`${COMPANY_TAG}-*`] };
       if (request.returnValues) {
         condition['StringEqualsIfExists'] = { 'dynamodb:ReturnValues': sorted(request.returnValues) };
       }
@@ -261,10 +266,7 @@ describe('tables', () => {
       const { resource, properties } = tables.get(name);
       assert.equal(properties.BillingMode, 'PAY_PER_REQUEST');
       assert.equal(properties.ProvisionedThroughput, undefined);
-      assert.deepEqual(
-        properties.KeySchema,
-        Object.keys(table.key).map((AttributeName) => ({ AttributeName, KeyType: 'HASH' })),
-      );
+      assert.deepEqual(properties.KeySchema, keySchemaOf(table.key));
       const defined = Object.fromEntries(
         properties.AttributeDefinitions.map((entry) => [entry.AttributeName, entry.AttributeType]),
       );
@@ -284,15 +286,21 @@ describe('tables', () => {
       assert.equal(properties.LocalSecondaryIndexes, undefined);
       assert.equal(resource.DeletionPolicy, 'Retain');
       assert.equal(resource.UpdateReplacePolicy, 'Retain');
-      if (table.pointInTimeRecovery) {
-        assert.equal(
-          properties.PointInTimeRecoverySpecification?.PointInTimeRecoveryEnabled,
-          true,
-          'point-in-time recovery',
-        );
-      }
+      assert.equal(properties.DeletionProtectionEnabled, true, 'deletion protection');
+      assert.equal(
+        properties.PointInTimeRecoverySpecification?.PointInTimeRecoveryEnabled ?? false,
+        table.pointInTimeRecovery,
+        'point-in-time recovery',
+      );
     });
   }
+
+  test('keep point-in-time recovery on every table but the demo requests', () => {
+    assert.deepEqual(
+      access.filter((table) => !table.pointInTimeRecovery).map((table) => table.constant),
+      ['DEMO_TABLE'],
+    );
+  });
 
   test('match the ones the local stack creates for development and tests', () => {
     const shape = (definition) =>
@@ -333,7 +341,7 @@ describe("the app's requests against tables created from the template (dynalite)
       credentials: { accessKeyId: 'local', secretAccessKey: 'local' },
     });
     for (const { properties } of deployment.tables().values()) {
-      const { PointInTimeRecoverySpecification, ...definition } = properties;
+      const { PointInTimeRecoverySpecification, DeletionProtectionEnabled, ...definition } = properties;
       await client.send(new CreateTableCommand(definition));
     }
   });
@@ -348,7 +356,7 @@ describe("the app's requests against tables created from the template (dynalite)
   for (const { table, request, label } of appRequests) {
     test(`${label} is accepted`, async () => {
       const TableName = tableName(table, PREFIX);
-      const [keyName, keyType] = Object.entries(table.key)[0];
+      const [keyName] = Object.keys(table.key);
       if (request.action === 'dynamodb:Query') {
         const keys = request.index ? table.indexes.find((index) => index.name === request.index).key : table.key;
         const attribute = request.keyAttribute;
@@ -369,7 +377,7 @@ describe("the app's requests against tables created from the template (dynalite)
         await client.send(
           new PutItemCommand({
             TableName,
-            Item: { [keyName]: sample(keyType) },
+            Item: Object.fromEntries(Object.entries(table.key).map(([name, type]) => [name, sample(type)])),
             ConditionExpression: `attribute_not_exists(${keyName})`,
           }),
         );
@@ -520,10 +528,10 @@ describe('role policies', () => {
     test(`${label}: its ${request.role} request shape is what the grant asks for`, () => {
       const context = {};
       if (request.ownRecord) context['dynamodb:LeadingKeys'] = [OWN_UID];
-      if (request.ownOwner) context['dynamodb:LeadingKeys'] = ['owner-acme'];
+      if (request.ownOwner) context['dynamodb:LeadingKeys'] = ['acme-owner'];
       if (request.attributes) context['dynamodb:Attributes'] = request.attributes;
       const resource = deployment.tableArn(tableName(table, PREFIX)) + (request.index ? `/index/${request.index}` : '');
-      const principalTags = { uid: OWN_UID, company: PREFIX, owner: 'owner-acme' };
+      const principalTags = { uid: OWN_UID, company: PREFIX, owner: 'acme-owner' };
       const ask = (extra = {}) => ({
         action: request.action,
         resource,
@@ -592,6 +600,29 @@ describe('role policies', () => {
     ['operator', 'scans the warehouses', 'dynamodb:Scan', warehouses, {}],
     ['operator', 'changes a product', 'dynamodb:PutItem', products, {}],
     ['operator', 'queries an index the app never uses', 'dynamodb:Query', `${products}/index/description-index`, {}],
+    [
+      'operator',
+      "records a count in another operator's partition",
+      'dynamodb:PutItem',
+      inventory,
+      { 'dynamodb:LeadingKeys': ['operator-2'], 'dynamodb:Attributes': ['operatore', 'internal_id'] },
+    ],
+    [
+      'operator',
+      'lists the warehouses of an owner outside its company',
+      'dynamodb:Query',
+      `${warehouses}/index/proprietario-index`,
+      { 'dynamodb:LeadingKeys': ['rival-owner'] },
+      { uid: OWN_UID, company: PREFIX, owner: 'rival-owner' },
+    ],
+    [
+      'operator',
+      'lists the warehouses of an owner that only starts like its company',
+      'dynamodb:Query',
+      `${warehouses}/index/proprietario-index`,
+      { 'dynamodb:LeadingKeys': [`${PREFIX}owner`] },
+      { uid: OWN_UID, company: PREFIX, owner: `${PREFIX}owner` },
+    ],
     ['operator', 'reads the counts back', 'dynamodb:Query', inventory, {}],
     ['operator', 'deletes a count', 'dynamodb:DeleteItem', inventory, {}],
     ['operator', 'writes counts in bulk', 'dynamodb:BatchWriteItem', inventory, {}],
@@ -623,7 +654,7 @@ describe('role policies', () => {
       { 'dynamodb:Attributes': ['internal_id'] },
     ],
   ];
-  const tags = { uid: OWN_UID, company: PREFIX, owner: 'owner-acme' };
+  const tags = { uid: OWN_UID, company: PREFIX, owner: 'acme-owner' };
   for (const [role, what, action, resource, context, principalTags = tags] of refused) {
     test(`the ${role} is refused when it ${what}`, () => {
       assert.ok(!isAllowed(policiesOf(role), { action, resource, context, principalTags }));
@@ -632,13 +663,7 @@ describe('role policies', () => {
 });
 
 describe('who may do what (the cases the local gateway is tested with)', () => {
-  const world = {
-    a: { uid: 'uid-acme-1', company: 'acme', owner: 'owner-acme' },
-    b: { uid: 'uid-rival-1', company: 'rival', owner: 'owner-rival' },
-    demo: { uid: 'uid-demo', company: 'demo-quantora', owner: 'demo-owner' },
-    unclaimedUid: 'uid-unclaimed',
-    demoClaimingAUid: 'uid-demo-acme',
-  };
+  const world = POLICY_WORLD;
   const claims = claimsOf(world);
   const schemas = new Map(
     [...sharedTables(), ...['acme', 'rival', 'demo-quantora'].flatMap((prefix) => companyTables(prefix))].map(
@@ -675,4 +700,38 @@ describe('who may do what (the cases the local gateway is tested with)', () => {
       assert.equal(allowed ? 'allowed' : 'denied', expected);
     });
   }
+});
+
+describe('the deployment guide', () => {
+  const guide = readFileSync(new URL('../DEPLOY.md', import.meta.url), 'utf8');
+  const HEADERS = {
+    'Strict-Transport-Security': 'max-age=63072000; includeSubDomains',
+    'Permissions-Policy': 'camera=(self)',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  };
+
+  test('asks every host for the security headers, in its table and in both examples', () => {
+    for (const [name, value] of Object.entries(HEADERS)) {
+      assert.ok(guide.includes(`| \`${name}\` | \`${value}\` |`), `the header table has ${name}: ${value}`);
+    }
+    const firebase = JSON.parse(/```json\n([\s\S]*?)```/.exec(guide)[1]);
+    const general = firebase.hosting.headers.find((rule) => rule.source === '**').headers;
+    const sent = Object.fromEntries(general.map(({ key, value }) => [key, value]));
+    for (const [name, value] of Object.entries(HEADERS)) assert.equal(sent[name], value, `Firebase Hosting: ${name}`);
+    assert.ok(sent['Content-Security-Policy']);
+
+    const cloudFront = JSON.parse(/--response-headers-policy-config '([\s\S]*?)'\n/.exec(guide)[1]);
+    const security = cloudFront.SecurityHeadersConfig;
+    assert.deepEqual(security.StrictTransportSecurity, {
+      AccessControlMaxAgeSec: 63072000,
+      IncludeSubdomains: true,
+      Override: true,
+    });
+    assert.equal(security.ReferrerPolicy.ReferrerPolicy, 'no-referrer');
+    assert.equal(security.ContentTypeOptions.Override, true);
+    assert.deepEqual(cloudFront.CustomHeadersConfig.Items, [
+      { Header: 'Permissions-Policy', Value: 'camera=(self)', Override: true },
+    ]);
+  });
 });

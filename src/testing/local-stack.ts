@@ -154,3 +154,18 @@ export function createProductsTable(tableName: string): Promise<void> {
     })),
   });
 }
+
+/** A company's inventory table: each operator's counts in a partition of their own. */
+export function createInventoryTable(tableName: string): Promise<void> {
+  return createTable({
+    TableName: tableName,
+    AttributeDefinitions: [
+      { AttributeName: 'operatore', AttributeType: 'S' },
+      { AttributeName: 'internal_id', AttributeType: 'N' },
+    ],
+    KeySchema: [
+      { AttributeName: 'operatore', KeyType: 'HASH' },
+      { AttributeName: 'internal_id', KeyType: 'RANGE' },
+    ],
+  });
+}

@@ -14,8 +14,7 @@ export class UnsentCountsCheck {
 
   /**
    * True when there is nothing unsent or refused, or the operator chose to sign out anyway.
-   * Counts are those this operator sends: their own, and those a colleague of the same company
-   * left on this device.
+   * Counts are those this operator sends: their own.
    */
   async confirmSignOut(): Promise<boolean> {
     const mine = this.tableStore.signedInUid ? this.outbox.inReach() : this.offlineCounts();

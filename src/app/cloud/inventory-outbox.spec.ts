@@ -309,17 +309,20 @@ describe('InventoryOutbox', () => {
     expect(kept.pending().map((e) => e.record)).toEqual([stored]);
   });
 
-  it('sends a colleague’s counts left on the device with the company, keeping whose they are', async () => {
+  it('leaves a colleague’s counts on the device to their author, even of the same company', async () => {
     await outbox.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
     await outbox.add('other-inventory', 'u3', record('1002', 1, 1766498400000));
     outbox.operatorChanged('u2');
+    outbox.operatorKnown({ uid: 'u2', name: 'Marco', tableName: 'acme-inventory' });
     await settle();
     expect(sent).toEqual([]);
-    outbox.operatorKnown({ uid: 'u2', name: 'Marco', tableName: 'acme-inventory' });
+    expect(outbox.inReach()).toEqual([]);
+    outbox.operatorChanged(null);
+    outbox.operatorChanged('u1');
+    outbox.operatorKnown({ uid: 'u1', name: 'Giulia', tableName: 'acme-inventory' });
     await settle();
     expect(sent.map((e) => [e.uid, e.record.operatore, e.tableName])).toEqual([['u1', 'u1', 'acme-inventory']]);
     expect(outbox.pending().map((e) => e.uid)).toEqual(['u3']);
-    expect(outbox.inReach()).toEqual([]);
   });
 
   it('keeps the name of the operator with each count', async () => {

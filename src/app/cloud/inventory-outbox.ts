@@ -132,14 +132,15 @@ export const OUTBOX_CHANNEL = new InjectionToken<ChangeChannel>('OutboxChannel',
 export interface OutboxOperator {
   uid: string;
   name?: string;
-  /** The inventory table of the operator's company; counts left there by colleagues go too. */
+  /** The inventory table of the operator's company. */
   tableName?: string;
 }
 
 /**
  * Every confirmed count is stored here first and leaves only once the table service accepted it.
- * One tab of the origin sends, in order, with the identity of the operator signed in: that
- * operator's counts, and those a colleague of the same company left on this device.
+ * One tab of the origin sends, in order, with the identity of the operator signed in: only that
+ * operator's counts, since the table takes a count only from its author. Those a colleague left on
+ * this device wait for the colleague's next sign-in here.
  */
 @Injectable({ providedIn: 'root' })
 export class InventoryOutbox implements OnDestroy {
@@ -173,7 +174,7 @@ export class InventoryOutbox implements OnDestroy {
   readonly pending = computed(() => this.all().filter((e) => e.state === 'pending'));
   /** Counts the table service refused for good; kept until retried. */
   readonly dead = computed(() => this.all().filter((e) => e.state === 'dead'));
-  /** Counts the operator signed in now sends: their own and their company's. */
+  /** Counts the operator signed in now sends: their own. */
   readonly inReach = computed(() => this.all().filter((e) => this.mayDeliver(e)));
   readonly retries = signal(0);
 
@@ -223,12 +224,12 @@ export class InventoryOutbox implements OnDestroy {
     this.retryNow();
   }
 
-  /** Whether the operator signed in now may send this count. */
-  mayDeliver(entry: Pick<OutboxEntry, 'uid' | 'tableName'>): boolean {
-    const operator = this.operator();
-    return (
-      !!operator && (entry.uid === operator.uid || (!!operator.tableName && entry.tableName === operator.tableName))
-    );
+  /**
+   * Whether the operator signed in now may send this count: only its author, whose identity alone
+   * may write into the author's partition of the inventory table.
+   */
+  mayDeliver(entry: Pick<OutboxEntry, 'uid'>): boolean {
+    return this.operator()?.uid === entry.uid;
   }
 
   /** Pending counts of an operator; the screen shows them before a sign-out. */

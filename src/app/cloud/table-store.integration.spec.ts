@@ -4,8 +4,8 @@ import { ENVIRONMENT } from '../config/environment';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import {
   adminClient,
+  createInventoryTable,
   createProductsTable,
-  createTable,
   describeWithStack,
   emulatorAccount,
   gatewayLog,
@@ -31,11 +31,7 @@ describeWithStack('TableStore against the local stack', () => {
 
   beforeAll(async () => {
     await createProductsTable(products);
-    await createTable({
-      TableName: inventory,
-      AttributeDefinitions: [{ AttributeName: 'internal_id', AttributeType: 'N' }],
-      KeySchema: [{ AttributeName: 'internal_id', KeyType: 'HASH' }],
-    });
+    await createInventoryTable(inventory);
     // Four items of ~350 KB under one barcode cannot fit one 1 MB page.
     const filler = 'x'.repeat(350_000);
     for (let i = 1; i <= 4; i++) {
@@ -66,7 +62,7 @@ describeWithStack('TableStore against the local stack', () => {
       ],
     });
     store = TestBed.inject(TableStore);
-    const account = await emulatorAccount({ company: prefix, owner: `owner-${prefix}` });
+    const account = await emulatorAccount({ company: prefix, owner: `${prefix}-owner` });
     uid = account.uid;
     store.useOperator({ uid, idToken: account.idToken });
   }
@@ -191,8 +187,8 @@ describeWithStack('TableStore against the local stack', () => {
     const stored = await adminClient().send(
       new QueryCommand({
         TableName: inventory,
-        KeyConditionExpression: 'internal_id = :id',
-        ExpressionAttributeValues: { ':id': record.internal_id },
+        KeyConditionExpression: 'operatore = :uid AND internal_id = :id',
+        ExpressionAttributeValues: { ':uid': uid, ':id': record.internal_id },
       }),
     );
     expect(stored.Items).toHaveLength(1);
@@ -234,16 +230,33 @@ describeWithStack('TableStore against the local stack', () => {
       expect(Number(String(records[0]['tempo']))).toBe(tempo);
     });
 
-    it('issues a count again when another device holds its identifier', async () => {
+    it("issues a count again when another of the operator's records holds its identifier", async () => {
       tempo = 1766498600123;
       const product: ProductRecord = { internal_id: 10, code: '7777' };
+      // An earlier count of the same operator, from another device, under the same identifier.
+      const earlier = { ...store.buildInventoryRecord(product, 5, uid, { sessione: 'S1' }, 'ok'), tempo: tempo - 100 };
+      await adminClient().send(new PutCommand({ TableName: inventory, Item: earlier }));
+      await store.putInventoryRecord(inventory, product, 5, uid, { sessione: 'S1' }, 'ok');
+      await vi.waitFor(async () => expect(await storedRecords('7777')).toHaveLength(2), { timeout: 10_000 });
+      const ours = (await storedRecords('7777')).find((item) => Number(String(item['tempo'])) === tempo)!;
+      expect(ours['operatore']).toBe(uid);
+      expect(String(ours['internal_id'])).toBe(nextInternalId(internalIdText('7777', 5, tempo)));
+    });
+
+    it("keeps its identifier when only a colleague's record has the same one", async () => {
+      tempo = 1766498700123;
+      const product: ProductRecord = { internal_id: 11, code: '7778' };
       const theirs = { ...store.buildInventoryRecord(product, 5, 'another-operator', { sessione: 'S1' }, 'ok') };
       await adminClient().send(new PutCommand({ TableName: inventory, Item: theirs }));
       await store.putInventoryRecord(inventory, product, 5, uid, { sessione: 'S1' }, 'ok');
-      await vi.waitFor(async () => expect(await storedRecords('7777')).toHaveLength(2), { timeout: 10_000 });
-      const ours = (await storedRecords('7777')).find((item) => item['operatore'] === uid)!;
-      expect(Number(String(ours['tempo']))).toBe(tempo);
-      expect(String(ours['internal_id'])).toBe(nextInternalId(internalIdText('7777', 5, tempo)));
+      await vi.waitFor(async () => expect(await storedRecords('7778')).toHaveLength(2), { timeout: 10_000 });
+      const ids = (await storedRecords('7778')).map((item) => [item['operatore'], String(item['internal_id'])]);
+      expect(ids).toEqual(
+        expect.arrayContaining([
+          ['another-operator', internalIdText('7778', 5, tempo)],
+          [uid, internalIdText('7778', 5, tempo)],
+        ]),
+      );
     });
   });
 

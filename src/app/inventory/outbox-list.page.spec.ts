@@ -23,7 +23,7 @@ const entry = (seq: number, uid: string, name: string | undefined, tableName: st
 });
 
 describe('OutboxListPage', () => {
-  it('names whose each waiting count is, and which wait for a colleague of another company', async () => {
+  it('names whose each waiting count is, and which wait for their author', async () => {
     const all = signal([
       entry(1, 'u-giulia', 'Giulia Rossi', 'acme-inventory'),
       entry(2, 'u-marco', 'Marco Neri', 'acme-inventory'),
@@ -38,7 +38,7 @@ describe('OutboxListPage', () => {
           useValue: {
             pending: computed(() => all()),
             dead: computed(() => []),
-            mayDeliver: (e: OutboxEntry) => e.tableName === 'acme-inventory',
+            mayDeliver: (e: OutboxEntry) => e.uid !== 'u-anna',
           },
         },
       ],
@@ -52,6 +52,8 @@ describe('OutboxListPage', () => {
     expect(items[1]).toContain('Contato da Marco Neri');
     expect(items[1]).toContain('In invio');
     expect(items[2]).toContain('Contato da u-anna');
-    expect(items[2]).toContain('In attesa');
+    expect(items[2]).toContain(
+      "In attesa: verrà inviato al prossimo accesso su questo dispositivo di chi l'ha contato",
+    );
   });
 });

@@ -90,7 +90,7 @@ export class OutboxListPage {
   protected reason(entry: OutboxEntry): string {
     if (entry.state === 'dead') return `Rifiutato dal servizio: ${entry.lastError ?? 'motivo sconosciuto'}`;
     if (!this.outbox.mayDeliver(entry)) {
-      return 'In attesa: verrà inviato al prossimo accesso su questo dispositivo di un operatore della sua azienda';
+      return "In attesa: verrà inviato al prossimo accesso su questo dispositivo di chi l'ha contato";
     }
     return entry.attempts > 0 ? `Nuovo tentativo in corso (${entry.attempts} tentativi)` : 'In invio';
   }

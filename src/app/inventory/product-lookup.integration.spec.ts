@@ -93,7 +93,7 @@ describeWithStack('ProductLookup against the local stack', () => {
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
       ],
     });
-    const account = await emulatorAccount({ company: prefix, owner: `owner-${prefix}` });
+    const account = await emulatorAccount({ company: prefix, owner: `${prefix}-owner` });
     TestBed.inject(TableStore).useOperator({ uid: account.uid, idToken: account.idToken });
     lookup = TestBed.inject(ProductLookup);
   });
@@ -244,7 +244,7 @@ describeWithStack('ProductLookup against the local stack', () => {
           { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
         ],
       });
-      const account = await emulatorAccount({ company: prefix, owner: `owner-${prefix}` });
+      const account = await emulatorAccount({ company: prefix, owner: `${prefix}-owner` });
       TestBed.inject(TableStore).useOperator({ uid: account.uid, idToken: account.idToken });
       lookup = TestBed.inject(ProductLookup);
       await TestBed.inject(ProductCatalogue).refresh(prefix);
