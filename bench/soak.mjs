@@ -221,7 +221,18 @@ async function soakSession(browser, label, counts, { deadSpot, sample }) {
       const total = (step.kind === 'first' ? 0 : totals.get(step.product)) + step.quantity * size;
       totals.set(step.product, total);
       const watched = i < sample || i >= counts - sample;
-      times.push(await countOne(page, operator, step, total, watched));
+      try {
+        times.push(await countOne(page, operator, step, total, watched));
+      } catch (error) {
+        // What the screen shows says why: an alert, a toast, or nothing at all.
+        const shown = await page
+          .locator('ion-alert, ion-toast')
+          .allTextContents()
+          .catch(() => []);
+        throw new Error(
+          `${label} count ${i + 1} (${JSON.stringify(step)}): ${error.message}; on screen: ${shown.join(' | ') || 'nothing'}`,
+        );
+      }
       // The probe's own log of stores grows with every count: keep only what a watch still needs.
       if (i % 500 === 499) await page.evaluate(() => window.__bench.saves.splice(0));
       if (i === sample - 1) heapStart = await heapUsed(cdp);
