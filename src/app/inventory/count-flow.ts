@@ -10,7 +10,7 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { sessionKey } from '../storage/storage-keys';
 import { CountUndo, type RecordedCount } from './count-undo';
 import { CountedListState } from './counted-list-state';
-import { InventorySession, type SessionContext } from './inventory-session';
+import { COUNTING_ELSEWHERE, InventorySession, type SessionContext } from './inventory-session';
 import type { KeypadResult } from './keypad-result';
 import { MissAlarm } from './miss-alarm';
 import { MissedCodes } from './missed-codes';
@@ -67,6 +67,8 @@ export class CountFlow {
   private readonly document = inject(DOCUMENT);
   /** The miss on screen; the next one takes its place rather than piling up on it. */
   private missToast: Promise<ShownToast | null> | null = null;
+  /** Quantity dialogs on screen; they close when another tab takes the counting over. */
+  private readonly openDialogs = new Set<HTMLIonModalElement>();
 
   /** The code typed in the manual field. */
   readonly ean = signal('');
@@ -123,7 +125,7 @@ export class CountFlow {
   /** Opens the quantity dialog; resolves once it is on screen, the count is handled when it closes. */
   async presentKeypad(product: ProductRecord, boxCode: string | null = null, fromCatalogue = false): Promise<void> {
     const context = this.session.context();
-    if (!context) {
+    if (!context || this.session.countsElsewhere(context)) {
       return;
     }
     this.dismissMiss();
@@ -141,6 +143,8 @@ export class CountFlow {
     });
     // The dialog is already rendered: show it without waiting further frames for its contents.
     modal.keepContentsMounted = true;
+    this.openDialogs.add(modal);
+    void modal.onDidDismiss().then(() => this.openDialogs.delete(modal));
     // Storing starts as the dialog begins to close, so the count is kept before anything else.
     void modal.onWillDismiss<KeypadResult>().then(({ data }) => this.record(product, data, context));
     await modal.present();
@@ -158,6 +162,10 @@ export class CountFlow {
     if (!result || result.mode === 'cancel') {
       return;
     }
+    if (this.session.countsElsewhere(context)) {
+      await this.dialogs.alert(COUNTING_ELSEWHERE);
+      return;
+    }
     if (!(await this.keep(product, result.number, result.mode, context))) {
       await this.dialogs.alert(COUNT_NOT_STORED);
     }
@@ -170,12 +178,26 @@ export class CountFlow {
    * continuous scan, whose strip is the feedback (a toast would cover it) and which comes every
    * second or so: no undo offer, and the five-second session check stands for a check per read.
    */
-  async keep(
+  keep(
     product: ProductRecord,
     total: number,
     mode: CountMode,
     context: SessionContext,
-    { inView = false } = {},
+    options: { inView?: boolean } = {},
+  ): Promise<boolean> {
+    // The list has passed to another tab: a count here would be a second list beside its own.
+    if (this.session.countsElsewhere(context)) {
+      return Promise.resolve(false);
+    }
+    return this.list.track(this.keepCount(product, total, mode, context, options));
+  }
+
+  private async keepCount(
+    product: ProductRecord,
+    total: number,
+    mode: CountMode,
+    context: SessionContext,
+    { inView = false },
   ): Promise<boolean> {
     const { user, warehouse } = context;
     this.list.storing.update((n) => n + 1);
@@ -278,8 +300,18 @@ export class CountFlow {
         });
       }
     });
+    effect(() => {
+      // Another tab counts now: nothing of this tab's counting stays open.
+      if (this.session.counting() === 'elsewhere') {
+        untracked(() => {
+          this.dismissMiss();
+          this.undo.withdrawOffer();
+          for (const dialog of this.openDialogs) void dialog.dismiss(undefined, 'cancel');
+        });
+      }
+    });
     effect((onCleanup) => {
-      if (!this.session.sessionStarted() || !this.onScreen()) {
+      if (!this.session.sessionStarted() || !this.onScreen() || this.session.counting() !== 'here') {
         return;
       }
       const reads = this.wedge.scans.subscribe((code) => void this.hardwareRead(code));
