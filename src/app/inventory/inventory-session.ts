@@ -227,15 +227,17 @@ export class InventorySession implements OnDestroy {
   /** This tab now holds the session's list: it shows what the device kept of it and counts on. */
   private async countWith(hold: CountingHold, token: number, key: string): Promise<void> {
     this.hold = hold;
-    this.countedElsewhere.delete(key);
-    this.counting.set('here');
     // Taken by force from this tab, which did not answer in time: it stops counting at once.
     void hold.lost.then(() => {
       if (this.hold !== hold) return;
       this.hold = null;
       this.stopCounting(token, key);
     });
+    // Counts wait for the list the other tab left: one opened before would take a product as new.
     await this.list.open(key);
+    if (this.hold !== hold || !this.session.isCurrent(token)) return;
+    this.countedElsewhere.delete(key);
+    this.counting.set('here');
   }
 
   /**
