@@ -145,6 +145,16 @@ test('two tabs of one session keep one counted list: one tab counts, another tak
   await tab1(c).locator('.row.entry').nth(2).waitFor();
   assert.deepEqual(await listed(c), all);
 
+  // A counting tab that does not answer (frozen in the background) loses the counting all the same,
+  // and learns it once it runs again.
+  const frozen = await context.newCDPSession(c);
+  await frozen.send('Page.setWebLifecycleState', { state: 'frozen' });
+  await countHere(b);
+  await frozen.send('Page.setWebLifecycleState', { state: 'active' });
+  await countingNotice(c).waitFor();
+  assert.deepEqual(await listed(b), all);
+  await frozen.detach();
+
   // The tabs that gave the counting up saved nothing over it, and each count is one record.
   const stored = await deviceValue(c, `${LIST_SESSION}${listAccount.uid}`);
   assert.deepEqual(Object.fromEntries(stored.map((e) => [e.prod.code, e.amount])), all);

@@ -28,7 +28,7 @@ export interface CountingLock {
 }
 
 /** How long a holder may take to hand over before the counting is taken from it anyway. */
-export const HAND_OVER_WAIT_MS = 3000;
+export const HAND_OVER_WAIT_MS = 5000;
 
 const CHANNEL = 'quantora-conteggio';
 
