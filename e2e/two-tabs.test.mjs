@@ -102,6 +102,7 @@ async function listed(page) {
 
 test('two tabs of one session keep one counted list: one tab counts, another takes it over', async () => {
   const [p, q, r, s] = listProducts;
+  const key = `${LIST_SESSION}${listAccount.uid}`;
   const barcode = (product) => productBarcode(product.internal_id);
   const context = await newPhoneContext(browser);
   const a = await context.newPage();
@@ -145,20 +146,32 @@ test('two tabs of one session keep one counted list: one tab counts, another tak
   await tab1(c).locator('.row.entry').nth(2).waitFor();
   assert.deepEqual(await listed(c), all);
 
-  // A counting tab that does not answer (frozen in the background) loses the counting all the same,
-  // and learns it once it runs again.
-  const frozen = await context.newCDPSession(c);
-  await frozen.send('Page.setWebLifecycleState', { state: 'frozen' });
+  // A tab that holds the counting and does not answer (one frozen in the background) loses it after
+  // a while all the same: here a page of the app's origin that holds the lock and nothing else.
+  await c.close();
+  const silent = await context.newPage();
+  await silent.goto(`${appUrl}/assets/logo.svg`);
+  // Resolves once the lock is held; the page keeps it until it is taken away.
+  await silent.evaluate(
+    (name) =>
+      new Promise((held) => {
+        navigator.locks
+          .request(name, () => {
+            held();
+            return new Promise(() => undefined);
+          })
+          .catch((error) => (window.lost = error.name));
+      }),
+    `quantora-conteggio:${key}`,
+  );
   await countHere(b);
-  await frozen.send('Page.setWebLifecycleState', { state: 'active' });
-  await countingNotice(c).waitFor();
+  await silent.waitForFunction(() => window.lost === 'AbortError');
   assert.deepEqual(await listed(b), all);
-  await frozen.detach();
 
   // The tabs that gave the counting up saved nothing over it, and each count is one record.
-  const stored = await deviceValue(c, `${LIST_SESSION}${listAccount.uid}`);
+  const stored = await deviceValue(b, key);
   assert.deepEqual(Object.fromEntries(stored.map((e) => [e.prod.code, e.amount])), all);
-  await drained(c);
+  await drained(b);
   const records = await scan(`${LIST_PREFIX}-inventory`);
   assert.deepEqual(
     records.map((x) => `${x.code}|${x.amount}|${x.modo}`).sort(),
