@@ -12,7 +12,7 @@ import {
   setFaults,
   tableRequests,
 } from './support/stack-fixture.mjs';
-import { countByCode, joinSession, outboxSize, recount, signIn } from './support/app-driver.mjs';
+import { countByCode, countHere, joinSession, outboxSize, recount, signIn } from './support/app-driver.mjs';
 
 const PREFIX = `fault-${Date.now().toString(36)}`;
 const WAREHOUSE = 'Magazzino Prove di Rete';
@@ -73,17 +73,22 @@ test(
 
     await signIn(first, account);
     await joinSession(first, WAREHOUSE);
-    // A second tab of the same browser counts into the same outbox; only one tab sends at a time.
+    // A second tab of the same browser counts into the same outbox; only one tab sends at a time,
+    // and only one counts the session's list: the second shows so until it takes the counting over.
     const second = await context.newPage();
     await second.goto(`${appUrl}/app/tab1`);
-    await joinSession(second, WAREHOUSE);
+    await joinSession(second, WAREHOUSE, { elsewhere: true });
     const tabs = [first, second];
     // Every tenth count is made in the second tab, the rest in the first. The operator looks at the
-    // tab they count in: Chromium slows the timers and frames of a tab in the background.
+    // tab they count in (Chromium slows the timers and frames of a tab in the background) and
+    // takes the counting over there ("CONTA QUI").
     let front = second;
     const tabOf = async (i) => {
       const tab = tabs[i % 10 === 9 ? 1 : 0];
-      if (tab !== front) await tab.bringToFront();
+      if (tab !== front) {
+        await tab.bringToFront();
+        await countHere(tab);
+      }
       front = tab;
       return tab;
     };
@@ -107,7 +112,7 @@ test(
     // The table service goes away for 20 s; counting from the list goes on without it.
     const outageStart = Date.now();
     await setFaults({ down: true });
-    // The latest counts head each tab's list, so their rows are on screen.
+    // The latest counts head the session's list, so their rows are on screen.
     for (let j = 0; j < RECOUNTS; j++) {
       const i = 179 - j;
       const quantity = 50 + j;

@@ -60,7 +60,7 @@ export const sessionShown = (page, nome) => tab1(page).locator('ion-header .ware
  * this operator joined here before and did not see end is rejoined by the app itself (a reload,
  * another tab): then there is nothing to tap.
  */
-export async function joinSession(page, nome) {
+export async function joinSession(page, nome, { elsewhere = false } = {}) {
   const resumed = sessionShown(page, nome);
   const row = warehouseRow(page, nome);
   await Promise.race([resumed.waitFor(), row.waitFor()]).catch(() => undefined);
@@ -68,7 +68,22 @@ export async function joinSession(page, nome) {
     await (await showWarehouse(page, nome)).locator('ion-button', { hasText: 'Inizia Sessione' }).click();
     await expectAlert(page, `Sei sicuro di voler iniziare la sessione per il magazzino ${nome}?`);
   }
-  await tab1(page).locator('ion-button', { hasText: 'SCANSIONE' }).first().waitFor();
+  // `elsewhere`: another tab of the browser may be counting the session; this one then shows so.
+  await (elsewhere ? scanButton(page).or(countingNotice(page)) : scanButton(page)).first().waitFor();
+}
+
+const scanButton = (page) => tab1(page).locator('ion-button', { hasText: 'SCANSIONE' });
+
+/** The notice of a tab whose session another tab of the browser is counting. */
+export const countingNotice = (page) =>
+  tab1(page).locator('.counting-elsewhere', { hasText: "Il conteggio è aperto in un'altra scheda" });
+
+/** Takes the counting over from another tab, unless this one counts already; waits until it does. */
+export async function countHere(page) {
+  const notice = countingNotice(page);
+  await scanButton(page).or(notice).first().waitFor();
+  if (await notice.isVisible()) await notice.locator('ion-button', { hasText: 'CONTA QUI' }).click();
+  await scanButton(page).first().waitFor();
 }
 
 /** The alert with exactly this message; answered with `button` unless `button` is null. */

@@ -55,7 +55,7 @@ export class ContinuousCount {
   /** Opens the camera for continuous counting; resolves when the operator closes it. */
   async start(): Promise<void> {
     const context = this.session.context();
-    if (!context || !this.session.sessionStarted()) {
+    if (!context || !this.session.sessionStarted() || !this.session.countsHere()) {
       return;
     }
     void this.vibration.vibrate(20);
@@ -78,8 +78,9 @@ export class ContinuousCount {
   }
 
   private async count(text: string, context: SessionContext, found: Map<string, Found>): Promise<ScanStrip | null> {
-    // A session the back office closed meanwhile takes no more counts: the camera closes.
-    if (!this.session.isCurrent(context)) {
+    // A session the back office closed meanwhile, or one another tab counts now, takes no more
+    // counts: the camera closes.
+    if (!this.session.isCurrent(context) || this.session.countsElsewhere(context)) {
       return null;
     }
     const code = text.trim();

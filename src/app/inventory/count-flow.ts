@@ -12,7 +12,7 @@ import { CLOCK } from '../platform/clock';
 import { missedCodesKey, sessionKey } from '../storage/storage-keys';
 import { CountUndo, type RecordedCount } from './count-undo';
 import { CountedListState } from './counted-list-state';
-import { InventorySession, type SessionContext } from './inventory-session';
+import { COUNTING_ELSEWHERE, InventorySession, type SessionContext } from './inventory-session';
 import type { KeypadResult } from './keypad-result';
 import { MissAlarm } from './miss-alarm';
 import { MissedCodes } from './missed-codes';
@@ -76,7 +76,7 @@ export class CountFlow {
   private readonly clock = inject(CLOCK);
   /** The miss on screen; the next one takes its place rather than piling up on it. */
   private missToast: Promise<ShownToast | null> | null = null;
-  /** The quantity dialogs on screen: they belong to the session they were opened in. */
+  /** The quantity dialogs on screen: they belong to the session, and to the tab counting it. */
   private readonly openKeypads = new Set<QuantityModal>();
 
   /** The code typed in the manual field. */
@@ -144,8 +144,8 @@ export class CountFlow {
     label?: LabelDetails,
   ): Promise<void> {
     const context = this.session.context();
-    // A lookup that ends after its session did opens nothing.
-    if (!context || !this.session.sessionStarted()) {
+    // A lookup that ends after its session did, or once another tab counts it, opens nothing.
+    if (!context || !this.session.sessionStarted() || this.session.countsElsewhere(context)) {
       return;
     }
     this.dismissMiss();
@@ -187,6 +187,10 @@ export class CountFlow {
     if (!result || result.mode === 'cancel' || !this.session.isCurrent(context)) {
       return;
     }
+    if (this.session.countsElsewhere(context)) {
+      await this.dialogs.alert(COUNTING_ELSEWHERE);
+      return;
+    }
     if (!(await this.keep(product, result.number, result.mode, context))) {
       await this.dialogs.alert(COUNT_NOT_STORED);
     }
@@ -199,12 +203,26 @@ export class CountFlow {
    * continuous scan, whose strip is the feedback (a toast would cover it) and which comes every
    * second or so: no undo offer, and the five-second session check stands for a check per read.
    */
-  async keep(
+  keep(
     product: ProductRecord,
     total: number,
     mode: CountMode,
     context: SessionContext,
-    { inView = false } = {},
+    options: { inView?: boolean } = {},
+  ): Promise<boolean> {
+    // The list has passed to another tab: a count here would be a second list beside its own.
+    if (this.session.countsElsewhere(context)) {
+      return Promise.resolve(false);
+    }
+    return this.list.track(this.keepCount(product, total, mode, context, options));
+  }
+
+  private async keepCount(
+    product: ProductRecord,
+    total: number,
+    mode: CountMode,
+    context: SessionContext,
+    { inView = false },
   ): Promise<boolean> {
     const { user, warehouse } = context;
     this.list.storing.update((n) => n + 1);
@@ -335,8 +353,14 @@ export class CountFlow {
         });
       }
     });
+    effect(() => {
+      // Another tab counts now: nothing of this tab's counting stays open.
+      if (this.session.counting() === 'elsewhere') {
+        untracked(() => this.closeSessionViews());
+      }
+    });
     effect((onCleanup) => {
-      if (!this.session.sessionStarted() || !this.onScreen()) {
+      if (!this.session.sessionStarted() || !this.onScreen() || this.session.counting() !== 'here') {
         return;
       }
       const reads = this.wedge.scans.subscribe((code) => void this.hardwareRead(code));
@@ -345,8 +369,9 @@ export class CountFlow {
   }
 
   /**
-   * The end of the session is being shown: its quantity dialogs (with any question they asked),
-   * the camera view and the toasts about its counts go, and none of them records anything.
+   * The end of the session is being shown, or another tab counts it now: its quantity dialogs
+   * (with any question they asked), the camera view and the toasts about its counts go, and none
+   * of them records anything.
    */
   private closeSessionViews(): void {
     for (const modal of this.openKeypads) {

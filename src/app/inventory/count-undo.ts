@@ -78,10 +78,14 @@ export class CountUndo {
   }
 
   /** Undoes a recorded count; nothing once its session is no longer the one on screen. */
-  async undo({ product, previous, record, context }: RecordedCount): Promise<void> {
-    if (!this.session.isCurrent(context)) {
-      return;
+  undo(count: RecordedCount): Promise<void> {
+    if (!this.session.isCurrent(count.context) || this.session.countsElsewhere(count.context)) {
+      return Promise.resolve();
     }
+    return this.list.track(this.undoCount(count));
+  }
+
+  private async undoCount({ product, previous, record, context }: RecordedCount): Promise<void> {
     const { user, warehouse } = context;
     const key = sessionKey(warehouse.sessione, user.uid);
     if (previous === null && (await this.takeBack(user.uid, record))) {

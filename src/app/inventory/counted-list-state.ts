@@ -38,6 +38,8 @@ export class CountedListState {
   /** Settles once the opened list's stored entries have been read back. */
   private restored: Promise<void> = Promise.resolve();
   private saving: Promise<void> = Promise.resolve();
+  /** Counts and undos on their way to this list; a hand-over to another tab waits for them. */
+  private readonly work = new Set<Promise<unknown>>();
 
   /** The session key whose list is on screen, if any. */
   get openKey(): string | null {
@@ -148,6 +150,23 @@ export class CountedListState {
     const list = this.prods().filter((e) => e !== entry);
     this.prods.set(list);
     this.shownProds.set(filtering ? shown.filter((e) => e !== entry) : list);
+  }
+
+  /** Keeps `task` (a count or an undo that ends in a save of the list) among the work to wait for. */
+  track<T>(task: Promise<T>): Promise<T> {
+    this.work.add(task);
+    const done = (): void => void this.work.delete(task);
+    task.then(done, done);
+    return task;
+  }
+
+  /** Settles once no tracked work is under way and every save begun has ended. */
+  async settled(): Promise<void> {
+    for (;;) {
+      const saving = this.saving;
+      await Promise.allSettled([...this.work, saving]);
+      if (this.work.size === 0 && saving === this.saving) return;
+    }
   }
 
   /** Saves the list on screen under its key, after any save already under way. */

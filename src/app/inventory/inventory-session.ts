@@ -13,6 +13,7 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';
 import { PRODS_KEY, joinedSessionKey, sessionKey } from '../storage/storage-keys';
 import { CountedListState } from './counted-list-state';
+import { COUNTING_LOCK, type CountingHold } from './counting-lock';
 import { Generation } from './generation';
 import { ProductCatalogue } from './product-catalogue';
 import { keptWarehouse } from './kept-warehouse';
@@ -25,6 +26,18 @@ export const SESSION_EXPIRED = 'Sessione scaduta';
 export const ACCOUNT_NOT_ENABLED = "Account non abilitato: contatta l'assistenza";
 export const SESSION_RESUMED = 'Sessione ripresa: ';
 const SESSION_RESUMED_MS = 3000;
+export const COUNTING_ELSEWHERE = "Il conteggio è aperto in un'altra scheda";
+
+/**
+ * Whether this tab counts the joined session: one tab of the device does, so the session has one
+ * counted list. "joining": asking; "taking": taking it over from the tab that counts.
+ */
+export type CountingState = 'none' | 'joining' | 'here' | 'elsewhere' | 'taking';
+
+/** The lock one tab holds while it counts a session's list. */
+export function countingLockName(listKey: string): string {
+  return 'quantora-conteggio:' + listKey;
+}
 
 /** The session an operator joined, as kept on the device until it ends. */
 export interface JoinedSession {
@@ -54,6 +67,7 @@ export class InventorySession implements OnDestroy {
   private readonly list = inject(CountedListState);
   private readonly catalogue = inject(ProductCatalogue);
   private readonly offlineAccount = inject(OfflineAccount);
+  private readonly countingLock = inject(COUNTING_LOCK);
 
   readonly user = signal<OperatorProfile | null>(null);
   readonly magazzini = signal<WarehouseRecord[]>([]);
@@ -66,6 +80,12 @@ export class InventorySession implements OnDestroy {
    * question) closes now, and nothing confirmed from here on is recorded in it.
    */
   readonly ended = new Subject<void>();
+  readonly counting = signal<CountingState>('none');
+
+  /** The counting this tab holds, for the session in force. */
+  private hold: CountingHold | null = null;
+  /** Lists of sessions this tab handed to another tab: a count still on its way here is not kept. */
+  private readonly countedElsewhere = new Set<string>();
 
   /** Bumped when a session begins or ends, so answers about an earlier one are dropped. */
   private readonly session = new Generation();
@@ -94,6 +114,7 @@ export class InventorySession implements OnDestroy {
     for (const stop of this.stopListening) stop();
     this.stopTimer();
     this.stopProfile();
+    this.letGoOfCounting();
   }
 
   /** The session in force now, for a count that must be recorded against it; null outside one. */
@@ -106,6 +127,37 @@ export class InventorySession implements OnDestroy {
   /** Whether the session a context was taken in is still the one in force. */
   isCurrent(context: SessionContext): boolean {
     return this.session.isCurrent(context.token);
+  }
+
+  /** Whether this tab may count now: another tab does not hold the session's list. */
+  countsHere(): boolean {
+    return this.counting() === 'here';
+  }
+
+  /** Whether the list a count was started for has passed to another tab since: it is not recorded here. */
+  countsElsewhere(context: SessionContext): boolean {
+    return this.countedElsewhere.has(sessionKey(context.warehouse.sessione, context.user.uid));
+  }
+
+  /** Takes the counting of the joined session over from the tab that holds it, and shows the list it saved. */
+  async countHere(): Promise<void> {
+    const context = this.context();
+    if (!context || !this.sessionStarted() || this.counting() !== 'elsewhere') return;
+    const key = sessionKey(context.warehouse.sessione, context.user.uid);
+    this.counting.set('taking');
+    let hold: CountingHold;
+    try {
+      hold = await this.countingLock.takeOver(countingLockName(key), () => this.handOver(context.token, key));
+    } catch (error) {
+      this.log.error('counting not taken over', error);
+      if (this.session.isCurrent(context.token)) this.counting.set('elsewhere');
+      return;
+    }
+    if (!this.session.isCurrent(context.token)) {
+      hold.release();
+      return;
+    }
+    await this.countWith(hold, context.token, key);
   }
 
   async loadAssignedWarehouses(): Promise<void> {
@@ -156,7 +208,8 @@ export class InventorySession implements OnDestroy {
   }
 
   private async join(warehouse: WarehouseRecord, user: OperatorProfile): Promise<void> {
-    this.session.next();
+    const token = this.session.next();
+    this.letGoOfCounting();
     this.sessionWarehouse.set(warehouse);
     this.sessionStarted.set(true);
     // In the background: counting starts at once, the catalogue is for when the service is gone.
@@ -164,7 +217,69 @@ export class InventorySession implements OnDestroy {
     this.deviceStore
       .set(joinedSessionKey(user.uid), { warehouse } satisfies JoinedSession)
       .catch((error: unknown) => this.log.error('joined session not kept', error));
-    await this.list.open(sessionKey(warehouse.sessione, user.uid));
+    const key = sessionKey(warehouse.sessione, user.uid);
+    // Until the lock answers, this tab takes no count for the list: another one may hold it.
+    this.countedElsewhere.add(key);
+    this.counting.set('joining');
+    const hold = await this.countingLock
+      .claim(countingLockName(key), () => this.handOver(token, key))
+      .catch((error: unknown) => {
+        // Without a lock to ask, this tab counts as it would alone.
+        this.log.error('counting lock not asked', error);
+        return { lost: new Promise<void>(() => undefined), release: () => undefined };
+      });
+    if (!this.session.isCurrent(token)) {
+      hold?.release();
+      return;
+    }
+    if (!hold) {
+      this.countedElsewhere.add(key);
+      this.counting.set('elsewhere');
+      return;
+    }
+    await this.countWith(hold, token, key);
+  }
+
+  /** This tab now holds the session's list: it shows what the device kept of it and counts on. */
+  private async countWith(hold: CountingHold, token: number, key: string): Promise<void> {
+    this.hold = hold;
+    // Taken by force from this tab, which did not answer in time: it stops counting at once.
+    void hold.lost.then(() => {
+      if (this.hold !== hold) return;
+      this.hold = null;
+      this.stopCounting(token, key);
+    });
+    // Counts wait for the list the other tab left: one opened before would take a product as new.
+    await this.list.open(key);
+    if (this.hold !== hold || !this.session.isCurrent(token)) return;
+    this.countedElsewhere.delete(key);
+    this.counting.set('here');
+  }
+
+  /**
+   * Another tab asks to count the session: this one stops taking counts, lets the ones on their
+   * way be kept and saved, then shows the notice; only then does the other tab read the list.
+   */
+  private async handOver(token: number, key: string): Promise<void> {
+    this.hold = null;
+    if (!this.session.isCurrent(token)) return;
+    this.countedElsewhere.add(key);
+    this.counting.set('elsewhere');
+    await this.list.settled();
+    if (this.session.isCurrent(token)) this.stopCounting(token, key);
+  }
+
+  private stopCounting(token: number, key: string): void {
+    this.countedElsewhere.add(key);
+    if (!this.session.isCurrent(token)) return;
+    this.counting.set('elsewhere');
+    if (this.list.openKey === key) this.list.close();
+  }
+
+  private letGoOfCounting(): void {
+    this.hold?.release();
+    this.hold = null;
+    this.counting.set('none');
   }
 
   /**
@@ -252,6 +367,7 @@ export class InventorySession implements OnDestroy {
     }
     this.session.next();
     this.sessionStarted.set(false);
+    this.letGoOfCounting();
     this.emptyWarehouses();
     this.list.close();
     const user = this.user();

@@ -14,7 +14,8 @@ import { MemoryEngine } from '../../testing/memory-engine';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import { Vibration } from './scanner/vibration';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
-import { SESSION_CHECK_MS, Tab1Page } from './tab1.page';
+import { COUNTING_LOCK, ONLY_TAB_COUNTS, type CountingLock } from './counting-lock';
+import { COUNTING_ELSEWHERE, SESSION_CHECK_MS, Tab1Page } from './tab1.page';
 import {
   FakeProfileLoader,
   FakeTableStore,
@@ -45,6 +46,8 @@ let timers: HandTimer[];
 let fixture: ComponentFixture<Tab1Page>;
 let page: Tab1Page;
 let el: HTMLElement;
+/** The tabs' lock as this screen's tab meets it; alone unless a test says another tab counts. */
+let lock: CountingLock;
 
 function text(): string {
   return el.textContent?.replace(/\s+/g, ' ') ?? '';
@@ -77,6 +80,7 @@ describe('Tab1Page', () => {
     vibration = { vibrate: vi.fn(async () => undefined) };
     nav = { navigateRoot: vi.fn(async () => true) };
     timers = [];
+    lock = ONLY_TAB_COUNTS;
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -90,6 +94,13 @@ describe('Tab1Page', () => {
         { provide: Vibration, useValue: vibration },
         { provide: NavController, useValue: nav },
         { provide: REPEATING_TIMER, useValue: handTimer(timers) },
+        {
+          provide: COUNTING_LOCK,
+          useValue: {
+            claim: (name, handOver) => lock.claim(name, handOver),
+            takeOver: (name, handOver) => lock.takeOver(name, handOver),
+          } satisfies CountingLock,
+        },
         { provide: ENVIRONMENT, useValue: { ...environment, demoLabelsUrl: 'http://127.0.0.1:8090/', user: {} } },
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
       ],
@@ -468,6 +479,27 @@ describe('Tab1Page', () => {
       await settle();
       await page.scan('barcode');
       expect([scanner.scanEach.mock.calls.length, scanner.scan.mock.calls.length]).toEqual([1, 1]);
+    });
+  });
+
+  describe('another tab counting the session', () => {
+    it('shows the notice instead of the list and the scanning, and counts here after "CONTA QUI"', async () => {
+      engine.data.set(`20261201${UID}`, [{ prod: pasta, amount: 3 }]);
+      const takeOver = vi.fn(ONLY_TAB_COUNTS.takeOver);
+      lock = { claim: async () => null, takeOver };
+      profiles.signIn();
+      await settle();
+      await join();
+      expect(text()).toContain(COUNTING_ELSEWHERE);
+      expect(buttons('SCANSIONE')).toEqual([]);
+      expect(el.querySelector('.filter-bar')).toBeNull();
+      expect(el.querySelector('.row.entry')).toBeNull();
+
+      buttons('CONTA QUI')[0].click();
+      await vi.waitFor(() => expect(buttons('SCANSIONE')).toHaveLength(1));
+      expect(takeOver).toHaveBeenCalledWith(`quantora-conteggio:20261201${UID}`, expect.any(Function));
+      expect(text()).not.toContain(COUNTING_ELSEWHERE);
+      expect(el.querySelector('.row.entry .description')?.textContent).toBe('Pasta di semola');
     });
   });
 

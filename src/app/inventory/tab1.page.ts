@@ -33,7 +33,7 @@ import { CountFlow } from './count-flow';
 import { CountUndo } from './count-undo';
 import type { FilterKind, SortKey } from './counted-list';
 import { CountedListState, type FilterAction } from './counted-list-state';
-import { InventorySession } from './inventory-session';
+import { COUNTING_ELSEWHERE, InventorySession } from './inventory-session';
 import { KeyboardSwitch } from './keyboard-switch';
 import { MissAlarm } from './miss-alarm';
 import { MissedCodes } from './missed-codes';
@@ -43,7 +43,13 @@ import { OutboxIndicator } from './outbox-indicator';
 import { QUANTITY_DIALOG } from './quantity-dialog';
 import { TOAST_ANCHOR_ID } from './toast-anchor';
 
-export { ACCOUNT_NOT_ENABLED, SESSION_CHECK_MS, SESSION_EXPIRED, SESSION_RESUMED } from './inventory-session';
+export {
+  ACCOUNT_NOT_ENABLED,
+  COUNTING_ELSEWHERE,
+  SESSION_CHECK_MS,
+  SESSION_EXPIRED,
+  SESSION_RESUMED,
+} from './inventory-session';
 export { CAMERA_DENIED, COUNT_NOT_STORED, LOOKUP_FAILED, NO_CAMERA, PRODUCT_NOT_FOUND } from './count-flow';
 export type { FilterAction } from './counted-list-state';
 
@@ -127,6 +133,13 @@ export class Tab1Page {
   readonly continuous = this.continuousSetting.enabled;
 
   protected readonly toastAnchorId = TOAST_ANCHOR_ID;
+  /** Another tab of this device counts the session: this one shows the notice, not the list. */
+  protected readonly countingElsewhere = computed(() => {
+    const counting = this.session.counting();
+    return counting === 'elsewhere' || counting === 'taking';
+  });
+  protected readonly takingOver = computed(() => this.session.counting() === 'taking');
+  protected readonly countingElsewhereText = COUNTING_ELSEWHERE;
   /** The codes of this session that matched nothing. */
   protected readonly missedCount = computed(() => this.missed.entries().length);
   protected readonly isDemo = computed(() => this.user()?.ruolo === 'demo');
@@ -194,6 +207,11 @@ export class Tab1Page {
 
   checkSession(): Promise<void> {
     return this.session.checkSession();
+  }
+
+  /** Takes the counting over from the other tab: this one shows the list and counts. */
+  countHere(): Promise<void> {
+    return this.session.countHere();
   }
 
   changeTab(): Promise<boolean> {
