@@ -165,8 +165,7 @@ async function main() {
   log('building the blank tabs app and the reference page...');
   const blankOut = await buildBlankApp(workDir);
   const blankUrl = await serve(join(blankOut, 'browser'), await freePort());
-  await buildReferencePage(join(workDir, 'reference'));
-  const referenceUrl = await serve(join(workDir, 'reference'), await freePort());
+  const referenceUrl = await servedReference(workDir);
 
   const lighthouse =
     plan.lighthouseRuns > 0 ? await lighthouseOf(executable, workDir, blankOut, plan.lighthouseRuns) : undefined;
@@ -271,6 +270,16 @@ async function continuousOf(workDir, referenceUrl, { rate } = {}) {
   }
 }
 
+/** The reference page, built and served on a port of its own that the gateway's CORS lets in. */
+async function servedReference(workDir) {
+  const dir = join(workDir, 'reference');
+  await buildReferencePage(dir);
+  const url = await serve(dir, await freePort());
+  const { allowOrigin } = await import('../e2e/support/stack-fixture.mjs');
+  await allowOrigin(url);
+  return url;
+}
+
 async function buildBlankApp(workDir) {
   const blankOut = join(workDir, 'blank');
   await ngBuild(join(ROOT, 'bench/blank-app'), [`--output-path=${blankOut}`]);
@@ -320,17 +329,14 @@ async function measureOnly(started, workDir) {
     machine: await machine(browser),
   };
   if (only === 'continuous-scan') {
-    await buildReferencePage(join(workDir, 'reference'));
-    const referenceUrl = await serve(join(workDir, 'reference'), await freePort());
+    const referenceUrl = await servedReference(workDir);
     log('continuous scan...');
     measured.continuous = await continuousOf(workDir, referenceUrl);
   } else if (only === 'lookup') {
     const { lookupOverhead } = await import('./lookup-overhead.mjs');
     const { lookupFallback } = await import('./lookup-fallback.mjs');
     const { LATENCIES_MS } = await import('./table-latency.mjs');
-    const referenceDir = join(workDir, 'reference');
-    await buildReferencePage(referenceDir);
-    const referenceUrl = await serve(referenceDir, await freePort());
+    const referenceUrl = await servedReference(workDir);
     measured.lookup = {};
     measured.lookupFallback = {};
     for (const latencyMs of LATENCIES_MS) {

@@ -6,7 +6,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { COMPANY_PREFIX, DEMO_PASSWORD, DEMO_PRODUCT_BARCODES, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
+import {
+  COMPANY_PREFIX,
+  DEMO_PASSWORD,
+  DEMO_PRODUCT_BARCODES,
+  DEMO_PRODUCTS,
+  SHELF_LABELS,
+} from '../dev/demo-data.mjs';
 import { FIREBASE_LOGIN_PROVIDER, IDENTITY_POOL_ID, REGION } from '../dev/stack-defaults.mjs';
 import {
   authAdmin,
@@ -42,7 +48,10 @@ test('a phone page reaches the labels sheet and nothing outside this machine', a
   const report = await watchPage(page);
   await page.goto(stack.labelsUrl);
   assert.equal(await page.locator('h1').textContent(), 'Quantora – Etichette demo');
-  assert.equal(await page.locator('figure.label[data-barcode]').count(), DEMO_PRODUCT_BARCODES.length + 10 + 2);
+  assert.equal(
+    await page.locator('figure.label[data-barcode]').count(),
+    DEMO_PRODUCT_BARCODES.length + 10 + 2 + SHELF_LABELS.length,
+  );
   assert.equal(await page.evaluate(() => window.innerWidth), 390);
   await page.evaluate(() => fetch('https://example.com/').catch(() => undefined));
   assert.deepEqual(report.externalRequests, ['https://example.com/']);
