@@ -30,7 +30,7 @@ export class Dialogs {
       message,
       buttons: ['OK'],
       backdropDismiss,
-      ...named(label),
+      ...named(label, header, ALERT_NAME),
     });
     await alert.present();
     await alert.onDidDismiss();
@@ -41,7 +41,7 @@ export class Dialogs {
     const alert = await this.alertController.create({
       header,
       message,
-      ...named(label),
+      ...named(label, header, QUESTION_NAME),
       buttons: [
         { text: 'Annulla', role: 'cancel' },
         { text: confirm, role: 'confirm' },
@@ -60,7 +60,7 @@ export class Dialogs {
       message,
       backdropDismiss: false,
       buttons: choices.map((text) => ({ text, handler: () => void (chosen = text) })),
-      ...named(label),
+      ...named(label, header, QUESTION_NAME),
     });
     await alert.present();
     await alert.onDidDismiss();
@@ -68,4 +68,10 @@ export class Dialogs {
   }
 }
 
-const named = (label: string | undefined) => (label ? { htmlAttributes: { 'aria-label': label } } : {});
+/** What a screen reader calls an alert that has neither a label nor a header; the message describes it. */
+export const ALERT_NAME = 'Avviso';
+export const QUESTION_NAME = 'Domanda';
+
+// A dialog without a name is announced as a bare "dialog": the header names it, else the label or the kind.
+const named = (label: string | undefined, header: string | undefined, kind: string) =>
+  label || !header ? { htmlAttributes: { 'aria-label': label || kind } } : {};
