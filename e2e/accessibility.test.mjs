@@ -1,5 +1,11 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import AxeBuilder from '@axe-core/playwright';
 import { DEMO_COMPANY_PREFIX, DEMO_OWNER, DEMO_PRODUCTS, makeWarehouse } from '../dev/demo-data.mjs';
 import { closeSession, openSession } from '../dev/backoffice-ops.mjs';
@@ -17,6 +23,7 @@ import {
   setFaults,
   stack,
 } from './support/stack-fixture.mjs';
+import { createStaticServer } from './support/static-server.mjs';
 
 const WAREHOUSE = `Magazzino Accessibile ${Date.now()}`;
 let browser;
@@ -354,6 +361,61 @@ for (const colorScheme of ['light', 'dark']) {
     });
   });
 }
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+// The built app the runner serves; the update prompt needs a copy of its own to release a new version of.
+const dist = process.env.QUANTORA_APP_DIST;
+
+describe('the update prompt', { skip: !dist && 'needs QUANTORA_APP_DIST (npm test sets it)' }, () => {
+  let live;
+  let server;
+  let origin;
+
+  before(async () => {
+    live = await mkdtemp(join(tmpdir(), 'quantora-a11y-update-'));
+    await cp(dist, live, { recursive: true });
+    server = createStaticServer(live);
+    await new Promise((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${server.address().port}`;
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    if (server) await new Promise((r) => server.close(r));
+    if (live) await rm(live, { recursive: true, force: true });
+  });
+
+  for (const colorScheme of ['light', 'dark']) {
+    test(`has no serious accessibility finding in the ${colorScheme} scheme`, async () => {
+      context = await newPhoneContext(browser, { colorScheme });
+      page = await context.newPage();
+      await page.goto(origin);
+      await page.getByRole('button', { name: 'ACCEDI' }).waitFor();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+
+      // A new release of the same build (a new profile each time, so a new one for each scheme):
+      // other page content, and the worker manifest written anew.
+      const index = join(live, 'index.html');
+      const html = await readFile(index, 'utf8');
+      await writeFile(
+        index,
+        html.replace('</head>', `<meta name="quantora-release" content="${colorScheme}" /></head>`),
+      );
+      await promisify(execFile)(
+        join(ROOT, 'node_modules/.bin/ngsw-config'),
+        [relative(ROOT, live), 'ngsw-config.json', '/'],
+        {
+          cwd: ROOT,
+        },
+      );
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await page.locator('.app-update', { hasText: 'Nuova versione disponibile' }).waitFor({ timeout: 30_000 });
+      await assertScreen();
+      await context.close();
+    });
+  }
+});
 
 after(() => {
   clients?.client.destroy();
