@@ -95,6 +95,25 @@ function shownDescriptions() {
     );
 }
 
+/** The words of a toast's message that are split across lines. */
+function splitWords(toast) {
+  return toast.evaluate((host) => {
+    const message = host.shadowRoot.querySelector('.toast-message');
+    const texts = document.createTreeWalker(message, NodeFilter.SHOW_TEXT);
+    const split = [];
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      for (const word of node.data.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        if (tops.size > 1) split.push(word[0]);
+      }
+    }
+    return split;
+  });
+}
+
 async function assertNoCutLabels(scope) {
   assert.deepEqual(await cutLabels(scope), []);
 }
@@ -180,6 +199,12 @@ test('a counted description takes two lines before it is cut, and its row holds 
   assert.deepEqual(rows[SHORT.description], { description: SHORT.description, lines: 2, cut: false, inside: true });
   assert.deepEqual(rows[LONG.description], { description: LONG.description, lines: 2, cut: true, inside: true });
   assert.equal(rows[PACKED.description].inside, true);
+
+  // The offer to undo it: the button whole, and the message's words each on one line.
+  const undo = page.locator('ion-toast', { hasText: `${LONG.description}: 4` });
+  await overlayShown(undo);
+  await assertNoCutLabels('ion-toast');
+  assert.deepEqual(await splitWords(undo), []);
 
   // The details bar of an entry, with its Rettifica button.
   await tab1(page).locator('.row.entry', { hasText: LONG.code }).locator('.entry-button').click();
