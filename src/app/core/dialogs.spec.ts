@@ -66,4 +66,27 @@ describe('Dialogs', () => {
     await tap(alert, label);
     expect(await asked).toBe(result);
   });
+
+  // Ionic names an alert by its header only; one without it would be announced as a bare dialog.
+  it.each([
+    { message: 'Sessione scaduta', show: (m: string) => dialogs.alert(m), name: 'Avviso' },
+    { message: 'Codice non valido', show: (m: string) => dialogs.alert(m, { label: 'Codice' }), name: 'Codice' },
+    { message: 'Vuoi iniziare?', show: (m: string) => dialogs.confirm(m), name: 'Domanda' },
+    { message: 'Vuoi riprovare?', show: (m: string) => dialogs.choose(m, ['RIPROVA', 'ESCI']), name: 'Domanda' },
+  ])('names the alert $name when it has no header', async ({ message, show, name }) => {
+    void show(message);
+    const alert = await alertShown(message);
+    expect(alert.querySelector('.alert-wrapper')?.getAttribute('aria-label') ?? alert.getAttribute('aria-label')).toBe(
+      name,
+    );
+    alert.remove();
+  });
+
+  it('leaves a headed alert named by its header', async () => {
+    void dialogs.confirm('Vuoi uscire?', { header: 'Conteggi non inviati' });
+    const alert = await alertShown('Vuoi uscire?');
+    const wrapper = alert.querySelector('.alert-wrapper')!;
+    expect(wrapper.getAttribute('aria-label') ?? alert.getAttribute('aria-label')).toBeNull();
+    expect(document.getElementById(wrapper.getAttribute('aria-labelledby')!)?.textContent).toBe('Conteggi non inviati');
+  });
 });

@@ -37,7 +37,7 @@ export class Dialogs {
       message,
       buttons: ['OK'],
       backdropDismiss,
-      ...named(label),
+      ...named(label, header, ALERT_NAME),
     });
     await presentUntil(alert, until);
     await alert.onDidDismiss();
@@ -51,7 +51,7 @@ export class Dialogs {
     const alert = await this.alertController.create({
       header,
       message,
-      ...named(label),
+      ...named(label, header, QUESTION_NAME),
       buttons: [
         { text: 'Annulla', role: 'cancel' },
         { text: confirm, role: 'confirm' },
@@ -70,7 +70,7 @@ export class Dialogs {
       message,
       backdropDismiss: false,
       buttons: choices.map((text) => ({ text, handler: () => void (chosen = text) })),
-      ...named(label),
+      ...named(label, header, QUESTION_NAME),
     });
     await alert.present();
     await alert.onDidDismiss();
@@ -93,4 +93,10 @@ async function presentUntil(alert: Alert, until: AbortSignal | undefined): Promi
   if (until.aborted) close();
 }
 
-const named = (label: string | undefined) => (label ? { htmlAttributes: { 'aria-label': label } } : {});
+/** What a screen reader calls an alert that has neither a label nor a header; the message describes it. */
+export const ALERT_NAME = 'Avviso';
+export const QUESTION_NAME = 'Domanda';
+
+// A dialog without a name is announced as a bare "dialog": the header names it, else the label or the kind.
+const named = (label: string | undefined, header: string | undefined, kind: string) =>
+  label || !header ? { htmlAttributes: { 'aria-label': label || kind } } : {};

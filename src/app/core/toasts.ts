@@ -33,9 +33,20 @@ export class Toasts {
       ...(anchor && position !== 'middle' && this.document.getElementById(anchor) ? { positionAnchor: anchor } : {}),
       cssClass: 'app-toast',
       buttons: action ? [{ text: action, role: 'action' }] : [],
+      // Beside a button, large text leaves the message a few letters a line and splits its words.
+      layout: action && this.largeText() ? 'stacked' : 'baseline',
     });
     const acted = toast.onDidDismiss().then(({ role }) => role === 'action');
     await toast.present();
     return { acted, dismiss: () => void toast.dismiss(undefined, 'gone') };
   }
+
+  /** The phone's text is set half as large again as usual or more. */
+  private largeText(): boolean {
+    const root = this.document.defaultView?.getComputedStyle(this.document.documentElement).fontSize ?? '';
+    return parseFloat(root) >= LARGE_TEXT_PX;
+  }
 }
+
+/** The root font size from which text counts as large: 150 % of the usual 16 px. */
+const LARGE_TEXT_PX = 24;

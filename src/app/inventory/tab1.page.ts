@@ -1,4 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
@@ -53,8 +54,17 @@ export {
 export { CAMERA_DENIED, COUNT_NOT_STORED, LOOKUP_FAILED, NO_CAMERA, PRODUCT_NOT_FOUND } from './count-flow';
 export type { FilterAction } from './counted-list-state';
 
-/** Row height of the counted list; an expanded entry takes a second row of the same height. */
-export const ROW_HEIGHT = 64;
+/**
+ * Row height of the counted list in root ems (64 px at the usual 16 px): two lines of description
+ * and the code. An expanded entry takes a second row of the same height.
+ */
+export const ROW_HEIGHT_REM = 4;
+
+/** The row height in pixels at the text size the phone is set to, which sizes the rows' text too. */
+export function rowHeightFor(document: Document): number {
+  const root = parseFloat(document.defaultView?.getComputedStyle(document.documentElement).fontSize ?? '');
+  return ROW_HEIGHT_REM * (root > 0 ? root : 16);
+}
 
 /** One line of the virtual list: an entry, or the details bar below an expanded one. */
 interface ListRow {
@@ -147,7 +157,7 @@ export class Tab1Page {
   protected readonly codText = this.list.codText;
   /** The sort option shown; null shows the placeholder. */
   protected readonly sortKey = this.list.sortKey;
-  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly rowHeight = rowHeightFor(inject(DOCUMENT));
   /** Counts confirmed but not yet kept on the device; the list is busy until they are. */
   protected readonly storing = this.list.storing;
   // Bound as properties so only the native field carries the placeholder, as a label would.
