@@ -4,9 +4,10 @@ export const DEMO_PREFIX = 'demo-';
 
 /**
  * The custom claims the identity pool turns into the session's principal tags (`company`,
- * `owner`) and, with `role` "demo", into the demo role. Other claims of the account are kept.
+ * `owner`) and, with `role` "demo" or "manager", into the demo role or the office console's
+ * manager role. Other claims of the account are kept.
  */
-export async function setAccountClaims(auth, uid, { company, owner, demo = false }) {
+export async function setAccountClaims(auth, uid, { company, owner, demo = false, manager = false }) {
   if (typeof company !== 'string' || !COMPANY_PREFIX.test(company)) {
     throw new Error("Prefisso dell'azienda non valido (lettere, cifre, '_', '.', '-')");
   }
@@ -14,9 +15,11 @@ export async function setAccountClaims(auth, uid, { company, owner, demo = false
   if (demo && !(company.startsWith(DEMO_PREFIX) && owner.startsWith(DEMO_PREFIX))) {
     throw new Error(`Il ruolo demo vale solo per aziende e proprietari che iniziano con "${DEMO_PREFIX}"`);
   }
+  if (demo && manager) throw new Error('Un account demo non può essere responsabile');
   const claims = { ...(await auth.claims(uid)), company, owner };
   if (demo) claims.role = 'demo';
-  else if (claims.role === 'demo') delete claims.role;
+  else if (manager) claims.role = 'manager';
+  else if (claims.role === 'demo' || claims.role === 'manager') delete claims.role;
   await auth.setClaims(uid, claims);
   return claims;
 }

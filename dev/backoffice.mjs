@@ -19,8 +19,8 @@ const USAGE = `Uso: npm run backoffice -- <comando>
   records [prefisso]                      elenca i conteggi ricevuti (i più recenti in fondo)
   demo-requests                           elenca le richieste demo
   unbind <uid>                            scollega il dispositivo di un utente
-  claims <uid> --company <prefisso> --owner <proprietario> [--demo]
-                                          abilita un account: azienda e proprietario (e ruolo demo)
+  claims <uid> --company <prefisso> --owner <proprietario> [--demo | --manager]
+                                          abilita un account: azienda e proprietario (e ruolo demo, o responsabile della console)
   outage on|off                           simula un guasto del servizio tabelle (on) e lo ripristina (off)`;
 
 function defaultSession() {
@@ -45,8 +45,9 @@ function options(argv, names) {
 async function run(argv) {
   const text = argv.includes('--text');
   const demo = argv.includes('--demo');
+  const manager = argv.includes('--manager');
   const { found, rest } = options(
-    argv.filter((a) => a !== '--text' && a !== '--demo'),
+    argv.filter((a) => a !== '--text' && a !== '--demo' && a !== '--manager'),
     ['company', 'owner'],
   );
   const [command, ...args] = rest;
@@ -91,7 +92,7 @@ async function run(argv) {
       case 'claims': {
         if (!args[0] || !found.company || !found.owner) throw new Error(USAGE);
         const auth = new AuthEmulatorAdmin(stackEndpointsFromEnv().authEmulatorUrl);
-        const claims = await setAccountClaims(auth, args[0], { ...found, demo });
+        const claims = await setAccountClaims(auth, args[0], { ...found, demo, manager });
         console.log(`Claims di ${args[0]}: ${JSON.stringify(claims)} (valgono dal prossimo accesso)`);
         break;
       }

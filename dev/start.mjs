@@ -12,6 +12,7 @@ const NG = join(ROOT, 'node_modules/.bin/ng');
 
 function describeAccount(account) {
   if (account.ruolo === 'demo') return 'modalità demo';
+  if (account.ruolo === 'manager') return 'responsabile: console';
   if (!account.withRecord) return 'senza profilo utente';
   if (!account.emailVerified) return 'email non verificata';
   if (!account.withClaims) return 'account non abilitato';

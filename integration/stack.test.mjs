@@ -26,6 +26,7 @@ import { FIREBASE_LOGIN_PROVIDER, IDENTITY_POOL_ID, REGION } from '../dev/stack-
 import { closeSession, listWarehouses, openSession, unbindDevice } from '../dev/backoffice-ops.mjs';
 import { setAccountClaims } from '../dev/account-claims.mjs';
 import { accessCases } from '../infra/test/access-cases.mjs';
+import { localIdentityPool } from '../dev/local-deployment.mjs';
 
 const OPERATORE1 = DEMO_ACCOUNTS.find((a) => a.localId === 'uid-operatore1');
 const OPERATORE2 = DEMO_ACCOUNTS.find((a) => a.localId === 'uid-operatore2');
@@ -261,7 +262,11 @@ describe('table gateway', () => {
         ExpressionAttributeValues: { ':p': 'demo-owner' },
       }),
     );
-    assert.deepEqual(warehouses.Items.map((w) => w.warehouseId).sort(), ['MAG-01', 'MAG-02', 'MAG-03']);
+    assert.deepEqual(warehouses.Items.map((w) => w.warehouseId).sort(), [
+      'demo-owner/MAG-01',
+      'demo-owner/MAG-02',
+      'demo-owner/MAG-03',
+    ]);
   });
 
   test('guests may only put demo requests', async () => {
@@ -424,7 +429,7 @@ describe('tables and seed', () => {
     await doc.send(
       new PutCommand({ TableName: 'demo-quantora-inventory', Item: { internal_id: product.internal_id, quantita: 5 } }),
     );
-    await openSession(doc, 'MAG-03', '20270101');
+    await openSession(doc, 'demo-owner/MAG-03', '20270101');
 
     assert.deepEqual(await stack.admin.seed(), { accounts: 0, items: 0 });
 
@@ -436,8 +441,8 @@ describe('tables and seed', () => {
     assert.deepEqual(counted.Items, [{ internal_id: product.internal_id, quantita: 5 }]);
     const products = await doc.send(new ScanCommand({ TableName: 'demo-quantora-products', Select: 'COUNT' }));
     assert.equal(products.Count, DEMO_PRODUCTS.length);
-    assert.equal((await listWarehouses(doc)).find((w) => w.warehouseId === 'MAG-03').sessione, 20270101);
-    await closeSession(doc, 'MAG-03');
+    assert.equal((await listWarehouses(doc)).find((w) => w.warehouseId === 'demo-owner/MAG-03').sessione, 20270101);
+    await closeSession(doc, 'demo-owner/MAG-03');
   });
 
   test('tests can seed a company of their own with the builders', async () => {
@@ -466,10 +471,10 @@ describe('tables and seed', () => {
 describe('back office and labels', () => {
   test('sessions open as numbers unless told they are text, and close to NULL', async () => {
     const { doc } = stack.admin.clients;
-    assert.equal((await openSession(doc, 'MAG-03', '20261231')).sessione, 20261231);
-    assert.equal((await openSession(doc, 'MAG-03', '20261231', { text: true })).sessione, '20261231');
-    assert.equal((await openSession(doc, 'MAG-03', 'INV-7')).sessione, 'INV-7');
-    assert.equal((await closeSession(doc, 'MAG-03')).sessione, null);
+    assert.equal((await openSession(doc, 'demo-owner/MAG-03', '20261231')).sessione, 20261231);
+    assert.equal((await openSession(doc, 'demo-owner/MAG-03', '20261231', { text: true })).sessione, '20261231');
+    assert.equal((await openSession(doc, 'demo-owner/MAG-03', 'INV-7')).sessione, 'INV-7');
+    assert.equal((await closeSession(doc, 'demo-owner/MAG-03')).sessione, null);
     await assert.rejects(openSession(doc, 'MAG-99', '1'), /MAG-99 non trovato/);
   });
 
@@ -536,11 +541,12 @@ describe('access by the deployed policies, signed by real identities', () => {
       await setAccountClaims(stack.admin.auth, created.uid, { company: party.company, owner: party.owner });
       party.uid = created.uid;
       party.email = created.email;
+      party.warehouseId = `${party.owner}/W-${party.company}`;
       await stack.admin.clients.doc.send(
         new PutCommand({
           TableName: 'inventory-barcode-warehouses',
           Item: {
-            warehouseId: `W-${party.company}`,
+            warehouseId: party.warehouseId,
             nome: party.company,
             proprietario: party.owner,
             sessione: 1,
@@ -562,6 +568,19 @@ describe('access by the deployed policies, signed by real identities', () => {
       },
     );
     world.demoClaimingAUid = demoClaimingA.uid;
+    // Company a's manager, as the back office enables one: no user record, the manager role.
+    const managerEmail = `manager-${suffix}@quantora.test`;
+    world.managerUid = await stack.admin.auth.ensureAccount({
+      email: managerEmail,
+      password: DEMO_PASSWORD,
+      displayName: 'manager',
+    });
+    await setAccountClaims(stack.admin.auth, world.managerUid, {
+      company: world.a.company,
+      owner: world.a.owner,
+      manager: true,
+    });
+    signers.manager = await signedIn({ email: managerEmail });
     signers.operator = await signedIn(world.a);
     signers.demo = await signedIn(DEMO_ACCOUNTS.find((a) => a.localId === 'uid-demo'));
     signers.unclaimed = await signedIn(unclaimed);
@@ -591,6 +610,18 @@ describe('access by the deployed policies, signed by real identities', () => {
     const log = stack.admin.requests();
     assert.equal(log.length, cases.length);
     log.forEach((entry, i) => assert.equal(entry.outcome, cases[i].expected === 'denied' ? 'denied' : 'forwarded'));
+  });
+
+  test("an operator's token asking for the manager role is refused; the manager's gets it", async () => {
+    const managerRole = localIdentityPool().roleFor({ provider: FIREBASE_LOGIN_PROVIDER, claims: { role: 'manager' } });
+    assert.match(managerRole, /\/ManagerRole$/);
+    const ask = async (email) => {
+      const Logins = { [FIREBASE_LOGIN_PROVIDER]: (await stack.admin.auth.signIn(email, DEMO_PASSWORD)).idToken };
+      const { IdentityId } = await cognito.send(new GetIdCommand({ IdentityPoolId: IDENTITY_POOL_ID, Logins }));
+      return cognito.send(new GetCredentialsForIdentityCommand({ IdentityId, Logins, CustomRoleArn: managerRole }));
+    };
+    await assert.rejects(ask(world.a.email), { name: 'NotAuthorizedException' });
+    assert.ok((await ask(`manager-${suffix}@quantora.test`)).Credentials.AccessKeyId);
   });
 
   test("a refusal is DynamoDB's AccessDeniedException naming the session, the action and the resource", async () => {
@@ -754,7 +785,7 @@ describe('persistence with a data dir', () => {
         email: 'later@quantora.test',
         password: 'Quantora-2026!',
       });
-      await openSession(persistent.admin.clients.doc, 'MAG-03', 'INV-KEPT');
+      await openSession(persistent.admin.clients.doc, 'demo-owner/MAG-03', 'INV-KEPT');
       await persistent.stop();
 
       persistent = await startIsolatedStack({ dataDir, labels: false });
@@ -762,7 +793,7 @@ describe('persistence with a data dir', () => {
         assert.ok(await persistent.admin.auth.lookup('uid-later'));
         assert.ok(await persistent.admin.auth.signIn('operatore1@quantora.test', DEMO_PASSWORD));
         const warehouses = await listWarehouses(persistent.admin.clients.doc);
-        assert.equal(warehouses.find((w) => w.warehouseId === 'MAG-03').sessione, 'INV-KEPT');
+        assert.equal(warehouses.find((w) => w.warehouseId === 'demo-owner/MAG-03').sessione, 'INV-KEPT');
       } finally {
         await persistent.stop();
       }
