@@ -32,10 +32,10 @@ const smoke = process.argv.includes('--smoke');
 // or Lighthouse); `--only=lighthouse` is the production build and the audit of it and of the blank
 // app, without a stack.
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) ?? null;
-const ONLY_CHOICES = ['catalogue', 'hardware-burst', 'lighthouse'];
+const ONLY_CHOICES = ['catalogue', 'hardware-burst', 'lighthouse', 'office'];
 
 // Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
-const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200 };
+const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200, office: 27210 };
 const benchPortEnv = Object.fromEntries(
   Object.entries(process.env)
     .filter(([name]) => /^QUANTORA_BENCH_[A-Z]+_PORT$/.test(name))
@@ -53,6 +53,7 @@ const PLANS = {
     catalogue: { products: 50_000, packs: 5_000, lookups: 200, counts: 5, unreachableRounds: 5 },
     lighthouseRuns: 3,
     bursts: 30,
+    office: { records: 50_000, products: 5_000, importProducts: 50_000, sortRounds: 3 },
   },
   smoke: {
     startupRuns: 2,
@@ -66,6 +67,7 @@ const PLANS = {
     // A production build and Lighthouse take minutes: the full run only.
     lighthouseRuns: 0,
     bursts: 2,
+    office: { records: 2_000, products: 500, importProducts: 1_000, sortRounds: 1 },
   },
 };
 const plan = PLANS[smoke ? 'smoke' : 'full'];
@@ -122,6 +124,10 @@ async function appUnderTest(workDir) {
   const appDist = join(outDir, 'browser');
   const appUrl = await serve(appDist, stack.ports.app);
   process.env.QUANTORA_APP_URL = appUrl;
+  log('building the console...');
+  const officeOut = join(workDir, 'office');
+  await ngBuild(ROOT, ['office', '--configuration', 'local', defineArg(stack.endpoints), `--output-path=${officeOut}`]);
+  process.env.QUANTORA_OFFICE_URL = await serve(join(officeOut, 'browser'), stack.ports.office);
   return { appUrl, appDist };
 }
 
@@ -179,6 +185,7 @@ async function main() {
   const { cloudCost } = await import('./cloud-cost.mjs');
   const { catalogueBench } = await import('./catalogue.mjs');
   const { hardwareBurst } = await import('./hardware-burst.mjs');
+  const { officeBench } = await import('./office-console.mjs');
   const { LATENCIES_MS, setTableLatency } = await import('./table-latency.mjs');
   cleanups.push(() => setTableLatency(0));
   cleanups.push(async () => closeFixtureClients());
@@ -235,6 +242,8 @@ async function main() {
   measured.cloud = await cloudCost(browser, plan.cloud);
   log('catalogue on the phone...');
   measured.catalogue = await catalogueBench(browser, plan.catalogue);
+  log('office console...');
+  measured.office = await officeBench(browser, plan.office);
   await report(measured, started);
 }
 
@@ -290,6 +299,10 @@ async function measureOnly(started) {
     const { catalogueBench } = await import('./catalogue.mjs');
     log('catalogue on the phone...');
     measured.catalogue = await catalogueBench(browser, plan.catalogue);
+  } else if (only === 'office') {
+    const { officeBench } = await import('./office-console.mjs');
+    log('office console...');
+    measured.office = await officeBench(browser, plan.office);
   } else {
     const { hardwareBurst } = await import('./hardware-burst.mjs');
     log('hardware scanner burst to dialog...');

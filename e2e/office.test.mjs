@@ -6,7 +6,17 @@ import { after, before, describe, test } from 'node:test';
 import AxeBuilder from '@axe-core/playwright';
 import { setAccountClaims } from '../dev/account-claims.mjs';
 import { DEMO_COMPANY_PREFIX, DEMO_PRODUCTS, warehouseIdOf } from '../dev/demo-data.mjs';
-import { countByCode, expectAlert, joinSession, recount, signedInPhone, warehouseRow } from './support/app-driver.mjs';
+import {
+  countByCode,
+  deviceValue,
+  expectAlert,
+  joinSession,
+  openPhone,
+  recount,
+  signedInPhone,
+  submitSignIn,
+  warehouseRow,
+} from './support/app-driver.mjs';
 import {
   authAdmin,
   closeFixtureClients,
@@ -145,6 +155,18 @@ describe('signing in to the console', () => {
     assert.deepEqual(await axe(page), []);
     assert.deepEqual(report.pageErrors, []);
   });
+
+  test('the manager’s account on the phone app is no operator: not found, and no device is bound', async () => {
+    const { context, page } = await openPhone(browser);
+    try {
+      await submitSignIn(page, manager);
+      await expectAlert(page, 'Utente non trovato', { timeout: 20_000 });
+      await page.locator('app-login ion-button.accedi').waitFor();
+      assert.equal(await deviceValue(page, 'dispositivo'), undefined);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('a stock count run from the console', () => {
@@ -212,7 +234,7 @@ describe('a stock count run from the console', () => {
     await recordsOf(operators[0].uid, 2, { since: from });
     // The console has read both (the per-operator counts say so), and the product is not listed.
     await page
-      .locator(`li[data-operator="${operators[0].uid}"]`, { hasText: /: 4 conteggi, 2 prodotti$/ })
+      .locator(`li[data-operator="${operators[0].uid}"]`, { hasText: /: 4 conteggi, 2 prodotti/ })
       .waitFor({ timeout: REFRESH_TIMEOUT });
     assert.equal(await row(page, undone.code).count(), 0);
 

@@ -115,6 +115,7 @@ export class LiveSession {
   private async read(): Promise<void> {
     if (this.reading || this.sessione === null) return;
     this.reading = true;
+    const started = performance.now();
     try {
       const sessione = this.sessione;
       const pages = await Promise.all(
@@ -138,6 +139,9 @@ export class LiveSession {
       }
       this.lastReadUnits.set(units);
       if (changed.size > 0 || !this.loaded()) this.publish(changed);
+      // What one read cost, for whoever measures it (the benchmark reads these entries).
+      const records = pages.reduce((sum, { page }) => sum + page.records.length, 0);
+      performance.measure('live-session-read', { start: started, detail: { readUnits: units, records } });
     } finally {
       this.reading = false;
     }
