@@ -13,7 +13,14 @@ import {
   ScanCommand,
   UpdateItemCommand,
 } from '@aws-sdk/client-dynamodb';
-import { RECORDS_SOURCE, TABLE_STORE_SOURCE, appAccess, readTableNames, tableName } from '../app-access.mjs';
+import {
+  OFFICE_STORE_SOURCE,
+  RECORDS_SOURCE,
+  TABLE_STORE_SOURCE,
+  appAccess,
+  readTableNames,
+  tableName,
+} from '../app-access.mjs';
 import { companyTables, sharedTables } from '../../dev/table-definitions.mjs';
 import { iamRequestsOf } from '../../dev/table-request-context.mjs';
 import { Deployment, readTemplate } from '../cloud-template.mjs';
@@ -246,6 +253,38 @@ describe("the app's access list follows the app's code", () => {
     );
     assert.ok(written.length > 0, 'the table store updates something');
     for (const attribute of written) assert.ok(update.attributes.includes(attribute), `${attribute} may be written`);
+    for (const [, value] of source.matchAll(/ReturnValues: '(\w+)'/g)) assert.ok(update.returnValues.includes(value));
+  });
+});
+
+describe("the console's requests follow the console's code", () => {
+  const source = readFileSync(OFFICE_STORE_SOURCE, 'utf8');
+  const console_ = access.flatMap((table) => table.requests.filter((request) => request.role === 'manager'));
+
+  test('names every action the console sends', () => {
+    const actions = {
+      Query: 'dynamodb:Query',
+      Scan: 'dynamodb:Scan',
+      Update: 'dynamodb:UpdateItem',
+      BatchWrite: 'dynamodb:BatchWriteItem',
+    };
+    const commands = [...new Set([...source.matchAll(/new (\w+)Command\(/g)].map((match) => match[1]))];
+    for (const command of commands) assert.ok(actions[command], `the access list knows ${command}Command`);
+    assert.deepEqual(
+      sorted(new Set(commands.map((command) => actions[command]))),
+      sorted(new Set(console_.map((request) => request.action))),
+    );
+  });
+
+  test('queries by the key attributes it is granted and updates only the session', () => {
+    const asked = new Set([...source.matchAll(/KeyConditionExpression: '(\w+) = /g)].map((match) => match[1]));
+    assert.deepEqual(sorted(asked), sorted(new Set(console_.map((r) => r.keyAttribute).filter(Boolean))));
+    const update = console_.find((request) => request.action === 'dynamodb:UpdateItem');
+    const written = [...source.matchAll(/UpdateExpression: '([^']+)'/g)].flatMap((match) =>
+      [...match[1].matchAll(/(?:set |, *)(\w+) = /gi)].map((assignment) => assignment[1]),
+    );
+    assert.deepEqual(written, ['sessione']);
+    for (const attribute of written) assert.ok(update.attributes.includes(attribute));
     for (const [, value] of source.matchAll(/ReturnValues: '(\w+)'/g)) assert.ok(update.returnValues.includes(value));
   });
 });

@@ -99,6 +99,13 @@ describe('checking a catalogue whole', () => {
     ]);
   });
 
+  it('refuses a pack of a product with attributes the console may not write back', () => {
+    const existing = [{ internal_id: 50, code: '50', description: 'Vecchio', prezzo: 3 }];
+    expect(reasons(products('1;800;Uno;4'), 'barcode;internal_id;pack_qty\nP1;50;6', existing as never)).toEqual([
+      'confezioni, riga 2: il prodotto 50 ha altri attributi (prezzo): aggiornalo dal back office',
+    ]);
+  });
+
   it('refuses packs that name nothing, repeat a barcode or have no size', () => {
     expect(
       reasons(

@@ -2,6 +2,8 @@ import type { AdditionalCode, BoxCodeRecord, ProductRecord } from '../../../../s
 
 export const PRODUCTS_HEADER = ['code', 'barcode', 'description', 'available_qty'];
 export const PACKS_HEADER = ['barcode', 'internal_id', 'pack_qty'];
+/** The attributes of a product the console writes (and may write: its role allows no others). */
+const PRODUCT_FIELDS = ['internal_id', 'code', 'barcode', 'description', 'available_qty', 'additional_codes'];
 
 /** One bad row: its line number in the file (the header is row 1) and why. */
 export interface RowProblem {
@@ -168,6 +170,12 @@ export function checkCatalogue(
         }
         if (!known.has(Number(id))) {
           bad(`prodotto ${id} non trovato`);
+          continue;
+        }
+        const foreign = Object.keys(known.get(Number(id))!).filter((name) => !PRODUCT_FIELDS.includes(name));
+        if (foreign.length) {
+          // The console may write only the catalogue's own attributes; rewriting would lose these.
+          bad(`il prodotto ${id} ha altri attributi (${foreign.join(', ')}): aggiornalo dal back office`);
           continue;
         }
         const earlier = packAt.get(barcode);
