@@ -90,7 +90,9 @@ export async function officeBench(browser, { records, products, importProducts, 
       Array.from({ length: products }, (_, i) => product(i)),
     );
     const uids = Array.from({ length: OPERATORS }, (_, i) => `bench-op-${n}-${i}`);
-    const base = Date.now() - records * 10;
+    // Five operators counting one product every 3 s each: the session's records over hours.
+    const spacing = 3000 / OPERATORS;
+    const base = Date.now() - records * spacing;
     const record = (i, tempo) => ({
       internal_id: 9e15 + i,
       code: String(500000 + ((i * 7919) % products)),
@@ -104,7 +106,7 @@ export async function officeBench(browser, { records, products, importProducts, 
     await writeAll(
       doc,
       inventory,
-      Array.from({ length: records }, (_, i) => record(i, base + i * 10)),
+      Array.from({ length: records }, (_, i) => record(i, Math.round(base + i * spacing))),
     );
     await putItem(
       WAREHOUSES_TABLE,
@@ -138,7 +140,7 @@ export async function officeBench(browser, { records, products, importProducts, 
       const [first] = await reads(page);
       result.firstRead = first;
 
-      // 100 new records, then the next refresh (every 10 s) reads only those.
+      // 100 new records, then the next refresh (every 10 s) reads those and the last two minutes again.
       const now = Date.now();
       await writeAll(
         doc,
@@ -153,7 +155,7 @@ export async function officeBench(browser, { records, products, importProducts, 
         undefined,
         { timeout: 30_000 },
       );
-      result.refresh = (await reads(page)).find((r) => r.records >= 100 && r.records < 200);
+      result.refresh = (await reads(page)).find((r) => r.fresh >= 100);
       result.fullReread = await readAll(doc, inventory, uids, sessione);
 
       // A sort (a header's click, to the frame after) and scrolling the table, by main-thread work.

@@ -8,6 +8,14 @@ import { LatestCounts, notCounted, reconcileProduct, type ReconciledRow } from '
 
 /** How often the session view asks for new records. */
 export const REFRESH_MS = 10_000;
+/**
+ * How far back before the newest record seen of an operator each refresh asks again: a count
+ * made earlier may arrive later (a phone's outbox after a dead spot, a colleague's counts sent
+ * from a shared phone, clocks of two phones apart). The records already seen are skipped.
+ */
+export const OVERLAP_MS = 120_000;
+/** Every so many refreshes the whole session is read again, for whatever arrived later still. */
+export const FULL_READ_EVERY = 30;
 
 export const SESSION_CLOSED = 'La sessione è stata chiusa';
 export const NO_SESSION = 'Nessuna sessione aperta su questo magazzino';
@@ -104,7 +112,7 @@ export class LiveSession {
         this.stopTimer();
         return;
       }
-      await this.read();
+      await this.read((this.refreshes() + 1) % FULL_READ_EVERY === 0);
       this.notice.set(null);
     } catch {
       this.notice.set(READ_FAILED);
@@ -112,7 +120,7 @@ export class LiveSession {
     this.refreshes.update((n) => n + 1);
   }
 
-  private async read(): Promise<void> {
+  private async read(full = false): Promise<void> {
     if (this.reading || this.sessione === null) return;
     this.reading = true;
     const started = performance.now();
@@ -121,10 +129,15 @@ export class LiveSession {
       const pages = await Promise.all(
         [...this.names.keys()].map(async (uid) => ({
           uid,
-          page: await this.tables.counts(uid, sessione, this.since.get(uid) ?? 0),
+          page: await this.tables.counts(
+            uid,
+            sessione,
+            full ? 0 : Math.max(0, (this.since.get(uid) ?? 0) - OVERLAP_MS),
+          ),
         })),
       );
       let units = 0;
+      const seenBefore = this.counts.size;
       const changed = new Set<string>();
       for (const { uid, page } of pages) {
         units += page.readUnits;
@@ -141,7 +154,10 @@ export class LiveSession {
       if (changed.size > 0 || !this.loaded()) this.publish(changed);
       // What one read cost, for whoever measures it (the benchmark reads these entries).
       const records = pages.reduce((sum, { page }) => sum + page.records.length, 0);
-      performance.measure('live-session-read', { start: started, detail: { readUnits: units, records } });
+      performance.measure('live-session-read', {
+        start: started,
+        detail: { readUnits: units, records, fresh: this.counts.size - seenBefore },
+      });
     } finally {
       this.reading = false;
     }
