@@ -135,7 +135,7 @@ export async function officeBench(browser, { records, products, importProducts, 
       const started = Date.now();
       await link.click();
       await page.getByText(shown, { exact: true }).waitFor({ timeout: 300_000 });
-      await page.waitForFunction(() => document.querySelectorAll('table.counted tbody tr').length > 1);
+      await page.waitForFunction(() => document.querySelectorAll('.counted [role="row"][data-code]').length > 1);
       result.firstLoadMs = Date.now() - started;
       const [first] = await reads(page);
       result.firstRead = first;
@@ -151,11 +151,12 @@ export async function officeBench(browser, { records, products, importProducts, 
         () =>
           performance
             .getEntriesByName('live-session-read')
-            .some((e) => e.detail.records >= 100 && e.detail.records < 200),
+            .slice(1)
+            .some((e) => e.detail.fresh >= 100),
         undefined,
         { timeout: 30_000 },
       );
-      result.refresh = (await reads(page)).find((r) => r.fresh >= 100);
+      result.refresh = (await reads(page)).slice(1).find((r) => r.fresh >= 100);
       result.fullReread = await readAll(doc, inventory, uids, sessione);
 
       // A sort (a header's click, to the frame after) and scrolling the table, by main-thread work.
@@ -163,7 +164,7 @@ export async function officeBench(browser, { records, products, importProducts, 
       for (let round = 0; round < sortRounds; round++) {
         await page.evaluate(async () => {
           performance.mark('sort-start');
-          [...document.querySelectorAll('table.counted th button')]
+          [...document.querySelectorAll('.counted [role="columnheader"] button')]
             .find((b) => b.textContent.trim() === 'Contato')
             .click();
           await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
@@ -208,7 +209,7 @@ export async function officeBench(browser, { records, products, importProducts, 
 async function traceScroll(page) {
   const trace = await traceMainThread(page);
   await page.evaluate(async () => {
-    const wrap = document.querySelector('.table-wrap');
+    const wrap = document.querySelector('.counted cdk-virtual-scroll-viewport');
     wrap.scrollTop = 0;
     performance.mark('scroll-start');
     for (let i = 0; i < 10; i++) {

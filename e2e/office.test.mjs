@@ -86,13 +86,13 @@ async function axe(page) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-const row = (page, code) => page.locator(`table.counted tr[data-code="${code}"]`);
+const row = (page, code) => page.locator(`.counted [role="row"][data-code="${code}"]`);
 
 /** Waits, within one refresh of the console, for the product's "Contato" to read `expected`. */
 async function expectCounted(page, code, expected) {
   await page.waitForFunction(
     ([selector, text]) => document.querySelector(selector)?.textContent?.trim() === text,
-    [`table.counted tr[data-code="${code}"] td.counted-qty`, expected],
+    [`.counted [role="row"][data-code="${code}"] .counted-qty`, expected],
     { timeout: REFRESH_TIMEOUT },
   );
 }
@@ -211,7 +211,7 @@ describe('a stock count run from the console', () => {
     await countByCode(phones[1].page, shared.code, 3);
     await recordsOf(operators[1].uid, 1, { since: from });
     await expectCounted(page, shared.code, '8');
-    const cells = await row(page, shared.code).locator('td').allTextContents();
+    const cells = await row(page, shared.code).getByRole('cell').allTextContents();
     assert.equal(cells[1].trim(), shared.description);
     assert.equal(cells[3].trim(), new Intl.NumberFormat('it-IT').format(shared.available_qty));
     assert.equal(cells[4].trim(), new Intl.NumberFormat('it-IT').format(8 - shared.available_qty));
@@ -354,13 +354,18 @@ describe('a stock count run from the console', () => {
     await page.getByRole('link', { name: 'Magazzini', exact: true }).click();
     await page.getByRole('link', { name: `Sessione aperta: ${sessionId}` }).click();
     await expectCounted(page, good[0], '2');
-    const cells = await row(page, good[0]).locator('td').allTextContents();
+    const cells = await row(page, good[0]).getByRole('cell').allTextContents();
     assert.deepEqual(
       cells.slice(1, 5).map((c) => c.trim()),
       ['Articolo importato uno', '2', '12,5', '-10,5'],
     );
     await page.getByLabel('Non contati').check();
-    await page.getByRole('region', { name: 'Prodotti non contati' }).getByText(good[1]).waitFor();
+    // Only the rows in view are drawn: the new product sorts last among the codes.
+    const uncounted = page.getByRole('table', { name: 'Prodotti non contati' });
+    await uncounted.locator('cdk-virtual-scroll-viewport').evaluate((viewport) => {
+      viewport.scrollTop = viewport.scrollHeight;
+    });
+    await uncounted.getByText(good[1]).waitFor();
     assert.deepEqual(await axe(page), []);
   });
 

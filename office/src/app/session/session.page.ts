@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { FILE_DOWNLOAD } from '../platform/file-download';
@@ -24,7 +25,7 @@ const COLUMNS: { key: SortKey; label: string; number?: boolean }[] = [
 @Component({
   selector: 'app-office-session',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, RouterLink],
+  imports: [FormsModule, RouterLink, ScrollingModule],
   providers: [LiveSession],
   templateUrl: './session.page.html',
   styleUrl: './session.page.css',
@@ -34,6 +35,9 @@ export class SessionPage implements OnInit {
   protected readonly live = inject(LiveSession);
   private readonly download = inject(FILE_DOWNLOAD);
   protected readonly columns = COLUMNS;
+  /** Every row has this height, so only the rows in view are rendered, however many there are. */
+  protected readonly rowHeight = 36;
+  protected readonly byCode = (_: number, item: { code: string }) => item.code;
   protected readonly sortKey = signal<SortKey>('lastTime');
   protected readonly descending = signal(true);
   protected readonly onlyDifferences = signal(false);
