@@ -222,8 +222,13 @@ describe('a stock count run from the console', () => {
   test('an edit replaces that operator’s part; an undo’s edit 0 takes it back', async () => {
     const { page } = console_;
     const phone = phones[0].page;
+    // The order chosen stays through the refreshes.
+    const contato = page.getByRole('columnheader', { name: 'Contato' });
+    await contato.getByRole('button').click();
+    assert.equal(await contato.getAttribute('aria-sort'), 'ascending');
     await recount(phone, shared.code, 2);
     await expectCounted(page, shared.code, '5');
+    assert.equal(await contato.getAttribute('aria-sort'), 'ascending');
 
     // A first count already delivered, then undone: the phone follows it with an edit of 0.
     const from = Date.now();
