@@ -1,6 +1,10 @@
 import type { ProductRecord } from '../../../../src/app/cloud/records';
 import type { CountRecord } from '../cloud/count-record';
 
+// One collator for every comparison: localeCompare with options builds one per call.
+const collator = new Intl.Collator('it', { numeric: true });
+export const compareText = (a: string, b: string) => collator.compare(a, b);
+
 /** One product's line in the session's reconciliation. */
 export interface ReconciledRow {
   code: string;
@@ -79,12 +83,11 @@ export function reconcileProduct(
     counted,
     available,
     difference: available === null ? null : counted - available,
-    operators: live.map((record) => nameOf(record.operatore)).sort((a, b) => a.localeCompare(b, 'it')),
+    operators: live.map((record) => nameOf(record.operatore)).sort(compareText),
     lastTime: Math.max(...latest.map((record) => record.tempo)),
   };
 }
 
-const compareText = (a: string, b: string) => a.localeCompare(b, 'it', { numeric: true });
 const compareNumber = (a: number | null, b: number | null) => (a === b ? 0 : a === null ? 1 : b === null ? -1 : a - b);
 
 export function compareRows(key: SortKey, a: ReconciledRow, b: ReconciledRow): number {

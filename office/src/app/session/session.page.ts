@@ -5,7 +5,7 @@ import { RouterLink } from '@angular/router';
 import { FILE_DOWNLOAD } from '../platform/file-download';
 import { sessionText } from '../warehouses/session-id';
 import { LiveSession } from './live-session';
-import { compareRows, type ReconciledRow, type SortKey } from './reconciliation';
+import { compareRows, compareText, type ReconciledRow, type SortKey } from './reconciliation';
 import { exportName, reconciliationCsv, recordsCsv } from './session-exports';
 
 const numbers = new Intl.NumberFormat('it-IT');
@@ -57,7 +57,7 @@ export class SessionPage implements OnInit {
     const rows = this.onlyDifferences()
       ? this.live.rows().filter((row) => row.difference !== null && row.difference !== 0)
       : this.live.rows();
-    return [...rows].sort((a, b) => sign * compareRows(key, a, b) || a.code.localeCompare(b.code));
+    return [...rows].sort((a, b) => sign * compareRows(key, a, b) || compareText(a.code, b.code));
   });
 
   protected readonly progress = computed(
