@@ -225,10 +225,11 @@ describe('a stock count run from the console', () => {
     // The order chosen stays through the refreshes.
     const contato = page.getByRole('columnheader', { name: 'Contato' });
     await contato.getByRole('button').click();
-    assert.equal(await contato.getAttribute('aria-sort'), 'ascending');
+    const ascending = page.locator('[role="columnheader"][aria-sort="ascending"]', { hasText: 'Contato' });
+    await ascending.waitFor();
     await recount(phone, shared.code, 2);
     await expectCounted(page, shared.code, '5');
-    assert.equal(await contato.getAttribute('aria-sort'), 'ascending');
+    assert.equal(await ascending.count(), 1);
 
     // A first count already delivered, then undone: the phone follows it with an edit of 0.
     const from = Date.now();

@@ -60,10 +60,17 @@ export class CatalogueImport {
     let done = start;
     this.written.set(Math.min(items, start * BATCH_SIZE));
     let next = start;
+    let failed = false;
     const worker = async () => {
-      while (next < batches.length) {
+      // A failed request stops the others too: the page says so, and the same files resume.
+      while (next < batches.length && !failed) {
         const index = next++;
-        await this.send(batches[index]);
+        try {
+          await this.send(batches[index]);
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
         finished.add(index);
         this.written.update((n) => n + Object.values(batches[index])[0].length);
         while (finished.has(done)) done++;
