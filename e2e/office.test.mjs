@@ -397,4 +397,19 @@ describe('a stock count run from the console', () => {
     assert.deepEqual(report.pageErrors, []);
     assert.deepEqual(report.externalRequests, []);
   });
+
+  test('a warehouse whose id does not begin with the owner is listed but its session stays as it is', async () => {
+    const { page } = console_;
+    const legacy = { warehouseId: `LEGACY-${run}`, nome: `Vecchio magazzino ${run}`, proprietario: owner };
+    await putItem(WAREHOUSES_TABLE, { ...legacy, sessione: null, operatori: [] });
+    await page.reload();
+    const line = page.locator(`tr[data-warehouse="${legacy.warehouseId}"]`);
+    await line.getByRole('button', { name: 'Apri sessione' }).click();
+    await line.getByRole('button', { name: 'Apri', exact: true }).click();
+    await page
+      .getByRole('alert')
+      .filter({ hasText: "l'id di questo magazzino non inizia con il proprietario" })
+      .waitFor();
+    assert.equal((await getItem(WAREHOUSES_TABLE, { warehouseId: legacy.warehouseId })).sessione, null);
+  });
 });

@@ -13,6 +13,9 @@ export const replaceQuestion = (session: string, name: string) =>
   `La sessione ${session} di ${name} è aperta: aprirne una nuova la sostituisce. Continuare?`;
 export const LOAD_FAILED = 'Magazzini non caricati: riprova';
 export const CHANGE_FAILED = 'Sessione non modificata: riprova';
+/** The role reaches only warehouses whose id begins with the owner and "/". */
+export const CHANGE_REFUSED =
+  "Sessione non modificata: l'id di questo magazzino non inizia con il proprietario, chiedi al back office di correggerlo";
 
 interface Row {
   id: string;
@@ -160,8 +163,9 @@ export class WarehousesPage implements OnInit {
     try {
       await this.tables.setSession(row.record.warehouseId, value);
       this.error.set(null);
-    } catch {
-      this.error.set(CHANGE_FAILED);
+    } catch (error) {
+      const refused = (error as { name?: string } | null)?.name === 'AccessDeniedException';
+      this.error.set(refused ? CHANGE_REFUSED : CHANGE_FAILED);
     } finally {
       this.busy.set(false);
     }
