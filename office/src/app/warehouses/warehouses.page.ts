@@ -130,7 +130,8 @@ export class WarehousesPage implements OnInit {
     try {
       const records = await this.tables.warehouses();
       this.rows.set(records.map(rowOf).sort((a, b) => a.name.localeCompare(b.name, 'it')));
-      this.error.set(null);
+      // A change that failed stays said after the list is read again.
+      if (this.error() === LOAD_FAILED) this.error.set(null);
     } catch {
       this.error.set(LOAD_FAILED);
     } finally {
