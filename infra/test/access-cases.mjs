@@ -134,7 +134,10 @@ const newCounts = (TableName, uid) => ({
 
 /** The office console's requests of company `a`'s manager, and what it may not do. */
 function managerCases(world) {
-  const { a, b } = world;
+  // Warehouse ids begin with their owner and "/": the only ones a manager's role reaches.
+  const a = { ...world.a, warehouseId: world.a.warehouseId ?? `${world.a.owner}/W1` };
+  const b = { ...world.b, warehouseId: world.b.warehouseId ?? `${world.b.owner}/W1` };
+  const managerUid = world.managerUid ?? 'uid-manager';
   const mine = tables(a.company);
   const theirs = tables(b.company);
   const denied = (what, operation, input) => ['manager', what, operation, input, 'denied'];
@@ -190,8 +193,8 @@ function managerCases(world) {
       Item: { internal_id: N(1001), code: S('x') },
     }),
     denied("reads an operator's user record", 'Query', query(USERS, 'uid', S(a.uid))),
-    denied('reads its own user record', 'Query', query(USERS, 'uid', S(world.managerUid))),
-    denied('binds a device', 'UpdateItem', bindDevice(world.managerUid)),
+    denied('reads its own user record', 'Query', query(USERS, 'uid', S(managerUid))),
+    denied('binds a device', 'UpdateItem', bindDevice(managerUid)),
     denied('scans the users', 'Scan', { TableName: USERS }),
     denied('reads the demo requests', 'Scan', { TableName: DEMO_REQUESTS }),
     // The operator's own token does not get what the manager may do.
@@ -400,6 +403,11 @@ export function claimsOf(world) {
     demo: { sub: world.demo.uid, company: world.demo.company, owner: world.demo.owner, role: 'demo' },
     demoClaimingA: { sub: world.demoClaimingAUid, company: world.a.company, owner: world.a.owner, role: 'demo' },
     unclaimed: { sub: world.unclaimedUid },
-    manager: { sub: world.managerUid, company: world.a.company, owner: world.a.owner, role: 'manager' },
+    manager: {
+      sub: world.managerUid ?? 'uid-manager',
+      company: world.a.company,
+      owner: world.a.owner,
+      role: 'manager',
+    },
   };
 }
