@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { REPEATING_TIMER } from '../../../../src/app/platform/repeating-timer';
 import type { CountRecord } from '../cloud/count-record';
 import { OfficeTables } from '../cloud/office-tables';
-import { FULL_READ_EVERY, LiveSession, OVERLAP_MS, SESSION_CLOSED } from './live-session';
+import { FULL_READ_EVERY, LOAD_FAILED, LiveSession, OVERLAP_MS, SESSION_CLOSED } from './live-session';
 
 const WAREHOUSE = {
   warehouseId: 'o/W1',
@@ -96,6 +96,25 @@ describe('the live session', () => {
       ['a', 0],
       ['b', 0],
     ]);
+  });
+
+  it('says so when the first load fails, and sets up no refresh', async () => {
+    const failing = new FakeTables();
+    failing.products = () => Promise.reject(new Error('network'));
+    TestBed.resetTestingModule();
+    let timers = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        LiveSession,
+        { provide: OfficeTables, useValue: failing },
+        { provide: REPEATING_TIMER, useValue: () => (timers++, () => undefined) },
+      ],
+    });
+    const other = TestBed.inject(LiveSession);
+    await other.start('o/W1');
+    expect(other.notice()).toBe(LOAD_FAILED);
+    expect(other.loaded()).toBe(true);
+    expect(timers).toBe(0);
   });
 
   it('says so when the session was closed or replaced, and stops reading', async () => {

@@ -20,6 +20,7 @@ export const FULL_READ_EVERY = 30;
 export const SESSION_CLOSED = 'La sessione è stata chiusa';
 export const NO_SESSION = 'Nessuna sessione aperta su questo magazzino';
 export const READ_FAILED = 'Aggiornamento non riuscito: nuovo tentativo tra poco';
+export const LOAD_FAILED = 'Sessione non caricata: ricarica la pagina per riprovare';
 
 export interface OperatorProgress {
   uid: string;
@@ -65,6 +66,16 @@ export class LiveSession {
   }
 
   async start(warehouseId: string): Promise<void> {
+    try {
+      await this.load(warehouseId);
+    } catch {
+      // Nothing read yet: the timer was never set up, so the page offers the way back only.
+      this.notice.set(LOAD_FAILED);
+      this.loaded.set(true);
+    }
+  }
+
+  private async load(warehouseId: string): Promise<void> {
     const warehouse = (await this.tables.warehouses()).find((w) => sessionText(w.warehouseId) === warehouseId);
     this.warehouse.set(warehouse ?? null);
     if (!warehouse || warehouse.sessione === null || warehouse.sessione === undefined) {
