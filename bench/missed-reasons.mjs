@@ -4,6 +4,12 @@
 
 const REASONS = [
   [
+    /^Console, refresh with 100 new records/,
+    'Each query is charged at least one read unit, and a refresh sends one per operator (five), which ' +
+      'also reads again the last two minutes of that operator: in a session of a few thousand records ' +
+      'that floor is a large share of reading the whole session.',
+  ],
+  [
     /^Lighthouse (performance|TBT)/,
     'The sign-in screen paints from index.html before any JavaScript runs, so what the scripts do ' +
       "afterwards falls between first paint and interactive and counts as blocking time: on Lighthouse's " +

@@ -78,6 +78,7 @@ export function summarise(m) {
   }
   if (m.cloud) rows.push(...cloudRows(m.cloud));
   rows.push(...catalogueRows(m.catalogue));
+  rows.push(...officeRows(m.office));
   rows.push(...soakRows(m.soak));
   rows.push(...machineRows(m.machine));
   return rows;
@@ -297,6 +298,55 @@ function cloudRows(cloud) {
 }
 
 const count = (n) => n.toLocaleString('en-US');
+
+/** The managers' console: the live view of a large session, its sort and scroll, the import. */
+export function officeRows(o) {
+  if (!o) return [];
+  const units = (n) => `${Number(n).toFixed(1)} RCU`;
+  const session = `${count(o.records)} records from ${o.operators} operators`;
+  return [
+    row(
+      `Console, session view first load, ${session}`,
+      `${(o.firstLoadMs / 1000).toFixed(2)} s, ${units(o.firstRead.readUnits)}`,
+      `${(o.fullReread.ms / 1000).toFixed(2)} s, ${units(o.fullReread.units)} same queries from node`,
+      times(o.firstLoadMs / o.fullReread.ms),
+      '',
+      undefined,
+    ),
+    row(
+      `Console, refresh with 100 new records, ${session}`,
+      `${ms(o.refresh.ms)}, ${units(o.refresh.readUnits)}`,
+      `${ms(o.fullReread.ms)}, ${units(o.fullReread.units)} full re-read`,
+      times(o.refresh.readUnits / o.fullReread.units),
+      '≤ 0.05× the read units',
+      o.refresh.readUnits <= 0.05 * o.fullReread.units,
+    ),
+    row(
+      `Console, sort of the table, main-thread work, median of ${o.sortMs.n}`,
+      ms(o.sortMs.median),
+      '16.7 ms a frame',
+      times(o.sortMs.median / 16.7),
+      '',
+      undefined,
+    ),
+    row(
+      'Console, scrolling the table 10 × 800 px, main-thread work',
+      o.scroll ? ms(o.scroll.busyMs) : 'not traced',
+      o.scroll ? `${ms(o.scroll.longestTaskMs)} longest task` : '',
+      '',
+      'longest task ≤ 50 ms',
+      o.scroll ? o.scroll.longestTaskMs <= 50 : undefined,
+    ),
+    row(
+      `Console, catalogue import of ${count(o.importProducts)} products`,
+      `${(o.importMs / 1000).toFixed(2)} s`,
+      `${(o.importReferenceMs / 1000).toFixed(2)} s same BatchWrites from node`,
+      times(o.importMs / o.importReferenceMs),
+      '',
+      undefined,
+    ),
+  ];
+}
 
 /** The catalogue kept on the phone: download, heap, counting meanwhile, lookups, the service gone. */
 export function catalogueRows(c) {

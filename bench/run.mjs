@@ -33,10 +33,10 @@ const smoke = process.argv.includes('--smoke');
 // or Lighthouse); `--only=lighthouse` is the production build and the audit of it and of the blank
 // app, without a stack.
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) ?? null;
-const ONLY_CHOICES = ['catalogue', 'continuous-scan', 'hardware-burst', 'lighthouse', 'lookup', 'soak'];
+const ONLY_CHOICES = ['catalogue', 'continuous-scan', 'hardware-burst', 'lighthouse', 'lookup', 'office', 'soak'];
 
 // Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
-const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200 };
+const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200, office: 27210 };
 const benchPortEnv = Object.fromEntries(
   Object.entries(process.env)
     .filter(([name]) => /^QUANTORA_BENCH_[A-Z]+_PORT$/.test(name))
@@ -55,6 +55,7 @@ const PLANS = {
     lighthouseRuns: 3,
     bursts: 30,
     soak: { counts: 10_000, sample: 200 },
+    office: { records: 50_000, products: 5_000, importProducts: 50_000, sortRounds: 3 },
   },
   smoke: {
     startupRuns: 2,
@@ -69,6 +70,7 @@ const PLANS = {
     lighthouseRuns: 0,
     bursts: 2,
     soak: { counts: 20, sample: 5 },
+    office: { records: 2_000, products: 500, importProducts: 1_000, sortRounds: 1 },
   },
 };
 const plan = PLANS[smoke ? 'smoke' : 'full'];
@@ -125,6 +127,10 @@ async function appUnderTest(workDir) {
   const appDist = join(outDir, 'browser');
   const appUrl = await serve(appDist, stack.ports.app);
   process.env.QUANTORA_APP_URL = appUrl;
+  log('building the console...');
+  const officeOut = join(workDir, 'office');
+  await ngBuild(ROOT, ['office', '--configuration', 'local', defineArg(stack.endpoints), `--output-path=${officeOut}`]);
+  process.env.QUANTORA_OFFICE_URL = await serve(join(officeOut, 'browser'), stack.ports.office);
   return { appUrl, appDist };
 }
 
@@ -182,6 +188,7 @@ async function main() {
   const { catalogueBench } = await import('./catalogue.mjs');
   const { hardwareBurst } = await import('./hardware-burst.mjs');
   const { soak } = await import('./soak.mjs');
+  const { officeBench } = await import('./office-console.mjs');
   const { LATENCIES_MS, setTableLatency } = await import('./table-latency.mjs');
   cleanups.push(() => setTableLatency(0));
   cleanups.push(async () => closeFixtureClients());
@@ -240,6 +247,8 @@ async function main() {
   measured.cloud = await cloudCost(browser, plan.cloud);
   log('catalogue on the phone...');
   measured.catalogue = await catalogueBench(browser, plan.catalogue);
+  log('office console...');
+  measured.office = await officeBench(browser, plan.office);
   log(`a long count: ${plan.soak.counts} counts online, then as many in a dead spot...`);
   measured.soak = await soak(browser, plan.soak);
   await report(measured, started);
@@ -355,6 +364,10 @@ async function measureOnly(started, workDir) {
     const { soak } = await import('./soak.mjs');
     log(`a long count: ${plan.soak.counts} counts online, then as many in a dead spot...`);
     measured.soak = await soak(browser, plan.soak);
+  } else if (only === 'office') {
+    const { officeBench } = await import('./office-console.mjs');
+    log('office console...');
+    measured.office = await officeBench(browser, plan.office);
   } else {
     const { hardwareBurst } = await import('./hardware-burst.mjs');
     log('hardware scanner burst to dialog...');

@@ -4,12 +4,13 @@ export const DEMO_PREFIX = 'demo-';
 
 /**
  * The custom claims the identity pool turns into the session's principal tags (`company`,
- * `owner`) and, with `role` "demo", into the demo role. Other claims of the account are kept.
+ * `owner`) and, with `role` "demo" or "manager", into the demo role or the office console's
+ * manager role. Other claims of the account are kept.
  * Demo companies (and only they) begin with `demo-` and belong to the demo account alone, whose
  * password ships with the app; an owner begins with its company's prefix and a dash, as the
  * roles require, so no two companies share one.
  */
-export async function setAccountClaims(auth, uid, { company, owner, demo = false }) {
+export async function setAccountClaims(auth, uid, { company, owner, demo = false, manager = false }) {
   if (typeof company !== 'string' || !COMPANY_PREFIX.test(company)) {
     throw new Error("Prefisso dell'azienda non valido (lettere, cifre, '_', '.', '-')");
   }
@@ -25,9 +26,11 @@ export async function setAccountClaims(auth, uid, { company, owner, demo = false
       `Le aziende che iniziano con "${DEMO_PREFIX}" sono solo dell'account demo (--demo): scegli un altro prefisso`,
     );
   }
+  if (demo && manager) throw new Error('Un account demo non può essere responsabile');
   const claims = { ...(await auth.claims(uid)), company, owner };
   if (demo) claims.role = 'demo';
-  else if (claims.role === 'demo') delete claims.role;
+  else if (manager) claims.role = 'manager';
+  else if (claims.role === 'demo' || claims.role === 'manager') delete claims.role;
   await auth.setClaims(uid, claims);
   return claims;
 }

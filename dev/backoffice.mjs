@@ -22,9 +22,10 @@ const USAGE = `Uso: npm run backoffice -- <comando>
                                           in fondo); con --session solo quelli di quella sessione
   demo-requests                           elenca le richieste demo
   unbind <uid>                            scollega il dispositivo di un utente
-  claims <uid> --company <prefisso> --owner <proprietario> [--demo]
+  claims <uid> --company <prefisso> --owner <proprietario> [--demo | --manager]
                                           abilita un account: azienda e proprietario (che inizia con
-                                          "<prefisso>-"); le aziende "demo-" solo con --demo
+                                          "<prefisso>-"), e ruolo demo o responsabile della console;
+                                          le aziende "demo-" solo con --demo
   demo-password                           rimette la password pubblicata dell'account demo
   outage on|off                           simula un guasto del servizio tabelle (on) e lo ripristina (off)`;
 
@@ -50,8 +51,9 @@ function options(argv, names) {
 async function run(argv) {
   const text = argv.includes('--text');
   const demo = argv.includes('--demo');
+  const manager = argv.includes('--manager');
   const { found, rest } = options(
-    argv.filter((a) => a !== '--text' && a !== '--demo'),
+    argv.filter((a) => a !== '--text' && a !== '--demo' && a !== '--manager'),
     ['company', 'owner', 'session'],
   );
   const [command, ...args] = rest;
@@ -99,7 +101,7 @@ async function run(argv) {
       case 'claims': {
         if (!args[0] || !found.company || !found.owner) throw new Error(USAGE);
         const auth = new AuthEmulatorAdmin(stackEndpointsFromEnv().authEmulatorUrl);
-        const claims = await setAccountClaims(auth, args[0], { ...found, demo });
+        const claims = await setAccountClaims(auth, args[0], { ...found, demo, manager });
         console.log(`Claims di ${args[0]}: ${JSON.stringify(claims)} (valgono dal prossimo accesso)`);
         break;
       }

@@ -80,6 +80,10 @@ export function createCognitoStandIn({
         if (error instanceof RoleMappingDenied) throw notAuthorized(error.message);
         throw error;
       }
+      // As with rules-based mapping in Cognito: a role asked for must be the one the rules give.
+      if (input.CustomRoleArn !== undefined && input.CustomRoleArn !== session.roleArn) {
+        throw notAuthorized('The role requested is not the role the identity pool gives this token.');
+      }
       const credentials = registry.issue(identity.identityId, session);
       return {
         IdentityId: identity.identityId,

@@ -77,7 +77,11 @@ export const claimsOf = (account) => ({
   company: account.userUrl,
   owner: account.proprietario,
   demo: account.ruolo === 'demo',
+  manager: account.ruolo === 'manager',
 });
+
+/** A warehouse id of `owner`: the manager's role reaches only ids that begin with their owner. */
+export const warehouseIdOf = (owner, id) => `${owner}/${id}`;
 
 export const makeUserRecord = (account) => ({
   uid: account.localId,
@@ -109,6 +113,14 @@ export const DEMO_ACCOUNTS = Object.freeze([
     displayName: 'Sara Neri',
     withRecord: false,
   }),
+  // The office console's manager: no user record, since the phone app is not for this account.
+  makeAccount({
+    localId: 'uid-responsabile',
+    email: 'responsabile@quantora.test',
+    displayName: 'Anna Ferri',
+    ruolo: 'manager',
+    withRecord: false,
+  }),
   // A user record, but the back office never set the account's claims.
   makeAccount({
     localId: 'uid-nonabilitato',
@@ -127,33 +139,33 @@ const operator = (localId) => {
 
 export const DEMO_WAREHOUSES = Object.freeze([
   makeWarehouse({
-    warehouseId: 'MAG-01',
+    warehouseId: warehouseIdOf(COMPANY_OWNER, 'MAG-01'),
     nome: 'Magazzino Centrale',
     sessione: 20261201,
     operatori: ['uid-operatore1', 'uid-operatore2', 'uid-nonverificato'].map(operator),
   }),
   makeWarehouse({
-    warehouseId: 'MAG-02',
+    warehouseId: warehouseIdOf(COMPANY_OWNER, 'MAG-02'),
     nome: 'Deposito Nord',
     sessione: 'INV-2026-12-B',
     operatori: ['uid-operatore1'].map(operator),
   }),
   makeWarehouse({
-    warehouseId: 'MAG-03',
+    warehouseId: warehouseIdOf(COMPANY_OWNER, 'MAG-03'),
     nome: 'Magazzino Sud',
     sessione: null,
     operatori: ['uid-operatore1', 'uid-operatore2'].map(operator),
   }),
   // The demo account's own, of the demo owner: it shares nothing with the operators.
   makeWarehouse({
-    warehouseId: 'DEMO-01',
+    warehouseId: warehouseIdOf(DEMO_OWNER, 'DEMO-01'),
     nome: 'Magazzino Demo',
     proprietario: DEMO_OWNER,
     sessione: 'DEMO-2026',
     operatori: ['uid-demo'].map(operator),
   }),
   makeWarehouse({
-    warehouseId: 'DEMO-02',
+    warehouseId: warehouseIdOf(DEMO_OWNER, 'DEMO-02'),
     nome: 'Deposito Demo',
     proprietario: DEMO_OWNER,
     sessione: null,

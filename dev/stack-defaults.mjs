@@ -16,6 +16,8 @@ export const DEFAULT_PORTS = Object.freeze({
   cognito: 8010,
   labels: 8090,
   app: 8100,
+  // The managers' console, served beside the app.
+  office: 8110,
 });
 
 const ENV_NAMES = {
@@ -24,13 +26,14 @@ const ENV_NAMES = {
   cognito: 'QUANTORA_COGNITO_PORT',
   labels: 'QUANTORA_LABELS_PORT',
   app: 'QUANTORA_APP_PORT',
+  office: 'QUANTORA_OFFICE_PORT',
 };
 
 /** Explicit options win over env vars, env vars over `base` (the defaults unless told otherwise). */
 export function resolvePorts(overrides = {}, env = process.env, base = DEFAULT_PORTS) {
   const ports = {};
   for (const [name, envName] of Object.entries(ENV_NAMES)) {
-    const raw = overrides[name] ?? env[envName] ?? base[name];
+    const raw = overrides[name] ?? env[envName] ?? base[name] ?? DEFAULT_PORTS[name];
     const port = Number(raw);
     if (!Number.isInteger(port) || port <= 0 || port > 65535) {
       throw new Error(`Invalid port for ${name}: ${raw}`);

@@ -11,6 +11,7 @@ const NG = join(ROOT, 'node_modules/.bin/ng');
 
 let stack;
 let app;
+let office;
 let stopping = false;
 
 async function shutdown(code) {
@@ -18,6 +19,7 @@ async function shutdown(code) {
   stopping = true;
   console.log('\nArresto in corso...');
   await stopGroup(app);
+  await stopGroup(office);
   await stack?.stop();
   process.exit(code);
 }
@@ -52,13 +54,36 @@ app.exited.then(({ code }) => {
   }
 });
 
+// The managers' console: its own dev server, on the same stack.
+office = spawnGroup(
+  NG,
+  [
+    'serve',
+    'office',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(ports.office),
+    ...(usesDefaultPorts(ports) ? [] : [defineArg(endpoints)]),
+  ],
+  { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+);
+office.exited.then(({ code }) => {
+  if (!stopping) {
+    console.error(`ng serve della console è terminato (codice ${code}).`);
+    shutdown(code || 1);
+  }
+});
+
 const appUrl = `http://127.0.0.1:${ports.app}`;
+const officeUrl = `http://127.0.0.1:${ports.office}`;
 
 // The address is worth giving only once the app answers there: the first build takes a while.
 async function announceWhenReady() {
   console.log("Compilazione dell'app in corso...");
   try {
     await waitForHttp(appUrl, { timeoutMs: 600_000, isAlive: () => app.exitCode === null && !stopping });
+    await waitForHttp(officeUrl, { timeoutMs: 600_000, isAlive: () => office.exitCode === null && !stopping });
   } catch (error) {
     if (!stopping) {
       console.error(`L'app non risponde su ${appUrl}: ${error.message}`);
@@ -67,7 +92,7 @@ async function announceWhenReady() {
     return;
   }
   if (stopping) return;
-  console.log(appAnnouncement(appUrl, endpoints));
+  console.log(appAnnouncement(appUrl, endpoints, officeUrl));
 }
 
 await announceWhenReady();

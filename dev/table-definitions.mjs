@@ -14,7 +14,7 @@ const names = readTableNames();
 export const USERS_TABLE = names.USERS_TABLE;
 export const WAREHOUSES_TABLE = names.WAREHOUSES_TABLE;
 export const DEMO_REQUESTS_TABLE = names.DEMO_TABLE;
-const { OWNER_INDEX, BARCODE_INDEX, CODE_INDEX } = names;
+const { OWNER_INDEX, BARCODE_INDEX, CODE_INDEX, OPERATOR_TIME_INDEX } = names;
 
 export const companyTableNames = (prefix) => ({
   products: `${prefix}${names.PRODUCTS_SUFFIX}`,
@@ -25,16 +25,22 @@ export const companyTableNames = (prefix) => ({
 /** `keys`: the partition key's [name, type], then the sort key's when the table has one. */
 function table(name, keys, indexes = []) {
   const attributes = new Map(keys);
-  for (const [, attr, type] of indexes) attributes.set(attr, type);
+  for (const [, attr, type, sortAttr, sortType] of indexes) {
+    attributes.set(attr, type);
+    if (sortAttr) attributes.set(sortAttr, sortType);
+  }
   return {
     TableName: name,
     BillingMode: 'PAY_PER_REQUEST',
     KeySchema: keys.map(([AttributeName], i) => ({ AttributeName, KeyType: i === 0 ? 'HASH' : 'RANGE' })),
     AttributeDefinitions: [...attributes].map(([AttributeName, AttributeType]) => ({ AttributeName, AttributeType })),
     ...(indexes.length && {
-      GlobalSecondaryIndexes: indexes.map(([IndexName, AttributeName]) => ({
+      GlobalSecondaryIndexes: indexes.map(([IndexName, AttributeName, , sortAttr]) => ({
         IndexName,
-        KeySchema: [{ AttributeName, KeyType: 'HASH' }],
+        KeySchema: [
+          { AttributeName, KeyType: 'HASH' },
+          ...(sortAttr ? [{ AttributeName: sortAttr, KeyType: 'RANGE' }] : []),
+        ],
         Projection: { ProjectionType: 'ALL' },
       })),
     }),
@@ -60,11 +66,16 @@ export function companyTables(prefix) {
     ),
     // The app looks packs up through this index even though it mirrors the key.
     table(names.boxes, [['barcode', 'S']], [[BARCODE_INDEX, 'barcode', 'S']]),
-    // Each operator's counts in a partition of their own, so the roles can hold a count to its author.
-    table(names.inventory, [
-      ['operatore', 'S'],
-      ['internal_id', 'N'],
-    ]),
+    // Each operator's counts in a partition of their own, so the roles can hold a count to its
+    // author; the office reads each operator's records newer than the last it saw.
+    table(
+      names.inventory,
+      [
+        ['operatore', 'S'],
+        ['internal_id', 'N'],
+      ],
+      [[OPERATOR_TIME_INDEX, 'operatore', 'S', 'tempo', 'N']],
+    ),
   ];
 }
 

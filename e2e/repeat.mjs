@@ -27,7 +27,18 @@ async function planFor(target, run) {
   }
   if (target === 'unit') {
     const env = await run.startStack();
-    return () => run.parallelStep('ng test', NG, ['test', '--watch=false'], env);
+    return async () => {
+      const app = await run.parallelStep('ng test', NG, ['test', 'quantora', '--watch=false'], env);
+      const office = await run.step('ng test office', NG, ['test', 'office', '--watch=false'], env);
+      return {
+        ...app,
+        ok: app.ok && office.ok,
+        passed: app.passed + office.passed,
+        failed: app.failed + office.failed,
+        failures: [...app.failures, ...office.failures],
+        durationMs: app.durationMs + office.durationMs,
+      };
+    };
   }
   if (target === 'e2e') {
     await run.startStack();
@@ -38,7 +49,8 @@ async function planFor(target, run) {
   if (!existsSync(join(ROOT, target))) throw new Error(`no such file: ${target}\n\n${USAGE}`);
   if (target.endsWith('.spec.ts')) {
     const env = await run.startStack();
-    return () => run.parallelStep(target, NG, ['test', '--watch=false', '--include', target], env);
+    const project = target.startsWith('office/') ? 'office' : 'quantora';
+    return () => run.parallelStep(target, NG, ['test', project, '--watch=false', '--include', target], env);
   }
   if (/^e2e\/[^/]+\.test\.mjs$/.test(target)) {
     await run.startStack();

@@ -8,7 +8,8 @@ stopOnSignal(run);
 async function main() {
   const stackEnv = await run.startStack();
 
-  await run.parallelStep('unit and integration specs (ng test)', NG, ['test', '--watch=false'], stackEnv);
+  await run.parallelStep('unit and integration specs (ng test)', NG, ['test', 'quantora', '--watch=false'], stackEnv);
+  await run.step('office unit specs (ng test office)', NG, ['test', 'office', '--watch=false'], stackEnv);
 
   const integration = [...(await testFiles('integration')), ...(await testFiles('infra'))];
   if (integration.length) {

@@ -5,6 +5,18 @@ import { readFileSync } from 'node:fs';
 export const TABLE_NAMES_SOURCE = new URL('../src/app/cloud/table-names.ts', import.meta.url);
 export const TABLE_STORE_SOURCE = new URL('../src/app/cloud/table-store.ts', import.meta.url);
 export const RECORDS_SOURCE = new URL('../src/app/cloud/records.ts', import.meta.url);
+export const OFFICE_STORE_SOURCE = new URL('../office/src/app/cloud/office-tables.ts', import.meta.url);
+
+/** What the console's import may write: the products' and the packs' attributes. */
+export const PRODUCT_ATTRIBUTES = [
+  'internal_id',
+  'code',
+  'barcode',
+  'description',
+  'available_qty',
+  'additional_codes',
+];
+export const PACK_ATTRIBUTES = ['barcode', 'internal_id'];
 
 /** The `export const NAME = '...'` texts of table-names.ts. */
 export function readTableNames(source = readFileSync(TABLE_NAMES_SOURCE, 'utf8')) {
@@ -25,9 +37,11 @@ function required(names, constant) {
  * One entry per table: its name (fixed, or the company prefix plus a suffix), its key (the
  * partition key first, then the sort key if any), the
  * indexes the app queries and every request the app sends to it, with the identity that signs it
- * (`operator`: every signed-in role). `ownRecord` marks requests that may only touch the
- * signed-in operator's own item (or partition), `ownOwner` those only for the operator's own
- * owner, which must belong to the operator's company; `attributes`
+ * (`operator`: every signed-in role of the phone app; `manager`: the office console).
+ * `ownRecord` marks requests that may only touch the signed-in operator's own item (or
+ * partition), `ownOwner` those only for the operator's own owner, which must belong to the
+ * operator's company, `ownerPrefix` those only on keys that begin with the owner and "/";
+ * `attributes`
  * lists every attribute a write may name; `returnValues` what it may ask back.
  */
 export function appAccess(names = readTableNames()) {
@@ -64,6 +78,20 @@ export function appAccess(names = readTableNames()) {
           keyAttribute: 'proprietario',
           ownOwner: true,
         },
+        {
+          role: 'manager',
+          action: 'dynamodb:Query',
+          index: required(names, 'OWNER_INDEX'),
+          keyAttribute: 'proprietario',
+          ownOwner: true,
+        },
+        {
+          role: 'manager',
+          action: 'dynamodb:UpdateItem',
+          ownerPrefix: true,
+          attributes: ['warehouseId', 'sessione'],
+          returnValues: ['NONE'],
+        },
       ],
     },
     {
@@ -96,6 +124,8 @@ export function appAccess(names = readTableNames()) {
         { role: 'operator', action: 'dynamodb:Query', index: required(names, 'CODE_INDEX'), keyAttribute: 'code' },
         // The download of the catalogue kept on the phone.
         { role: 'operator', action: 'dynamodb:Scan' },
+        { role: 'manager', action: 'dynamodb:Scan' },
+        { role: 'manager', action: 'dynamodb:BatchWriteItem', attributes: PRODUCT_ATTRIBUTES },
       ],
     },
     {
@@ -111,13 +141,15 @@ export function appAccess(names = readTableNames()) {
           keyAttribute: 'barcode',
         },
         { role: 'operator', action: 'dynamodb:Scan' },
+        { role: 'manager', action: 'dynamodb:Scan' },
+        { role: 'manager', action: 'dynamodb:BatchWriteItem', attributes: PACK_ATTRIBUTES },
       ],
     },
     {
       ...suffix('INVENTORY_SUFFIX'),
       // Partitioned by the counting operator's uid: a count is written only into its author's own.
       key: { operatore: 'S', internal_id: 'N' },
-      indexes: [],
+      indexes: [index('OPERATOR_TIME_INDEX', { operatore: 'S', tempo: 'N' })],
       pointInTimeRecovery: true,
       requests: [
         {
@@ -126,6 +158,12 @@ export function appAccess(names = readTableNames()) {
           ownRecord: true,
           attributes: ['internal_id', 'code', 'amount', 'operatore', 'sessione', 'modo', 'tempo'],
           returnValues: ['NONE'],
+        },
+        {
+          role: 'manager',
+          action: 'dynamodb:Query',
+          index: required(names, 'OPERATOR_TIME_INDEX'),
+          keyAttribute: 'operatore',
         },
       ],
     },

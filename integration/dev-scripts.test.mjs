@@ -52,6 +52,7 @@ async function stackPortEnv() {
     QUANTORA_COGNITO_PORT: String(await freePort()),
     QUANTORA_LABELS_PORT: String(await freePort()),
     QUANTORA_APP_PORT: String(await freePort()),
+    QUANTORA_OFFICE_PORT: String(await freePort()),
   };
 }
 
@@ -96,12 +97,14 @@ describe('npm start and stack:reset', { timeout: 600_000 }, () => {
   let start;
   let output = '';
   let appUrl;
+  let officePort;
   let answeredWhenAnnounced;
 
   before(async () => {
     dataDir = join(await tempFolder(), 'data');
     const ports = await stackPortEnv();
     appUrl = `http://127.0.0.1:${ports.QUANTORA_APP_PORT}`;
+    officePort = ports.QUANTORA_OFFICE_PORT;
     start = spawnGroup(process.execPath, [join(ROOT, 'dev/start.mjs')], {
       cwd: ROOT,
       env: { ...process.env, ...ports, QUANTORA_DATA_DIR: dataDir, NG_CLI_ANALYTICS: 'false' },
@@ -131,6 +134,13 @@ describe('npm start and stack:reset', { timeout: 600_000 }, () => {
   test('prints the app address and the demo accounts only once the app answers', () => {
     assert.equal(answeredWhenAnnounced, 200);
     assert.match(output, /App:\s+http:\/\/127\.0\.0\.1:\d+[\s\S]*Account demo:[\s\S]*operatore1@quantora\.test/);
+  });
+
+  test("serves the managers' console beside the app, and says where", async () => {
+    const url = /Console:\s+(http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+    assert.equal(url, `http://127.0.0.1:${officePort}`);
+    const page = await (await fetch(url)).text();
+    assert.match(page, /<app-office-root>/);
   });
 
   test('while it runs, stack:reset refuses whatever ports it is told, and a second stack cannot take its data', async () => {

@@ -36,6 +36,7 @@ import { FIREBASE_LOGIN_PROVIDER, IDENTITY_POOL_ID, REGION } from '../dev/stack-
 import { closeSession, listWarehouses, openSession, unbindDevice } from '../dev/backoffice-ops.mjs';
 import { setAccountClaims } from '../dev/account-claims.mjs';
 import { accessCases } from '../infra/test/access-cases.mjs';
+import { localIdentityPool } from '../dev/local-deployment.mjs';
 
 const OPERATORE1 = DEMO_ACCOUNTS.find((a) => a.localId === 'uid-operatore1');
 const OPERATORE2 = DEMO_ACCOUNTS.find((a) => a.localId === 'uid-operatore2');
@@ -342,7 +343,11 @@ describe('table gateway', () => {
         ExpressionAttributeValues: { ':p': COMPANY_OWNER },
       }),
     );
-    assert.deepEqual(warehouses.Items.map((w) => w.warehouseId).sort(), ['MAG-01', 'MAG-02', 'MAG-03']);
+    assert.deepEqual(warehouses.Items.map((w) => w.warehouseId).sort(), [
+      'quantora-owner/MAG-01',
+      'quantora-owner/MAG-02',
+      'quantora-owner/MAG-03',
+    ]);
   });
 
   test("the demo account reaches its own warehouse, session and catalogue, and nothing of the operators'", async () => {
@@ -358,8 +363,8 @@ describe('table gateway', () => {
       );
     const own = await ownersWarehouses(DEMO_OWNER);
     assert.deepEqual(own.Items.map((w) => [w.warehouseId, w.sessione, w.operatori.map((o) => o.uid)]).sort(), [
-      ['DEMO-01', 'DEMO-2026', [DEMO_MODE_ACCOUNT.localId]],
-      ['DEMO-02', null, [DEMO_MODE_ACCOUNT.localId]],
+      ['demo-quantora-owner/DEMO-01', 'DEMO-2026', [DEMO_MODE_ACCOUNT.localId]],
+      ['demo-quantora-owner/DEMO-02', null, [DEMO_MODE_ACCOUNT.localId]],
     ]);
     const product = DEMO_PRODUCTS[2];
     const findIn = (company) =>
@@ -605,7 +610,7 @@ describe('tables and seed', () => {
     const record = { operatore: 'uid-seed-check', internal_id: product.internal_id, quantita: 5 };
     await doc.send(new PutCommand({ TableName: products, Item: { ...product, available_qty: 777 } }));
     await doc.send(new PutCommand({ TableName: inventory, Item: record }));
-    await openSession(doc, 'MAG-03', '20270101');
+    await openSession(doc, 'quantora-owner/MAG-03', '20270101');
 
     assert.deepEqual(await stack.admin.seed(), { accounts: 0, items: 0 });
 
@@ -619,8 +624,8 @@ describe('tables and seed', () => {
       const catalogue = await doc.send(new ScanCommand({ TableName: `${prefix}-products`, Select: 'COUNT' }));
       assert.equal(catalogue.Count, DEMO_PRODUCTS.length, prefix);
     }
-    assert.equal((await listWarehouses(doc)).find((w) => w.warehouseId === 'MAG-03').sessione, 20270101);
-    await closeSession(doc, 'MAG-03');
+    assert.equal((await listWarehouses(doc)).find((w) => w.warehouseId === 'quantora-owner/MAG-03').sessione, 20270101);
+    await closeSession(doc, 'quantora-owner/MAG-03');
   });
 
   test("a seeded account (with its counts) or warehouse kept in the demo company from an older data folder moves to the operators' company", async () => {
@@ -628,7 +633,9 @@ describe('tables and seed', () => {
     const users = 'inventory-barcode-users';
     const warehouses = 'inventory-barcode-warehouses';
     const user = (await doc.send(new GetCommand({ TableName: users, Key: { uid: OPERATORE2.localId } }))).Item;
-    const warehouse = (await doc.send(new GetCommand({ TableName: warehouses, Key: { warehouseId: 'MAG-03' } }))).Item;
+    const warehouse = (
+      await doc.send(new GetCommand({ TableName: warehouses, Key: { warehouseId: 'quantora-owner/MAG-03' } }))
+    ).Item;
     const old = { userUrl: DEMO_COMPANY_PREFIX, proprietario: 'demo-owner' };
     await doc.send(new PutCommand({ TableName: users, Item: { ...user, ...old, dispositivo: 'device-kept' } }));
     await doc.send(
@@ -651,8 +658,9 @@ describe('tables and seed', () => {
 
     const movedUser = (await doc.send(new GetCommand({ TableName: users, Key: { uid: OPERATORE2.localId } }))).Item;
     assert.deepEqual(movedUser, { ...user, dispositivo: 'device-kept' });
-    const movedWarehouse = (await doc.send(new GetCommand({ TableName: warehouses, Key: { warehouseId: 'MAG-03' } })))
-      .Item;
+    const movedWarehouse = (
+      await doc.send(new GetCommand({ TableName: warehouses, Key: { warehouseId: 'quantora-owner/MAG-03' } }))
+    ).Item;
     assert.deepEqual(movedWarehouse, { ...warehouse, sessione: 'KEPT' });
     await doc.send(new PutCommand({ TableName: users, Item: user }));
     await doc.send(new PutCommand({ TableName: warehouses, Item: warehouse }));
@@ -684,10 +692,10 @@ describe('tables and seed', () => {
 describe('back office and labels', () => {
   test('sessions open as numbers unless told they are text, and close to NULL', async () => {
     const { doc } = stack.admin.clients;
-    assert.equal((await openSession(doc, 'MAG-03', '20261231')).sessione, 20261231);
-    assert.equal((await openSession(doc, 'MAG-03', '20261231', { text: true })).sessione, '20261231');
-    assert.equal((await openSession(doc, 'MAG-03', 'INV-7')).sessione, 'INV-7');
-    assert.equal((await closeSession(doc, 'MAG-03')).sessione, null);
+    assert.equal((await openSession(doc, 'quantora-owner/MAG-03', '20261231')).sessione, 20261231);
+    assert.equal((await openSession(doc, 'quantora-owner/MAG-03', '20261231', { text: true })).sessione, '20261231');
+    assert.equal((await openSession(doc, 'quantora-owner/MAG-03', 'INV-7')).sessione, 'INV-7');
+    assert.equal((await closeSession(doc, 'quantora-owner/MAG-03')).sessione, null);
     await assert.rejects(openSession(doc, 'MAG-99', '1'), /MAG-99 non trovato/);
   });
 
@@ -830,11 +838,12 @@ describe('access by the deployed policies, signed by real identities', () => {
       await setAccountClaims(stack.admin.auth, created.uid, { company: party.company, owner: party.owner });
       party.uid = created.uid;
       party.email = created.email;
+      party.warehouseId = `${party.owner}/W-${party.company}`;
       await stack.admin.clients.doc.send(
         new PutCommand({
           TableName: 'inventory-barcode-warehouses',
           Item: {
-            warehouseId: `W-${party.company}`,
+            warehouseId: party.warehouseId,
             nome: party.company,
             proprietario: party.owner,
             sessione: 1,
@@ -880,6 +889,19 @@ describe('access by the deployed policies, signed by real identities', () => {
       { company: world.a.company, owner: world.b.owner },
     );
     world.foreignOwnerUid = foreignOwner.uid;
+    // Company a's manager, as the back office enables one: no user record, the manager role.
+    const managerEmail = `manager-${suffix}@quantora.test`;
+    world.managerUid = await stack.admin.auth.ensureAccount({
+      email: managerEmail,
+      password: DEMO_PASSWORD,
+      displayName: 'manager',
+    });
+    await setAccountClaims(stack.admin.auth, world.managerUid, {
+      company: world.a.company,
+      owner: world.a.owner,
+      manager: true,
+    });
+    signers.manager = await signedIn({ email: managerEmail });
     signers.operator = await signedIn(world.a);
     signers.demo = await signedIn(DEMO_MODE_ACCOUNT);
     signers.unclaimed = await signedIn(unclaimed);
@@ -917,6 +939,18 @@ describe('access by the deployed policies, signed by real identities', () => {
       }),
     );
     assert.equal(colleagues.Item.amount, 7, "the colleague's record is as they left it");
+  });
+
+  test("an operator's token asking for the manager role is refused; the manager's gets it", async () => {
+    const managerRole = localIdentityPool().roleFor({ provider: FIREBASE_LOGIN_PROVIDER, claims: { role: 'manager' } });
+    assert.match(managerRole, /\/ManagerRole$/);
+    const ask = async (email) => {
+      const Logins = { [FIREBASE_LOGIN_PROVIDER]: (await stack.admin.auth.signIn(email, DEMO_PASSWORD)).idToken };
+      const { IdentityId } = await cognito.send(new GetIdCommand({ IdentityPoolId: IDENTITY_POOL_ID, Logins }));
+      return cognito.send(new GetCredentialsForIdentityCommand({ IdentityId, Logins, CustomRoleArn: managerRole }));
+    };
+    await assert.rejects(ask(world.a.email), { name: 'NotAuthorizedException' });
+    assert.ok((await ask(`manager-${suffix}@quantora.test`)).Credentials.AccessKeyId);
   });
 
   test("a refusal is DynamoDB's AccessDeniedException naming the session, the action and the resource", async () => {
@@ -1095,7 +1129,7 @@ describe('persistence with a data dir', () => {
         email: 'later@quantora.test',
         password: 'Quantora-2026!',
       });
-      await openSession(persistent.admin.clients.doc, 'MAG-03', 'INV-KEPT');
+      await openSession(persistent.admin.clients.doc, 'quantora-owner/MAG-03', 'INV-KEPT');
       await persistent.stop();
 
       persistent = await startIsolatedStack({ dataDir, labels: false });
@@ -1103,7 +1137,7 @@ describe('persistence with a data dir', () => {
         assert.ok(await persistent.admin.auth.lookup('uid-later'));
         assert.ok(await persistent.admin.auth.signIn('operatore1@quantora.test', DEMO_PASSWORD));
         const warehouses = await listWarehouses(persistent.admin.clients.doc);
-        assert.equal(warehouses.find((w) => w.warehouseId === 'MAG-03').sessione, 'INV-KEPT');
+        assert.equal(warehouses.find((w) => w.warehouseId === 'quantora-owner/MAG-03').sessione, 'INV-KEPT');
       } finally {
         await persistent.stop();
       }

@@ -15,7 +15,7 @@ export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 export const NG = join(ROOT, 'node_modules/.bin/ng');
 
 // Offset from the `npm start` ports so a developer's running stack does not clash.
-const TEST_PORTS = { auth: 19099, dynamo: 18000, cognito: 18010, labels: 18090, app: 18100 };
+const TEST_PORTS = { auth: 19099, dynamo: 18000, cognito: 18010, labels: 18090, app: 18100, office: 18110 };
 
 /** The test ports: QUANTORA_TEST_*_PORT, else the offsets above. */
 export function testPorts(env = process.env) {
@@ -103,6 +103,7 @@ export class TestRun {
   #currentTmp;
   #stack;
   #appServer;
+  #officeServer;
   #workDir;
   #ports;
 
@@ -145,8 +146,22 @@ export class TestRun {
     await listen(this.#appServer, this.#ports.app);
     const appUrl = `http://127.0.0.1:${this.#ports.app}`;
     console.log(`app served at ${appUrl}`);
+    // The managers' console, built against the same stack and served beside the app.
+    const officeDir = join(this.#workDir, 'office');
+    const officeBuilt = await this.step(
+      'office build',
+      NG,
+      ['build', 'office', '--configuration', 'local', defineArg(this.#stack.endpoints), `--output-path=${officeDir}`],
+      this.stackEnv,
+    );
+    if (!officeBuilt.ok) return undefined;
+    this.#officeServer = createStaticServer(join(officeDir, 'browser'));
+    await listen(this.#officeServer, this.#ports.office);
+    const officeUrl = `http://127.0.0.1:${this.#ports.office}`;
+    console.log(`office served at ${officeUrl}`);
     return {
       ...this.stackEnv,
+      QUANTORA_OFFICE_URL: officeUrl,
       QUANTORA_APP_URL: appUrl,
       QUANTORA_APP_DIST: join(outDir, 'browser'),
       CHROMIUM_PATH: executable,
@@ -230,6 +245,8 @@ export class TestRun {
     if (this.#currentTmp) await rm(this.#currentTmp, { recursive: true, force: true });
     if (this.#appServer) await new Promise((r) => this.#appServer.close(r));
     this.#appServer = undefined;
+    if (this.#officeServer) await new Promise((r) => this.#officeServer.close(r));
+    this.#officeServer = undefined;
     await this.#stack?.stop();
     this.#stack = undefined;
     if (this.#workDir) await rm(this.#workDir, { recursive: true, force: true });

@@ -2,11 +2,12 @@
 // DynamoDB requests (low-level JSON). The template test decides them with the policy evaluator;
 // the integration test sends them through the local table gateway signed by real identities.
 //
-// `world` names the parties: companies `a` and `b` ({ uid, company, owner } of one operator
-// each; `a.colleagueUid` is another operator of company `a`, and `a.colleagueRecordId` the
-// `internal_id` of a record of theirs that is in the table), `demo` (the demo account, a demo
-// company), `unclaimedUid` (an account whose claims the back office never set), and
-// `foreignOwnerUid` (an account of company `a` whose claims name company `b`'s owner).
+// `world` names the parties: companies `a` and `b` ({ uid, company, owner, warehouseId } of one
+// operator each, the warehouse one of the owner's; `a.colleagueUid` is another operator of
+// company `a`, and `a.colleagueRecordId` the `internal_id` of a record of theirs that is in the
+// table), `demo` (the demo account, a demo company), `unclaimedUid` (an account whose claims the
+// back office never set), `foreignOwnerUid` (an account of company `a` whose claims name company
+// `b`'s owner) and `managerUid` (company `a`'s manager, who uses the office console).
 
 const S = (value) => ({ S: value });
 const N = (value) => ({ N: String(value) });
@@ -100,13 +101,130 @@ export const POLICY_WORLD = Object.freeze({
     colleagueUid: 'uid-acme-2',
     colleagueRecordId: 4242,
     ownRecordId: 4343,
+    warehouseId: 'acme-owner/W1',
   },
-  b: { uid: 'uid-rival-1', company: 'rival', owner: 'rival-owner' },
+  b: { uid: 'uid-rival-1', company: 'rival', owner: 'rival-owner', warehouseId: 'rival-owner/W1' },
   demo: { uid: 'uid-demo', company: 'demo-quantora', owner: 'demo-quantora-owner' },
   unclaimedUid: 'uid-unclaimed',
   demoClaimingAUid: 'uid-demo-acme',
   foreignOwnerUid: 'uid-acme-rival-owner',
+  managerUid: 'uid-manager-acme',
 });
+
+const setSession = (warehouseId, value, extra = {}) => ({
+  TableName: WAREHOUSES,
+  Key: { warehouseId: S(warehouseId) },
+  UpdateExpression: 'set sessione = :s',
+  ConditionExpression: 'attribute_exists(warehouseId)',
+  ExpressionAttributeValues: { ':s': value },
+  ReturnValues: 'NONE',
+  ...extra,
+});
+
+const importProducts = (TableName, extra = {}) => ({
+  RequestItems: {
+    [TableName]: [
+      {
+        PutRequest: {
+          Item: {
+            internal_id: N(990001),
+            code: S('990001'),
+            barcode: S('8004521990017'),
+            description: S('Prodotto importato'),
+            available_qty: N(4),
+            additional_codes: { L: [{ M: { code: S('8004521990024'), pack_qty: N(6) } }] },
+            ...extra,
+          },
+        },
+      },
+    ],
+  },
+});
+
+const importPacks = (TableName) => ({
+  RequestItems: { [TableName]: [{ PutRequest: { Item: { barcode: S('8004521990024'), internal_id: N(990001) } } }] },
+});
+
+const newCounts = (TableName, uid) => ({
+  TableName,
+  IndexName: 'operatore-tempo-index',
+  KeyConditionExpression: 'operatore = :o AND tempo > :t',
+  FilterExpression: 'sessione = :s',
+  ExpressionAttributeValues: { ':o': S(uid), ':t': N(0), ':s': N(20261201) },
+});
+
+/** The office console's requests of company `a`'s manager, and what it may not do. */
+function managerCases(world) {
+  // Warehouse ids begin with their owner and "/": the only ones a manager's role reaches.
+  const a = { ...world.a, warehouseId: world.a.warehouseId ?? `${world.a.owner}/W1` };
+  const b = { ...world.b, warehouseId: world.b.warehouseId ?? `${world.b.owner}/W1` };
+  const managerUid = world.managerUid ?? 'uid-manager';
+  const mine = tables(a.company);
+  const theirs = tables(b.company);
+  const denied = (what, operation, input) => ['manager', what, operation, input, 'denied'];
+  return [
+    ...[
+      ["lists its owner's warehouses", 'Query', query(WAREHOUSES, 'proprietario', S(a.owner), 'proprietario-index')],
+      ["opens a session on its owner's warehouse", 'UpdateItem', setSession(a.warehouseId, N(20261201))],
+      ["closes the session of its owner's warehouse", 'UpdateItem', setSession(a.warehouseId, { NULL: true })],
+      ['reads its products', 'Scan', { TableName: mine.products, Limit: 100 }],
+      ['reads its packs', 'Scan', { TableName: mine.boxes, Limit: 100 }],
+      ["reads an operator's new counts", 'Query', newCounts(mine.inventory, a.uid)],
+      ['imports products', 'BatchWriteItem', importProducts(mine.products)],
+      ['imports packs', 'BatchWriteItem', importPacks(mine.boxes)],
+    ].map(([what, operation, input]) => ['manager', what, operation, input, 'allowed']),
+    denied(
+      "lists another owner's warehouses",
+      'Query',
+      query(WAREHOUSES, 'proprietario', S(b.owner), 'proprietario-index'),
+    ),
+    denied("opens a session on another owner's warehouse", 'UpdateItem', setSession(b.warehouseId, N(1))),
+    denied('renames a warehouse', 'UpdateItem', {
+      ...setSession(a.warehouseId, N(1)),
+      UpdateExpression: 'set sessione = :s, nome = :s',
+    }),
+    denied('changes the operators of a warehouse', 'UpdateItem', {
+      ...setSession(a.warehouseId, { L: [] }),
+      UpdateExpression: 'set operatori = :s',
+    }),
+    denied(
+      'asks the old warehouse back (ALL_OLD)',
+      'UpdateItem',
+      setSession(a.warehouseId, N(1), { ReturnValues: 'ALL_OLD' }),
+    ),
+    denied('reads a warehouse by its id', 'Query', query(WAREHOUSES, 'warehouseId', S(a.warehouseId))),
+    denied('scans the warehouses', 'Scan', { TableName: WAREHOUSES }),
+    denied("reads another company's counts", 'Query', newCounts(theirs.inventory, b.uid)),
+    denied("reads another company's products", 'Scan', { TableName: theirs.products }),
+    denied("reads another company's packs", 'Scan', { TableName: theirs.boxes }),
+    denied("imports into another company's products", 'BatchWriteItem', importProducts(theirs.products)),
+    denied(
+      'imports a product with an attribute of its own',
+      'BatchWriteItem',
+      importProducts(mine.products, { prezzo: N(3) }),
+    ),
+    denied('scans the counts', 'Scan', { TableName: mine.inventory }),
+    denied('reads the counts by their key', 'Query', query(mine.inventory, 'internal_id', N(1))),
+    denied('records a count', 'PutItem', count(mine.inventory, a.uid)),
+    denied('writes counts in bulk', 'BatchWriteItem', {
+      RequestItems: { [mine.inventory]: [{ PutRequest: { Item: count(mine.inventory, a.uid).Item } }] },
+    }),
+    denied('changes a product one by one', 'PutItem', {
+      TableName: mine.products,
+      Item: { internal_id: N(1001), code: S('x') },
+    }),
+    denied("reads an operator's user record", 'Query', query(USERS, 'uid', S(a.uid))),
+    denied('reads its own user record', 'Query', query(USERS, 'uid', S(managerUid))),
+    denied('binds a device', 'UpdateItem', bindDevice(managerUid)),
+    denied('scans the users', 'Scan', { TableName: USERS }),
+    denied('reads the demo requests', 'Scan', { TableName: DEMO_REQUESTS }),
+    // The operator's own token does not get what the manager may do.
+    ['operator', 'opens a session', 'UpdateItem', setSession(a.warehouseId, N(1)), 'denied'],
+    ['operator', "reads an operator's counts", 'Query', newCounts(mine.inventory, a.uid), 'denied'],
+    ['operator', 'imports products', 'BatchWriteItem', importProducts(mine.products), 'denied'],
+    ['demo', "closes a real owner's session", 'UpdateItem', setSession(a.warehouseId, { NULL: true }), 'denied'],
+  ];
+}
 
 /** Every case: [who, what, operation, input, 'allowed' | 'denied']. */
 export function accessCases(world) {
@@ -133,6 +251,7 @@ export function accessCases(world) {
       'allowed',
     ],
     ['guest', 'leaves a demo request', 'PutItem', demoRequest(), 'allowed'],
+    ...managerCases(world),
     ['unclaimed', 'reads its user record', 'Query', query(USERS, 'uid', S(world.unclaimedUid)), 'allowed'],
 
     denied(
@@ -344,5 +463,11 @@ export function claimsOf(world) {
     demoClaimingA: { sub: world.demoClaimingAUid, company: world.a.company, owner: world.a.owner, role: 'demo' },
     unclaimed: { sub: world.unclaimedUid },
     foreignOwner: { sub: world.foreignOwnerUid, company: world.a.company, owner: world.b.owner },
+    manager: {
+      sub: world.managerUid ?? 'uid-manager',
+      company: world.a.company,
+      owner: world.a.owner,
+      role: 'manager',
+    },
   };
 }

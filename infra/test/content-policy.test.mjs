@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { LOCAL_SOURCES, contentPolicy, hostingPolicy, policyOf, productionSources, withPolicy } from '../content-policy.mjs';
+import {
+  LOCAL_SOURCES,
+  contentPolicy,
+  hostingPolicy,
+  policyOf,
+  productionSources,
+  withPolicy,
+} from '../content-policy.mjs';
 
 const index = readFileSync(new URL('../../src/index.html', import.meta.url), 'utf8');
 
@@ -11,7 +18,11 @@ test('the local page carries the local policy', () => {
 
 test('the production page reaches only its region and Firebase Authentication', () => {
   const policy = policyOf(withPolicy(index, contentPolicy(productionSources('eu-south-1'))));
-  const connect = policy.split('; ').find((d) => d.startsWith('connect-src')).split(' ').slice(1);
+  const connect = policy
+    .split('; ')
+    .find((d) => d.startsWith('connect-src'))
+    .split(' ')
+    .slice(1);
   assert.deepEqual(connect, [
     "'self'",
     'data:',

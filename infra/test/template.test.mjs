@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import {
+  BatchWriteItemCommand,
   CreateTableCommand,
   DynamoDBClient,
   PutItemCommand,
@@ -12,7 +13,14 @@ import {
   ScanCommand,
   UpdateItemCommand,
 } from '@aws-sdk/client-dynamodb';
-import { RECORDS_SOURCE, TABLE_STORE_SOURCE, appAccess, readTableNames, tableName } from '../app-access.mjs';
+import {
+  OFFICE_STORE_SOURCE,
+  RECORDS_SOURCE,
+  TABLE_STORE_SOURCE,
+  appAccess,
+  readTableNames,
+  tableName,
+} from '../app-access.mjs';
 import { companyTables, sharedTables } from '../../dev/table-definitions.mjs';
 import { iamRequestsOf } from '../../dev/table-request-context.mjs';
 import { Deployment, readTemplate } from '../cloud-template.mjs';
@@ -33,13 +41,15 @@ const deployment = new Deployment(template, { parameters: PARAMETERS });
 const names = readTableNames();
 const access = appAccess(names);
 const pool = new IdentityPoolRules(deployment);
-const ROLE_CLAIMS = { guest: undefined, operator: {}, demo: { role: 'demo' } };
+const ROLE_CLAIMS = { guest: undefined, operator: {}, demo: { role: 'demo' }, manager: { role: 'manager' } };
 const ROLES = Object.keys(ROLE_CLAIMS);
 
 const sorted = (values) => [...values].sort();
-/** A key of the access list as a KeySchema: the partition key first, then the sort key. */
+/** Who signs the requests a role is given: the guest, the office's manager, or a phone operator. */
+const signerOf = (roleName) => (roleName === 'guest' || roleName === 'manager' ? roleName : 'operator');
+/** An index's key schema: its first attribute the partition key, a second one the sort key. */
 const keySchemaOf = (key) =>
-  Object.keys(key).map((AttributeName, i) => ({ AttributeName, KeyType: i === 0 ? 'HASH' : 'RANGE' }));
+  Object.keys(key).map((AttributeName, n) => ({ AttributeName, KeyType: n === 0 ? 'HASH' : 'RANGE' }));
 const only = (entries, what) => {
   assert.equal(entries.length, 1, `exactly one ${what}`);
   return entries[0];
@@ -94,7 +104,7 @@ function grantsOf(roleName) {
 /** The grants the app's requests need, and no others: signed-in roles only on their tags' data. */
 function neededGrants(roleName) {
   const grants = new Set();
-  const signer = roleName === 'guest' ? 'guest' : 'operator';
+  const signer = signerOf(roleName);
   for (const table of access) {
     for (const request of table.requests.filter((entry) => entry.role === signer)) {
       const resource =
@@ -110,6 +120,10 @@ function neededGrants(roleName) {
       }
       // The owner must also be one of the company's: its name begins with the prefix and a dash.
       if (request.ownOwner) condition['ForAllValues:StringLike'] = { 'dynamodb:LeadingKeys': [`${COMPANY_TAG}-*`] };
+      if (request.ownerPrefix) {
+        condition['ForAllValues:StringLike'] = { 'dynamodb:LeadingKeys': [`${OWNER_TAG}/*`] };
+        condition.Null = { ...condition.Null, 'dynamodb:LeadingKeys': ['false'] };
+      }
       if (request.returnValues) {
         condition['StringEqualsIfExists'] = { 'dynamodb:ReturnValues': sorted(request.returnValues) };
       }
@@ -160,7 +174,7 @@ describe('the template file', () => {
       'AWS::Cognito::IdentityPoolRoleAttachment': 1,
       'AWS::DynamoDB::Table': access.length,
       'AWS::IAM::OIDCProvider': 1,
-      'AWS::IAM::Role': 3,
+      'AWS::IAM::Role': 4,
     });
   });
 
@@ -174,6 +188,11 @@ describe('the template file', () => {
 
 describe("the app's access list follows the app's code", () => {
   const source = readFileSync(TABLE_STORE_SOURCE, 'utf8');
+  // The phone's requests; the office's are checked against its own table access below.
+  const phone = access.map((table) => ({
+    ...table,
+    requests: table.requests.filter((request) => request.role !== 'manager'),
+  }));
 
   test('covers every table and index name table-names.ts exports', () => {
     const tableConstants = Object.keys(names).filter((name) => /_(TABLE|SUFFIX)$/.test(name));
@@ -197,7 +216,7 @@ describe("the app's access list follows the app's code", () => {
     for (const command of commands) assert.ok(actions[command], `the access list knows ${command}Command`);
     assert.deepEqual(
       sorted(new Set(commands.map((command) => actions[command]))),
-      sorted(new Set(access.flatMap((table) => table.requests.map((request) => request.action)))),
+      sorted(new Set(phone.flatMap((table) => table.requests.map((request) => request.action)))),
     );
   });
 
@@ -207,7 +226,7 @@ describe("the app's access list follows the app's code", () => {
       ...[...source.matchAll(/attribute: '(\w+)'/g)].map((match) => match[1]),
     ]);
     const listed = new Set(
-      access.flatMap((table) => table.requests.map((request) => request.keyAttribute).filter(Boolean)),
+      phone.flatMap((table) => table.requests.map((request) => request.keyAttribute).filter(Boolean)),
     );
     assert.deepEqual(sorted(asked), sorted(listed));
     for (const table of access) {
@@ -236,14 +255,44 @@ describe("the app's access list follows the app's code", () => {
   });
 
   test('updates only the attributes and asks back only what the update grant allows', () => {
-    const update = access
-      .flatMap((table) => table.requests)
-      .find((request) => request.action === 'dynamodb:UpdateItem');
+    const update = phone.flatMap((table) => table.requests).find((request) => request.action === 'dynamodb:UpdateItem');
     const written = [...source.matchAll(/UpdateExpression: '([^']+)'/g)].flatMap((match) =>
       [...match[1].matchAll(/(?:set |, *)(\w+) = /gi)].map((assignment) => assignment[1]),
     );
     assert.ok(written.length > 0, 'the table store updates something');
     for (const attribute of written) assert.ok(update.attributes.includes(attribute), `${attribute} may be written`);
+    for (const [, value] of source.matchAll(/ReturnValues: '(\w+)'/g)) assert.ok(update.returnValues.includes(value));
+  });
+});
+
+describe("the console's requests follow the console's code", () => {
+  const source = readFileSync(OFFICE_STORE_SOURCE, 'utf8');
+  const console_ = access.flatMap((table) => table.requests.filter((request) => request.role === 'manager'));
+
+  test('names every action the console sends', () => {
+    const actions = {
+      Query: 'dynamodb:Query',
+      Scan: 'dynamodb:Scan',
+      Update: 'dynamodb:UpdateItem',
+      BatchWrite: 'dynamodb:BatchWriteItem',
+    };
+    const commands = [...new Set([...source.matchAll(/new (\w+)Command\(/g)].map((match) => match[1]))];
+    for (const command of commands) assert.ok(actions[command], `the access list knows ${command}Command`);
+    assert.deepEqual(
+      sorted(new Set(commands.map((command) => actions[command]))),
+      sorted(new Set(console_.map((request) => request.action))),
+    );
+  });
+
+  test('queries by the key attributes it is granted and updates only the session', () => {
+    const asked = new Set([...source.matchAll(/KeyConditionExpression: '(\w+) = /g)].map((match) => match[1]));
+    assert.deepEqual(sorted(asked), sorted(new Set(console_.map((r) => r.keyAttribute).filter(Boolean))));
+    const update = console_.find((request) => request.action === 'dynamodb:UpdateItem');
+    const written = [...source.matchAll(/UpdateExpression: '([^']+)'/g)].flatMap((match) =>
+      [...match[1].matchAll(/(?:set |, *)(\w+) = /gi)].map((assignment) => assignment[1]),
+    );
+    assert.deepEqual(written, ['sessione']);
+    for (const attribute of written) assert.ok(update.attributes.includes(attribute));
     for (const [, value] of source.matchAll(/ReturnValues: '(\w+)'/g)) assert.ok(update.returnValues.includes(value));
   });
 });
@@ -279,7 +328,7 @@ describe('tables', () => {
         })),
         table.indexes.map((index) => ({
           name: index.name,
-          key: Object.keys(index.key).map((AttributeName) => ({ AttributeName, KeyType: 'HASH' })),
+          key: keySchemaOf(index.key),
           projection: 'ALL',
         })),
       );
@@ -372,6 +421,12 @@ describe("the app's requests against tables created from the template (dynalite)
       } else if (request.action === 'dynamodb:Scan') {
         const reply = await client.send(new ScanCommand({ TableName, Limit: 10 }));
         assert.ok(Array.isArray(reply.Items));
+      } else if (request.action === 'dynamodb:BatchWriteItem') {
+        const Item = Object.fromEntries(Object.entries(table.key).map(([name, type]) => [name, sample(type)]));
+        const reply = await client.send(
+          new BatchWriteItemCommand({ RequestItems: { [TableName]: [{ PutRequest: { Item } }] } }),
+        );
+        assert.deepEqual(reply.UnprocessedItems ?? {}, {});
       } else if (request.action === 'dynamodb:PutItem') {
         // Every put is conditional on a fresh key, so a colliding identifier is noticed.
         await client.send(
@@ -444,12 +499,14 @@ describe('identity pool', () => {
     assert.deepEqual(pool.principalTagsFor({ sub: 'u1', company: 7 }), { uid: 'u1' }, 'text claims only');
   });
 
-  test('gives the demo role only to tokens whose role claim is "demo", the operator role to the rest', () => {
+  test('gives the demo and manager roles only to tokens whose role claim names them, the operator role to the rest', () => {
     const roleName = (arn) => arn.split('/').pop();
     const cases = [
       [undefined, 'GuestRole'],
       [{}, 'OperatorRole'],
       [{ role: 'demo' }, 'DemoRole'],
+      [{ role: 'manager' }, 'ManagerRole'],
+      [{ role: 'Manager' }, 'OperatorRole'],
       [{ role: 'Demo' }, 'OperatorRole'],
       [{ role: 'admin' }, 'OperatorRole'],
       [{ role: ['demo'] }, 'OperatorRole'],
@@ -465,6 +522,7 @@ describe('identity pool', () => {
     { role: 'guest', amr: 'unauthenticated', actions: ['sts:AssumeRoleWithWebIdentity'] },
     { role: 'operator', amr: 'authenticated', actions: ['sts:AssumeRoleWithWebIdentity', 'sts:TagSession'] },
     { role: 'demo', amr: 'authenticated', actions: ['sts:AssumeRoleWithWebIdentity', 'sts:TagSession'] },
+    { role: 'manager', amr: 'authenticated', actions: ['sts:AssumeRoleWithWebIdentity', 'sts:TagSession'] },
   ];
   for (const { role, amr, actions } of trustCases) {
     test(`the ${role} role is assumed only by ${amr} identities of this pool`, () => {
@@ -529,6 +587,7 @@ describe('role policies', () => {
       const context = {};
       if (request.ownRecord) context['dynamodb:LeadingKeys'] = [OWN_UID];
       if (request.ownOwner) context['dynamodb:LeadingKeys'] = ['acme-owner'];
+      if (request.ownerPrefix) context['dynamodb:LeadingKeys'] = ['acme-owner/W1'];
       if (request.attributes) context['dynamodb:Attributes'] = request.attributes;
       const resource = deployment.tableArn(tableName(table, PREFIX)) + (request.index ? `/index/${request.index}` : '');
       const principalTags = { uid: OWN_UID, company: PREFIX, owner: 'acme-owner' };
@@ -538,12 +597,13 @@ describe('role policies', () => {
         context: { ...context, ...extra },
         principalTags,
       });
-      const signer = request.role === 'guest' ? 'guest' : 'operator';
+      const signer = request.role;
       assert.ok(isAllowed(policiesOf(signer), ask()));
       assert.ok(isAllowed(policiesOf(signer), ask({ 'dynamodb:ReturnValues': 'NONE' })));
       assert.ok(!isAllowed(policiesOf(signer === 'guest' ? 'operator' : 'guest'), ask()));
-      // Reads have nothing to ask back; writes may not ask for what they replaced.
-      if (request.action !== 'dynamodb:Query' && request.action !== 'dynamodb:Scan') {
+      // Reads have nothing to ask back; writes may not ask for what they replaced (a batch write
+      // has no way to ask).
+      if (!['dynamodb:Query', 'dynamodb:Scan', 'dynamodb:BatchWriteItem'].includes(request.action)) {
         assert.ok(!isAllowed(policiesOf(signer), ask({ 'dynamodb:ReturnValues': 'ALL_OLD' })), 'nothing read back');
       }
     });

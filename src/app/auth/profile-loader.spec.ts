@@ -157,6 +157,19 @@ describe('ProfileLoader', () => {
     expect(loaded).toEqual([]);
   });
 
+  it('tells an account the service refuses its user record (not an operator) it is not found, without binding', async () => {
+    table.findUsers.mockRejectedValueOnce(
+      Object.assign(new Error('denied'), { name: 'AccessDeniedException', $metadata: { httpStatusCode: 400 } }),
+    );
+    start();
+    signIn();
+    await acknowledge(await alertShown('Utente non trovato'));
+    await vi.waitFor(() => expect(authService.SignOut).toHaveBeenCalled());
+    expect(loaded).toEqual([]);
+    expect(engine.data.has('dispositivo')).toBe(false);
+    expect(table.setDevice).not.toHaveBeenCalled();
+  });
+
   it('ignores notifications without an account', async () => {
     start();
     authService.listener!(null);
@@ -297,8 +310,8 @@ describe('ProfileLoader', () => {
         magazzini: [{ warehouseId: 'MAG-01', nome: 'Magazzino Centrale', sessione: 7 }],
       });
     const noAnswer = new TypeError('Failed to fetch');
-    const refused = Object.assign(new Error('denied'), {
-      name: 'AccessDeniedException',
+    const refused = Object.assign(new Error('throttled'), {
+      name: 'ThrottlingException',
       $metadata: { httpStatusCode: 400 },
     });
 

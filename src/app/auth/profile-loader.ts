@@ -129,7 +129,12 @@ export class ProfileLoader {
 
   private async handle(account: AccountProfile, listener: ProfileListener): Promise<void> {
     await this.sendPendingRelease(account.uid);
-    const users = await this.tableStore.findUsers(USERS_TABLE, account.uid);
+    const users = await this.tableStore.findUsers(USERS_TABLE, account.uid).catch((error: unknown) => {
+      // Every operator may read its own record: a refusal means the identity is no operator at
+      // all (a manager of the office console), which is no user of this app.
+      if ((error as { name?: string } | null)?.name === 'AccessDeniedException') return [];
+      throw error;
+    });
     this.log.info(users);
     if (users.length === 0) {
       await this.dialogs.alert(USER_NOT_FOUND);

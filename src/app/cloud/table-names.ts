@@ -10,6 +10,8 @@ export const INVENTORY_SUFFIX = '-inventory';
 export const OWNER_INDEX = 'proprietario-index';
 export const BARCODE_INDEX = 'barcode-index';
 export const CODE_INDEX = 'code-index';
+/** On the inventory tables: each operator's records in time order, for reading only what is new. */
+export const OPERATOR_TIME_INDEX = 'operatore-tempo-index';
 
 export const productsTable = (userUrl: string): string => userUrl + PRODUCTS_SUFFIX;
 export const boxCodesTable = (userUrl: string): string => userUrl + BOX_CODES_SUFFIX;

@@ -1,0 +1,178 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  BatchWriteCommand,
+  DynamoDBDocumentClient,
+  QueryCommand,
+  ScanCommand,
+  UpdateCommand,
+} from '@aws-sdk/lib-dynamodb';
+import { ENVIRONMENT } from '../../../../src/app/config/environment';
+import { createTableClient } from '../../../../src/app/cloud/dynamo-sdk';
+import type {
+  BoxCodeRecord,
+  KeyValue,
+  ProductRecord,
+  RawItem,
+  WarehouseRecord,
+} from '../../../../src/app/cloud/records';
+import {
+  parseItems,
+  toBoxCodeRecord,
+  toProductRecord,
+  toWarehouseRecord,
+} from '../../../../src/app/cloud/record-parsing';
+import {
+  OPERATOR_TIME_INDEX,
+  OWNER_INDEX,
+  WAREHOUSES_TABLE,
+  boxCodesTable,
+  inventoryTable,
+  productsTable,
+} from '../../../../src/app/cloud/table-names';
+import { toCountRecord, type CountRecord } from './count-record';
+
+// An item the back office left malformed is not shown; the console never repairs it.
+const skip = (): void => undefined;
+
+/** The company and owner the manager's token names: the tables the console works on. */
+export interface OfficeScope {
+  company: string;
+  owner: string;
+}
+
+/** Counts read from one operator's partition, with the read units the service charged. */
+export interface CountsPage {
+  records: CountRecord[];
+  readUnits: number;
+}
+
+/** One request of an import: the table, and the items the service has not taken yet. */
+export type Unprocessed = Record<string, { PutRequest: { Item: Record<string, unknown> } }[]>;
+
+/** Every table request of the console, signed by the manager's identity of the pool. */
+@Injectable({ providedIn: 'root' })
+export class OfficeTables {
+  private readonly environment = inject(ENVIRONMENT);
+  private client?: DynamoDBDocumentClient;
+  private scope?: OfficeScope;
+
+  connect(scope: OfficeScope, idToken: () => Promise<string>): void {
+    this.client?.destroy();
+    this.scope = { company: scope.company, owner: scope.owner };
+    this.client = createTableClient(this.environment, idToken);
+  }
+
+  disconnect(): void {
+    this.client?.destroy();
+    this.client = undefined;
+    this.scope = undefined;
+  }
+
+  private get signed(): { client: DynamoDBDocumentClient; scope: OfficeScope } {
+    if (!this.client || !this.scope) throw new Error('no manager signed in');
+    return { client: this.client, scope: this.scope };
+  }
+
+  async warehouses(): Promise<WarehouseRecord[]> {
+    const { client, scope } = this.signed;
+    const items: RawItem[] = [];
+    let ExclusiveStartKey: Record<string, unknown> | undefined;
+    do {
+      const page = await client.send(
+        new QueryCommand({
+          TableName: WAREHOUSES_TABLE,
+          IndexName: OWNER_INDEX,
+          KeyConditionExpression: 'proprietario = :proprietario',
+          ExpressionAttributeValues: { ':proprietario': scope.owner },
+          ExclusiveStartKey,
+        }),
+      );
+      items.push(...((page.Items ?? []) as RawItem[]));
+      ExclusiveStartKey = page.LastEvaluatedKey;
+    } while (ExclusiveStartKey);
+    return parseItems(items, toWarehouseRecord, skip);
+  }
+
+  /** Opens a session (an id) or closes it (null) on an existing warehouse. */
+  async setSession(warehouseId: KeyValue, sessione: KeyValue | null): Promise<void> {
+    const { client } = this.signed;
+    await client.send(
+      new UpdateCommand({
+        TableName: WAREHOUSES_TABLE,
+        Key: { warehouseId },
+        UpdateExpression: 'set sessione = :sessione',
+        ConditionExpression: 'attribute_exists(warehouseId)',
+        ExpressionAttributeValues: { ':sessione': sessione },
+        ReturnValues: 'NONE',
+      }),
+    );
+  }
+
+  /** The company's products, page by page. */
+  products(): Promise<ProductRecord[]> {
+    return this.scanAll(productsTable(this.signed.scope.company)).then((items) =>
+      parseItems(items, toProductRecord, skip),
+    );
+  }
+
+  packs(): Promise<BoxCodeRecord[]> {
+    return this.scanAll(boxCodesTable(this.signed.scope.company)).then((items) =>
+      parseItems(items, toBoxCodeRecord, skip),
+    );
+  }
+
+  /**
+   * One operator's records of the session from `since` on (its own time included, since two
+   * records may share a millisecond): the index's partition for that operator, nothing older.
+   */
+  async counts(operatore: string, sessione: KeyValue, since: number): Promise<CountsPage> {
+    const { client, scope } = this.signed;
+    const records: CountRecord[] = [];
+    let readUnits = 0;
+    let ExclusiveStartKey: Record<string, unknown> | undefined;
+    do {
+      const page = await client.send(
+        new QueryCommand({
+          TableName: inventoryTable(scope.company),
+          IndexName: OPERATOR_TIME_INDEX,
+          KeyConditionExpression: 'operatore = :operatore AND tempo >= :since',
+          FilterExpression: 'sessione = :sessione',
+          ExpressionAttributeValues: { ':operatore': operatore, ':since': since, ':sessione': sessione },
+          ReturnConsumedCapacity: 'TOTAL',
+          ExclusiveStartKey,
+        }),
+      );
+      readUnits += page.ConsumedCapacity?.CapacityUnits ?? 0;
+      for (const item of (page.Items ?? []) as RawItem[]) {
+        const record = toCountRecord(item);
+        if (record) records.push(record);
+      }
+      ExclusiveStartKey = page.LastEvaluatedKey;
+    } while (ExclusiveStartKey);
+    return { records, readUnits };
+  }
+
+  /** One batch write; returns what the service left unprocessed (empty when all was taken). */
+  async writeBatch(requests: Unprocessed): Promise<Unprocessed> {
+    const { client } = this.signed;
+    const reply = await client.send(new BatchWriteCommand({ RequestItems: requests }));
+    return (reply.UnprocessedItems ?? {}) as Unprocessed;
+  }
+
+  tableNames(): { products: string; packs: string } {
+    const { company } = this.signed.scope;
+    return { products: productsTable(company), packs: boxCodesTable(company) };
+  }
+
+  private async scanAll(TableName: string): Promise<RawItem[]> {
+    const { client } = this.signed;
+    const items: RawItem[] = [];
+    let ExclusiveStartKey: Record<string, unknown> | undefined;
+    do {
+      const page = await client.send(new ScanCommand({ TableName, ExclusiveStartKey }));
+      items.push(...((page.Items ?? []) as RawItem[]));
+      ExclusiveStartKey = page.LastEvaluatedKey;
+    } while (ExclusiveStartKey);
+    return items;
+  }
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import type { CountRecord } from '../cloud/count-record';
+import { LatestCounts, compareRows, notCounted, reconcileProduct } from './reconciliation';
+
+let key = 0;
+const record = (operatore: string, amount: number, modo: string, tempo: number, code = '1001'): CountRecord => ({
+  key: String(++key),
+  code,
+  amount,
+  operatore,
+  modo,
+  tempo,
+  sessione: 7,
+});
+const product = { internal_id: 1001, code: '1001', description: 'Acqua', available_qty: 10 };
+const names = (uid: string) => ({ a: 'Anna', b: 'Bruno' })[uid] ?? uid;
+
+function rowOf(records: CountRecord[]) {
+  const counts = new LatestCounts();
+  counts.add(records);
+  return reconcileProduct('1001', counts.of('1001'), product, names);
+}
+
+describe('the reconciliation of one product', () => {
+  it.each([
+    ['two operators sum up', [record('a', 5, 'ok', 1), record('b', 3, 'ok', 2)], 8, ['Anna', 'Bruno']],
+    [
+      'an edit replaces that operator’s part',
+      [record('a', 5, 'ok', 1), record('b', 3, 'ok', 2), record('a', 2, 'edit', 3)],
+      5,
+      ['Anna', 'Bruno'],
+    ],
+    ['an add carries the new total', [record('a', 5, 'ok', 1), record('a', 9, 'add', 2)], 9, ['Anna']],
+    [
+      'an undo’s edit 0 takes the part back',
+      [record('a', 5, 'ok', 1), record('b', 3, 'ok', 2), record('b', 0, 'edit', 3)],
+      5,
+      ['Anna'],
+    ],
+    ['records read out of order keep the latest', [record('a', 2, 'edit', 3), record('a', 5, 'ok', 1)], 2, ['Anna']],
+  ])('%s', (_, records, counted, operators) => {
+    const row = rowOf(records);
+    expect(row).toMatchObject({ counted, available: 10, difference: counted - 10, operators });
+    expect(row?.lastTime).toBe(Math.max(...records.map((r) => r.tempo)));
+  });
+
+  it('leaves the list when every part was taken back', () => {
+    expect(rowOf([record('a', 4, 'ok', 1), record('a', 0, 'edit', 2)])).toBeNull();
+  });
+
+  it('keeps a real count of zero', () => {
+    expect(rowOf([record('a', 0, 'ok', 1)])).toMatchObject({ counted: 0, difference: -10 });
+  });
+
+  it('reads a record again only once (a refresh asks from the last time seen, inclusive)', () => {
+    const counts = new LatestCounts();
+    const first = record('a', 5, 'ok', 1);
+    expect([...counts.add([first])]).toEqual(['1001']);
+    expect([...counts.add([first])]).toEqual([]);
+    expect(counts.size).toBe(1);
+  });
+
+  it('shows a code the catalogue does not know without stock or difference', () => {
+    const counts = new LatestCounts();
+    counts.add([record('a', 1, 'ok', 1, 'X9')]);
+    expect(reconcileProduct('X9', counts.of('X9'), undefined, names)).toMatchObject({
+      description: '',
+      available: null,
+      difference: null,
+    });
+  });
+});
+
+describe('sorting and the products nobody counted', () => {
+  it('sorts codes as numbers within text and puts unknown stock last', () => {
+    const base = { description: '', counted: 0, operators: [], lastTime: 0 };
+    const rows = [
+      { ...base, code: '10', available: null, difference: null },
+      { ...base, code: '9', available: 3, difference: -3 },
+    ];
+    expect([...rows].sort((a, b) => compareRows('code', a, b)).map((r) => r.code)).toEqual(['9', '10']);
+    expect([...rows].sort((a, b) => compareRows('available', a, b)).map((r) => r.code)).toEqual(['9', '10']);
+  });
+
+  it('lists products in stock only', () => {
+    const catalogue = [
+      { ...product, code: '2', available_qty: 0 },
+      { ...product, code: '3' },
+      { ...product, code: '1' },
+    ];
+    expect(notCounted(catalogue, (code) => code === '1').map((p) => p.code)).toEqual(['3']);
+  });
+});

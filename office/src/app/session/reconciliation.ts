@@ -1,0 +1,113 @@
+import type { ProductRecord } from '../../../../src/app/cloud/records';
+import type { CountRecord } from '../cloud/count-record';
+
+// One collator for every comparison: localeCompare with options builds one per call.
+const collator = new Intl.Collator('it', { numeric: true });
+export const compareText = (a: string, b: string) => collator.compare(a, b);
+
+/** One product's line in the session's reconciliation. */
+export interface ReconciledRow {
+  code: string;
+  description: string;
+  /** The sum over operators of each one's latest amount for the product. */
+  counted: number;
+  /** `available_qty`, null for a code the catalogue does not know. */
+  available: number | null;
+  difference: number | null;
+  operators: string[];
+  lastTime: number;
+}
+
+export type SortKey = 'code' | 'description' | 'counted' | 'available' | 'difference' | 'operators' | 'lastTime';
+
+/** The latest record of each (product, operator): later time wins, a later read wins a tie. */
+export class LatestCounts {
+  private readonly latest = new Map<string, Map<string, CountRecord>>();
+  private readonly seen = new Set<string>();
+  readonly history = new Map<string, CountRecord[]>();
+
+  /** Adds records; a record already added (same key) is skipped. Returns the codes it changed. */
+  add(records: Iterable<CountRecord>): Set<string> {
+    const changed = new Set<string>();
+    for (const record of records) {
+      if (this.seen.has(record.key)) continue;
+      this.seen.add(record.key);
+      let byOperator = this.latest.get(record.code);
+      if (!byOperator) this.latest.set(record.code, (byOperator = new Map()));
+      const before = byOperator.get(record.operatore);
+      if (!before || record.tempo >= before.tempo) byOperator.set(record.operatore, record);
+      const list = this.history.get(record.code) ?? [];
+      list.push(record);
+      this.history.set(record.code, list);
+      changed.add(record.code);
+    }
+    return changed;
+  }
+
+  get size(): number {
+    return this.seen.size;
+  }
+
+  codes(): IterableIterator<string> {
+    return this.latest.keys();
+  }
+
+  /** The operators' latest records of one product. */
+  of(code: string): CountRecord[] {
+    return [...(this.latest.get(code)?.values() ?? [])];
+  }
+
+  /** Records of one product in time order. */
+  historyOf(code: string): CountRecord[] {
+    return [...(this.history.get(code) ?? [])].sort((a, b) => a.tempo - b.tempo || a.key.localeCompare(b.key));
+  }
+}
+
+/** An undone first count leaves an "edit" with 0: that operator's part is taken back entirely. */
+const takenBack = (record: CountRecord) => record.modo === 'edit' && record.amount === 0;
+
+/** The row of one product, or null when every operator's part was taken back. */
+export function reconcileProduct(
+  code: string,
+  latest: CountRecord[],
+  product: ProductRecord | undefined,
+  nameOf: (uid: string) => string,
+): ReconciledRow | null {
+  const live = latest.filter((record) => !takenBack(record));
+  if (live.length === 0) return null;
+  const counted = live.reduce((sum, record) => sum + record.amount, 0);
+  const available = typeof product?.available_qty === 'number' ? product.available_qty : null;
+  return {
+    code,
+    description: product?.description ?? '',
+    counted,
+    available,
+    difference: available === null ? null : counted - available,
+    operators: live.map((record) => nameOf(record.operatore)).sort(compareText),
+    lastTime: Math.max(...latest.map((record) => record.tempo)),
+  };
+}
+
+const compareNumber = (a: number | null, b: number | null) => (a === b ? 0 : a === null ? 1 : b === null ? -1 : a - b);
+
+export function compareRows(key: SortKey, a: ReconciledRow, b: ReconciledRow): number {
+  switch (key) {
+    case 'code':
+      return compareText(a.code, b.code);
+    case 'description':
+      return compareText(a.description, b.description);
+    case 'operators':
+      return compareText(a.operators.join(', '), b.operators.join(', '));
+    default:
+      return compareNumber(a[key], b[key]);
+  }
+}
+
+/** Catalogue products in stock that nobody counted, by code. */
+export function notCounted(products: Iterable<ProductRecord>, counted: (code: string) => boolean): ProductRecord[] {
+  const missing: ProductRecord[] = [];
+  for (const product of products) {
+    if ((product.available_qty ?? 0) > 0 && !counted(product.code)) missing.push(product);
+  }
+  return missing.sort((a, b) => compareText(a.code, b.code));
+}

@@ -1,0 +1,175 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import type { KeyValue, WarehouseRecord } from '../../../../src/app/cloud/records';
+import { CLOCK } from '../../../../src/app/platform/clock';
+import { OfficeTables } from '../cloud/office-tables';
+import { OfficeDialogs } from '../core/office-dialogs';
+import { proposedSessionId, sessionText, sessionValue } from './session-id';
+
+export const closeQuestion = (session: string, name: string) =>
+  `Chiudere la sessione ${session} di ${name}? Gli operatori torneranno all'elenco dei magazzini.`;
+export const replaceQuestion = (session: string, name: string) =>
+  `La sessione ${session} di ${name} è aperta: aprirne una nuova la sostituisce. Continuare?`;
+export const LOAD_FAILED = 'Magazzini non caricati: riprova';
+export const CHANGE_FAILED = 'Sessione non modificata: riprova';
+/** The role reaches only warehouses whose id begins with the owner and "/". */
+export const CHANGE_REFUSED =
+  "Sessione non modificata: l'id di questo magazzino non inizia con il proprietario, chiedi al back office di correggerlo";
+
+interface Row {
+  id: string;
+  record: WarehouseRecord;
+  name: string;
+  session: string | null;
+  operators: string;
+}
+
+const rowOf = (record: WarehouseRecord): Row => ({
+  id: sessionText(record.warehouseId),
+  record,
+  name: record.nome ?? sessionText(record.warehouseId),
+  session: record.sessione === null ? null : record.sessione === undefined ? '' : sessionText(record.sessione),
+  operators:
+    (record.operatori ?? []).map((ref) => (typeof ref['nome'] === 'string' ? ref['nome'] : ref.uid)).join(', ') ||
+    'Nessun operatore',
+});
+
+@Component({
+  selector: 'app-office-warehouses',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, RouterLink],
+  template: `
+    <h1>Magazzini</h1>
+    @if (error(); as message) {
+      <p class="error" role="alert">{{ message }}</p>
+    }
+    <table>
+      <thead>
+        <tr>
+          <th scope="col">Magazzino</th>
+          <th scope="col">Sessione</th>
+          <th scope="col">Operatori</th>
+          <th scope="col"><span class="visually-hidden">Azioni</span></th>
+        </tr>
+      </thead>
+      <tbody>
+        @for (row of rows(); track row.id) {
+          <tr [attr.data-warehouse]="row.id">
+            <th scope="row">{{ row.name }}</th>
+            <td class="state">
+              @if (row.session !== null) {
+                <a [routerLink]="['/sessione', row.id]">Sessione aperta: {{ row.session }}</a>
+              } @else {
+                Nessuna sessione
+              }
+            </td>
+            <td>{{ row.operators }}</td>
+            <td class="actions">
+              @if (opening() === row.id) {
+                <form (ngSubmit)="open(row)">
+                  <label [for]="'session-' + row.id">Id della sessione</label>
+                  <input [id]="'session-' + row.id" name="sessionId" [(ngModel)]="sessionId" required />
+                  <button class="primary" type="submit" [disabled]="busy()">Apri</button>
+                  <button type="button" (click)="opening.set(null)">Annulla</button>
+                </form>
+              } @else {
+                <button type="button" (click)="startOpening(row)">Apri sessione</button>
+                @if (row.session !== null) {
+                  <button type="button" (click)="close(row)" [disabled]="busy()">Chiudi sessione</button>
+                }
+              }
+            </td>
+          </tr>
+        } @empty {
+          @if (loaded()) {
+            <tr>
+              <td colspan="4">Nessun magazzino</td>
+            </tr>
+          }
+        }
+      </tbody>
+    </table>
+  `,
+  styles: `
+    .actions {
+      display: flex;
+      gap: 0.5rem;
+      flex-wrap: wrap;
+    }
+    form {
+      display: flex;
+      gap: 0.5rem;
+      align-items: center;
+    }
+    .visually-hidden {
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip-path: inset(50%);
+    }
+  `,
+})
+export class WarehousesPage implements OnInit {
+  private readonly tables = inject(OfficeTables);
+  private readonly dialogs = inject(OfficeDialogs);
+  private readonly clock = inject(CLOCK);
+  protected readonly rows = signal<Row[]>([]);
+  protected readonly loaded = signal(false);
+  protected readonly error = signal<string | null>(null);
+  protected readonly opening = signal<string | null>(null);
+  protected readonly busy = signal(false);
+  protected sessionId = '';
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      const records = await this.tables.warehouses();
+      this.rows.set(records.map(rowOf).sort((a, b) => a.name.localeCompare(b.name, 'it')));
+      // A change that failed stays said after the list is read again.
+      if (this.error() === LOAD_FAILED) this.error.set(null);
+    } catch {
+      this.error.set(LOAD_FAILED);
+    } finally {
+      this.loaded.set(true);
+    }
+  }
+
+  protected startOpening(row: Row): void {
+    this.sessionId = proposedSessionId(new Date(this.clock.now()));
+    this.opening.set(row.id);
+  }
+
+  protected async open(row: Row): Promise<void> {
+    const value = sessionValue(this.sessionId);
+    if (value === undefined) return;
+    if (row.session !== null && !(await this.dialogs.ask(replaceQuestion(row.session, row.name), 'Sostituisci'))) {
+      return;
+    }
+    await this.change(row, value);
+    this.opening.set(null);
+  }
+
+  protected async close(row: Row): Promise<void> {
+    if (!(await this.dialogs.ask(closeQuestion(row.session ?? '', row.name), 'Chiudi sessione'))) return;
+    await this.change(row, null);
+  }
+
+  private async change(row: Row, value: KeyValue | null): Promise<void> {
+    this.busy.set(true);
+    try {
+      await this.tables.setSession(row.record.warehouseId, value);
+      this.error.set(null);
+    } catch (error) {
+      const refused = (error as { name?: string } | null)?.name === 'AccessDeniedException';
+      this.error.set(refused ? CHANGE_REFUSED : CHANGE_FAILED);
+    } finally {
+      this.busy.set(false);
+    }
+    await this.load();
+  }
+}
