@@ -294,14 +294,14 @@ describe("DynamoDB's request limits, with its texts", () => {
     operator = tableClient(await sessionKeys('operatore1@quantora.test'));
     admin = stack.admin.clients.client;
   });
-  const writes = (count, table = 'demo-quantora-inventory') => ({
+  const writes = (count, table = 'demo-quantora-products') => ({
     [table]: Array.from({ length: count }, (_, i) => ({
-      DeleteRequest: { Key: { internal_id: { N: String(i + 1) } } },
+      DeleteRequest: { Key: { internal_id: { N: String(90000 + i) } } },
     })),
   });
   const deletes = (count) =>
     Array.from({ length: count }, (_, i) => ({
-      Delete: { TableName: 'demo-quantora-inventory', Key: { internal_id: { N: String(i + 1) } } },
+      Delete: { TableName: 'demo-quantora-products', Key: { internal_id: { N: String(90000 + i) } } },
     }));
   const tooManyGets = 'ValidationException: Too many items requested for the BatchGetItem call';
   const tooManyWrites = 'ValidationException: Too many items requested for the BatchWriteItem call';
@@ -343,7 +343,7 @@ describe("DynamoDB's request limits, with its texts", () => {
         '26 writes over two tables',
         () =>
           admin.send(
-            new BatchWriteItemCommand({ RequestItems: { ...writes(13), ...writes(13, 'demo-quantora-products') } }),
+            new BatchWriteItemCommand({ RequestItems: { ...writes(13), ...writes(13, 'quantora-products') } }),
           ),
         tooManyWrites,
       ],
