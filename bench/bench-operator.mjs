@@ -8,16 +8,17 @@ import { pageProbe } from './page-probe.mjs';
 
 let counter = 0;
 
-export async function newOperator(label) {
+/** An operator of `company` (the operators' own unless told) under an owner of their own. */
+export async function newOperator(label, { company = COMPANY_PREFIX } = {}) {
   const n = `${Date.now().toString(36)}-${++counter}`;
   const account = await createAccount({ email: `bench-${label}-${n}@quantora.test`, displayName: `Bench ${label}` });
-  const owner = `${COMPANY_PREFIX}-bench-${n}`;
+  const owner = `${company}-bench-${n}`;
   await putUserRecord(
     makeUserRecord({
       localId: account.uid,
       displayName: `Bench ${label}`,
       ruolo: 'operatore',
-      userUrl: COMPANY_PREFIX,
+      userUrl: company,
       proprietario: owner,
     }),
   );

@@ -2,21 +2,12 @@
 // size, the JS heap meanwhile and after), a count while it runs, lookups on it, and lookups from
 // Enter to the dialog while the table service is unreachable (refusing at once, or hanging).
 import { ScanCommand } from '@aws-sdk/lib-dynamodb';
-import { makeWarehouse } from '../dev/demo-data.mjs';
 import { adminDynamoClients } from '../dev/admin-clients.mjs';
 import { createCompanyTables } from '../dev/stack.mjs';
-import { WAREHOUSES_TABLE } from '../dev/table-definitions.mjs';
 import { joinSession, signIn } from '../e2e/support/app-driver.mjs';
-import {
-  createAccount,
-  newPhoneContext,
-  putItem,
-  putItems,
-  putUserRecord,
-  setFaults,
-  stack,
-} from '../e2e/support/stack-fixture.mjs';
+import { newPhoneContext, putItems, setFaults, stack } from '../e2e/support/stack-fixture.mjs';
 import { closeDialog } from './lookup-overhead.mjs';
+import { newOperator } from './bench-operator.mjs';
 import { pageProbe } from './page-probe.mjs';
 import { countOnce, manualField, timed } from './screen.mjs';
 import { summary } from './statistics.mjs';
@@ -63,26 +54,9 @@ async function company({ products, packs }) {
     const referenceScanMs = performance.now() - started;
     if (scanned !== products + packs) throw new Error(`seeded ${products + packs} items, scanned ${scanned}`);
 
-    const account = await createAccount({ email: `bench-catalogo-${n}@quantora.test`, displayName: 'Bench catalogo' });
-    const owner = `${prefix}-owner`;
-    await putUserRecord({
-      uid: account.uid,
-      name: 'Bench catalogo',
-      userUrl: prefix,
-      ruolo: 'operatore',
-      proprietario: owner,
-    });
-    const warehouse = makeWarehouse({
-      warehouseId: `W-${prefix}`,
-      nome: 'Banco catalogo',
-      proprietario: owner,
-      sessione: `CAT-${n}`,
-      operatori: [{ uid: account.uid }],
-    });
-    await putItem(WAREHOUSES_TABLE, warehouse);
     return {
       prefix,
-      operator: { ...account, warehouse, sessionKey: String(warehouse.sessione) + account.uid },
+      operator: await newOperator('catalogo', { company: prefix }),
       items,
       boxes,
       rawBytes,

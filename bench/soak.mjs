@@ -3,21 +3,11 @@
 // dead spot and delivered when the service returns. Time per count and the heap at the start and
 // at the end, the device's storage, how soon the outbox is empty, and every record read back.
 import { ScanCommand } from '@aws-sdk/lib-dynamodb';
-import { makeWarehouse } from '../dev/demo-data.mjs';
 import { adminDynamoClients } from '../dev/admin-clients.mjs';
 import { createCompanyTables } from '../dev/stack.mjs';
-import { WAREHOUSES_TABLE } from '../dev/table-definitions.mjs';
 import { joinSession, keypad, manualMode, outboxSize, signIn } from '../e2e/support/app-driver.mjs';
-import {
-  createAccount,
-  newPhoneContext,
-  putItem,
-  putItems,
-  putUserRecord,
-  setFaults,
-  stack,
-  tableRequests,
-} from '../e2e/support/stack-fixture.mjs';
+import { newPhoneContext, putItems, setFaults, stack, tableRequests } from '../e2e/support/stack-fixture.mjs';
+import { newOperator } from './bench-operator.mjs';
 import { pageProbe } from './page-probe.mjs';
 import { quantityField, timed } from './screen.mjs';
 import { summary } from './statistics.mjs';
@@ -65,30 +55,12 @@ export function soakPlan(counts) {
 
 /** A company of its own whose catalogue holds every product of the plan, and one operator. */
 async function soakCompany(label, products) {
-  const n = `${Date.now().toString(36)}`;
-  const prefix = `bench-soak-${label}-${n}`;
+  const prefix = `bench-soak-${label}-${Date.now().toString(36)}`;
   await createCompanyTables(prefix);
   const items = Array.from({ length: products }, (_, i) => productOf(i + 1));
   await putItems(`${prefix}-products`, items);
   await putItems(`${prefix}-products-box`, items.map(packOf));
-  const account = await createAccount({ email: `bench-soak-${label}-${n}@quantora.test`, displayName: 'Bench soak' });
-  const owner = `${prefix}-owner`;
-  await putUserRecord({
-    uid: account.uid,
-    name: 'Bench soak',
-    userUrl: prefix,
-    ruolo: 'operatore',
-    proprietario: owner,
-  });
-  const warehouse = makeWarehouse({
-    warehouseId: `W-${prefix}`,
-    nome: `Banco soak ${label}`,
-    proprietario: owner,
-    sessione: `SOAK-${n}`,
-    operatori: [{ uid: account.uid }],
-  });
-  await putItem(WAREHOUSES_TABLE, warehouse);
-  return { prefix, operator: { ...account, warehouse, sessionKey: String(warehouse.sessione) + account.uid } };
+  return { prefix, operator: await newOperator(`soak-${label}`, { company: prefix }) };
 }
 
 /** The value typed for one count of the plan. */
