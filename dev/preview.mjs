@@ -5,8 +5,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appAnnouncement } from './app-announcement.mjs';
 import { defineArg } from './app-build-options.mjs';
+import { startDevSession } from './dev-session.mjs';
 import { spawnGroup, stopGroup } from './process-group.mjs';
-import { DEV_DATA_DIR, startStack } from './stack.mjs';
 import { createStaticServer } from './static-server.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -14,34 +14,15 @@ const NG = join(ROOT, 'node_modules/.bin/ng');
 // QUANTORA_PREVIEW_DIR moves the build, for a test of this script.
 const OUT_DIR = resolve(process.env.QUANTORA_PREVIEW_DIR || join(ROOT, 'dist/preview'));
 
-let stack;
 let build;
 let server;
-let stopping = false;
-
-async function shutdown(code) {
-  if (stopping) return;
-  stopping = true;
-  console.log('\nArresto in corso...');
-  await stopGroup(build);
+const session = await startDevSession();
+session.onStop(() => stopGroup(build));
+session.onStop(async () => {
   await new Promise((done) => (server?.listening ? server.close(done) : done()));
   server?.closeAllConnections?.();
-  await stack?.stop();
-  process.exit(code);
-}
-process.on('SIGINT', () => shutdown(0));
-process.on('SIGTERM', () => shutdown(0));
-
-try {
-  stack = await startStack({ dataDir: DEV_DATA_DIR, quiet: !process.env.QUANTORA_STACK_VERBOSE });
-} catch (error) {
-  console.error(error.message);
-  process.exit(1);
-}
-const { endpoints, ports } = stack;
-console.log(
-  `stack ready auth=${endpoints.authEmulatorUrl} dynamo=${endpoints.dynamoEndpoint} cognito=${endpoints.cognitoEndpoint} labels=${endpoints.labelsUrl}`,
-);
+});
+const { endpoints, ports } = session;
 
 console.log("Compilazione dell'app in corso...");
 build = spawnGroup(
@@ -50,10 +31,10 @@ build = spawnGroup(
   { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
 );
 const { code } = await build.exited;
-if (stopping) process.exit(0);
+if (session.stopping) process.exit(0);
 if (code !== 0) {
   console.error(`ng build è terminato (codice ${code}).`);
-  await shutdown(code || 1);
+  await session.shutdown(code || 1);
 }
 
 server = createStaticServer(join(OUT_DIR, 'browser'));
@@ -64,6 +45,6 @@ try {
   });
 } catch (error) {
   console.error(`L'app non può essere servita sulla porta ${ports.app}: ${error.message}`);
-  await shutdown(1);
+  await session.shutdown(1);
 }
 console.log(appAnnouncement(`http://127.0.0.1:${ports.app}`, endpoints));

@@ -2,40 +2,19 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appAnnouncement } from './app-announcement.mjs';
 import { defineArg, hasConfiguration, usesDefaultPorts } from './app-build-options.mjs';
+import { startDevSession } from './dev-session.mjs';
 import { spawnGroup, stopGroup } from './process-group.mjs';
-import { DEV_DATA_DIR, startStack } from './stack.mjs';
 import { waitForHttp } from './wait-for-http.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const NG = join(ROOT, 'node_modules/.bin/ng');
 
-let stack;
 let app;
 let office;
-let stopping = false;
-
-async function shutdown(code) {
-  if (stopping) return;
-  stopping = true;
-  console.log('\nArresto in corso...');
-  await stopGroup(app);
-  await stopGroup(office);
-  await stack?.stop();
-  process.exit(code);
-}
-process.on('SIGINT', () => shutdown(0));
-process.on('SIGTERM', () => shutdown(0));
-
-try {
-  stack = await startStack({ dataDir: DEV_DATA_DIR, quiet: !process.env.QUANTORA_STACK_VERBOSE });
-} catch (error) {
-  console.error(error.message);
-  process.exit(1);
-}
-const { endpoints, ports } = stack;
-console.log(
-  `stack ready auth=${endpoints.authEmulatorUrl} dynamo=${endpoints.dynamoEndpoint} cognito=${endpoints.cognitoEndpoint} labels=${endpoints.labelsUrl}`,
-);
+const session = await startDevSession();
+session.onStop(() => stopGroup(app));
+session.onStop(() => stopGroup(office));
+const { endpoints, ports } = session;
 
 const args = ['serve', '--host', '127.0.0.1', '--port', String(ports.app)];
 if (hasConfiguration(ROOT, 'serve', 'local')) args.push('--configuration', 'local');
@@ -48,9 +27,9 @@ app = spawnGroup(NG, args, {
   env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
 });
 app.exited.then(({ code }) => {
-  if (!stopping) {
+  if (!session.stopping) {
     console.error(`ng serve è terminato (codice ${code}).`);
-    shutdown(code || 1);
+    session.shutdown(code || 1);
   }
 });
 
@@ -69,9 +48,9 @@ office = spawnGroup(
   { cwd: ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
 );
 office.exited.then(({ code }) => {
-  if (!stopping) {
+  if (!session.stopping) {
     console.error(`ng serve della console è terminato (codice ${code}).`);
-    shutdown(code || 1);
+    session.shutdown(code || 1);
   }
 });
 
@@ -82,16 +61,16 @@ const officeUrl = `http://127.0.0.1:${ports.office}`;
 async function announceWhenReady() {
   console.log("Compilazione dell'app in corso...");
   try {
-    await waitForHttp(appUrl, { timeoutMs: 600_000, isAlive: () => app.exitCode === null && !stopping });
-    await waitForHttp(officeUrl, { timeoutMs: 600_000, isAlive: () => office.exitCode === null && !stopping });
+    await waitForHttp(appUrl, { timeoutMs: 600_000, isAlive: () => app.exitCode === null && !session.stopping });
+    await waitForHttp(officeUrl, { timeoutMs: 600_000, isAlive: () => office.exitCode === null && !session.stopping });
   } catch (error) {
-    if (!stopping) {
+    if (!session.stopping) {
       console.error(`L'app non risponde su ${appUrl}: ${error.message}`);
-      await shutdown(1);
+      await session.shutdown(1);
     }
     return;
   }
-  if (stopping) return;
+  if (session.stopping) return;
   console.log(appAnnouncement(appUrl, endpoints, officeUrl));
 }
 
