@@ -9,6 +9,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 // Deep imports keep the Ionic package root (and every component it re-exports) out of start-up.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { afterFirstScreen } from './shell/after-first-screen';
 import { routes } from './shell/app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -19,6 +20,8 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     provideRouter(routes, withComponentInputBinding()),
     // Keeps the app shell and the decoder on the device, so a reload without network still opens.
-    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: 'registerImmediately' }),
+    // Registered once the sign-in screen is up: its install downloads every file of the app, which
+    // would otherwise hold up the files the first screen is waiting for.
+    provideServiceWorker('ngsw-worker.js', { enabled: !isDevMode(), registrationStrategy: afterFirstScreen }),
   ],
 };
