@@ -1,4 +1,13 @@
-import { DestroyRef, Injector, PendingTasks, afterNextRender, inject, signal, type Signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  DestroyRef,
+  Injector,
+  PendingTasks,
+  afterNextRender,
+  inject,
+  signal,
+  type Signal,
+} from '@angular/core';
 import { nextTask } from './next-task';
 
 export interface RenderStages {
@@ -11,11 +20,12 @@ export interface RenderStages {
 /**
  * Draws a screen in `count` parts, each in a task of its own: Ionic renders every component a
  * change adds before the task ends, so a whole screen at once is one long task on a slow phone,
- * during which a tap waits. The screen stays stable (whenStable) until the last part is drawn.
- * Called in an injection context.
+ * during which a tap waits. Each part is drawn in the task that follows the one before, not at the
+ * next frame, so the parts do not add a frame each to the time the screen takes. The screen stays
+ * stable (whenStable) until the last part is drawn. Called in a component's injection context.
  */
 export function renderInStages(count: number): RenderStages {
-  const injector = inject(Injector);
+  const view = inject(ChangeDetectorRef);
   const settle = inject(PendingTasks).add();
   const shown = signal(1);
   let destroyed = false;
@@ -25,22 +35,18 @@ export function renderInStages(count: number): RenderStages {
     destroyed = true;
     settle();
   });
-  const afterRender = () =>
-    afterNextRender(
-      () => {
-        if (shown() >= count) {
-          settle();
-          finish();
-          return;
-        }
-        void nextTask().then(() => {
-          if (destroyed) return;
-          shown.update((n) => n + 1);
-          afterRender();
-        });
-      },
-      { injector },
-    );
-  afterRender();
+  const complete = () => {
+    settle();
+    finish();
+  };
+  const drawNext = async (): Promise<void> => {
+    await nextTask();
+    if (destroyed) return;
+    shown.update((n) => n + 1);
+    view.detectChanges();
+    if (shown() < count) return drawNext();
+    complete();
+  };
+  afterNextRender(() => void (count > 1 ? drawNext() : complete()), { injector: inject(Injector) });
   return { shown: shown.asReadonly(), done };
 }
