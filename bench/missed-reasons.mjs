@@ -6,15 +6,15 @@ const REASONS = [
   [
     /^Lighthouse (performance|TBT)/,
     'The sign-in screen paints from index.html before any JavaScript runs, so what the scripts do ' +
-      "afterwards falls between first paint and interactive and counts as blocking time, at Lighthouse's " +
-      'slowdown of the tasks it saw. In its trace (unthrottled, on this machine) the framework starts in ' +
-      'three tasks (providers ≈ 13 ms, the root component with ion-app and ion-router-outlet ≈ 25 ms, the ' +
-      "first navigation ≈ 12 ms), the sign-in chunk's evaluation is one task (≈ 15–20 ms: one module graph " +
-      'evaluates at once, the definitions and style texts of every Ionic component the screen imports, ' +
-      'ion-alert and ion-loading included), and the screen is drawn in six parts of 10–30 ms, the first ' +
-      "with the route's activation and ion-content's first render. Each is over 50 ms at 4× (6 ms at 8×) " +
-      'once the machine is loaded; the blank app does the same work before its first paint, where it does ' +
-      'not count.',
+      'afterwards falls between first paint and interactive, and Lighthouse counts as blocking every task ' +
+      'of its trace that is over 50 ms once multiplied by its CPU slowdown: over 12.5 ms at 4×, over ' +
+      '6.25 ms at 8×. In that trace (on this machine) the framework starts in three tasks (providers ' +
+      '≈ 13 ms, the root component with ion-app and ion-router-outlet ≈ 25 ms, the first navigation ' +
+      "≈ 12 ms), the sign-in chunk's evaluation is one task (≈ 15–20 ms: one module graph evaluates at " +
+      'once, with the definitions and style texts of every Ionic component the screen imports, ion-alert ' +
+      'and ion-loading included), and the screen is drawn in six parts of 10–30 ms, the first with the ' +
+      "route's activation and ion-content's first render, each new kind of Ionic component adding its " +
+      'styles. The blank app does the same kind of work before its first paint, where it does not count.',
   ],
   [
     /^Interactive first screen/,
