@@ -55,7 +55,7 @@ export class LoginPage implements OnInit {
   readonly ricorda = signal(true);
 
   /** Drawn a row or two at a time, in short tasks, under the start-up copy: see renderInStages. */
-  protected readonly stages = renderInStages(6);
+  protected readonly stages = renderInStages(7);
 
   private loader?: Promise<HTMLIonLoadingElement>;
 
