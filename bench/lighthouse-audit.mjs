@@ -1,5 +1,6 @@
 // Lighthouse's own audit (mobile, simulated slow 4G, its default) of a page, in a fresh headless
-// Chromium per run, as a deployer would try it: the median of each figure over the runs.
+// Chromium per run, as a deployer would try it: the median of each figure over the runs. Besides
+// Lighthouse's own 4× slower CPU, the same audit can simulate others (8×: a low-end phone).
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { median } from './statistics.mjs';
@@ -11,7 +12,10 @@ const FIGURES = {
   cls: 'cumulative-layout-shift',
 };
 
-async function auditOnce(chromePath, url) {
+/** Lighthouse's default CPU slowdown of its mobile audit. */
+export const LIGHTHOUSE_CPU_SLOWDOWN = 4;
+
+async function auditOnce(chromePath, url, cpuSlowdownMultiplier) {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-extensions'],
@@ -23,8 +27,13 @@ async function auditOnce(chromePath, url) {
       logLevel: 'error',
       output: 'json',
       onlyCategories: ['performance', 'accessibility'],
+      // Merged into the default mobile settings: only the simulated CPU changes.
+      throttling: { cpuSlowdownMultiplier },
     });
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+    const applied = lhr.configSettings.throttling.cpuSlowdownMultiplier;
+    if (applied !== cpuSlowdownMultiplier)
+      throw new Error(`Lighthouse simulated a ${applied}× CPU, not ${cpuSlowdownMultiplier}×`);
     const run = {
       performance: lhr.categories.performance.score,
       accessibility: lhr.categories.accessibility.score,
@@ -41,19 +50,32 @@ async function auditOnce(chromePath, url) {
   }
 }
 
-/** `runs` audits of each page in turn, so drift on a shared machine hits both alike. */
-export async function lighthouseAudit(chromePath, pages, { runs }) {
-  const all = Object.fromEntries(Object.keys(pages).map((name) => [name, []]));
+/**
+ * `runs` audits of each page at each CPU slowdown of `rates`, all in turn, so drift on a shared
+ * machine hits every page and rate alike: `{ [rate]: { [page]: medians } }`.
+ */
+export async function lighthouseAudit(chromePath, pages, { runs, rates = [LIGHTHOUSE_CPU_SLOWDOWN] }) {
+  const all = Object.fromEntries(
+    rates.map((rate) => [rate, Object.fromEntries(Object.keys(pages).map((n) => [n, []]))]),
+  );
   for (let i = 0; i < runs; i++) {
-    for (const [name, url] of Object.entries(pages)) all[name].push(await auditOnce(chromePath, url));
+    for (const rate of rates) {
+      for (const [name, url] of Object.entries(pages)) all[rate][name].push(await auditOnce(chromePath, url, rate));
+    }
   }
   const results = {};
-  for (const [name, list] of Object.entries(all)) {
-    results[name] = { runs: list.length, lighthouse: list[0].lighthouse };
-    for (const key of ['performance', 'accessibility', ...Object.keys(FIGURES)]) {
-      results[name][key] = median(list.map((r) => r[key]));
+  for (const rate of rates) {
+    results[rate] = {};
+    for (const [name, list] of Object.entries(all[rate])) {
+      const page = { runs: list.length, lighthouse: list[0].lighthouse };
+      for (const key of ['performance', 'accessibility', ...Object.keys(FIGURES)]) {
+        page[key] = median(list.map((r) => r[key]));
+        // Single runs vary on a shared machine: the spread is printed with the median.
+        page[`${key}Range`] = [Math.min(...list.map((r) => r[key])), Math.max(...list.map((r) => r[key]))];
+      }
+      page.failedAccessibility = [...new Set(list.flatMap((r) => r.failedAccessibility))];
+      results[rate][name] = page;
     }
-    results[name].failedAccessibility = [...new Set(list.flatMap((r) => r.failedAccessibility))];
   }
   return results;
 }

@@ -12,11 +12,24 @@ const REASONS = [
   [
     /^Lighthouse (performance|TBT)/,
     'The sign-in screen paints from index.html before any JavaScript runs, so what the scripts do ' +
-      "afterwards falls between first paint and interactive and counts as blocking time: on Lighthouse's " +
-      '4× slowed CPU the framework starting (≈ 95 ms, Angular and the Ionic runtime) and the sign-in ' +
-      'screen being drawn (≈ 150 ms: one synchronous render of its Ionic inputs, items, checkbox, toggle ' +
-      'and buttons), each already in a task of its own apart from evaluating the code. The blank app ' +
-      'does the same work before its first paint, where it does not count.',
+      'afterwards falls between first paint and interactive, and Lighthouse counts as blocking every task ' +
+      'of its trace that is over 50 ms once multiplied by its CPU slowdown: over 12.5 ms at 4×, over ' +
+      '6.25 ms at 8×. In that trace (on this machine, lightly loaded) every task after first paint takes ' +
+      '5–25 ms: the framework starts in four (providers ≈ 14 ms, ion-app ≈ 20 ms, the router outlet, the ' +
+      "first navigation ≈ 10–15 ms each), the sign-in chunk's evaluation is one (≈ 25 ms: one module graph " +
+      'evaluates at once, with the definitions and style texts of every Ionic component the screen ' +
+      'imports, ion-alert and ion-loading included), and the screen is drawn in seven parts of 7–18 ms, ' +
+      'each new kind of Ionic component adding its styles. On a loaded machine each grows with the load. ' +
+      'The blank app does the same kind of work before its first paint, where it does not count.',
+  ],
+  [
+    /^Interactive first screen/,
+    'In a Chromium trace at 4× the main-thread work before the screen is interactive is about the ' +
+      "blank app's (long tasks of 180–550 ms against 280–580 ms, four runs each); what adds is the order: " +
+      "the sign-in screen's chunk is requested only once the initial scripts have been evaluated (a lazy " +
+      'chunk has no modulepreload in index.html), and the router outlet, the content, the fields and ACCEDI ' +
+      'are drawn one task after the other, so that a tap is answered between them; the blank app draws its ' +
+      'first tab in one task, before its first paint.',
   ],
   [
     /^Lighthouse LCP/,

@@ -10,7 +10,10 @@ import { settingsModule } from '../infra/settings-rules.mjs';
 
 const run = promisify(execFile);
 
-/** Builds into `outDir`; resolves with the folder the browser files are in. */
+/**
+ * Builds into `outDir`, with esbuild's metafile as `stats.json` there (which chunk holds which
+ * screen); resolves with the folder the browser files are in.
+ */
 export async function productionBuild(root, outDir) {
   const generated = [join(root, 'src/app/config/settings.production.ts'), join(root, 'src/index.production.html')];
   const saved = await Promise.all(generated.map((file) => readFile(file).catch(() => undefined)));
@@ -21,7 +24,7 @@ export async function productionBuild(root, outDir) {
     await writeFile(generated[1], withPolicy(html, contentPolicy(productionSources(settings.cloudRegion))));
     await run(
       join(root, 'node_modules/.bin/ng'),
-      ['build', '--configuration', 'production', `--output-path=${outDir}`],
+      ['build', '--configuration', 'production', '--stats-json', `--output-path=${outDir}`],
       {
         cwd: root,
         env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_FORCE_TTY: 'false' },

@@ -28,36 +28,89 @@ const FALLBACK_TARGET = { ratio: 2.1, roundTrips: 2 };
 const latencyLabel = (latency) => (Number(latency) === 0 ? 'loopback' : `+${latency} ms/request`);
 const requestsLabel = (n) => `${Number.isInteger(n) ? n : n.toFixed(1)} req`;
 
+const LIGHTHOUSE_NAMES = {
+  performance: 'performance',
+  fcpMs: 'FCP',
+  lcpMs: 'LCP',
+  tbtMs: 'TBT',
+  cls: 'CLS',
+  accessibility: 'accessibility',
+};
+const seconds = (v) => `${(v / 1000).toFixed(2)} s`;
+const wholeMs = (v) => `${v.toFixed(0)} ms`;
+
 function lighthouseRows(lh) {
   if (!lh) return [row('Lighthouse (mobile, slow 4G)', 'not run in a smoke run', '', '', '', undefined)];
-  const { app, blank } = lh;
-  const s = (v) => `${(v / 1000).toFixed(2)} s`;
-  const figures = [
-    ['performance', (v) => v.toFixed(2), '≥ 0.95', (v) => v >= 0.95],
-    ['fcpMs', s, '', undefined],
-    ['lcpMs', s, '≤ 2.0 s', (v) => v <= 2000],
-    ['tbtMs', (v) => `${v.toFixed(0)} ms`, '≤ 150 ms', (v) => v <= 150],
-    ['cls', (v) => v.toFixed(3), '0', (v) => v < 0.001],
-    ['accessibility', (v) => v.toFixed(2), '1.0', (v) => v >= 1],
+  // Lighthouse's own 4× slower CPU, then a low-end phone's: the same page, so no accessibility.
+  const passes = [
+    {
+      pages: lh,
+      pass: '',
+      figures: [
+        ['performance', (v) => v.toFixed(2), '≥ 0.95', (v) => v >= 0.95],
+        ['fcpMs', seconds, '', undefined],
+        ['lcpMs', seconds, '≤ 2.0 s', (v) => v <= 2000],
+        ['tbtMs', wholeMs, '≤ 150 ms', (v) => v <= 150],
+        ['cls', (v) => v.toFixed(3), '0', (v) => v < 0.001],
+        ['accessibility', (v) => v.toFixed(2), '1.0', (v) => v >= 1],
+      ],
+    },
   ];
-  const names = {
-    performance: 'performance',
-    fcpMs: 'FCP',
-    lcpMs: 'LCP',
-    tbtMs: 'TBT',
-    cls: 'CLS',
-    accessibility: 'accessibility',
-  };
-  return figures.map(([key, format, target, ok]) =>
-    row(
-      `Lighthouse ${names[key]}, median of ${app.runs}`,
-      format(app[key]),
-      `${format(blank[key])} blank app`,
-      '',
-      target,
-      ok?.(app[key]),
-    ),
+  if (lh.lowEnd) {
+    passes.push({
+      pages: lh.lowEnd,
+      pass: `, CPU ${lh.lowEnd.rate}× slowed`,
+      figures: [
+        ['performance', (v) => v.toFixed(2), '', undefined],
+        ['fcpMs', seconds, '', undefined],
+        ['lcpMs', seconds, '', undefined],
+        ['tbtMs', wholeMs, '≤ 300 ms', (v) => v <= 300],
+      ],
+    });
+  }
+  return passes.flatMap(({ pages: { app, blank }, pass, figures }) =>
+    figures.map(([key, format, target, ok]) => {
+      const range = app[`${key}Range`];
+      const varies = range && app.runs > 1 && !['cls', 'accessibility'].includes(key);
+      const spread = varies ? ` (${format(range[0])}–${format(range[1])})` : '';
+      return row(
+        `Lighthouse ${LIGHTHOUSE_NAMES[key]}${pass}, median of ${app.runs}`,
+        `${format(app[key])}${spread}`,
+        `${format(blank[key])} blank app`,
+        '',
+        target,
+        ok?.(app[key]),
+      );
+    }),
   );
+}
+
+/** The JavaScript each screen adds when it is reached, beside the sign-in screen's. */
+function screenChunkRows(chunks) {
+  if (!chunks) return [];
+  const first = chunks['sign-in screen'];
+  return Object.entries(chunks).flatMap(([name, c]) => {
+    const reference = c === first ? undefined : first;
+    const label = `${name[0].toUpperCase()}${name.slice(1)} JS, after ${c.after}`;
+    return [
+      row(
+        `${label}, gzip`,
+        `${kib(c.gzip)} (${kib(c.raw)} raw), ${c.files} files`,
+        reference ? `${kib(reference.gzip)} sign-in screen` : '',
+        reference ? times(c.gzip / reference.gzip) : '',
+        '',
+        undefined,
+      ),
+      row(
+        `${label}, slow 4G (computed)`,
+        `${wholeMs(c.slow4gMs)}, ${c.roundTrips} round trips`,
+        reference ? `${wholeMs(reference.slow4gMs)} sign-in screen` : '',
+        reference ? times(c.slow4gMs / reference.slow4gMs) : '',
+        '',
+        undefined,
+      ),
+    ];
+  });
 }
 
 // What the operator feels, on this machine and on a phone-class CPU: the slowed pass has the
@@ -67,6 +120,7 @@ const PHONE_CPU = { scan: { 40: 1.3 }, countShown: 50, firstScreen: 1.2 };
 
 export function summarise(m) {
   const rows = !m.only || m.lighthouse ? [...lighthouseRows(m.lighthouse)] : [];
+  rows.push(...screenChunkRows(m.screenChunks));
   rows.push(...interactiveRows(m, FULL_SPEED, ''));
   if (m.startup) rows.push(...startupRows(m.startup, FULL_SPEED, ''));
   if (m.throttled) {

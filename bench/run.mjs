@@ -18,8 +18,9 @@ import { makeBarcodeSequence } from '../e2e/support/fake-camera.mjs';
 import { createStaticServer } from '../e2e/support/static-server.mjs';
 import { initialJs } from './bundle-size.mjs';
 import { createGzipStaticServer } from './gzip-static-server.mjs';
-import { lighthouseAudit } from './lighthouse-audit.mjs';
+import { LIGHTHOUSE_CPU_SLOWDOWN, lighthouseAudit } from './lighthouse-audit.mjs';
 import { productionBuild } from './production-build.mjs';
+import { screenChunks } from './screen-chunks.mjs';
 import { buildReferencePage } from './reference/reference-page.mjs';
 import { PHONE_CPU_SLOWDOWN, throttleEveryPage } from './cpu-throttle.mjs';
 import { renderReasons } from './missed-reasons.mjs';
@@ -30,10 +31,22 @@ const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const NG = join(ROOT, 'node_modules/.bin/ng');
 const smoke = process.argv.includes('--smoke');
 // `npm run bench -- --only=<name>`: that one measurement on its own stack and build (no blank app
-// or Lighthouse); `--only=lighthouse` is the production build and the audit of it and of the blank
-// app, without a stack.
+// or Lighthouse, but for `startup`, which is measured beside the blank app); `--only=lighthouse` is
+// the production build and the audit of it and of the blank app (at Lighthouse's 4× and a low-end
+// phone's 8× slower CPU), and each screen's chunks, without a stack.
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) ?? null;
-const ONLY_CHOICES = ['catalogue', 'continuous-scan', 'hardware-burst', 'lighthouse', 'lookup', 'office', 'soak'];
+const ONLY_CHOICES = [
+  'catalogue',
+  'continuous-scan',
+  'hardware-burst',
+  'lighthouse',
+  'lookup',
+  'office',
+  'soak',
+  'startup',
+];
+// A low-end phone: Lighthouse's simulation with twice its own CPU slowdown.
+const LOW_END_CPU_SLOWDOWN = 8;
 
 // Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
 const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200, office: 27210 };
@@ -164,6 +177,10 @@ async function main() {
     return;
   }
   const { appUrl, appDist } = await appUnderTest(workDir);
+  if (only === 'startup') {
+    await startupOnly(appUrl, appDist, workDir, started);
+    return;
+  }
   if (only) {
     await measureOnly(started, workDir);
     return;
@@ -173,7 +190,7 @@ async function main() {
   const blankUrl = await serve(join(blankOut, 'browser'), await freePort());
   const referenceUrl = await servedReference(workDir);
 
-  const lighthouse =
+  const audited =
     plan.lighthouseRuns > 0 ? await lighthouseOf(executable, workDir, blankOut, plan.lighthouseRuns) : undefined;
 
   // Loaded now: the fixtures read the stack's and the app's addresses when first imported.
@@ -201,7 +218,8 @@ async function main() {
   measured.startup = {
     initialJs: { app: await initialJs(appDist), blank: await initialJs(join(blankOut, 'browser')) },
   };
-  measured.lighthouse = lighthouse;
+  measured.lighthouse = audited?.lighthouse;
+  measured.screenChunks = audited?.screenChunks;
 
   /** What an operator feels, on `scanning` (the product's clip); `rate` slows the CPU that many times. */
   const interactive = async (scanning, { rate } = {}) => {
@@ -295,15 +313,24 @@ async function buildBlankApp(workDir) {
   return blankOut;
 }
 
+/** Lighthouse at its own and a low-end phone's CPU slowdown, and the screens' chunks, of one production build. */
 async function lighthouseOf(executable, workDir, blankOut, runs) {
   log('production build with the example settings, and Lighthouse on it and on the blank app...');
-  const productionDir = await productionBuild(ROOT, join(workDir, 'production'));
+  const productionOut = join(workDir, 'production');
+  const productionDir = await productionBuild(ROOT, productionOut);
   const gzipServe = async (dir) => serve(dir, await freePort(), createGzipStaticServer(dir));
-  return lighthouseAudit(
+  const byRate = await lighthouseAudit(
     executable,
     { app: await gzipServe(productionDir), blank: await gzipServe(join(blankOut, 'browser')) },
-    { runs },
+    { runs, rates: [LIGHTHOUSE_CPU_SLOWDOWN, LOW_END_CPU_SLOWDOWN] },
   );
+  return {
+    lighthouse: {
+      ...byRate[LIGHTHOUSE_CPU_SLOWDOWN],
+      lowEnd: { rate: LOW_END_CPU_SLOWDOWN, ...byRate[LOW_END_CPU_SLOWDOWN] },
+    },
+    screenChunks: await screenChunks(productionDir, join(productionOut, 'stats.json')),
+  };
 }
 
 /** `--only=lighthouse`: the blank app and the production build, audited; no stack is needed. */
@@ -311,7 +338,12 @@ async function lighthouseOnly(executable, workDir, started) {
   log('building the blank tabs app...');
   const blankOut = await buildBlankApp(workDir);
   // A smoke run skips Lighthouse in the full benchmark; asked for alone, it is one audit each.
-  const lighthouse = await lighthouseOf(executable, workDir, blankOut, plan.lighthouseRuns || 1);
+  const { lighthouse, screenChunks: chunks } = await lighthouseOf(
+    executable,
+    workDir,
+    blankOut,
+    plan.lighthouseRuns || 1,
+  );
   const { stdout } = await run(executable, ['--version']).catch(() => ({ stdout: 'unknown' }));
   const measured = {
     mode: smoke ? 'smoke' : 'full',
@@ -319,7 +351,38 @@ async function lighthouseOnly(executable, workDir, started) {
     date: new Date().toISOString(),
     machine: await machine({ version: () => /\d+(\.\d+)+/.exec(stdout)?.[0] ?? 'unknown' }),
     lighthouse,
+    screenChunks: chunks,
   };
+  await report(measured, started);
+}
+
+/** `--only=startup`: initial JS and the interactive first screen beside the blank app, at full speed and 4× slowed. */
+async function startupOnly(appUrl, appDist, workDir, started) {
+  log('building the blank tabs app...');
+  const blankOut = await buildBlankApp(workDir);
+  const blankUrl = await serve(join(blankOut, 'browser'), await freePort());
+  const { launchBrowser, closeFixtureClients } = await import('../e2e/support/stack-fixture.mjs');
+  const { startup } = await import('./startup.mjs');
+  cleanups.push(async () => closeFixtureClients());
+  const browser = await launchBrowser();
+  cleanups.push(() => browser.close());
+  const measured = {
+    mode: smoke ? 'smoke' : 'full',
+    only,
+    date: new Date().toISOString(),
+    machine: await machine(browser),
+    startup: { initialJs: { app: await initialJs(appDist), blank: await initialJs(join(blankOut, 'browser')) } },
+  };
+  log('start-up...');
+  measured.startup.timeToInteractive = await startup(browser, { appUrl, blankUrl }, { runs: plan.startupRuns });
+  const slowed = throttleEveryPage(await launchBrowser(), PHONE_CPU_SLOWDOWN);
+  try {
+    log(`start-up, CPU ${PHONE_CPU_SLOWDOWN}× slowed...`);
+    const timeToInteractive = await startup(slowed, { appUrl, blankUrl }, { runs: plan.startupRuns });
+    measured.throttled = { rate: PHONE_CPU_SLOWDOWN, timeToInteractive };
+  } finally {
+    await slowed.close();
+  }
   await report(measured, started);
 }
 

@@ -7,13 +7,17 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { InstallPrompt } from './platform/install-prompt';
 import { AppUpdate, UPDATE_AVAILABLE, UPDATE_NOW } from './shell/app-update';
 import { BootScreen } from './shell/boot-screen';
+import { renderInStages } from './shell/render-stages';
 
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
   template: `
     <ion-app>
-      <ion-router-outlet />
+      <!-- In a task after ion-app's: each renders its own first frame's styles and parts. -->
+      @if (stages.shown() >= 2) {
+        <ion-router-outlet />
+      }
       @if (update.available()) {
         <!-- Beneath Ionic's overlays: an open dialog covers the prompt, so it cannot be tapped mid-count. -->
         <div class="app-update" role="status">
@@ -54,6 +58,7 @@ import { BootScreen } from './shell/boot-screen';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class App {
+  protected readonly stages = renderInStages(2);
   protected readonly update = inject(AppUpdate);
   protected readonly updateText = UPDATE_AVAILABLE;
   protected readonly updateNow = UPDATE_NOW;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, afterNextRender, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
 // Deep imports: the package root would bring every Ionic component into the first screen's load.
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -15,6 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ENVIRONMENT } from '../config/environment';
 import { BootScreen } from '../shell/boot-screen';
+import { renderInStages } from '../shell/render-stages';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { StorageSpace } from '../storage/storage-space';
@@ -56,12 +57,15 @@ export class LoginPage implements OnInit {
   readonly ricorda = signal(true);
   protected readonly storedRead = signal(false);
 
+  /** Drawn a row or two at a time, in short tasks, under the start-up copy: see renderInStages. */
+  protected readonly stages = renderInStages(7);
+
   private loader?: Promise<HTMLIonLoadingElement>;
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const bootScreen = inject(BootScreen);
-    afterNextRender(() => void bootScreen.handOver(host));
+    void this.stages.done.then(() => bootScreen.handOver(host));
   }
 
   ngOnInit(): void {

@@ -10,11 +10,15 @@ const IONIC_PARTS = 'ion-content, ion-item, ion-input, ion-button';
 @Injectable({ providedIn: 'root' })
 export class BootScreen {
   private readonly document = inject(DOCUMENT);
+  private markHandedOver!: () => void;
+
+  /** Settles once the first screen has taken over from the copy (at once when there is none). */
+  readonly handedOver = new Promise<void>((resolve) => (this.markHandedOver = resolve));
 
   /** Removes the copy once the Ionic parts and images of `page` (if given) have rendered and painted. */
   async handOver(page?: HTMLElement): Promise<void> {
     const copy = this.document.getElementById('boot-screen');
-    if (!copy) return;
+    if (!copy) return this.markHandedOver();
     const parts = page ? Array.from(page.querySelectorAll(IONIC_PARTS)) : [];
     // The copy's logo is written into the page; the screen's own still has to load and decode.
     const images = page ? Array.from(page.querySelectorAll('img')) : [];
@@ -28,5 +32,6 @@ export class BootScreen {
       else resolve();
     });
     copy.remove();
+    this.markHandedOver();
   }
 }
