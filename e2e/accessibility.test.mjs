@@ -24,6 +24,7 @@ import {
   stack,
 } from './support/stack-fixture.mjs';
 import { createStaticServer } from './support/static-server.mjs';
+import { waitForOfflineReady } from './support/service-worker.mjs';
 
 const WAREHOUSE = `Magazzino Accessibile ${Date.now()}`;
 let browser;
@@ -392,7 +393,11 @@ describe('the update prompt', { skip: !dist && 'needs QUANTORA_APP_DIST (npm tes
       page = await context.newPage();
       await page.goto(origin);
       await page.getByRole('button', { name: 'ACCEDI' }).waitFor();
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+      // The worker holds this version whole (a release written while it still downloads would break
+      // it), and serves the page: it tells of a new version only the pages it has served.
+      await waitForOfflineReady(page);
+      await page.reload();
+      await page.getByRole('button', { name: 'ACCEDI' }).waitFor();
 
       // A new release of the same build (a new profile each time, so a new one for each scheme):
       // other page content, and the worker manifest written anew.

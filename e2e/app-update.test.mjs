@@ -19,6 +19,7 @@ import {
   recordsOf,
 } from './support/stack-fixture.mjs';
 import { createStaticServer } from './support/static-server.mjs';
+import { waitForOfflineReady } from './support/service-worker.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 // The built app the runner serves; this test serves a copy of its own, so it can release a new version.
@@ -90,7 +91,7 @@ test(
     await showWarehouse(page, account.warehouse.nome);
     await joinSession(page, account.warehouse.nome);
     // The worker controls the page and has the first version cached.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    await waitForOfflineReady(page);
 
     const products = DEMO_PRODUCTS.slice(0, 2);
     for (const product of products) {
