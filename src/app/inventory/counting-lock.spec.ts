@@ -182,7 +182,7 @@ describe('one counting tab per session', () => {
         { provide: TableStore, useValue: new FakeTableStore() },
         { provide: COUNTING_LOCK, useValue: locks.lock },
         { provide: AFTER_NEXT_PAINT, useValue: async () => undefined },
-        { provide: BarcodeScanner, useValue: { scan: vi.fn(async () => null) } },
+        { provide: BarcodeScanner, useValue: { scan: vi.fn(async () => null), close: vi.fn() } },
         { provide: Vibration, useValue: { vibrate: vi.fn(async () => undefined) } },
         { provide: ErrorTone, useValue: { play: vi.fn() } },
         { provide: KEYSTROKE_CLOCK, useValue: () => clock },
