@@ -11,6 +11,7 @@ import {
   DEMO_PASSWORD,
   DEMO_PRODUCT_BARCODES,
   DEMO_PRODUCTS,
+  SHELF_FORM_PRODUCTS,
   SHELF_LABELS,
 } from '../dev/demo-data.mjs';
 import { FIREBASE_LOGIN_PROVIDER, IDENTITY_POOL_ID, REGION } from '../dev/stack-defaults.mjs';
@@ -50,7 +51,8 @@ test('a phone page reaches the labels sheet and nothing outside this machine', a
   assert.equal(await page.locator('h1').textContent(), 'Quantora – Etichette demo');
   assert.equal(
     await page.locator('figure.label[data-barcode]').count(),
-    DEMO_PRODUCT_BARCODES.length + 10 + 2 + SHELF_LABELS.length,
+    // The products kept in another length show in the shelf-labels section, with the GS1 labels.
+    DEMO_PRODUCT_BARCODES.length - SHELF_FORM_PRODUCTS.length + 10 + 2 + SHELF_LABELS.length,
   );
   assert.equal(await page.evaluate(() => window.innerWidth), 390);
   await page.evaluate(() => fetch('https://example.com/').catch(() => undefined));
