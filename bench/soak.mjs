@@ -120,6 +120,37 @@ const listBytes = (key) =>
     };
   });
 
+/** The products of the company's catalogue the phone holds whole; 0 while none is complete. */
+const storedProducts = (company) =>
+  indexedDB.databases().then((dbs) =>
+    !dbs.some((db) => db.name === 'quantora-catalogue')
+      ? 0
+      : new Promise((resolve, reject) => {
+          // Opened only once there: an empty database made here would be one the app cannot upgrade.
+          const open = indexedDB.open('quantora-catalogue');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('catalogues')) return resolve(0);
+            const get = db.transaction('catalogues').objectStore('catalogues').get(company);
+            get.onsuccess = () => {
+              db.close();
+              resolve(get.result?.products ?? 0);
+            };
+            get.onerror = () => reject(get.error);
+          };
+        }),
+  );
+
+/** Waits until the phone holds the company's whole catalogue, which answers in the dead spot. */
+async function catalogueStored(page, company, products, timeoutMs = 600_000) {
+  const started = performance.now();
+  while ((await page.evaluate(storedProducts, company)) !== products) {
+    if (performance.now() - started > timeoutMs) throw new Error(`the catalogue of ${company} was not stored`);
+    await page.waitForTimeout(100);
+  }
+}
+
 async function waitForEmptyOutbox(page, timeoutMs) {
   const started = performance.now();
   while (performance.now() - started < timeoutMs) {
@@ -182,7 +213,7 @@ async function soakSession(browser, label, counts, { deadSpot, sample }) {
     });
     await joinSession(page, operator.warehouse.nome);
     // The phone's copy of the catalogue answers the lookups in the dead spot.
-    await page.locator('[data-testid="catalogue-bar"]').waitFor({ state: 'detached', timeout: 600_000 });
+    await catalogueStored(page, prefix, products);
     if (deadSpot) await setFaults({ down: true });
 
     const totals = new Map();
