@@ -180,11 +180,18 @@ describe('a stock count run from the console', () => {
   test('a session opened here is counted on two phones and summed per operator', async () => {
     const { page } = console_;
     const line = page.locator(`tr[data-warehouse="${warehouse.warehouseId}"]`);
+    // Today as the console's own clock and time zone have it (Rome's date is not always the runner's).
+    const pageToday = () =>
+      page.evaluate(() => {
+        const now = new Date();
+        return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
+      });
+    const before = await pageToday();
     await line.getByRole('button', { name: 'Apri sessione' }).click();
     const field = line.getByLabel('Id della sessione');
-    const now = new Date();
-    const today = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}${String(now.getDate()).padStart(2, '0')}`;
-    assert.equal(await field.inputValue(), today, "today's date is proposed");
+    const proposed = await field.inputValue();
+    const today = await pageToday();
+    assert.ok([before, today].includes(proposed), `today's date is proposed: ${proposed}`);
     sessionId = `${today}${run}`.replace(/[^0-9]/g, '').slice(0, 15);
     await field.fill(sessionId);
     await line.getByRole('button', { name: 'Apri', exact: true }).click();
