@@ -357,6 +357,11 @@ async function lighthouseOnly(executable, workDir, started) {
 }
 
 /** `--only=startup`: initial JS and the interactive first screen beside the blank app, at full speed and 4× slowed. */
+/** What a run of one measurement (`--only`) says of itself. */
+async function onlyHeader(browser) {
+  return { mode: smoke ? 'smoke' : 'full', only, date: new Date().toISOString(), machine: await machine(browser) };
+}
+
 async function startupOnly(appUrl, appDist, workDir, started) {
   log('building the blank tabs app...');
   const blankOut = await buildBlankApp(workDir);
@@ -367,10 +372,7 @@ async function startupOnly(appUrl, appDist, workDir, started) {
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
   const measured = {
-    mode: smoke ? 'smoke' : 'full',
-    only,
-    date: new Date().toISOString(),
-    machine: await machine(browser),
+    ...(await onlyHeader(browser)),
     startup: { initialJs: { app: await initialJs(appDist), blank: await initialJs(join(blankOut, 'browser')) } },
   };
   log('start-up...');
@@ -394,12 +396,7 @@ async function measureOnly(started, workDir) {
   cleanups.push(async () => closeFixtureClients());
   const browser = await launchBrowser();
   cleanups.push(() => browser.close());
-  const measured = {
-    mode: smoke ? 'smoke' : 'full',
-    only,
-    date: new Date().toISOString(),
-    machine: await machine(browser),
-  };
+  const measured = await onlyHeader(browser);
   if (only === 'continuous-scan') {
     const referenceUrl = await servedReference(workDir);
     log('continuous scan...');
