@@ -1,26 +1,19 @@
 import type { KeyValue, ProductRecord } from '../cloud/records';
+import { numberDigits } from '../storage/stored-number';
 import type { CountedEntry } from './counted-entry';
 
 export type FilterKind = 'des' | 'cod';
 export type SortKey = 'alphabetical' | 'amount';
-
-/** A number the table client kept as text, or the same restored from storage as a plain object. */
-interface NumberLike {
-  value: string;
-}
-
-function isNumberLike(key: unknown): key is NumberLike {
-  return typeof key === 'object' && key !== null && typeof (key as { value?: unknown }).value === 'string';
-}
 
 /**
  * Whether two identifiers name the same product. The back office stores ids as
  * text or as numbers and they are distinct products, so types must match too.
  */
 export function sameProduct(a: KeyValue, b: KeyValue): boolean {
-  if (isNumberLike(a) || isNumberLike(b)) {
-    return isNumberLike(a) && isNumberLike(b) && a.value === b.value;
-  }
+  // A number the table client kept as text may be the class or its copy restored from storage.
+  const digitsA = numberDigits(a);
+  const digitsB = numberDigits(b);
+  if (digitsA !== undefined || digitsB !== undefined) return digitsA === digitsB;
   return typeof a === typeof b && a === b;
 }
 

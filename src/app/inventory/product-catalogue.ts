@@ -1,6 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import { revivedRecord, storableRecord } from '../cloud/record-parsing';
 import type { KeyValue, ProductRecord } from '../cloud/records';
 import { boxCodesTable, productsTable } from '../cloud/table-names';
 import { TableStore } from '../cloud/table-store';
@@ -10,6 +9,7 @@ import { CLOCK } from '../platform/clock';
 import { RANDOM_ID } from '../platform/random-id';
 import { CATALOGUE_STORE, type CatalogueProductRow } from '../storage/catalogue-store';
 import { StorageSpace, isStorageFull } from '../storage/storage-space';
+import { numberKey, revivedRecord, storedRecord } from '../storage/stored-number';
 import type { LookupResult } from './product-lookup';
 
 /** A catalogue older than this is downloaded again at the next join. */
@@ -32,14 +32,14 @@ export interface CatalogueProgress {
 }
 
 /** The table's number key as the device's index holds it; the products table's key is a number. */
-const keyOf = (value: KeyValue): string | number => (typeof value === 'object' ? value.value : value);
+const keyOf = (value: KeyValue): string | number => numberKey(value);
 
 function productRow(product: ProductRecord): CatalogueProductRow {
   return {
     key: keyOf(product.internal_id),
     ...(product.barcode !== undefined ? { barcode: product.barcode } : {}),
     code: product.code,
-    record: storableRecord(product),
+    record: storedRecord(product),
   };
 }
 
@@ -118,7 +118,7 @@ export class ProductCatalogue {
           records.map((pack) => ({
             barcode: pack.barcode,
             productKey: keyOf(pack.internal_id),
-            record: storableRecord(pack),
+            record: storedRecord(pack),
           })),
         );
         packs += records.length;
