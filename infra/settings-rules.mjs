@@ -94,7 +94,7 @@ export function settingsModule(settings) {
     else picked[head] = settings[head];
   }
   return `// Written by infra/write-settings.mjs from the deployer's settings file. Do not edit.
-import type { Settings } from './environment';
+import type { Settings } from './deployment-settings';
 
 export const settings: Settings = ${JSON.stringify(picked, null, 2)};
 `;

@@ -7,7 +7,8 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
 } from '@firebase/auth';
-import { ENVIRONMENT, type Settings } from '../config/environment';
+import type { Settings } from '../config/deployment-settings';
+import { ENVIRONMENT } from '../config/environment';
 
 function providerAuth(settings: Settings, appName?: string): Auth {
   const app = initializeApp(settings.firebaseConfig, appName);

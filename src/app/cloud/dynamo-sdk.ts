@@ -2,7 +2,7 @@
 import { DynamoDBClient } from '@aws-sdk/client-dynamodb';
 import { fromCognitoIdentityPool } from '@aws-sdk/credential-provider-cognito-identity';
 import { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
-import type { Settings } from '../config/environment';
+import type { Settings } from '../config/deployment-settings';
 import { readNumber } from './record-parsing';
 
 export { PutCommand, QueryCommand, ScanCommand, UpdateCommand } from '@aws-sdk/lib-dynamodb';

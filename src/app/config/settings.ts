@@ -1,4 +1,4 @@
-import type { LocalEndpoints, Settings } from './environment';
+import type { LocalEndpoints, Settings } from './deployment-settings';
 
 // The local stack's ports can be moved at build time (tests run a stack of their own).
 declare const QUANTORA_DEV: (Partial<LocalEndpoints> & { demoLabelsUrl?: string }) | undefined;

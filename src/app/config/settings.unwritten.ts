@@ -1,4 +1,4 @@
-import type { Settings } from './environment';
+import type { Settings } from './deployment-settings';
 
 // A plain `ng build` lands here: the production settings are written by `npm run build` from the
 // deployer's settings file, and a build without them stops at this line's type error.
