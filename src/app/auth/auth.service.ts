@@ -5,13 +5,13 @@ import {
   sendEmailVerification,
   signInWithEmailAndPassword,
   signOut,
-  type User,
   type UserCredential,
 } from '@firebase/auth';
 import { ENVIRONMENT } from '../config/environment';
 import { TableStore } from '../cloud/table-store';
 import { AccountMirror } from '../storage/account-mirror';
 import { MIRROR_USER_KEY } from '../storage/storage-keys';
+import { accountProfile, type AccountProfile } from './account-profile';
 import { DeviceRelease } from './device-release';
 import { FIREBASE_AUTH } from './firebase-auth';
 import { OfflineAccount, type OfflineEntry } from './offline-account';
@@ -20,31 +20,6 @@ import { RETRY_TRIGGERS } from './retry-triggers';
 
 /** How often a sign-in made from the device is tried with the provider while it cannot be reached. */
 export const ONLINE_SIGN_IN_RETRY_MS = 15_000;
-
-/** What the app keeps of the signed-in account: its profile fields, never its tokens. */
-export interface AccountProfile {
-  uid: string;
-  email: string | null;
-  emailVerified: boolean;
-  displayName: string | null;
-  phoneNumber: string | null;
-  photoURL: string | null;
-  isAnonymous: boolean;
-  providerId: string;
-}
-
-export function accountProfile(user: User): AccountProfile {
-  return {
-    uid: user.uid,
-    email: user.email,
-    emailVerified: user.emailVerified,
-    displayName: user.displayName,
-    phoneNumber: user.phoneNumber,
-    photoURL: user.photoURL,
-    isAnonymous: user.isAnonymous,
-    providerId: user.providerId,
-  };
-}
 
 /** The app's gateway to the authentication provider. */
 @Injectable({ providedIn: 'root' })

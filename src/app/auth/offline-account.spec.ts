@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
-import type { AccountProfile } from './auth.service';
+import type { AccountProfile } from './account-profile';
 import { OfflineAccount } from './offline-account';
 import type { OperatorProfile } from './operator-profile';
 

@@ -1,5 +1,5 @@
 import type { UserRecord } from '../cloud/records';
-import type { AccountProfile } from './auth.service';
+import type { AccountProfile } from './account-profile';
 
 /** The signed-in account overlaid by its user record; the record wins on equal names. */
 export type OperatorProfile = AccountProfile & UserRecord;

@@ -7,7 +7,8 @@ import { ENVIRONMENT, environment, type Environment } from '../config/environmen
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
-import { AuthService, type AccountProfile } from './auth.service';
+import type { AccountProfile } from './account-profile';
+import { AuthService } from './auth.service';
 import type { OperatorProfile } from './operator-profile';
 import { OfflineAccount, type OfflineEntry } from './offline-account';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
@@ -17,7 +18,8 @@ import { alertShown, acknowledge } from '../../testing/ionic-alerts';
 import { RELEASE_FAILED } from './profile-loader';
 import { DeviceRelease } from './device-release';
 import { RELEASE_AUTH } from './firebase-auth';
-import { CREDENTIAL_STORE, type CredentialStore } from '../storage/credential-store';
+import type { CredentialStore } from '../storage/credential-store';
+import { CREDENTIAL_STORE } from '../storage/platform-credential-store';
 import { FakeReleaseAuth } from '../../testing/fake-release-auth';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
