@@ -19,7 +19,7 @@ import { renderInStages } from '../shell/render-stages';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { StorageSpace } from '../storage/storage-space';
-import { CREDENTIAL_STORE } from '../storage/credential-store';
+import { CREDENTIAL_STORE } from '../storage/platform-credential-store';
 import { DeviceStore } from '../storage/device-store';
 import { EMAIL_KEY, PASSWORD_KEY, PENDING_RELEASE_KEY } from '../storage/storage-keys';
 import { AUTH_SERVICE_LOADER, type AuthService } from './auth-service-loader';
