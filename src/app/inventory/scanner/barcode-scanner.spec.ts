@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { BARCODE_READER, BarcodeReader } from './barcode-reader';
+import type { BarcodeReader } from './barcode-reader';
+import { BARCODE_READER } from './platform-barcode-reader';
 import { BarcodeScanner } from './barcode-scanner';
 import { NATIVE_PLATFORM } from '../../platform/capacitor-platform';
 import { NativeBarcodeReader } from './native-barcode-reader';

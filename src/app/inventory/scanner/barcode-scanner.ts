@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { CLOCK } from '../../platform/clock';
-import { BARCODE_READER } from './barcode-reader';
+import { BARCODE_READER } from './platform-barcode-reader';
 import { ScanOptions } from './scan-options';
 import type { ReadHandler } from './scan-strip';
 

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { AUDIO_CONTEXT_FACTORY } from './audio-context-factory';
 import { BARCODE_DETECTOR_LOADER, BarcodeDetectorLike } from './barcode-detector-loader';
-import { BARCODE_READER } from './barcode-reader';
+import { BARCODE_READER } from './platform-barcode-reader';
 import { BarcodeScanner } from './barcode-scanner';
 import { NATIVE_PLATFORM } from '../../platform/capacitor-platform';
 import { MEDIA_DEVICES } from './media-devices';
