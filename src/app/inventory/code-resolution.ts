@@ -1,4 +1,4 @@
-import type { LookupResult } from './product-lookup';
+import type { LookupResult } from './lookup-result';
 import type { ScannedCode } from './scanned-code';
 
 /** One run of the lookup chain on one source; null when the source holds no catalogue. */

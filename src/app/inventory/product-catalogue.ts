@@ -10,7 +10,7 @@ import { RANDOM_ID } from '../platform/random-id';
 import { CATALOGUE_STORE, type CatalogueProductRow } from '../storage/catalogue-store';
 import { StorageSpace, isStorageFull } from '../storage/storage-space';
 import { numberKey, revivedRecord, storedRecord } from '../storage/stored-number';
-import type { LookupResult } from './product-lookup';
+import type { LookupResult } from './lookup-result';
 
 /** A catalogue older than this is downloaded again at the next join. */
 export const CATALOGUE_MAX_AGE_MS = 12 * 60 * 60 * 1000;

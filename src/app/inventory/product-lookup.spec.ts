@@ -3,7 +3,8 @@ import type { BoxCodeRecord, ProductRecord } from '../cloud/records';
 import { TableStore } from '../cloud/table-store';
 import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
 import { ProductCatalogue } from './product-catalogue';
-import { LookupTimeoutError, ProductLookup, SERVICE_DEADLINE_MS, type LookupResult } from './product-lookup';
+import type { LookupResult } from './lookup-result';
+import { LookupTimeoutError, ProductLookup, SERVICE_DEADLINE_MS } from './product-lookup';
 
 const water: ProductRecord = { internal_id: 1, code: '1001', barcode: '8000000000011', description: 'Acqua' };
 const pasta: ProductRecord = { internal_id: 2, code: '8000000000028', barcode: '8000000000035', description: 'Pasta' };
