@@ -2,7 +2,7 @@ import { createApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
 import { App } from './app/app';
-import { nextTask } from './app/shell/next-task';
+import { nextTask } from './app/ui/next-task';
 
 // The sign-in screen's code downloads while the framework starts, instead of once the router asks.
 if (new URL(document.baseURI).pathname === location.pathname) {

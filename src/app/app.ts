@@ -6,8 +6,8 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { InstallPrompt } from './platform/install-prompt';
 import { AppUpdate, UPDATE_AVAILABLE, UPDATE_NOW } from './shell/app-update';
-import { BootScreen } from './shell/boot-screen';
-import { renderInStages } from './shell/render-stages';
+import { BootScreen } from './ui/boot-screen';
+import { renderInStages } from './ui/render-stages';
 
 @Component({
   selector: 'app-root',

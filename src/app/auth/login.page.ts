@@ -14,8 +14,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ENVIRONMENT } from '../config/environment';
-import { BootScreen } from '../shell/boot-screen';
-import { renderInStages } from '../shell/render-stages';
+import { BootScreen } from '../ui/boot-screen';
+import { renderInStages } from '../ui/render-stages';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { StorageSpace } from '../storage/storage-space';
@@ -142,7 +142,7 @@ export class LoginPage implements OnInit {
   }
 
   async requestDemo(): Promise<void> {
-    const { DemoPage } = await import('../support/demo.page');
+    const { DemoPage } = await import('../ui/demo.page');
     const form = await this.modalController.create({
       component: DemoPage,
       htmlAttributes: { 'aria-label': 'Dati di contatto' },

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterFirstScreen, FIRST_SCREEN_DEADLINE_MS } from './after-first-screen';
-import { BootScreen } from './boot-screen';
+import { BootScreen } from '../ui/boot-screen';
 
 describe('afterFirstScreen', () => {
   afterEach(() => vi.useRealTimers());

@@ -1,6 +1,6 @@
 import { DOCUMENT, inject } from '@angular/core';
 import { from, type Observable } from 'rxjs';
-import { BootScreen } from './boot-screen';
+import { BootScreen } from '../ui/boot-screen';
 
 /** However long the first screen takes, the work waiting for it starts by then. */
 export const FIRST_SCREEN_DEADLINE_MS = 10_000;

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { nextTask } from './next-task';
+import { nextTask } from '../ui/next-task';
 
 export const routes: Routes = [
   {
@@ -14,6 +14,6 @@ export const routes: Routes = [
     path: 'numeric-keypad',
     loadChildren: () => import('../inventory/numeric-keypad.routes').then((m) => m.numericKeypadRoutes),
   },
-  { path: 'demo', loadChildren: () => import('../support/demo.routes').then((m) => m.demoRoutes) },
+  { path: 'demo', loadChildren: () => import('../ui/demo.routes').then((m) => m.demoRoutes) },
   { path: '**', redirectTo: '' },
 ];

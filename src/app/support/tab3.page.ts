@@ -23,7 +23,7 @@ import { ENVIRONMENT } from '../config/environment';
 import { InstallPrompt } from '../platform/install-prompt';
 import { FeedbackSettings } from '../storage/feedback-settings';
 import { StorageSpace } from '../storage/storage-space';
-import { DemoPage } from './demo.page';
+import { DemoPage } from '../ui/demo.page';
 
 const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
