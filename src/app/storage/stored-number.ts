@@ -38,6 +38,8 @@ function markedDigits(value: Record<string, unknown>): string | undefined {
  * The digits of a number kept as text, be it the table client's class or a copy the device kept
  * (either form); undefined for anything else, plain numbers and text included.
  */
+export function numberDigits(value: NumberValue | CopiedNumber): string;
+export function numberDigits(value: unknown): string | undefined;
 export function numberDigits(value: unknown): string | undefined {
   if (value instanceof NumberValue) return value.value;
   if (!isPlainObject(value)) return undefined;
