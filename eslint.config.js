@@ -1,8 +1,45 @@
 // @ts-check
+const path = require('node:path');
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const globals = require('globals');
+const importX = require('eslint-plugin-import-x');
+
+// The rooms of the app, top layer first. A file imports only from its own room or a room of a lower
+// layer; rooms of one layer do not import each other. A room shared by auth/ and the features above
+// it (for example ui/) is one more line: `[{ name: 'ui/', path: 'src/app/ui' }],` between auth/ and cloud/.
+const layers = [
+  [{ name: 'shell/', path: 'src/app/shell' }],
+  // The features that read the signed-in operator.
+  [
+    { name: 'inventory/', path: 'src/app/inventory' },
+    { name: 'support/', path: 'src/app/support' },
+    { name: 'the console (office/)', path: 'office/src/app' },
+  ],
+  [{ name: 'auth/', path: 'src/app/auth' }],
+  [{ name: 'cloud/', path: 'src/app/cloud' }],
+  [{ name: 'storage/', path: 'src/app/storage' }],
+  [
+    { name: 'platform/', path: 'src/app/platform' },
+    { name: 'config/', path: 'src/app/config' },
+    { name: 'core/', path: 'src/app/core' },
+  ],
+];
+
+const roomZones = layers.flatMap((layer, level) =>
+  layer.flatMap((room) =>
+    layers.slice(0, level + 1).flatMap((above, aboveLevel) =>
+      above
+        .filter((other) => other !== room)
+        .map((other) => ({
+          target: room.path,
+          from: other.path,
+          message: `${room.name} may not import ${other.name} (${aboveLevel === level ? 'a room of its own layer' : 'a higher layer'}).`,
+        })),
+    ),
+  ),
+);
 
 module.exports = tseslint.config(
   {
@@ -15,6 +52,30 @@ module.exports = tseslint.config(
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // The rooms. Tests and their helpers (src/testing/) may import anything.
+    files: ['src/**/*.ts', 'office/src/**/*.ts'],
+    ignores: ['**/*.spec.ts', 'src/testing/**'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts'] })] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            ...roomZones,
+            { target: 'src', from: 'office', message: 'The app may not import the console (office/).' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Moves in the shared-room change: the login screen shows the boot screen and opens the demo form.
+    files: ['src/app/auth/login.page.ts'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
     // The Node side: local stack, browser tests, benchmarks, deployment tools and stack tests.
