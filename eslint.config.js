@@ -52,6 +52,12 @@ module.exports = tseslint.config(
         tsconfigRootDir: __dirname,
       },
     },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts'] })],
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
@@ -62,11 +68,26 @@ module.exports = tseslint.config(
     },
   },
   {
+    // No file reaches itself through its imports, type-only ones included: a type shared both ways
+    // gets a file of its own.
+    files: ['src/**/*.ts', 'office/src/**/*.ts'],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+  },
+  {
+    // Type-only cycles the change giving those types files of their own removes; drop this block with it.
+    files: [
+      'src/app/auth/{auth.service,device-release,offline-account,operator-profile}.ts',
+      'src/app/config/{environment,settings}.ts',
+      'src/app/inventory/{code-resolution,product-catalogue,product-lookup}.ts',
+      'src/app/inventory/scanner/{barcode-reader,native-barcode-reader,web-barcode-reader}.ts',
+      'src/app/storage/{credential-store,native-credential-store,web-credential-store}.ts',
+    ],
+    rules: { 'import-x/no-cycle': 'off' },
+  },
+  {
     // The rooms. Tests and their helpers (src/testing/) may import anything.
     files: ['src/**/*.ts', 'office/src/**/*.ts'],
     ignores: ['**/*.spec.ts', 'src/testing/**'],
-    plugins: { 'import-x': importX },
-    settings: { 'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts'] })] },
     rules: {
       'import-x/no-restricted-paths': [
         'error',
