@@ -1,19 +1,94 @@
 // @ts-check
+const path = require('node:path');
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 const globals = require('globals');
+const importX = require('eslint-plugin-import-x');
+
+// The rooms of the app, top layer first. A file imports only from its own room or a room of a lower
+// layer; rooms of one layer do not import each other.
+const layers = [
+  [{ name: 'shell/', path: 'src/app/shell' }],
+  // The features that read the signed-in operator.
+  [
+    { name: 'inventory/', path: 'src/app/inventory' },
+    { name: 'support/', path: 'src/app/support' },
+    { name: 'the console (office/)', path: 'office/src/app' },
+  ],
+  [{ name: 'auth/', path: 'src/app/auth' }],
+  // What the sign-in screen and the features both show.
+  [{ name: 'ui/', path: 'src/app/ui' }],
+  [{ name: 'cloud/', path: 'src/app/cloud' }],
+  [{ name: 'storage/', path: 'src/app/storage' }],
+  [
+    { name: 'platform/', path: 'src/app/platform' },
+    { name: 'config/', path: 'src/app/config' },
+    { name: 'core/', path: 'src/app/core' },
+  ],
+];
+
+const roomZones = layers.flatMap((layer, level) =>
+  layer.flatMap((room) =>
+    layers.slice(0, level + 1).flatMap((above, aboveLevel) =>
+      above
+        .filter((other) => other !== room)
+        .map((other) => ({
+          target: room.path,
+          from: other.path,
+          message: `${room.name} may not import ${other.name} (${aboveLevel === level ? 'a room of its own layer' : 'a higher layer'}).`,
+        })),
+    ),
+  ),
+);
 
 module.exports = tseslint.config(
   {
     files: ['**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.eslint.json'],
+        tsconfigRootDir: __dirname,
+      },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts'] })],
+    },
     rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // No file reaches itself through its imports, type-only ones included: a type shared both ways
+    // gets a file of its own.
+    files: ['src/**/*.ts', 'office/src/**/*.ts'],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
+  },
+  {
+    // The rooms. Tests and their helpers (src/testing/) may import anything.
+    files: ['src/**/*.ts', 'office/src/**/*.ts'],
+    ignores: ['**/*.spec.ts', 'src/testing/**'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            ...roomZones,
+            { target: 'src', from: 'office', message: 'The app may not import the console (office/).' },
+          ],
+        },
+      ],
     },
   },
   {

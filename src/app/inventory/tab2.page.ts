@@ -41,6 +41,8 @@ export class Tab2Page implements ViewDidEnter {
     addIcons({ swapHorizontalOutline });
   }
 
+  // Ionic drops the promise: the body catches its own errors, and the tests await it.
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises
   async ionViewDidEnter(): Promise<void> {
     try {
       this.user.set((await this.deviceStore.get<string>(USER_NAME_KEY)) ?? '');

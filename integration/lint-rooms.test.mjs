@@ -1,0 +1,114 @@
+// The lint keeps the rooms: these cases lint small files with the repository's own config, so a
+// config change that stops the rules from firing (a room left out, imports no longer resolved) fails here.
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const CONFIG = join(ROOT, 'eslint.config.js');
+
+// The files linted here belong to no TypeScript project, so only the import rules run, on the
+// syntax alone; no-unresolved proves that every import below reaches a real file.
+const importRulesOnly = {
+  overrideConfig: {
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { project: false } },
+    rules: { 'import-x/no-unresolved': 'error' },
+  },
+  ruleFilter: ({ ruleId }) => ruleId.startsWith('import-x/'),
+};
+
+async function problems(eslint, code, filePath) {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.map((m) => `${m.ruleId}: ${m.message}`);
+}
+
+describe('lint rooms', () => {
+  const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: CONFIG, ...importRulesOnly });
+
+  const cases = [
+    {
+      name: 'an upward import fails',
+      file: 'src/app/cloud/x.ts',
+      code: "import { Tab1Page } from '../inventory/tab1.page';\nexport const page = Tab1Page;\n",
+      expected: 'cloud/ may not import inventory/ (a higher layer).',
+    },
+    {
+      name: 'an upward dynamic import fails',
+      file: 'src/app/auth/x.ts',
+      code: "export const page = () => import('../support/tab3.page');\n",
+      expected: 'auth/ may not import support/ (a higher layer).',
+    },
+    {
+      name: 'one feature importing another fails',
+      file: 'src/app/inventory/x.ts',
+      code: "import { Tab3Page } from '../support/tab3.page';\nexport const page = Tab3Page;\n",
+      expected: 'inventory/ may not import support/ (a room of its own layer).',
+    },
+    {
+      name: 'the console importing a feature of the app fails',
+      file: 'office/src/app/x.ts',
+      code: "import { Tab1Page } from '../../../src/app/inventory/tab1.page';\nexport const page = Tab1Page;\n",
+      expected: 'the console (office/) may not import inventory/ (a room of its own layer).',
+    },
+    {
+      name: 'the app importing the console fails',
+      file: 'src/app/shell/x.ts',
+      code: "import { officeConfig } from '../../../office/src/app/office-config';\nexport const config = officeConfig;\n",
+      expected: 'The app may not import the console (office/).',
+    },
+    {
+      name: 'a downward import passes',
+      file: 'src/app/cloud/x.ts',
+      code: "import { DeviceStore } from '../storage/device-store';\nexport const store = DeviceStore;\n",
+    },
+    {
+      name: 'the console importing auth/ passes',
+      file: 'office/src/app/x.ts',
+      code: "import { AuthService } from '../../../src/app/auth/auth.service';\nexport const auth = AuthService;\n",
+    },
+    {
+      name: 'a test may import a higher layer',
+      file: 'src/app/cloud/x.spec.ts',
+      code: "import { Tab1Page } from '../inventory/tab1.page';\nexport const page = Tab1Page;\n",
+    },
+  ];
+
+  for (const { name, file, code, expected } of cases) {
+    test(name, async () => {
+      const found = await problems(eslint, code, join(ROOT, file));
+      const wanted = expected ? [`import-x/no-restricted-paths: ${expected}`] : [];
+      assert.deepEqual(
+        found.map((p) => p.replace(/Unexpected path "[^"]+" imported in restricted zone\. /, '')),
+        wanted,
+      );
+    });
+  }
+});
+
+describe('lint cycles', () => {
+  // Two files that import each other, one of the imports type-only; in a folder of their own,
+  // linted under the repository's config as if they were in src/app/cloud/.
+  let folder;
+  after(() => rm(folder, { recursive: true, force: true }));
+
+  test('two files that import each other fail, a type-only import included', async () => {
+    folder = await mkdtemp(join(tmpdir(), 'quantora-lint-'));
+    const room = join(folder, 'src/app/cloud');
+    await mkdir(room, { recursive: true });
+    await writeFile(join(room, 'a.ts'), "import type { B } from './b';\nexport interface A { b?: B }\n");
+    await writeFile(join(room, 'b.ts'), "import type { A } from './a';\nexport interface B { a?: A }\n");
+    await writeFile(join(room, 'c.ts'), "import type { A } from './a';\nexport interface C { a?: A }\n");
+
+    const eslint = new ESLint({ cwd: folder, overrideConfigFile: CONFIG, ...importRulesOnly });
+    const results = await eslint.lintFiles(['src/app/cloud/*.ts']);
+    const byFile = Object.fromEntries(
+      results.map((r) => [r.filePath.slice(room.length + 1), r.messages.map((m) => m.ruleId)]),
+    );
+    assert.deepEqual(byFile, { 'a.ts': ['import-x/no-cycle'], 'b.ts': ['import-x/no-cycle'], 'c.ts': [] });
+  });
+});
