@@ -390,7 +390,7 @@ describe('ProfileLoader', () => {
     expect(authService.listener).toBeUndefined();
   });
 
-  describe('releaseDevice', () => {
+  describe('the sign-out from "Supporto" (DeviceSignOut.releaseDevice)', () => {
     beforeEach(() => engine.data.set('dispositivo', OTHER_DEVICE));
 
     /** What a phone keeps of an operator who signed in with "Memorizza dati di accesso". */
