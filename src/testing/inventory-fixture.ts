@@ -1,10 +1,12 @@
 // The inventory screen's outside world for unit tests: a table service whose answers can be held
-// back, a profile loader that signs in on demand, a timer run by hand, and a few records.
+// back, a profile loader that signs in on demand (into the root `SignedInOperator`), a timer run
+// by hand, and a few records.
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import type { OperatorProfile } from '../app/auth/operator-profile';
 import type { ProfileListener } from '../app/auth/profile-loader';
+import { SignedInOperator } from '../app/auth/signed-in-operator';
 import type { StoredRecord } from '../app/cloud/inventory-outbox';
 import type { BoxCodeRecord, ProductRecord, WarehouseRecord } from '../app/cloud/records';
 import type { CountedEntry } from '../app/inventory/counted-entry';
@@ -108,6 +110,7 @@ export class FakeTableStore {
   }
 }
 
+/** The profile loader as a screen sees it: it writes `SignedInOperator` and tells the screen, on demand. */
 export class FakeProfileLoader {
   listener?: ProfileListener;
   stopped = false;
@@ -116,19 +119,30 @@ export class FakeProfileLoader {
     this.listener = listener;
     return () => (this.stopped = true);
   }
-  signIn(profile: Partial<OperatorProfile> = {}): void {
-    this.listener!.profile({
+  /** The user record is read; the device check has not answered yet. */
+  profileLoaded(profile: Partial<OperatorProfile> = {}): void {
+    TestBed.inject(SignedInOperator).profileLoaded({
       uid: UID,
       userUrl: 'acme',
       proprietario: 'owner-1',
       ruolo: 'operatore',
       ...profile,
     } as OperatorProfile);
-    this.listener!.allowed();
+  }
+  /** The device check lets this device in. */
+  allow(): void {
+    const operator = TestBed.inject(SignedInOperator);
+    const afterDevice = operator.fromDevice();
+    operator.deviceAllowed(operator.profile()!);
+    this.listener!.allowed(afterDevice);
+  }
+  signIn(profile: Partial<OperatorProfile> = {}): void {
+    this.profileLoaded(profile);
+    this.allow();
   }
   /** The service out of reach: what the device kept of the operator. */
   fromDevice(magazzini: WarehouseRecord[], profile: Partial<OperatorProfile> = {}): void {
-    this.listener!.fromDevice({
+    TestBed.inject(SignedInOperator).wentOnFromDevice({
       uid: UID,
       profile: {
         uid: UID,
@@ -139,6 +153,7 @@ export class FakeProfileLoader {
       } as OperatorProfile,
       magazzini,
     });
+    this.listener!.fromDevice();
   }
 }
 

@@ -7,10 +7,11 @@ import { ENVIRONMENT, environment, type Environment } from '../config/environmen
 import { MIRROR_STORAGE } from '../storage/account-mirror';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
+import { SignedInOperator } from './signed-in-operator';
 import { AuthService, ONLINE_SIGN_IN_RETRY_MS } from './auth.service';
 import { FIREBASE_AUTH, RELEASE_AUTH } from './firebase-auth';
 import { FakeReleaseAuth } from '../../testing/fake-release-auth';
-import { OfflineAccount } from './offline-account';
+import { OfflineAccount, VERIFIER_ITERATION_COUNT } from './offline-account';
 import type { OperatorProfile } from './operator-profile';
 import { RETRY_TRIGGERS, type RetryTriggers } from './retry-triggers';
 
@@ -90,6 +91,8 @@ describe('AuthService', () => {
         { provide: DEVICE_STORE_ENGINE, useValue: new MemoryEngine() },
         { provide: RETRY_TRIGGERS, useValue: triggers },
         { provide: RELEASE_AUTH, useValue: new FakeReleaseAuth().asAuth() },
+        // The verifier's own test keeps the real count.
+        { provide: VERIFIER_ITERATION_COUNT, useValue: 2 },
       ],
     });
   });
@@ -190,13 +193,13 @@ describe('AuthService', () => {
     it('lets the kept account in without the provider and waits for the network to sign in for real', async () => {
       const authService = service();
       expect(await authService.SignInOffline('giulia@quantora.test', 'Segreta-1')).toBe(true);
-      expect(authService.offline()?.profile).toEqual(giulia);
+      expect(TestBed.inject(SignedInOperator).offlineStart()?.profile).toEqual(giulia);
       // The signed-in screens let the operator in.
       expect(await authService.currentAccount()).toEqual(giulia);
       expect(triggers.waiting()).toEqual([ONLINE_SIGN_IN_RETRY_MS, 1]);
 
       await authService.SignOut();
-      expect(authService.offline()).toBeNull();
+      expect(TestBed.inject(SignedInOperator).offlineStart()).toBeNull();
       expect(await authService.currentAccount()).toBeNull();
       expect(triggers.waiting()).toEqual([0]);
     });
@@ -204,7 +207,7 @@ describe('AuthService', () => {
     it('turns down a wrong password and leaves nothing waiting', async () => {
       const authService = service();
       expect(await authService.SignInOffline('giulia@quantora.test', 'Sbagliata-9')).toBe(false);
-      expect(authService.offline()).toBeNull();
+      expect(TestBed.inject(SignedInOperator).offlineStart()).toBeNull();
       expect(triggers.waiting()).toEqual([0]);
     });
   });

@@ -7,16 +7,16 @@ import {
   signOut,
   type UserCredential,
 } from '@firebase/auth';
-import { ENVIRONMENT } from '../config/environment';
 import { TableStore } from '../cloud/table-store';
 import { AccountMirror } from '../storage/account-mirror';
 import { MIRROR_USER_KEY } from '../storage/storage-keys';
 import { accountProfile, type AccountProfile } from './account-profile';
 import { DeviceRelease } from './device-release';
 import { FIREBASE_AUTH } from './firebase-auth';
-import { OfflineAccount, type OfflineEntry } from './offline-account';
+import { OfflineAccount } from './offline-account';
 import { unreachable } from './provider-unreachable';
 import { RETRY_TRIGGERS } from './retry-triggers';
+import { SignedInOperator } from './signed-in-operator';
 
 /** How often a sign-in made from the device is tried with the provider while it cannot be reached. */
 export const ONLINE_SIGN_IN_RETRY_MS = 15_000;
@@ -26,17 +26,15 @@ export const ONLINE_SIGN_IN_RETRY_MS = 15_000;
 export class AuthService {
   private readonly auth = inject(FIREBASE_AUTH);
   private readonly mirror = inject(AccountMirror);
-  private readonly environment = inject(ENVIRONMENT);
   private readonly tableStore = inject(TableStore);
   private readonly navController = inject(NavController);
   private readonly offlineAccount = inject(OfflineAccount);
   private readonly triggers = inject(RETRY_TRIGGERS);
   private readonly deviceRelease = inject(DeviceRelease);
+  private readonly operator = inject(SignedInOperator);
 
   /** The signed-in account, as last notified by the provider. */
   readonly account = signal<AccountProfile | null>(null);
-  /** Signed in from the device, the provider out of reach; null once the provider has signed the operator in. */
-  readonly offline = signal<OfflineEntry | null>(null);
   private stopCompleting = (): void => undefined;
   private completing = false;
 
@@ -77,7 +75,7 @@ export class AuthService {
     if (!entry) return false;
     await this.deviceRelease.signedIn().catch(() => undefined);
     this.stopCompleting();
-    this.offline.set(entry);
+    this.operator.setOfflineStart(entry);
     const attempt = () => void this.completeSignIn(email, password);
     const stops = [this.triggers.every(attempt, ONLINE_SIGN_IN_RETRY_MS), this.triggers.online(attempt)];
     this.stopCompleting = () => {
@@ -94,12 +92,12 @@ export class AuthService {
   }
 
   private async completeSignIn(email: string, password: string): Promise<void> {
-    if (this.completing || !this.offline()) return;
+    if (this.completing || !this.operator.offlineStart()) return;
     this.completing = true;
     try {
       await signInWithEmailAndPassword(this.auth, email, password);
       this.stopCompleting();
-      this.offline.set(null);
+      this.operator.setOfflineStart(null);
     } catch (error) {
       if (unreachable(error)) return;
       // The provider turned the password down (changed or account disabled since): no way in.
@@ -132,7 +130,7 @@ export class AuthService {
   async currentAccount(): Promise<AccountProfile | null> {
     await this.auth.authStateReady();
     const user = this.auth.currentUser;
-    return user ? accountProfile(user) : (this.offline()?.profile ?? null);
+    return user ? accountProfile(user) : (this.operator.offlineStart()?.profile ?? null);
   }
 
   /** Notifies every sign-in state change until the returned function is called. */
@@ -143,10 +141,10 @@ export class AuthService {
   async SignOut(): Promise<void> {
     await signOut(this.auth);
     this.stopCompleting();
-    this.offline.set(null);
+    this.operator.setOfflineStart(null);
     this.tableStore.useOperator(null);
     this.mirror.remove(MIRROR_USER_KEY);
     await this.navController.navigateRoot('');
-    this.environment.user = null;
+    this.operator.signedOut();
   }
 }

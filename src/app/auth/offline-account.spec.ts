@@ -4,7 +4,7 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
 import type { AccountProfile } from './account-profile';
-import { OfflineAccount } from './offline-account';
+import { OfflineAccount, VERIFIER_ITERATION_COUNT } from './offline-account';
 import type { OperatorProfile } from './operator-profile';
 
 const profile = (uid: string): OperatorProfile =>
@@ -16,16 +16,30 @@ describe('OfflineAccount', () => {
   let engine: MemoryEngine;
   let kept: OfflineAccount;
 
-  beforeEach(() => {
+  /** `iterations`: the verifier's count, the real one unless given. */
+  function configure(iterations?: number): void {
     engine = new MemoryEngine();
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
+        ...(iterations ? [{ provide: VERIFIER_ITERATION_COUNT, useValue: iterations }] : []),
       ],
     });
     kept = TestBed.inject(OfflineAccount);
+  }
+
+  // A few iterations keep these fast; the check takes the count the verifier was made with.
+  beforeEach(() => configure(2));
+
+  it('makes its verifier with 600,000 iterations unless told otherwise, and checks against it', async () => {
+    TestBed.resetTestingModule();
+    configure();
+    await kept.remember('giulia@quantora.test', 'uid-giulia', 'Segreta-1');
+    await kept.keepProfile(profile('uid-giulia'));
+    expect(engine.data.get('accessoSenzaRete')).toMatchObject({ verifier: { iterations: 600_000 } });
+    expect((await kept.check('giulia@quantora.test', 'Segreta-1'))?.uid).toBe('uid-giulia');
   });
 
   it('lets in only the last account signed in, with its own password, once its profile is kept', async () => {

@@ -1,11 +1,20 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { WarehouseRecord } from '../cloud/records';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { WEB_CRYPTO } from '../platform/web-crypto';
 import { DeviceStore } from '../storage/device-store';
 import { OFFLINE_ACCOUNT_KEY } from '../storage/storage-keys';
 import type { OperatorProfile } from './operator-profile';
-import { makeVerifier, matchesVerifier, type PasswordVerifier } from './password-verifier';
+import { VERIFIER_ITERATIONS, makeVerifier, matchesVerifier, type PasswordVerifier } from './password-verifier';
+
+/**
+ * The PBKDF2 iterations of a new verifier: OWASP's figure. A check takes the count the verifier
+ * was made with, so tests may make theirs with a few.
+ */
+export const VERIFIER_ITERATION_COUNT = new InjectionToken<number>('VerifierIterationCount', {
+  providedIn: 'root',
+  factory: () => VERIFIER_ITERATIONS,
+});
 
 /** The last account signed in on this device, as a start without network needs it. */
 export interface KeptAccount {
@@ -31,6 +40,7 @@ export class OfflineAccount {
   private readonly deviceStore = inject(DeviceStore);
   private readonly webCrypto = inject(WEB_CRYPTO);
   private readonly log = inject(DiagnosticLog);
+  private readonly iterations = inject(VERIFIER_ITERATION_COUNT);
 
   /** One change at a time: each reads the record the one before wrote. */
   private changes: Promise<unknown> = Promise.resolve();
@@ -38,7 +48,7 @@ export class OfflineAccount {
   /** After a sign-in the provider accepted; a fresh salt each time. The same account keeps its profile. */
   remember(email: string, uid: string, password: string): Promise<void> {
     return this.change(async (kept) => {
-      const verifier = await makeVerifier(this.webCrypto, password);
+      const verifier = await makeVerifier(this.webCrypto, password, this.iterations);
       const same = kept?.uid === uid ? { profile: kept.profile, magazzini: kept.magazzini } : {};
       return { email: normalised(email), uid, verifier, ...same };
     });

@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import type { UserRecord } from '../cloud/records';
@@ -15,7 +15,8 @@ import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { PROFILE_RETRY_MS, ProfileLoader } from './profile-loader';
 import { RETRY_TRIGGERS, type RetryTriggers } from './retry-triggers';
 import { alertShown, acknowledge } from '../../testing/ionic-alerts';
-import { RELEASE_FAILED } from './profile-loader';
+import { DeviceSignOut, RELEASE_FAILED } from './device-sign-out';
+import { SignedInOperator } from './signed-in-operator';
 import { DeviceRelease } from './device-release';
 import { RELEASE_AUTH } from './firebase-auth';
 import type { CredentialStore } from '../storage/credential-store';
@@ -81,7 +82,6 @@ class FakeAuthService {
   listener?: (account: AccountProfile | null) => void;
   signedIn: AccountProfile | null = null;
   account = () => this.signedIn;
-  offline = signal<OfflineEntry | null>(null);
   readonly SignOut = vi.fn(async () => undefined);
   /** Let in from the device here, so there is no provider session to hand over. */
   readonly leaveReleaseWaiting = vi.fn((uid: string) => TestBed.inject(DeviceRelease).leaveWaiting(uid, null));
@@ -96,7 +96,6 @@ describe('ProfileLoader', () => {
   let authService: FakeAuthService;
   let engine: MemoryEngine;
   let env: Environment;
-  let loaded: OperatorProfile[];
   let allowed: number;
   let fromDevice: OfflineEntry[];
   let outbox: { operatorKnown: ReturnType<typeof vi.fn> };
@@ -109,7 +108,6 @@ describe('ProfileLoader', () => {
     authService = new FakeAuthService();
     engine = new MemoryEngine();
     env = { ...environment, user: {} };
-    loaded = [];
     allowed = 0;
     fromDevice = [];
     errors.mockClear();
@@ -142,12 +140,21 @@ describe('ProfileLoader', () => {
     for (const alert of document.querySelectorAll('ion-alert')) await alert.dismiss().catch(() => undefined);
   });
 
+  const operator = () => TestBed.inject(SignedInOperator);
+  /** The profile in force, as every screen reads it. */
+  const profileNow = () => operator().profile();
   const start = () =>
     TestBed.inject(ProfileLoader).loadProfile({
-      profile: (profile) => loaded.push(profile),
       allowed: () => allowed++,
-      fromDevice: (entry) => fromDevice.push(entry),
+      // What the screen then counts with.
+      fromDevice: () =>
+        fromDevice.push({ uid: profileNow()!.uid, profile: profileNow()!, magazzini: [...operator().keptWarehouses()] }),
     });
+  /** The profile a screen held when the operator tapped "Esci"; `{}` or null: none. */
+  const hold = (user: Partial<OperatorProfile> | null) => {
+    if (user?.uid) operator().profileLoaded(user as OperatorProfile);
+    else operator().signedOut();
+  };
 
   const signIn = () => authService.listener!(account);
 
@@ -156,7 +163,7 @@ describe('ProfileLoader', () => {
     signIn();
     await acknowledge(await alertShown('Utente non trovato'));
     await vi.waitFor(() => expect(authService.SignOut).toHaveBeenCalled());
-    expect(loaded).toEqual([]);
+    expect(profileNow()).toBeNull();
   });
 
   it('tells an account the service refuses its user record (not an operator) it is not found, without binding', async () => {
@@ -167,7 +174,7 @@ describe('ProfileLoader', () => {
     signIn();
     await acknowledge(await alertShown('Utente non trovato'));
     await vi.waitFor(() => expect(authService.SignOut).toHaveBeenCalled());
-    expect(loaded).toEqual([]);
+    expect(profileNow()).toBeNull();
     expect(engine.data.has('dispositivo')).toBe(false);
     expect(table.setDevice).not.toHaveBeenCalled();
   });
@@ -184,8 +191,8 @@ describe('ProfileLoader', () => {
     start();
     signIn();
     await vi.waitFor(() => expect(allowed).toBe(1));
-    expect(loaded[0]).toBe(env.user);
-    expect(loaded[0]).toMatchObject({
+    expect(profileNow()).toBe(env.user);
+    expect(profileNow()).toMatchObject({
       uid: account.uid,
       email: account.email,
       name: 'Giulia Rossi',
@@ -270,7 +277,7 @@ describe('ProfileLoader', () => {
       expect(allowed).toBe(0);
       retry();
       await vi.waitFor(() => expect(allowed).toBe(1));
-      expect(loaded[0]).toMatchObject({ uid: account.uid, name: 'Giulia Rossi' });
+      expect(profileNow()).toMatchObject({ uid: account.uid, name: 'Giulia Rossi' });
       // Once loaded, nothing is tried again.
       expect([triggers.timers.size, triggers.onlines.size]).toEqual([0, 0]);
     });
@@ -355,7 +362,7 @@ describe('ProfileLoader', () => {
 
     it('a sign-in made from the device is let in without the provider', () => {
       const entry = { uid: account.uid, profile: keptProfile, magazzini: [] };
-      authService.offline.set(entry);
+      operator().setOfflineStart(entry);
       start();
       authService.listener!(null);
       expect(fromDevice).toEqual([entry]);
@@ -385,7 +392,7 @@ describe('ProfileLoader', () => {
     expect(authService.listener).toBeUndefined();
   });
 
-  describe('releaseDevice', () => {
+  describe('the sign-out from "Supporto" (DeviceSignOut.releaseDevice)', () => {
     beforeEach(() => engine.data.set('dispositivo', OTHER_DEVICE));
 
     /** What a phone keeps of an operator who signed in with "Memorizza dati di accesso". */
@@ -397,11 +404,11 @@ describe('ProfileLoader', () => {
     };
 
     it('clears the binding of the profile held now, then the local id, forgets the operator, then signs out', async () => {
-      const loader = TestBed.inject(ProfileLoader);
+      const loader = TestBed.inject(DeviceSignOut);
       operatorKept();
-      env.user = { uid: 'uid-earlier' };
+      hold({ uid: 'uid-earlier' });
       const held = { ...record(), dispositivo: OTHER_DEVICE };
-      env.user = held;
+      hold(held);
       await loader.releaseDevice();
       expect(table.clearDevice).toHaveBeenCalledWith('inventory-barcode-users', held);
       expect([...engine.data.keys()]).toEqual([]);
@@ -413,17 +420,17 @@ describe('ProfileLoader', () => {
       ['no profile was loaded', {}],
       ['the slot holds null', null],
     ])('keeps the local id and still signs out when %s and no account is signed in', async (_, user) => {
-      env.user = user;
-      await TestBed.inject(ProfileLoader).releaseDevice();
+      hold(user);
+      await TestBed.inject(DeviceSignOut).releaseDevice();
       expect(engine.data.get('dispositivo')).toBe(OTHER_DEVICE);
       expect(errors).toHaveBeenCalled();
       expect(authService.SignOut).toHaveBeenCalled();
     });
 
     it('addresses the signed-in account when the screen held no profile', async () => {
-      env.user = {};
+      hold({});
       authService.signedIn = account;
-      await TestBed.inject(ProfileLoader).releaseDevice();
+      await TestBed.inject(DeviceSignOut).releaseDevice();
       expect(table.clearDevice).toHaveBeenCalledWith('inventory-barcode-users', { uid: account.uid });
       expect(engine.data.has('dispositivo')).toBe(false);
     });
@@ -439,12 +446,12 @@ describe('ProfileLoader', () => {
       };
 
       beforeEach(() => {
-        env.user = { ...record(), dispositivo: OTHER_DEVICE };
+        hold({ ...record(), dispositivo: OTHER_DEVICE });
         table.clearDeviceResult = new TypeError('Failed to fetch');
       });
 
       it('says so before signing out, and "RIPROVA" tries again', async () => {
-        const done = TestBed.inject(ProfileLoader).releaseDevice();
+        const done = TestBed.inject(DeviceSignOut).releaseDevice();
         await alertShown(RELEASE_FAILED);
         table.clearDeviceResult = null;
         await answerRelease('RIPROVA');
@@ -457,7 +464,7 @@ describe('ProfileLoader', () => {
 
       it('after "ESCI COMUNQUE" lets the operator back in here, and sends the release at that sign-in', async () => {
         operatorKept();
-        const done = TestBed.inject(ProfileLoader).releaseDevice();
+        const done = TestBed.inject(DeviceSignOut).releaseDevice();
         expect(authService.SignOut).not.toHaveBeenCalled();
         await answerRelease('ESCI COMUNQUE');
         await done;

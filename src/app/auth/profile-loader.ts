@@ -1,32 +1,29 @@
 import { Injectable, inject } from '@angular/core';
-import { ENVIRONMENT } from '../config/environment';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { inventoryTable, USERS_TABLE } from '../cloud/table-names';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
-import { RANDOM_ID } from '../platform/random-id';
-import { DeviceStore } from '../storage/device-store';
-import { CREDENTIAL_STORE } from '../storage/platform-credential-store';
-import { DEVICE_KEY, EMAIL_KEY, PASSWORD_KEY, USER_NAME_KEY, joinedSessionKey } from '../storage/storage-keys';
 import type { AccountProfile } from './account-profile';
 import { AuthService } from './auth.service';
-import { decideBinding } from './device-binding';
-import { DeviceRelease } from './device-release';
-import { OfflineAccount, type OfflineEntry } from './offline-account';
+import { DeviceBinding } from './device-binding';
+import type { OfflineEntry } from './offline-account';
 import { operatorProfile, type OperatorProfile } from './operator-profile';
 import { RETRY_TRIGGERS } from './retry-triggers';
+import { SignedInOperator } from './signed-in-operator';
 
+/** What a screen hears of a profile load; the profile itself is `SignedInOperator`'s. */
 export interface ProfileListener {
-  /** The profile is loaded (before the device decision). */
-  profile(profile: OperatorProfile): void;
-  /** This device may be used with the account. */
-  allowed(): void;
   /**
-   * The service cannot be reached: the profile and warehouses the device kept of this account,
-   * to count with until a load succeeds (then `profile` and `allowed` follow as usual).
+   * This device may be used with the account. `afterDevice`: until now the operator counted with
+   * what the device kept.
    */
-  fromDevice(entry: OfflineEntry): void;
+  allowed(afterDevice: boolean): void;
+  /**
+   * The service cannot be reached: the profile and warehouses the device kept of this account
+   * are in `SignedInOperator`, to count with until a load succeeds (then `allowed` follows as usual).
+   */
+  fromDevice(): void;
 }
 
 /**
@@ -40,10 +37,6 @@ function unanswered(error: unknown): boolean {
 
 export const USER_NOT_FOUND = 'Utente non trovato';
 export const ALREADY_CONNECTED = 'Questo account è già connesso su un altro dispositivo';
-export const RELEASE_FAILED =
-  "Il telefono non è stato liberato: senza connessione l'account resta legato a questo dispositivo";
-export const RELEASE_RETRY = 'RIPROVA';
-export const RELEASE_LEAVE = 'ESCI COMUNQUE';
 /** How often a failed profile load is tried again while it keeps failing. */
 export const PROFILE_RETRY_MS = 15_000;
 
@@ -52,16 +45,12 @@ export const PROFILE_RETRY_MS = 15_000;
 export class ProfileLoader {
   private readonly authService = inject(AuthService);
   private readonly tableStore = inject(TableStore);
-  private readonly deviceStore = inject(DeviceStore);
   private readonly dialogs = inject(Dialogs);
-  private readonly environment = inject(ENVIRONMENT);
   private readonly log = inject(DiagnosticLog);
   private readonly outbox = inject(InventoryOutbox);
   private readonly triggers = inject(RETRY_TRIGGERS);
-  private readonly randomId = inject(RANDOM_ID);
-  private readonly offlineAccount = inject(OfflineAccount);
-  private readonly deviceRelease = inject(DeviceRelease);
-  private readonly credentialStore = inject(CREDENTIAL_STORE);
+  private readonly binding = inject(DeviceBinding);
+  private readonly operator = inject(SignedInOperator);
 
   /** Tries a failed load again at once; unset while nothing failed. */
   private retryLoad?: () => void;
@@ -83,8 +72,8 @@ export class ProfileLoader {
     const useDevice = (entry: OfflineEntry | null) => {
       if (!entry || fromDevice === entry.uid) return;
       fromDevice = entry.uid;
-      this.environment.user = entry.profile;
-      listener.fromDevice(entry);
+      this.operator.wentOnFromDevice(entry);
+      listener.fromDevice();
     };
     const load = (account: AccountProfile) => {
       idle();
@@ -95,7 +84,7 @@ export class ProfileLoader {
           if (latest !== account) return;
           // Signed in on this device before (the provider kept the session): go on from what it kept.
           if (unanswered(error)) {
-            void this.offlineAccount
+            void this.operator
               .keptFor(account.uid)
               .then((entry) => latest === account && useDevice(entry))
               .catch((failure: unknown) => this.log.error('offline account unreadable', failure));
@@ -113,7 +102,7 @@ export class ProfileLoader {
       else {
         idle();
         // Let in from the device (a start without network): the real sign-in notifies later.
-        useDevice(this.authService.offline());
+        useDevice(this.operator.offlineStart());
       }
     });
     return () => {
@@ -129,7 +118,7 @@ export class ProfileLoader {
   }
 
   private async handle(account: AccountProfile, listener: ProfileListener): Promise<void> {
-    await this.sendPendingRelease(account.uid);
+    await this.binding.sendWaitingRelease(account.uid);
     const users = await this.tableStore.findUsers(USERS_TABLE, account.uid).catch((error: unknown) => {
       // Every operator may read its own record: a refusal means the identity is no operator at
       // all (a manager of the office console), which is no user of this app.
@@ -144,111 +133,19 @@ export class ProfileLoader {
     }
     const record = users[0];
     const profile = operatorProfile(account, record);
-    listener.profile(profile);
-    this.environment.user = profile;
-    this.deviceStore.set(USER_NAME_KEY, record.name).catch(() => undefined);
-
-    const localDevice = await this.deviceStore.get<string>(DEVICE_KEY);
-    switch (decideBinding(record.dispositivo, localDevice, profile.ruolo)) {
-      case 'allowed':
-        this.allow(profile, listener);
-        return;
-      case 'refuse':
-        await this.refuse();
-        return;
-      case 'bind': {
-        const device = this.randomId();
-        profile.dispositivo = device;
-        record.dispositivo = device;
-        // Another device may have bound the account since the record was read: then it has won.
-        const [bound] = await Promise.all([
-          this.tableStore.setDevice(USERS_TABLE, record).catch(() => true),
-          this.deviceStore.set(DEVICE_KEY, device).catch(() => undefined),
-        ]);
-        // Bound: the warehouses are read from now on, as on any later sign-in.
-        if (bound) this.allow(profile, listener);
-        else await this.refuse();
-        return;
-      }
-    }
+    this.operator.profileLoaded(profile);
+    // Just bound too: the warehouses are read from now on, as on any later sign-in.
+    const allowed = await this.binding.allowed(record, profile);
+    if (allowed) this.allow(allowed, listener);
+    else await this.refuse();
   }
 
   /** The device may be used: its sender takes this operator, and a start without network can follow. */
   private allow(profile: OperatorProfile, listener: ProfileListener): void {
     this.outboxOperator(profile);
-    this.offlineAccount.keepProfile(profile).catch(() => undefined);
-    listener.allowed();
-  }
-
-  /**
-   * Frees the account for another device, then signs out. The local identifier goes only once
-   * the service confirmed the clearing, so the operator can always sign in here again. When
-   * the service cannot be reached the operator is told, and may retry or leave anyway: then
-   * the release waits on the device and goes out when the network returns (or at that
-   * operator's next sign-in here). A freed phone keeps nothing of the operator; the account
-   * kept for a start without network stays until the release has gone out.
-   */
-  async releaseDevice(): Promise<void> {
-    const profile = this.environment.user;
-    const held = profile?.['uid'];
-    const uid = typeof held === 'string' && held !== '' ? held : this.authService.account?.()?.uid;
-    // The profile held now addresses the record; without one, the signed-in account does.
-    const target = uid === held ? profile : uid ? { uid } : profile;
-    let released = false;
-    for (;;) {
-      try {
-        await this.tableStore.clearDevice(USERS_TABLE, target);
-        await this.deviceStore.remove(DEVICE_KEY);
-        released = true;
-        break;
-      } catch (error) {
-        this.log.error('device binding kept', error);
-        // Without an account there is no binding this device could release.
-        if (!uid) break;
-        if ((await this.askAboutRelease()) === RELEASE_RETRY) continue;
-        await this.authService
-          .leaveReleaseWaiting(uid)
-          .catch((failure: unknown) => this.log.error('device release not kept', failure));
-        break;
-      }
-    }
-    await this.forgetOperator(released ? uid : undefined);
-    await this.authService.SignOut();
-  }
-
-  /**
-   * What would let the next person at the phone in as this operator, or show who they were: the
-   * remembered e-mail and password at once; with `released`, also what a start without network
-   * needs.
-   */
-  private async forgetOperator(released: string | undefined): Promise<void> {
-    const forgotten = [
-      this.credentialStore.remove(PASSWORD_KEY),
-      this.deviceStore.remove(EMAIL_KEY),
-      this.deviceStore.remove(USER_NAME_KEY),
-      ...(released
-        ? [this.offlineAccount.forgetAccount(released), this.deviceStore.remove(joinedSessionKey(released))]
-        : []),
-    ];
-    for (const outcome of await Promise.allSettled(forgotten)) {
-      if (outcome.status === 'rejected') this.log.error('operator data not forgotten', outcome.reason);
-    }
-  }
-
-  /** Sends a release left waiting for this operator; one that still fails stays waiting. */
-  private async sendPendingRelease(uid: string): Promise<void> {
-    if (!(await this.deviceRelease.waiting()).includes(uid)) return;
-    try {
-      await this.tableStore.clearDevice(USERS_TABLE, { uid });
-      await this.deviceStore.remove(DEVICE_KEY);
-      await this.deviceRelease.delivered(uid);
-    } catch (error) {
-      this.log.error('waiting device release not sent', error);
-    }
-  }
-
-  private askAboutRelease(): Promise<string> {
-    return this.dialogs.choose(RELEASE_FAILED, [RELEASE_RETRY, RELEASE_LEAVE]);
+    const afterDevice = this.operator.fromDevice();
+    this.operator.deviceAllowed(profile);
+    listener.allowed(afterDevice);
   }
 
   /** Tells the outbox whose counts this operator may send, and under which name. */
@@ -261,7 +158,7 @@ export class ProfileLoader {
   }
 
   private async refuse(): Promise<void> {
-    await this.offlineAccount.forget().catch(() => undefined);
+    await this.operator.deviceRefused();
     await this.dialogs.alert(ALREADY_CONNECTED);
     await this.authService.SignOut();
   }

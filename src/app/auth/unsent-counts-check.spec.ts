@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
-import { ENVIRONMENT, environment } from '../config/environment';
+import type { OperatorProfile } from './operator-profile';
+import { SignedInOperator } from './signed-in-operator';
 import { UnsentCountsCheck } from './unsent-counts-check';
 
 describe('UnsentCountsCheck', () => {
@@ -10,7 +11,7 @@ describe('UnsentCountsCheck', () => {
   let answer: string;
   let messages: string[];
   let signedInUid: string | null;
-  let shown: Record<string, unknown> | null;
+  let shown: Partial<OperatorProfile> | null;
 
   beforeEach(() => {
     pending = [];
@@ -37,13 +38,8 @@ describe('UnsentCountsCheck', () => {
           },
         },
         {
-          provide: ENVIRONMENT,
-          useValue: {
-            ...environment,
-            get user() {
-              return shown;
-            },
-          },
+          provide: SignedInOperator,
+          useValue: { profile: () => shown },
         },
         {
           provide: AlertController,

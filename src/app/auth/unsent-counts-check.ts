@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ENVIRONMENT } from '../config/environment';
 import { Dialogs } from '../core/dialogs';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
+import { SignedInOperator } from './signed-in-operator';
 
 /** Before an operator signs out, says what happens to the counts not yet sent. */
 @Injectable({ providedIn: 'root' })
@@ -10,7 +10,7 @@ export class UnsentCountsCheck {
   private readonly outbox = inject(InventoryOutbox);
   private readonly tableStore = inject(TableStore);
   private readonly dialogs = inject(Dialogs);
-  private readonly environment = inject(ENVIRONMENT);
+  private readonly operator = inject(SignedInOperator);
 
   /**
    * True when there is nothing unsent or refused, or the operator chose to sign out anyway.
@@ -26,7 +26,7 @@ export class UnsentCountsCheck {
 
   /** Let in from the device, nobody signs table requests yet: the counts are those of the operator on screen. */
   private offlineCounts(): { state: string }[] {
-    const uid = this.environment.user?.['uid'];
+    const uid = this.operator.profile()?.uid;
     if (typeof uid !== 'string') return [];
     return [...this.outbox.pending(), ...this.outbox.dead()].filter((entry) => entry.uid === uid);
   }

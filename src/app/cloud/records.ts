@@ -19,6 +19,11 @@ export type KeyValue = string | number | NumberValue;
 export interface UserRecord {
   uid: string;
   name?: string;
+  /**
+   * The operator's company, under the user record's own name for it: the prefix of the
+   * company's tables (`<company>-products`, `-products-box`, `-inventory`). Everywhere else
+   * the app calls this value `company`, as the account's claim and the managers' console do.
+   */
   userUrl?: string;
   ruolo?: string;
   proprietario?: TableValue;

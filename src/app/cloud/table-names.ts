@@ -13,6 +13,7 @@ export const CODE_INDEX = 'code-index';
 /** On the inventory tables: each operator's records in time order, for reading only what is new. */
 export const OPERATOR_TIME_INDEX = 'operatore-tempo-index';
 
-export const productsTable = (userUrl: string): string => userUrl + PRODUCTS_SUFFIX;
-export const boxCodesTable = (userUrl: string): string => userUrl + BOX_CODES_SUFFIX;
-export const inventoryTable = (userUrl: string): string => userUrl + INVENTORY_SUFFIX;
+/** A company's own tables: its name (the user record's `userUrl`) is their prefix. */
+export const productsTable = (company: string): string => company + PRODUCTS_SUFFIX;
+export const boxCodesTable = (company: string): string => company + BOX_CODES_SUFFIX;
+export const inventoryTable = (company: string): string => company + INVENTORY_SUFFIX;

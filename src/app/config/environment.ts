@@ -6,7 +6,10 @@ import { settings } from './settings';
 export type SharedUser = Record<string, unknown>;
 
 export interface Environment extends Readonly<Settings> {
-  /** Starts empty, holds the operator profile once loaded, null after a sign-out. */
+  /**
+   * Starts empty, holds the operator profile once loaded, null after a sign-out. Written only by
+   * `SignedInOperator` (auth/), which the screens read instead.
+   */
   user: SharedUser | null;
 }
 

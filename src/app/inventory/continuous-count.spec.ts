@@ -26,7 +26,7 @@ import { ContinuousCount, UNKNOWN_PACK } from './continuous-count';
 import { COUNT_NOT_STORED, CountFlow, LOOKUP_FAILED } from './count-flow';
 import { CountUndo } from './count-undo';
 import { CountedListState } from './counted-list-state';
-import { InventorySession, type SessionContext } from './inventory-session';
+import { InventorySession, provideInventorySession, type SessionContext } from './inventory-session';
 import { MissAlarm } from './miss-alarm';
 import { MissedCodes } from './missed-codes';
 import { NumericKeypadPage } from './numeric-keypad.page';
@@ -87,7 +87,7 @@ describe('ContinuousCount', () => {
     });
     injector = createEnvironmentInjector(
       [
-        InventorySession,
+        provideInventorySession(),
         CountedListState,
         CountFlow,
         CountUndo,

@@ -40,7 +40,7 @@ import { CountUndo } from './count-undo';
 import { CountedListState } from './counted-list-state';
 import { MissAlarm } from './miss-alarm';
 import { MissedCodes } from './missed-codes';
-import { InventorySession } from './inventory-session';
+import { InventorySession, provideInventorySession } from './inventory-session';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { ProductCatalogue } from './product-catalogue';
 import { QUANTITY_DIALOG } from './quantity-dialog';
@@ -92,7 +92,7 @@ describe('CountFlow', () => {
     });
     injector = createEnvironmentInjector(
       [
-        InventorySession,
+        provideInventorySession(),
         CountedListState,
         CountFlow,
         CountUndo,

@@ -33,7 +33,8 @@ import { CountUndo } from './count-undo';
 import type { CountedEntry } from './counted-entry';
 import { CountedListState } from './counted-list-state';
 import { COUNTING_LOCK, ONLY_TAB_COUNTS, type CountingHold, type CountingLock, type HandOver } from './counting-lock';
-import { InventorySession, countingLockName } from './inventory-session';
+import { InventorySession, provideInventorySession } from './inventory-session';
+import { countingLockName } from './session-counting';
 import { MissAlarm } from './miss-alarm';
 import { MissedCodes } from './missed-codes';
 import { NumericKeypadPage } from './numeric-keypad.page';
@@ -110,7 +111,7 @@ async function openTab(): Promise<Tab> {
     [
       { provide: TableStore, useValue: tables },
       { provide: ProfileLoader, useValue: profiles },
-      InventorySession,
+      provideInventorySession(),
       CountedListState,
       CountFlow,
       CountUndo,

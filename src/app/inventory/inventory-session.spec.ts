@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { ProfileLoader } from '../auth/profile-loader';
+import { SignedInOperator } from '../auth/signed-in-operator';
 import type { WarehouseRecord } from '../cloud/records';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
@@ -26,7 +27,7 @@ import {
 } from '../../testing/inventory-fixture';
 import { alertShown } from '../../testing/ionic-alerts';
 import { CountedListState } from './counted-list-state';
-import { InventorySession, SESSION_CHECK_MS } from './inventory-session';
+import { InventorySession, provideInventorySession, SESSION_CHECK_MS } from './inventory-session';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { ON_FOREGROUND } from '../platform/app-foreground';
 import { ON_ONLINE } from '../platform/network-status';
@@ -75,7 +76,7 @@ describe('InventorySession', () => {
       ],
     });
     // Provided per screen, as the inventory screen does.
-    injector = createEnvironmentInjector([InventorySession, CountedListState], TestBed.inject(EnvironmentInjector));
+    injector = createEnvironmentInjector([provideInventorySession(), CountedListState], TestBed.inject(EnvironmentInjector));
     session = injector.get(InventorySession);
     list = injector.get(CountedListState);
     profiles.signIn();
@@ -120,8 +121,9 @@ describe('InventorySession', () => {
 
     it('loads nothing before a profile', async () => {
       tables.findWarehousesByOwner.mockClear();
+      TestBed.inject(SignedInOperator).signedOut();
       const signedOut = createEnvironmentInjector(
-        [{ provide: ProfileLoader, useValue: new FakeProfileLoader() }, InventorySession, CountedListState],
+        [{ provide: ProfileLoader, useValue: new FakeProfileLoader() }, provideInventorySession(), CountedListState],
         TestBed.inject(EnvironmentInjector),
       );
       session = signedOut.get(InventorySession);
@@ -149,7 +151,7 @@ describe('InventorySession', () => {
     ])('lists each warehouse once when "AGGIORNA" is tapped %s', async (_, first, second) => {
       const loader = new FakeProfileLoader();
       const screen = createEnvironmentInjector(
-        [{ provide: ProfileLoader, useValue: loader }, InventorySession, CountedListState],
+        [{ provide: ProfileLoader, useValue: loader }, provideInventorySession(), CountedListState],
         TestBed.inject(EnvironmentInjector),
       );
       const fresh = screen.get(InventorySession);
@@ -159,10 +161,10 @@ describe('InventorySession', () => {
       vi.spyOn(engine, 'get').mockImplementation(async (key) =>
         key.startsWith('sessioneInCorso') ? kept.promise : get(key),
       );
-      loader.listener!.profile({ uid: UID, userUrl: 'acme', proprietario: 'owner-1', ruolo: 'operatore' } as never);
+      loader.profileLoaded();
       for (const step of [first, second]) {
         if (step === 'tap') await fresh.updateWarehouses();
-        else loader.listener!.allowed();
+        else loader.allow();
       }
       kept.resolve(null);
       await settle();
@@ -297,7 +299,7 @@ describe('InventorySession', () => {
       injector.destroy();
       profiles = new FakeProfileLoader();
       injector = createEnvironmentInjector(
-        [{ provide: ProfileLoader, useValue: profiles }, InventorySession, CountedListState],
+        [{ provide: ProfileLoader, useValue: profiles }, provideInventorySession(), CountedListState],
         TestBed.inject(EnvironmentInjector),
       );
       session = injector.get(InventorySession);

@@ -43,19 +43,19 @@ export class ProductLookup {
   private readonly timer = inject(ONE_SHOT_TIMER);
   private readonly log = inject(DiagnosticLog);
 
-  async find(userUrl: string, value: string): Promise<LookupResult> {
+  async find(company: string, value: string): Promise<LookupResult> {
     // Scanners and keyboards add stray spaces; a blank value would only ask for nothing.
     const code = readScannedCode(value);
     if (code.exact === '') {
       return NOTHING;
     }
     const answer = await this.withinDeadline(
-      resolveCode(code, (text) => this.askService(userUrl, text)).then((found) => found ?? NOTHING),
+      resolveCode(code, (text) => this.askService(company, text)).then((found) => found ?? NOTHING),
     );
     if (answer.ok) {
       return answer.value;
     }
-    const local = await resolveCode(code, (text) => this.catalogue.find(userUrl, text)).catch((error: unknown) => {
+    const local = await resolveCode(code, (text) => this.catalogue.find(company, text)).catch((error: unknown) => {
       this.log.error('catalogue lookup failed', error);
       return null;
     });
@@ -82,13 +82,13 @@ export class ProductLookup {
     });
   }
 
-  private async askService(userUrl: string, text: string): Promise<LookupResult> {
-    const products = productsTable(userUrl);
+  private async askService(company: string, text: string): Promise<LookupResult> {
+    const products = productsTable(company);
 
     const byBarcode = this.tableStore.findProducts(products, text, 'barcode');
     const byCode = settledLater(this.tableStore.findProducts(products, text, 'code'));
     const byPack = settledLater(
-      this.tableStore.findProducts(boxCodesTable(userUrl), text, 'barcode', true).then(([pack]) => ({
+      this.tableStore.findProducts(boxCodesTable(company), text, 'barcode', true).then(([pack]) => ({
         pack,
         held: pack ? settledLater(this.tableStore.findProducts(products, pack.internal_id, 'get')) : undefined,
       })),

@@ -34,7 +34,7 @@ import { CountFlow } from './count-flow';
 import { CountUndo } from './count-undo';
 import type { FilterKind, SortKey } from './counted-list';
 import { CountedListState, type FilterAction } from './counted-list-state';
-import { COUNTING_ELSEWHERE, InventorySession } from './inventory-session';
+import { COUNTING_ELSEWHERE, InventorySession, provideInventorySession } from './inventory-session';
 import { KeyboardSwitch } from './keyboard-switch';
 import { MissAlarm } from './miss-alarm';
 import { MissedCodes } from './missed-codes';
@@ -84,7 +84,7 @@ interface ListRow {
   changeDetection: ChangeDetectionStrategy.OnPush,
   // One session, list and count flow per screen: they end with it, timer and profile listener too.
   providers: [
-    InventorySession,
+    provideInventorySession(),
     CountedListState,
     CountFlow,
     CountUndo,

@@ -2,7 +2,7 @@ import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { AuthService } from '../auth/auth.service';
-import { ProfileLoader } from '../auth/profile-loader';
+import { DeviceSignOut } from '../auth/device-sign-out';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
 import { Tab2Page } from './tab2.page';
@@ -22,7 +22,7 @@ describe('Tab2Page', () => {
         provideIonicAngular({ animated: false }),
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
         { provide: AuthService, useValue: { SignOut } },
-        { provide: ProfileLoader, useValue: { releaseDevice } },
+        { provide: DeviceSignOut, useValue: { releaseDevice } },
       ],
     });
   });

@@ -1,8 +1,10 @@
 import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { ProfileLoader } from '../auth/profile-loader';
-import { ENVIRONMENT, environment, type Environment, type SharedUser } from '../config/environment';
+import { DeviceSignOut } from '../auth/device-sign-out';
+import type { OperatorProfile } from '../auth/operator-profile';
+import { SignedInOperator } from '../auth/signed-in-operator';
+import { ENVIRONMENT, environment, type Environment } from '../config/environment';
 import { TableStore } from '../cloud/table-store';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { FeedbackSettings } from '../storage/feedback-settings';
@@ -23,7 +25,7 @@ describe('Tab3Page', () => {
         provideZonelessChangeDetection(),
         provideIonicAngular({ animated: false }),
         { provide: ENVIRONMENT, useValue: env },
-        { provide: ProfileLoader, useValue: { releaseDevice } },
+        { provide: DeviceSignOut, useValue: { releaseDevice } },
         { provide: TableStore, useValue: {} },
       ],
     });
@@ -42,22 +44,31 @@ describe('Tab3Page', () => {
     return { fixture, element, text };
   }
 
-  it.each<[string, SharedUser | null, string, string]>([
-    ['a loaded profile', { uid: 'u1', ruolo: 'operatore', name: 'Giulia Rossi' }, 'operatore', 'Giulia Rossi'],
-    ['no profile loaded yet', {}, '', ''],
-    ['the slot emptied by a sign-out', null, '', ''],
-  ])('shows role and name of %s', async (_, user, ruolo, name) => {
-    env.user = user;
+  const giulia = { uid: 'u1', ruolo: 'operatore', name: 'Giulia Rossi' } as OperatorProfile;
+  const operator = () => TestBed.inject(SignedInOperator);
+
+  it.each<[string, () => void, string, string]>([
+    ['a loaded profile', () => operator().profileLoaded(giulia), 'operatore', 'Giulia Rossi'],
+    [
+      'the profile the device kept',
+      () => operator().wentOnFromDevice({ uid: 'u1', profile: giulia, magazzini: [] }),
+      'operatore',
+      'Giulia Rossi',
+    ],
+    ['no profile loaded yet', () => undefined, '', ''],
+    ['a sign-out', () => (operator().profileLoaded(giulia), operator().signedOut()), '', ''],
+  ])('shows role and name of %s', async (_, arrange, ruolo, name) => {
+    arrange();
     const { text } = await render();
     expect([text('.ruolo'), text('.name')]).toEqual([ruolo, name]);
   });
 
-  it('keeps the record it found at its creation when the slot changes later', async () => {
+  it('keeps the profile it found at its creation when another one is loaded later', async () => {
     const { fixture, text } = await render();
-    env.user = { uid: 'u1', ruolo: 'operatore', name: 'Giulia Rossi' };
+    operator().profileLoaded(giulia);
     fixture.detectChanges();
     expect([text('.ruolo'), text('.name')]).toEqual(['', '']);
-    expect(fixture.componentInstance.user).toEqual({});
+    expect(fixture.componentInstance.user).toBeNull();
   });
 
   it('links the support e-mail and telephone, and names Vardello in the footer', async () => {

@@ -17,7 +17,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { callOutline, logOutOutline, mailOutline } from 'ionicons/icons';
-import { ProfileLoader } from '../auth/profile-loader';
+import { DeviceSignOut } from '../auth/device-sign-out';
+import { SignedInOperator } from '../auth/signed-in-operator';
 import { UnsentCountsCheck } from '../auth/unsent-counts-check';
 import { ENVIRONMENT } from '../config/environment';
 import { InstallPrompt } from '../platform/install-prompt';
@@ -50,7 +51,7 @@ const text = (value: unknown): string => (typeof value === 'string' || typeof va
 })
 export class Tab3Page {
   private readonly environment = inject(ENVIRONMENT);
-  private readonly profileLoader = inject(ProfileLoader);
+  private readonly deviceSignOut = inject(DeviceSignOut);
   private readonly modalController = inject(ModalController);
   private readonly unsentCounts = inject(UnsentCountsCheck);
   protected readonly feedback = inject(FeedbackSettings);
@@ -60,10 +61,10 @@ export class Tab3Page {
   protected readonly protectedData = this.storageSpace.persisted;
 
   /** Read once: the screen goes on showing whom it found signed in when it was created. */
-  readonly user = this.environment.user;
+  readonly user = inject(SignedInOperator).profile();
 
-  protected readonly ruolo = text(this.user?.['ruolo']);
-  protected readonly name = text(this.user?.['name']);
+  protected readonly ruolo = text(this.user?.ruolo);
+  protected readonly name = text(this.user?.name);
   protected readonly supportEmail = this.environment.supportEmail;
   protected readonly supportPhoneDisplay = this.environment.supportPhoneDisplay;
   protected readonly mailLink = `mailto:${this.environment.supportEmail}`;
@@ -82,7 +83,7 @@ export class Tab3Page {
   /** Frees the account for another device, then signs out. */
   async logout(): Promise<void> {
     if (!(await this.unsentCounts.confirmSignOut())) return;
-    await this.profileLoader.releaseDevice();
+    await this.deviceSignOut.releaseDevice();
   }
 
   async requestDemo(): Promise<void> {
