@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ENVIRONMENT } from '../config/environment';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
-import { inventoryTable, USERS_TABLE } from '../cloud/table-names';
+import { USERS_TABLE } from '../cloud/table-names';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { RANDOM_ID } from '../platform/random-id';
@@ -250,13 +250,9 @@ export class ProfileLoader {
     return this.dialogs.choose(RELEASE_FAILED, [RELEASE_RETRY, RELEASE_LEAVE]);
   }
 
-  /** Tells the outbox whose counts this operator may send, and under which name. */
+  /** Tells the outbox the name this operator's counts are kept under. */
   private outboxOperator(profile: OperatorProfile): void {
-    this.outbox.operatorKnown({
-      uid: profile.uid,
-      name: typeof profile.name === 'string' ? profile.name : undefined,
-      tableName: profile.userUrl ? inventoryTable(profile.userUrl) : undefined,
-    });
+    this.outbox.operatorNamed(profile.uid, typeof profile.name === 'string' ? profile.name : undefined);
   }
 
   private async refuse(): Promise<void> {
