@@ -93,7 +93,8 @@ describe('ContinuousCount', () => {
     injector = createEnvironmentInjector(
       [
         ...COUNTING_PROVIDERS,
-        { provide: MissNotice, useValue: { raise: (code: string) => raised.push(code) } },
+        // The alarm of a miss, and the low tone alone of a read that counted nothing.
+        { provide: MissNotice, useValue: { raise: (code: string) => raised.push(code), refuse: () => errorTones++ } },
         { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage },
       ],
       TestBed.inject(EnvironmentInjector),

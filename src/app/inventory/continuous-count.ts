@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import type { ProductRecord } from '../cloud/records';
+import { ContinuousScanSetting } from '../storage/continuous-scan-setting';
 import { CountCamera } from './count-camera';
 import { CountLookup, LOOKUP_FAILED, PRODUCT_NOT_FOUND } from './count-lookup';
 import { CountRecorder, COUNT_NOT_STORED } from './count-recorder';
@@ -8,7 +9,6 @@ import { CountedListState } from './counted-list-state';
 import { InventorySession, type SessionContext } from './inventory-session';
 import { LOGISTIC_UNIT, MissNotice, codeNotFound } from './miss-notice';
 import { packSize } from './pack-size';
-import { ErrorTone } from './scanner/error-tone';
 import type { ScanStrip } from './scanner/scan-strip';
 
 export const UNKNOWN_PACK = 'Confezione non riconosciuta: usa la scansione singola';
@@ -35,10 +35,18 @@ export class ContinuousCount {
   private readonly list = inject(CountedListState);
   private readonly recorder = inject(CountRecorder);
   private readonly miss = inject(MissNotice);
-  private readonly errorTone = inject(ErrorTone);
+  private readonly setting = inject(ContinuousScanSetting);
+
+  /** Whether the camera stays open and counts each read by one: the operator's choice, kept on the device. */
+  readonly enabled = this.setting.enabled;
 
   /** The read being counted; the next one waits for it. */
   private queue: Promise<unknown> = Promise.resolve();
+
+  /** Keeps the operator's choice of continuous counting. */
+  choose(on: boolean): Promise<void> {
+    return this.setting.set(on);
+  }
 
   /** Opens the camera for continuous counting; resolves when the operator closes it. */
   async start(): Promise<void> {
@@ -77,7 +85,7 @@ export class ContinuousCount {
     }
     const pack = packSize(hit.product, hit.box);
     if (!pack.known) {
-      this.errorTone.play();
+      this.miss.refuse();
       return { kind: 'problem', message: UNKNOWN_PACK };
     }
     const added = pack.size * (hit.count ?? 1);
@@ -85,7 +93,7 @@ export class ContinuousCount {
     // The strip is the feedback (a toast would cover it) and reads come every second or so: no
     // undo offer, and the five-second session check stands for a check per read.
     if (!(await this.recorder.recordCount(hit.product, total, 'add', context))) {
-      this.errorTone.play();
+      this.miss.refuse();
       return { kind: 'problem', message: COUNT_NOT_STORED };
     }
     return {
@@ -105,13 +113,13 @@ export class ContinuousCount {
         this.miss.raise(code);
         return { kind: 'problem', message: `${PRODUCT_NOT_FOUND}: ${code}` };
       case 'logistic-unit':
-        this.errorTone.play();
+        this.miss.refuse();
         return { kind: 'problem', message: LOGISTIC_UNIT };
       case 'none':
         this.miss.raise(target.shown);
         return { kind: 'problem', message: codeNotFound(target.shown) };
       case 'failed':
-        this.errorTone.play();
+        this.miss.refuse();
         return { kind: 'problem', message: LOOKUP_FAILED };
     }
   }

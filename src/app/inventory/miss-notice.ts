@@ -63,8 +63,13 @@ export class MissNotice {
    * product, in the miss's place on screen, with the low tone (nothing was counted).
    */
   logisticUnit(): void {
-    this.tone.play();
+    this.refuse();
     this.showToast(LOGISTIC_UNIT, 'notice not shown');
+  }
+
+  /** The low tone alone: a read that counted nothing, and is told on the screen in view. */
+  refuse(): void {
+    this.tone.play();
   }
 
   /** The miss on screen, if any, goes: a newer miss, a read that found its product, another screen. */

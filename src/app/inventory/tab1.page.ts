@@ -26,7 +26,6 @@ import { close, personCircle, reloadCircleOutline, search } from 'ionicons/icons
 import type { ProductRecord, WarehouseRecord } from '../cloud/records';
 import { ENVIRONMENT } from '../config/environment';
 import { CatalogueBar } from './catalogue-bar';
-import { ContinuousScanSetting } from '../storage/continuous-scan-setting';
 import { ContinuousCount } from './continuous-count';
 import { listRows, rowHeightFor, rowKey } from './counted-rows';
 import { CountFlow } from './count-flow';
@@ -78,7 +77,6 @@ export class Tab1Page {
   private readonly list = inject(CountedListState);
   private readonly flow = inject(CountFlow);
   private readonly continuousCount = inject(ContinuousCount);
-  private readonly continuousSetting = inject(ContinuousScanSetting);
   private readonly navController = inject(NavController);
   private readonly miss = inject(MissNotice);
   protected readonly environment = inject(ENVIRONMENT);
@@ -99,7 +97,7 @@ export class Tab1Page {
   /** The code typed in the manual field: an EAN, a product code, or any code a label carries. */
   readonly ean = this.flow.ean;
   /** The camera stays open and counts each read by one. */
-  readonly continuous = this.continuousSetting.enabled;
+  readonly continuous = this.continuousCount.enabled;
 
   protected readonly toastAnchorId = TOAST_ANCHOR_ID;
   /** Another tab of this device counts the session: this one shows the notice, not the list. */
@@ -202,7 +200,7 @@ export class Tab1Page {
   }
 
   protected onContinuousChange(on: boolean): void {
-    void this.continuousSetting.set(on);
+    void this.continuousCount.choose(on);
   }
 
   protected onEanInput(value: string | null | undefined): void {
