@@ -23,6 +23,7 @@ export class CountedListState {
   readonly prods = signal<CountedEntry[]>([]);
   /** `prods` itself, or a filtered selection of its very entries. */
   readonly shownProds = signal<CountedEntry[]>([]);
+  /** Whether the filter panel is open. */
   readonly filterCheck = signal(false);
   readonly desText = signal('');
   readonly codText = signal('');
