@@ -184,9 +184,13 @@ export class InventoryOutbox implements OnDestroy {
     this.channel.close();
   }
 
-  /** What the profile says of an operator: the name kept with that operator's counts. */
+  /**
+   * What the profile says of an operator: the name kept with that operator's counts. The profile
+   * of the operator signed in has just been read, so the service answers: their counts go now.
+   */
   operatorNamed(uid: string, name: string | undefined): void {
     if (name) this.names.set(uid, name);
+    if (this.mayDeliver({ uid })) this.retryNow();
   }
 
   /**
