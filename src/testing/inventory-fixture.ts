@@ -1,13 +1,13 @@
 // The inventory screen's outside world for unit tests: a table service whose answers can be held
-// back, a profile loader that signs in on demand (into the root `SignedInOperator`), a timer run
-// by hand, and a few records.
-import { ApplicationRef } from '@angular/core';
+// back, an outbox that keeps every count, a profile loader that signs in on demand (into the root
+// `SignedInOperator`), a timer run by hand, and a few records.
+import { ApplicationRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import type { OperatorProfile } from '../app/auth/operator-profile';
 import type { ProfileListener } from '../app/auth/profile-loader';
 import { SignedInOperator } from '../app/auth/signed-in-operator';
-import type { StoredRecord } from '../app/cloud/inventory-outbox';
+import type { OutboxEntry, StoredRecord } from '../app/cloud/inventory-outbox';
 import type { BoxCodeRecord, ProductRecord, WarehouseRecord } from '../app/cloud/records';
 import type { CountedEntry } from '../app/inventory/counted-entry';
 import type { RepeatingTimer } from '../app/platform/repeating-timer';
@@ -89,9 +89,22 @@ export class FakeTableStore {
     const field = mode === 'get' ? 'internal_id' : mode;
     return this.products.filter((p) => (p as Record<string, unknown>)[field] === value);
   });
+  /** The catalogue download at a join: an empty catalogue unless a test gives it pages. */
+  scanPages = vi.fn(async (_table: string, _kind: string, _page: (records: never[]) => Promise<void>) => undefined);
+
+  setSession(id: WarehouseRecord['warehouseId'], sessione: WarehouseRecord['sessione']): void {
+    this.warehouses = this.warehouses.map((w) => (w.warehouseId === id ? { ...w, sessione } : w));
+  }
+}
+
+/** The outbox as the screen sees it: every count kept at once, none of them waiting to be sent. */
+export class FakeOutbox {
+  readonly pending = signal<OutboxEntry[]>([]);
+  readonly dead = signal<OutboxEntry[]>([]);
+  readonly inReach = signal<OutboxEntry[]>([]);
   private recorded = 0;
   /** Resolves with the record as the outbox would keep it: an identifier and a time of its own. */
-  putInventoryRecord = vi.fn(async (_table: string, product: ProductRecord, amount: number, ..._rest: unknown[]) => {
+  record = vi.fn(async (_table: string, product: ProductRecord, amount: number, ..._rest: unknown[]) => {
     const n = ++this.recorded;
     return {
       internal_id: `${product.code}-${n}`,
@@ -101,13 +114,7 @@ export class FakeTableStore {
     } as StoredRecord;
   });
   /** Whether a count can still be taken back; true unless a test says it has left the device. */
-  withdrawInventoryRecord = vi.fn(async (_uid: string, _record: StoredRecord) => true);
-  /** The catalogue download at a join: an empty catalogue unless a test gives it pages. */
-  scanPages = vi.fn(async (_table: string, _kind: string, _page: (records: never[]) => Promise<void>) => undefined);
-
-  setSession(id: WarehouseRecord['warehouseId'], sessione: WarehouseRecord['sessione']): void {
-    this.warehouses = this.warehouses.map((w) => (w.warehouseId === id ? { ...w, sessione } : w));
-  }
+  withdraw = vi.fn(async (_uid: string, _record: StoredRecord) => true);
 }
 
 /** The profile loader as a screen sees it: it writes `SignedInOperator` and tells the screen, on demand. */

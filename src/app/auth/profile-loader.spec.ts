@@ -98,7 +98,7 @@ describe('ProfileLoader', () => {
   let env: Environment;
   let allowed: number;
   let fromDevice: OfflineEntry[];
-  let outbox: { operatorKnown: ReturnType<typeof vi.fn> };
+  let outbox: { operatorNamed: ReturnType<typeof vi.fn> };
   let triggers: FakeTriggers;
   let credentials: Map<string, string>;
   const errors = vi.fn();
@@ -111,7 +111,7 @@ describe('ProfileLoader', () => {
     allowed = 0;
     fromDevice = [];
     errors.mockClear();
-    outbox = { operatorKnown: vi.fn() };
+    outbox = { operatorNamed: vi.fn() };
     triggers = new FakeTriggers();
     credentials = new Map([['password', 'Segreta-1']]);
     const credentialStore: CredentialStore = {
@@ -295,17 +295,13 @@ describe('ProfileLoader', () => {
     });
   });
 
-  it('tells the outbox the operator’s name and company table once the device is allowed', async () => {
+  it('tells the outbox the operator’s name once the device is allowed', async () => {
     table.users = [record({ dispositivo: OTHER_DEVICE })];
     engine.data.set('dispositivo', OTHER_DEVICE);
     start();
     signIn();
     await vi.waitFor(() => expect(allowed).toBe(1));
-    expect(outbox.operatorKnown).toHaveBeenCalledWith({
-      uid: account.uid,
-      name: 'Giulia Rossi',
-      tableName: 'demo-quantora-inventory',
-    });
+    expect(outbox.operatorNamed).toHaveBeenCalledWith(account.uid, 'Giulia Rossi');
   });
 
   describe('in a dead spot, with what the device kept', () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
-import { inventoryTable, USERS_TABLE } from '../cloud/table-names';
+import { USERS_TABLE } from '../cloud/table-names';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import type { AccountProfile } from './account-profile';
@@ -148,13 +148,9 @@ export class ProfileLoader {
     listener.allowed(afterDevice);
   }
 
-  /** Tells the outbox whose counts this operator may send, and under which name. */
+  /** Tells the outbox the name this operator's counts are kept under. */
   private outboxOperator(profile: OperatorProfile): void {
-    this.outbox.operatorKnown({
-      uid: profile.uid,
-      name: typeof profile.name === 'string' ? profile.name : undefined,
-      tableName: profile.userUrl ? inventoryTable(profile.userUrl) : undefined,
-    });
+    this.outbox.operatorNamed(profile.uid, typeof profile.name === 'string' ? profile.name : undefined);
   }
 
   private async refuse(): Promise<void> {

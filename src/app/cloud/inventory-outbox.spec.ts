@@ -1,7 +1,8 @@
-import { EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
+import { EnvironmentInjector, createEnvironmentInjector, signal, type WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { DiagnosticLog } from '../core/diagnostic-log';
+import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
 import { internalIdText, nextInternalId } from './internal-id';
 import type { IdbDatabase } from '../storage/idb-database';
 import {
@@ -10,14 +11,13 @@ import {
   OUTBOX_CHANNEL,
   OUTBOX_DATABASE,
   OUTBOX_SENDER_LOCK,
-  OUTBOX_TIMERS,
   outboxDatabase,
   type ChangeChannel,
-  type OutboxEntry,
   type SenderLock,
   type StoredRecord,
 } from './inventory-outbox';
 import type { InventoryRecord } from './records';
+import { TableStore } from './table-store';
 
 const failure = (name: string, status?: number) =>
   Object.assign(new Error(name), { name, $metadata: status === undefined ? {} : { httpStatusCode: status } });
@@ -35,6 +35,33 @@ function record(code: string, amount: number, tempo: number): InventoryRecord {
     sessione: 20261201,
     modo: 'ok',
     tempo,
+  };
+}
+
+/** A count as it reached the table: the table and identity it was sent with, and the record. */
+interface SentCount {
+  tableName: string;
+  /** The operator whose identity signed the put. */
+  uid: string | null;
+  record: StoredRecord;
+}
+
+/**
+ * The table service as the outbox uses it: the identity signed in, and puts handed to `put`
+ * (with the record's identifier as text again, as the outbox keeps it).
+ */
+function tableService(put: (sent: SentCount) => Promise<void>, uid: WritableSignal<string | null> = signal(null)) {
+  return {
+    uid,
+    store: {
+      operatorUid: uid.asReadonly(),
+      putItem: (tableName: string, item: Record<string, unknown>) =>
+        put({
+          tableName,
+          uid: uid(),
+          record: { ...(item as unknown as StoredRecord), internal_id: String(item['internal_id']) },
+        }),
+    } as Partial<TableStore> as TableStore,
   };
 }
 
@@ -94,7 +121,7 @@ class FlakyTable {
   readonly items = new Map<string, StoredRecord>();
   constructor(private readonly random: () => number) {}
 
-  async put(entry: OutboxEntry): Promise<void> {
+  async put(entry: SentCount): Promise<void> {
     await new Promise((r) => setTimeout(r, this.random() * 3));
     if (this.random() < 0.15) throw failure('InternalServerError', 500);
     const { record } = entry;
@@ -122,8 +149,20 @@ function seeded(seed: number): () => number {
 describe('InventoryOutbox', () => {
   let outbox: InventoryOutbox;
   let timers: { run: () => void; ms: number }[];
-  let outcomes: ((entry: OutboxEntry) => Promise<void>)[];
-  let sent: OutboxEntry[];
+  /** Timers the test runs by hand. */
+  const handTimer = (run: () => void, ms: number) => {
+    timers.push({ run, ms });
+    return () => undefined;
+  };
+  let outcomes: ((entry: SentCount) => Promise<void>)[];
+  let sent: SentCount[];
+  let operator: WritableSignal<string | null>;
+
+  /** Signs `uid` in at the table service (null signs out); the outbox follows at once. */
+  const signIn = (uid: string | null, who = operator) => {
+    who.set(uid);
+    TestBed.tick();
+  };
 
   const settle = async () => {
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
@@ -133,26 +172,26 @@ describe('InventoryOutbox', () => {
     timers = [];
     outcomes = [];
     sent = [];
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: OUTBOX_DATABASE, useValue: outboxDatabase(indexedDB, `outbox-${crypto.randomUUID()}`) },
-        {
-          provide: OUTBOX_TIMERS,
-          useValue: { set: (run: () => void, ms: number) => timers.push({ run, ms }), clear: () => undefined },
-        },
-        { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
-      ],
-    });
-    outbox = TestBed.inject(InventoryOutbox);
-    outbox.connect(async (entry) => {
+    const tables = tableService(async (entry) => {
       sent.push(structuredClone(entry));
       const next = outcomes.shift();
       if (next) await next(entry);
     });
+    operator = tables.uid;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: OUTBOX_DATABASE, useValue: outboxDatabase(indexedDB, `outbox-${crypto.randomUUID()}`) },
+        { provide: ONE_SHOT_TIMER, useValue: handTimer },
+        { provide: TableStore, useValue: tables.store },
+        { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
+      ],
+    });
+    outbox = TestBed.inject(InventoryOutbox);
+    TestBed.tick();
   });
 
   it('sends stored counts in order and lets each go only once accepted', async () => {
-    outbox.operatorChanged('u1');
+    signIn('u1');
     await outbox.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
     await outbox.add('acme-inventory', 'u1', record('1002', 2, 1766498401000));
     await settle();
@@ -161,7 +200,7 @@ describe('InventoryOutbox', () => {
   });
 
   it('keeps a count through failures that a retry can fix, backing off between tries', async () => {
-    outbox.operatorChanged('u1');
+    signIn('u1');
     outcomes.push(
       () => Promise.reject(new TypeError('Failed to fetch')),
       () => Promise.reject(failure('InternalServerError', 500)),
@@ -181,7 +220,7 @@ describe('InventoryOutbox', () => {
   });
 
   it('moves a refused count to the dead letters and sends it again on retry', async () => {
-    outbox.operatorChanged('u1');
+    signIn('u1');
     outcomes.push(() => Promise.reject(failure('ValidationException', 400)));
     await outbox.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
     await outbox.add('acme-inventory', 'u1', record('1002', 1, 1766498400000));
@@ -196,13 +235,13 @@ describe('InventoryOutbox', () => {
   });
 
   it('holds another operator’s counts until that operator signs in again', async () => {
-    outbox.operatorChanged('u2');
+    signIn('u2');
     await outbox.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
     await settle();
     expect(sent).toEqual([]);
-    expect(outbox.pendingOf('u1')).toHaveLength(1);
-    outbox.operatorChanged(null);
-    outbox.operatorChanged('u1');
+    expect(outbox.pending().filter((e) => e.uid === 'u1')).toHaveLength(1);
+    signIn(null);
+    signIn('u1');
     await settle();
     expect(sent.map((e) => e.uid)).toEqual(['u1']);
   });
@@ -241,7 +280,7 @@ describe('InventoryOutbox', () => {
     });
 
     it('issues a count again under the next identifier, same time, when another device’s record holds it', async () => {
-      outbox.operatorChanged('u1');
+      signIn('u1');
       outcomes.push(
         () => Promise.reject(failure('ConditionalCheckFailedException', 400)),
         () => Promise.reject(failure('ConditionalCheckFailedException', 400)),
@@ -258,7 +297,7 @@ describe('InventoryOutbox', () => {
     });
 
     it('gives a new count no identifier that an earlier one was moved to', async () => {
-      outbox.operatorChanged('u1');
+      signIn('u1');
       outcomes.push(() => Promise.reject(failure('ConditionalCheckFailedException', 400)));
       const first = await outbox.add('acme-inventory', 'u1', record(BARCODE, 5, t));
       await settle();
@@ -312,22 +351,22 @@ describe('InventoryOutbox', () => {
   it('leaves a colleague’s counts on the device to their author, even of the same company', async () => {
     await outbox.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
     await outbox.add('other-inventory', 'u3', record('1002', 1, 1766498400000));
-    outbox.operatorChanged('u2');
-    outbox.operatorKnown({ uid: 'u2', name: 'Marco', tableName: 'acme-inventory' });
+    signIn('u2');
+    outbox.operatorNamed('u2', 'Marco');
     await settle();
     expect(sent).toEqual([]);
     expect(outbox.inReach()).toEqual([]);
-    outbox.operatorChanged(null);
-    outbox.operatorChanged('u1');
-    outbox.operatorKnown({ uid: 'u1', name: 'Giulia', tableName: 'acme-inventory' });
+    signIn(null);
+    signIn('u1');
+    outbox.operatorNamed('u1', 'Giulia');
     await settle();
     expect(sent.map((e) => [e.uid, e.record.operatore, e.tableName])).toEqual([['u1', 'u1', 'acme-inventory']]);
     expect(outbox.pending().map((e) => e.uid)).toEqual(['u3']);
   });
 
   it('keeps the name of the operator with each count', async () => {
-    outbox.operatorChanged('u2');
-    outbox.operatorKnown({ uid: 'u2', name: 'Marco Neri', tableName: 'acme-inventory' });
+    signIn('u2');
+    outbox.operatorNamed('u2', 'Marco Neri');
     outcomes.push(() => Promise.reject(failure('InternalServerError', 500)));
     await outbox.add('acme-inventory', 'u2', record('1001', 1, 1766498400000));
     await settle();
@@ -350,19 +389,26 @@ describe('InventoryOutbox', () => {
 
   describe('tabs of one origin', () => {
     const open = (database: IdbDatabase, lock: SenderLock, channel: ChangeChannel, table: FlakyTable) => {
+      const tables = tableService((entry) => table.put(entry));
       const injector = createEnvironmentInjector(
         [
           InventoryOutbox,
           { provide: OUTBOX_DATABASE, useValue: database },
           { provide: OUTBOX_SENDER_LOCK, useValue: lock },
           { provide: OUTBOX_CHANNEL, useValue: channel },
-          { provide: OUTBOX_TIMERS, useValue: { set: (run: () => void) => setTimeout(run, 1), clear: clearTimeout } },
+          { provide: TableStore, useValue: tables.store },
+          {
+            provide: ONE_SHOT_TIMER,
+            useValue: (run: () => void) => {
+              const handle = setTimeout(run, 1);
+              return () => clearTimeout(handle);
+            },
+          },
         ],
         TestBed.inject(EnvironmentInjector),
       );
       const tab = injector.get(InventoryOutbox);
-      tab.connect((entry) => table.put(entry));
-      tab.operatorChanged('u1');
+      signIn('u1', tables.uid);
       return { tab, close: () => injector.destroy() };
     };
 
@@ -420,29 +466,27 @@ describe('InventoryOutbox', () => {
   describe('taking a count back', () => {
     /** A tab whose sends wait until the test lets each one answer. */
     const tabWith = (lock: SenderLock) => {
-      const injector = createEnvironmentInjector(
-        [
-          InventoryOutbox,
-          { provide: OUTBOX_DATABASE, useValue: outboxDatabase(indexedDB, `back-${crypto.randomUUID()}`) },
-          { provide: OUTBOX_SENDER_LOCK, useValue: lock },
-          {
-            provide: OUTBOX_TIMERS,
-            useValue: { set: (run: () => void, ms: number) => timers.push({ run, ms }), clear: () => undefined },
-          },
-        ],
-        TestBed.inject(EnvironmentInjector),
-      );
-      const tab = injector.get(InventoryOutbox);
       const answers: ((error?: unknown) => void)[] = [];
       const sentHere: string[] = [];
-      tab.connect(
+      const tables = tableService(
         (entry) =>
           new Promise<void>((resolve, reject) => {
             sentHere.push(entry.record.code);
             answers.push((error) => (error ? reject(error) : resolve()));
           }),
       );
-      tab.operatorChanged('u1');
+      const injector = createEnvironmentInjector(
+        [
+          InventoryOutbox,
+          { provide: OUTBOX_DATABASE, useValue: outboxDatabase(indexedDB, `back-${crypto.randomUUID()}`) },
+          { provide: OUTBOX_SENDER_LOCK, useValue: lock },
+          { provide: TableStore, useValue: tables.store },
+          { provide: ONE_SHOT_TIMER, useValue: handTimer },
+        ],
+        TestBed.inject(EnvironmentInjector),
+      );
+      const tab = injector.get(InventoryOutbox);
+      signIn('u1', tables.uid);
       return { tab, answers, sentHere, close: () => injector.destroy() };
     };
 

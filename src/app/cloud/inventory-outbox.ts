@@ -1,11 +1,14 @@
-import { Injectable, InjectionToken, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { ON_ONLINE } from '../platform/network-status';
+import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
 import { IdbDatabase } from '../storage/idb-database';
+import { buildInventoryRecord, newOrSameCount } from './count-records';
 import { backoffDelay, deliveryVerdict } from './delivery-rules';
 import { nextInternalId } from './internal-id';
-import type { InventoryRecord, KeyValue } from './records';
+import type { CountMode, InventoryRecord, KeyValue, ProductRecord, WarehouseRecord } from './records';
+import { NotSignedInError, TableStore, WRITE_SOURCES } from './table-store';
 
 /** An inventory record as kept on the device until the table service has accepted it. */
 export interface StoredRecord extends Omit<InventoryRecord, 'internal_id' | 'sessione'> {
@@ -26,8 +29,6 @@ export interface OutboxEntry {
   lastError?: string;
 }
 
-export type Sender = (entry: OutboxEntry) => Promise<void>;
-
 /** Where the outbox keeps its records; tests give each case a fresh database. */
 export const OUTBOX_DATABASE = new InjectionToken<IdbDatabase>('OutboxDatabase', {
   providedIn: 'root',
@@ -40,18 +41,6 @@ export function outboxDatabase(idb: IDBFactory, name = 'quantora-outbox'): IdbDa
     db.createObjectStore(IDS);
   });
 }
-
-/** The timers the outbox waits on; tests drive them by hand. */
-export const OUTBOX_TIMERS = new InjectionToken<{
-  set(run: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}>('OutboxTimers', {
-  providedIn: 'root',
-  factory: () => ({
-    set: (run, ms) => setTimeout(run, ms),
-    clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  }),
-});
 
 const ENTRIES = 'entries';
 const IDS = 'ids';
@@ -128,40 +117,34 @@ export const OUTBOX_CHANNEL = new InjectionToken<ChangeChannel>('OutboxChannel',
   },
 });
 
-/** The signed-in operator as the outbox needs it: whose counts it may send, and to which table. */
-export interface OutboxOperator {
-  uid: string;
-  name?: string;
-  /** The inventory table of the operator's company. */
-  tableName?: string;
-}
-
 /**
- * Every confirmed count is stored here first and leaves only once the table service accepted it.
- * One tab of the origin sends, in order, with the identity of the operator signed in: only that
+ * Every confirmed count is stored here first and leaves only once the table service accepted it:
+ * the record it becomes, its identifier, the conditional put, the new identifier after a
+ * collision and the taking back of an undone count all happen here. One tab of the origin sends,
+ * in order, with the identity of the operator signed in at the table service: only that
  * operator's counts, since the table takes a count only from its author. Those a colleague left on
  * this device wait for the colleague's next sign-in here.
  */
 @Injectable({ providedIn: 'root' })
 export class InventoryOutbox implements OnDestroy {
   private readonly db = inject(OUTBOX_DATABASE);
-  private readonly timers = inject(OUTBOX_TIMERS);
+  private readonly timer = inject(ONE_SHOT_TIMER);
+  private readonly tables = inject(TableStore);
+  private readonly sources = inject(WRITE_SOURCES);
   private readonly log = inject(DiagnosticLog);
   private readonly lock = inject(OUTBOX_SENDER_LOCK);
   private readonly channel = inject(OUTBOX_CHANNEL);
   private readonly onOnline = inject(ON_ONLINE);
 
   private readonly all = signal<OutboxEntry[]>([]);
-  private readonly operator = signal<OutboxOperator | null>(null);
   private readonly names = new Map<string, string>();
   /** Counts on their way into the store; an update waits for them before it reloads the app. */
   private readonly writes = new Set<Promise<unknown>>();
-  private sender?: Sender;
   private releaseLock?: () => void;
   private sending = false;
   private draining = false;
   private drainAgain = false;
-  private retryTimer: unknown;
+  private cancelRetry?: () => void;
   private readonly stopListeningOnline: () => void;
   /** Entries this tab has handed to the table service at least once. */
   private readonly handedOver = new Set<number>();
@@ -179,6 +162,11 @@ export class InventoryOutbox implements OnDestroy {
   readonly retries = signal(0);
 
   constructor() {
+    // The identity signing table requests is the one whose counts go out.
+    effect(() => {
+      const uid = this.tables.operatorUid();
+      untracked(() => this.operatorChanged(uid));
+    });
     this.stopListeningOnline = this.onOnline(() => this.retryNow());
     this.channel.listen(
       () =>
@@ -196,32 +184,13 @@ export class InventoryOutbox implements OnDestroy {
     this.channel.close();
   }
 
-  /** The table client that delivers; the outbox stays put until it has one. */
-  connect(sender: Sender): void {
-    this.sender = sender;
-    this.claimSending();
-    this.retryNow();
-  }
-
-  /** The operator now signed in: only that operator's records are sent. */
-  operatorChanged(uid: string | null): void {
-    const current = this.operator();
-    if (uid === null) {
-      this.operator.set(null);
-      this.stopSending();
-      return;
-    }
-    if (current?.uid !== uid) this.operator.set({ uid });
-    this.claimSending();
-    this.retryNow();
-  }
-
-  /** What the profile says of the signed-in operator: the name shown with the counts, the company's table. */
-  operatorKnown(operator: OutboxOperator): void {
-    if (operator.name) this.names.set(operator.uid, operator.name);
-    if (this.operator()?.uid !== operator.uid) return;
-    this.operator.set(operator);
-    this.retryNow();
+  /**
+   * What the profile says of an operator: the name kept with that operator's counts. The profile
+   * of the operator signed in has just been read, so the service answers: their counts go now.
+   */
+  operatorNamed(uid: string, name: string | undefined): void {
+    if (name) this.names.set(uid, name);
+    if (this.mayDeliver({ uid })) this.retryNow();
   }
 
   /**
@@ -229,12 +198,22 @@ export class InventoryOutbox implements OnDestroy {
    * may write into the author's partition of the inventory table.
    */
   mayDeliver(entry: Pick<OutboxEntry, 'uid'>): boolean {
-    return this.operator()?.uid === entry.uid;
+    return this.tables.operatorUid() === entry.uid;
   }
 
-  /** Pending counts of an operator; the screen shows them before a sign-out. */
-  pendingOf(uid: string): OutboxEntry[] {
-    return this.pending().filter((e) => e.uid === uid);
+  /**
+   * Records one confirmed count, made now: the record it becomes is stored, and sent once the
+   * table service can take it. Fails when the device cannot store it.
+   */
+  record(
+    tableName: string,
+    product: ProductRecord,
+    amount: number,
+    uid: string,
+    warehouse: Pick<WarehouseRecord, 'sessione'>,
+    mode: CountMode,
+  ): Promise<StoredRecord> {
+    return this.add(tableName, uid, buildInventoryRecord(product, amount, uid, warehouse, mode, this.sources.now()));
   }
 
   /**
@@ -324,8 +303,18 @@ export class InventoryOutbox implements OnDestroy {
     this.retryNow();
   }
 
+  /** The operator now signed in: only that operator's records are sent. */
+  private operatorChanged(uid: string | null): void {
+    if (uid === null) {
+      this.stopSending();
+      return;
+    }
+    this.claimSending();
+    this.retryNow();
+  }
+
   private claimSending(): void {
-    if (this.releaseLock || !this.sender || !this.operator()) return;
+    if (this.releaseLock || this.tables.operatorUid() === null) return;
     this.releaseLock = this.lock.acquire(() => {
       this.sending = true;
       this.retryNow();
@@ -336,13 +325,13 @@ export class InventoryOutbox implements OnDestroy {
     this.sending = false;
     this.releaseLock?.();
     this.releaseLock = undefined;
-    if (this.retryTimer !== undefined) this.timers.clear(this.retryTimer);
-    this.retryTimer = undefined;
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
   }
 
   private retryNow(): void {
-    if (this.retryTimer !== undefined) this.timers.clear(this.retryTimer);
-    this.retryTimer = undefined;
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
     void this.drain();
   }
 
@@ -367,13 +356,12 @@ export class InventoryOutbox implements OnDestroy {
 
   private async deliverInOrder(): Promise<void> {
     for (;;) {
-      const sender = this.sender;
-      if (!this.sending || !sender) return;
+      if (!this.sending) return;
       const entry = this.pending().find((e) => this.mayDeliver(e));
       if (!entry) return;
       // Once handed over it may reach the table, whatever comes back: it can no longer be taken back.
       this.handedOver.add(entry.seq);
-      const failure = await sender(entry).then(
+      const failure = await this.send(entry).then(
         () => undefined,
         (error: unknown) => error ?? new Error('unknown failure'),
       );
@@ -401,12 +389,21 @@ export class InventoryOutbox implements OnDestroy {
           const attempts = entry.attempts + 1;
           await this.update(entry.seq, (stored) => ({ ...stored, attempts, lastError: message }));
           await this.changed();
-          if (this.retryTimer !== undefined) this.timers.clear(this.retryTimer);
-          this.retryTimer = this.timers.set(() => this.retryNow(), backoffDelay(attempts - 1));
+          this.cancelRetry?.();
+          this.cancelRetry = this.timer(() => this.retryNow(), backoffDelay(attempts - 1));
           return;
         }
       }
     }
+  }
+
+  /**
+   * Delivers a stored count with the signed-in operator's identity; the record keeps the
+   * `operatore` who counted it, and goes only where no other record holds its identifier.
+   */
+  private async send(entry: OutboxEntry): Promise<void> {
+    if (!this.mayDeliver(entry)) throw new NotSignedInError();
+    await this.tables.putItem(entry.tableName, tableItem(entry.record), newOrSameCount(entry.record));
   }
 
   /**

@@ -14,6 +14,7 @@ import {
   type PrivateStack,
 } from '../../testing/local-stack';
 import type { Environment } from '../config/environment';
+import { buildInventoryRecord } from './count-records';
 import { internalIdText, nextInternalId } from './internal-id';
 import type { ProductRecord } from './records';
 import { InventoryOutbox, OUTBOX_DATABASE, outboxDatabase } from './inventory-outbox';
@@ -28,6 +29,8 @@ describeWithStack('TableStore against the local stack', () => {
   let store: TableStore;
   let uid: string;
   let tempo = 1766498400123;
+  /** The counts' way to the table: kept on the device, then sent with the operator's identity. */
+  const outbox = () => TestBed.inject(InventoryOutbox);
 
   beforeAll(async () => {
     await createProductsTable(products);
@@ -65,6 +68,8 @@ describeWithStack('TableStore against the local stack', () => {
     const account = await emulatorAccount({ company: prefix, owner: `${prefix}-owner` });
     uid = account.uid;
     store.useOperator({ uid, idToken: account.idToken });
+    outbox();
+    TestBed.tick();
   }
 
   beforeEach(() => signedInStore(stackEnvironment()));
@@ -181,8 +186,8 @@ describeWithStack('TableStore against the local stack', () => {
   it('stores a big identifier exactly as built', async () => {
     tempo = 1766498400123;
     const product: ProductRecord = { internal_id: 7, code: '1234', barcode: '8000000000007' };
-    const record = store.buildInventoryRecord(product, 12, uid, { sessione: 20261201 }, 'ok');
-    await store.sendPut(inventory, record);
+    const record = buildInventoryRecord(product, 12, uid, { sessione: 20261201 }, 'ok', tempo);
+    await store.putItem(inventory, { ...record });
 
     const stored = await adminClient().send(
       new QueryCommand({
@@ -210,8 +215,8 @@ describeWithStack('TableStore against the local stack', () => {
     it('stores two counts made in the same instant as two records', async () => {
       tempo = 1766498400123;
       const product: ProductRecord = { internal_id: 8, code: '5555' };
-      await store.putInventoryRecord(inventory, product, 3, uid, { sessione: 'S1' }, 'ok');
-      await store.putInventoryRecord(inventory, product, 3, uid, { sessione: 'S1' }, 'add');
+      await outbox().record(inventory, product, 3, uid, { sessione: 'S1' }, 'ok');
+      await outbox().record(inventory, product, 3, uid, { sessione: 'S1' }, 'add');
       await vi.waitFor(async () => expect(await storedRecords('5555')).toHaveLength(2), { timeout: 10_000 });
       const ids = (await storedRecords('5555')).map((item) => String(item['internal_id']));
       expect(new Set(ids).size).toBe(2);
@@ -220,11 +225,12 @@ describeWithStack('TableStore against the local stack', () => {
     it('counts an earlier landing of the very same record as delivered', async () => {
       tempo = 1766498500123;
       const product: ProductRecord = { internal_id: 9, code: '6666' };
-      const earlier = store.buildInventoryRecord(product, 4, uid, { sessione: 'S1' }, 'ok');
+      const earlier = buildInventoryRecord(product, 4, uid, { sessione: 'S1' }, 'ok', tempo);
       await adminClient().send(new PutCommand({ TableName: inventory, Item: { ...earlier } }));
-      await store.putInventoryRecord(inventory, product, 4, uid, { sessione: 'S1' }, 'ok');
-      const outbox = TestBed.inject(InventoryOutbox);
-      await vi.waitFor(() => expect(outbox.pendingOf(uid)).toEqual([]), { timeout: 10_000 });
+      await outbox().record(inventory, product, 4, uid, { sessione: 'S1' }, 'ok');
+      await vi.waitFor(() => expect(outbox().pending().filter((e) => e.uid === uid)).toEqual([]), {
+        timeout: 10_000,
+      });
       const records = await storedRecords('6666');
       expect(records).toHaveLength(1);
       expect(Number(String(records[0]['tempo']))).toBe(tempo);
@@ -234,9 +240,9 @@ describeWithStack('TableStore against the local stack', () => {
       tempo = 1766498600123;
       const product: ProductRecord = { internal_id: 10, code: '7777' };
       // An earlier count of the same operator, from another device, under the same identifier.
-      const earlier = { ...store.buildInventoryRecord(product, 5, uid, { sessione: 'S1' }, 'ok'), tempo: tempo - 100 };
+      const earlier = { ...buildInventoryRecord(product, 5, uid, { sessione: 'S1' }, 'ok', tempo), tempo: tempo - 100 };
       await adminClient().send(new PutCommand({ TableName: inventory, Item: earlier }));
-      await store.putInventoryRecord(inventory, product, 5, uid, { sessione: 'S1' }, 'ok');
+      await outbox().record(inventory, product, 5, uid, { sessione: 'S1' }, 'ok');
       await vi.waitFor(async () => expect(await storedRecords('7777')).toHaveLength(2), { timeout: 10_000 });
       const ours = (await storedRecords('7777')).find((item) => Number(String(item['tempo'])) === tempo)!;
       expect(ours['operatore']).toBe(uid);
@@ -246,9 +252,9 @@ describeWithStack('TableStore against the local stack', () => {
     it("keeps its identifier when only a colleague's record has the same one", async () => {
       tempo = 1766498700123;
       const product: ProductRecord = { internal_id: 11, code: '7778' };
-      const theirs = { ...store.buildInventoryRecord(product, 5, 'another-operator', { sessione: 'S1' }, 'ok') };
+      const theirs = { ...buildInventoryRecord(product, 5, 'another-operator', { sessione: 'S1' }, 'ok', tempo) };
       await adminClient().send(new PutCommand({ TableName: inventory, Item: theirs }));
-      await store.putInventoryRecord(inventory, product, 5, uid, { sessione: 'S1' }, 'ok');
+      await outbox().record(inventory, product, 5, uid, { sessione: 'S1' }, 'ok');
       await vi.waitFor(async () => expect(await storedRecords('7778')).toHaveLength(2), { timeout: 10_000 });
       const ids = (await storedRecords('7778')).map((item) => [item['operatore'], String(item['internal_id'])]);
       expect(ids).toEqual(
@@ -263,7 +269,7 @@ describeWithStack('TableStore against the local stack', () => {
   it('lets the caller go on when a write is refused, and logs the refusal', async () => {
     const product: ProductRecord = { internal_id: 7, code: '1234' };
     await expect(
-      store.putInventoryRecord(`${prefix}-missing-inventory`, product, 1, uid, { sessione: 'S1' }, 'ok'),
+      outbox().record(`${prefix}-missing-inventory`, product, 1, uid, { sessione: 'S1' }, 'ok'),
     ).resolves.toMatchObject({ code: '1234', amount: 1, modo: 'ok' });
     await vi.waitFor(() => expect(errors).toContain('inventory record refused for good'), { timeout: 10_000 });
   });

@@ -1,19 +1,15 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { NumberValue } from '@aws-sdk/lib-dynamodb';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { ENVIRONMENT } from '../config/environment';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { CLOCK } from '../platform/clock';
 import { RANDOM_ID } from '../platform/random-id';
-import { InventoryOutbox, tableItem, type OutboxEntry, type StoredRecord } from './inventory-outbox';
-import { internalIdText } from './internal-id';
+import type { PutCondition } from './count-records';
 import { tooLongForKey } from './key-limits';
 import { parseItems, toBoxCodeRecord, toProductRecord, toUserRecord, toWarehouseRecord } from './record-parsing';
 import type {
   BoxCodeRecord,
-  CountMode,
   DemoRequestFields,
   DemoRequestRecord,
-  InventoryRecord,
   ProductRecord,
   RawItem,
   TableValue,
@@ -85,30 +81,27 @@ export class TableStore {
   private readonly environment = inject(ENVIRONMENT);
   private readonly log = inject(DiagnosticLog);
   private readonly sources = inject(WRITE_SOURCES);
-  private readonly outbox = inject(InventoryOutbox);
 
   private sdk?: Promise<Sdk>;
   private guestClient?: Promise<DocumentClient>;
   private operatorClient?: Promise<DocumentClient>;
-  private operatorUid: string | null = null;
+  private readonly uid = signal<string | null>(null);
 
-  constructor() {
-    this.outbox.connect((entry) => this.deliver(entry));
-  }
+  /** The uid whose identity signs table requests now, if any; the outbox sends only that operator's counts. */
+  readonly operatorUid = this.uid.asReadonly();
 
   /** Switches the signed-in identity; null drops the operator's client and credentials. */
   useOperator(operator: { uid: string; idToken: () => Promise<string> } | null): void {
-    if (operator && operator.uid === this.operatorUid && this.operatorClient) return;
+    if (operator && operator.uid === this.uid() && this.operatorClient) return;
     this.operatorClient = operator
       ? this.loadSdk().then((sdk) => sdk.createTableClient(this.environment, operator.idToken))
       : undefined;
-    this.operatorUid = operator?.uid ?? null;
-    this.outbox.operatorChanged(this.operatorUid);
+    this.uid.set(operator?.uid ?? null);
   }
 
   /** The uid whose identity signs table requests now, if any. */
   get signedInUid(): string | null {
-    return this.operatorUid;
+    return this.uid();
   }
 
   /**
@@ -221,78 +214,19 @@ export class TableStore {
     return this.parse(items, toWarehouseRecord, tableName);
   }
 
-  /** The record one confirmed count becomes. */
-  buildInventoryRecord(
-    product: ProductRecord,
-    amount: number,
-    uid: string,
-    warehouse: Pick<WarehouseRecord, 'sessione'>,
-    mode: CountMode,
-    tempo = this.sources.now(),
-  ): InventoryRecord {
-    return {
-      internal_id: NumberValue.from(internalIdText(product.code, amount, tempo)),
-      code: product.code,
-      amount,
-      operatore: uid,
-      sessione: warehouse.sessione ?? null,
-      modo: mode,
-      tempo,
-    };
-  }
-
   /**
-   * Records one confirmed count. The record is kept on the device until the table service has
-   * accepted it, so a count made in a dead spot or before the app is closed is never lost.
+   * Writes one item with the signed-in operator's identity, only where `condition` holds;
+   * settles with the service's answer.
    */
-  async putInventoryRecord(
-    tableName: string,
-    product: ProductRecord,
-    amount: number,
-    uid: string,
-    warehouse: Pick<WarehouseRecord, 'sessione'>,
-    mode: CountMode,
-  ): Promise<StoredRecord> {
-    const record = this.buildInventoryRecord(product, amount, uid, warehouse, mode);
-    return this.outbox.add(tableName, uid, record);
-  }
-
-  /**
-   * Takes a recorded count back while it surely has not left the device; false when it may
-   * have (or may yet), and then it is delivered as usual.
-   */
-  withdrawInventoryRecord(uid: string, record: StoredRecord): Promise<boolean> {
-    return this.outbox.withdraw(uid, record);
-  }
-
-  /** Sends one inventory record and settles with the service's answer. */
-  async sendPut(tableName: string, record: InventoryRecord): Promise<unknown> {
+  async putItem(tableName: string, item: Record<string, unknown>, condition?: PutCondition): Promise<void> {
     const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
-    return client.send(new sdk.PutCommand({ TableName: tableName, Item: { ...record } }));
-  }
-
-  /**
-   * Delivers a stored count with the signed-in operator's identity; the record keeps the
-   * `operatore` who counted it. The identifier must be new, unless the record there is this very
-   * one from an earlier attempt whose answer was lost.
-   */
-  private async deliver(entry: OutboxEntry): Promise<void> {
-    if (!this.operatorUid || !this.outbox.mayDeliver(entry)) throw new NotSignedInError();
-    const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
-    const { record } = entry;
     const reply = await client.send(
       new sdk.PutCommand({
-        TableName: entry.tableName,
-        Item: tableItem(record),
-        ConditionExpression:
-          'attribute_not_exists(internal_id) OR (operatore = :operatore AND tempo = :tempo AND code = :code AND amount = :amount AND modo = :modo)',
-        ExpressionAttributeValues: {
-          ':operatore': record.operatore,
-          ':tempo': record.tempo,
-          ':code': record.code,
-          ':amount': record.amount,
-          ':modo': record.modo,
-        },
+        TableName: tableName,
+        Item: item,
+        ...(condition
+          ? { ConditionExpression: condition.expression, ExpressionAttributeValues: condition.values }
+          : {}),
       }),
     );
     this.log.info(reply);

@@ -3,12 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { ProfileLoader } from '../auth/profile-loader';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { MemoryEngine } from '../../testing/memory-engine';
 import {
+  FakeOutbox,
   FakeProfileLoader,
   FakeTableStore,
   UID,
@@ -23,12 +25,12 @@ import {
 } from '../../testing/inventory-fixture';
 import { AFTER_NEXT_PAINT } from './after-next-paint';
 import { ContinuousCount, UNKNOWN_PACK } from './continuous-count';
-import { COUNT_NOT_STORED, CountFlow, LOOKUP_FAILED } from './count-flow';
-import { CountUndo } from './count-undo';
+import { LOOKUP_FAILED } from './count-lookup';
+import { COUNT_NOT_STORED } from './count-recorder';
 import { CountedListState } from './counted-list-state';
-import { InventorySession, provideInventorySession, type SessionContext } from './inventory-session';
-import { MissAlarm } from './miss-alarm';
-import { MissedCodes } from './missed-codes';
+import { COUNTING_PROVIDERS } from './counting-providers';
+import { InventorySession, type SessionContext } from './inventory-session';
+import { MissNotice } from './miss-notice';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { QUANTITY_DIALOG } from './quantity-dialog';
 import { BarcodeScanner } from './scanner/barcode-scanner';
@@ -41,6 +43,7 @@ const PACK = '8000000900012';
 const key = `20261201${UID}`;
 
 let tables: FakeTableStore;
+let outbox: FakeOutbox;
 let engine: MemoryEngine;
 let injector: EnvironmentInjector;
 let continuous: ContinuousCount;
@@ -53,12 +56,13 @@ let reads: string[];
 
 /** [internal_id, amount, mode] of every record handed to the outbox, in order. */
 const records = (): unknown[][] =>
-  tables.putInventoryRecord.mock.calls.map((c) => [(c[1] as { internal_id: number }).internal_id, c[2], c[5]]);
+  outbox.record.mock.calls.map((c) => [(c[1] as { internal_id: number }).internal_id, c[2], c[5]]);
 const totals = (): unknown[][] => list.prods().map((e) => [e.prod.internal_id, e.amount]);
 
 describe('ContinuousCount', () => {
   beforeEach(async () => {
     tables = new FakeTableStore();
+    outbox = new FakeOutbox();
     const profiles = new FakeProfileLoader();
     engine = new MemoryEngine();
     raised = [];
@@ -75,6 +79,7 @@ describe('ContinuousCount', () => {
         provideZonelessChangeDetection(),
         provideIonicAngular({ useSetInputAPI: true, animated: false }),
         { provide: TableStore, useValue: tables },
+        { provide: InventoryOutbox, useValue: outbox },
         { provide: ProfileLoader, useValue: profiles },
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
         { provide: AFTER_NEXT_PAINT, useValue: async () => undefined },
@@ -87,13 +92,9 @@ describe('ContinuousCount', () => {
     });
     injector = createEnvironmentInjector(
       [
-        provideInventorySession(),
-        CountedListState,
-        CountFlow,
-        CountUndo,
-        ContinuousCount,
-        MissedCodes,
-        { provide: MissAlarm, useValue: { raise: (code: string) => raised.push(code) } },
+        ...COUNTING_PROVIDERS,
+        // The alarm of a miss, and the low tone alone of a read that counted nothing.
+        { provide: MissNotice, useValue: { raise: (code: string) => raised.push(code), refuse: () => errorTones++ } },
         { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage },
       ],
       TestBed.inject(EnvironmentInjector),
@@ -174,7 +175,7 @@ describe('ContinuousCount', () => {
     await vi.waitFor(() =>
       expect(tables.findProducts).toHaveBeenCalledWith(expect.anything(), water.barcode, 'barcode'),
     );
-    expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+    expect(outbox.record).not.toHaveBeenCalled();
     expect(tables.findProducts).not.toHaveBeenCalledWith(expect.anything(), pasta.barcode, expect.anything());
     slow.resolve();
     await Promise.all([first, second, third]);
@@ -223,7 +224,7 @@ describe('ContinuousCount', () => {
     ])('$case says so in the strip, with the miss alarm where it is a miss', async ({ code, strip, alarm }) => {
       expect(await continuous.take(code, context)).toEqual({ kind: 'problem', message: strip });
       expect(raised).toEqual(alarm ? [code] : []);
-      expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+      expect(outbox.record).not.toHaveBeenCalled();
     });
 
     it('a failing lookup says so with the error tone', async () => {
@@ -235,11 +236,11 @@ describe('ContinuousCount', () => {
     it('a pack whose size is unknown is not counted as one piece', async () => {
       tables.products = [{ ...water, additional_codes: [{ code: PACK, pack_qty: 'sei' }] }, pasta];
       expect(await continuous.take(PACK, context)).toEqual({ kind: 'problem', message: UNKNOWN_PACK });
-      expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+      expect(outbox.record).not.toHaveBeenCalled();
     });
 
     it('a count the device cannot keep is not shown, and the next read starts from the kept total', async () => {
-      tables.putInventoryRecord.mockRejectedValueOnce(
+      outbox.record.mockRejectedValueOnce(
         new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
       );
       expect(await continuous.take(pasta.barcode!, context)).toEqual({ kind: 'problem', message: COUNT_NOT_STORED });
@@ -257,7 +258,7 @@ describe('ContinuousCount', () => {
       reads = [pasta.barcode!];
       await continuous.start();
       expect(injector.get(BarcodeScanner).scanEach).not.toHaveBeenCalled();
-      expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+      expect(outbox.record).not.toHaveBeenCalled();
     });
   });
 

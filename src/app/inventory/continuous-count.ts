@@ -1,25 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 
 import type { ProductRecord } from '../cloud/records';
-import { DiagnosticLog } from '../core/diagnostic-log';
-import {
-  COUNT_NOT_STORED,
-  CountFlow,
-  LOGISTIC_UNIT,
-  LOOKUP_FAILED,
-  PRODUCT_NOT_FOUND,
-  codeNotFound,
-} from './count-flow';
+import { ContinuousScanSetting } from '../storage/continuous-scan-setting';
+import { CountCamera } from './count-camera';
+import { CountLookup, LOOKUP_FAILED, PRODUCT_NOT_FOUND } from './count-lookup';
+import { CountRecorder, COUNT_NOT_STORED } from './count-recorder';
 import { CountedListState } from './counted-list-state';
 import { InventorySession, type SessionContext } from './inventory-session';
-import { MissAlarm } from './miss-alarm';
+import { LOGISTIC_UNIT, MissNotice, codeNotFound } from './miss-notice';
 import { packSize } from './pack-size';
-import { ProductLookup } from './product-lookup';
-import { readScannedCode } from './scanned-code';
-import { BarcodeScanner } from './scanner/barcode-scanner';
-import { ErrorTone } from './scanner/error-tone';
 import type { ScanStrip } from './scanner/scan-strip';
-import { Vibration } from './scanner/vibration';
 
 export const UNKNOWN_PACK = 'Confezione non riconosciuta: usa la scansione singola';
 
@@ -39,18 +29,24 @@ interface Found {
  */
 @Injectable()
 export class ContinuousCount {
-  private readonly scanner = inject(BarcodeScanner);
-  private readonly flow = inject(CountFlow);
-  private readonly productLookup = inject(ProductLookup);
+  private readonly camera = inject(CountCamera);
+  private readonly lookup = inject(CountLookup);
   private readonly session = inject(InventorySession);
   private readonly list = inject(CountedListState);
-  private readonly missAlarm = inject(MissAlarm);
-  private readonly errorTone = inject(ErrorTone);
-  private readonly vibration = inject(Vibration);
-  private readonly log = inject(DiagnosticLog);
+  private readonly recorder = inject(CountRecorder);
+  private readonly miss = inject(MissNotice);
+  private readonly setting = inject(ContinuousScanSetting);
+
+  /** Whether the camera stays open and counts each read by one: the operator's choice, kept on the device. */
+  readonly enabled = this.setting.enabled;
 
   /** The read being counted; the next one waits for it. */
   private queue: Promise<unknown> = Promise.resolve();
+
+  /** Keeps the operator's choice of continuous counting. */
+  choose(on: boolean): Promise<void> {
+    return this.setting.set(on);
+  }
 
   /** Opens the camera for continuous counting; resolves when the operator closes it. */
   async start(): Promise<void> {
@@ -58,16 +54,10 @@ export class ContinuousCount {
     if (!context || !this.session.sessionStarted() || !this.session.countsHere()) {
       return;
     }
-    void this.vibration.vibrate(20);
     // A code found once stands for the same product while this view is open: the two items an
     // operator passes in turn are looked up once each, not at every read.
     const found = new Map<string, Found>();
-    try {
-      await this.scanner.scanEach(this.flow.options, (text) => this.take(text, context, found));
-    } catch (error) {
-      this.log.error('Error', error);
-      await this.flow.scannerProblem(error);
-    }
+    await this.camera.readEach((text) => this.take(text, context, found));
   }
 
   /** Counts one read after the ones before it. */
@@ -95,13 +85,15 @@ export class ContinuousCount {
     }
     const pack = packSize(hit.product, hit.box);
     if (!pack.known) {
-      this.errorTone.play();
+      this.miss.refuse();
       return { kind: 'problem', message: UNKNOWN_PACK };
     }
     const added = pack.size * (hit.count ?? 1);
     const total = (this.list.entryFor(hit.product)?.amount ?? 0) + added;
-    if (!(await this.flow.keep(hit.product, total, 'add', context, { inView: true }))) {
-      this.errorTone.play();
+    // The strip is the feedback (a toast would cover it) and reads come every second or so: no
+    // undo offer, and the five-second session check stands for a check per read.
+    if (!(await this.recorder.recordCount(hit.product, total, 'add', context))) {
+      this.miss.refuse();
       return { kind: 'problem', message: COUNT_NOT_STORED };
     }
     return {
@@ -113,29 +105,22 @@ export class ContinuousCount {
   }
 
   private async lookUp(code: string, context: SessionContext): Promise<Found | ScanStrip> {
-    try {
-      const result = await this.productLookup.find(context.user.userUrl ?? '', code);
-      switch (result.kind) {
-        case 'product':
-          return { product: result.product, box: null, count: result.label?.count };
-        case 'pack':
-          return { product: result.product, box: result.box, count: result.label?.count };
-        case 'missing-product':
-          this.missAlarm.raise(code);
-          return { kind: 'problem', message: `${PRODUCT_NOT_FOUND}: ${code}` };
-        case 'logistic-unit':
-          this.errorTone.play();
-          return { kind: 'problem', message: LOGISTIC_UNIT };
-        case 'none': {
-          const shown = readScannedCode(code).shown;
-          this.missAlarm.raise(shown);
-          return { kind: 'problem', message: codeNotFound(shown) };
-        }
-      }
-    } catch (error) {
-      this.log.error('Error', error);
-      this.errorTone.play();
-      return { kind: 'problem', message: LOOKUP_FAILED };
+    const target = await this.lookup.find(context.user.userUrl ?? '', code);
+    switch (target.kind) {
+      case 'found':
+        return { product: target.product, box: target.box, count: target.label?.count };
+      case 'missing-product':
+        this.miss.raise(code);
+        return { kind: 'problem', message: `${PRODUCT_NOT_FOUND}: ${code}` };
+      case 'logistic-unit':
+        this.miss.refuse();
+        return { kind: 'problem', message: LOGISTIC_UNIT };
+      case 'none':
+        this.miss.raise(target.shown);
+        return { kind: 'problem', message: codeNotFound(target.shown) };
+      case 'failed':
+        this.miss.refuse();
+        return { kind: 'problem', message: LOOKUP_FAILED };
     }
   }
 }

@@ -6,11 +6,13 @@ import { AFTER_NEXT_PAINT } from './after-next-paint';
 import { ProfileLoader } from '../auth/profile-loader';
 import type { CountedEntry } from './counted-entry';
 import type { StoredRecord } from '../cloud/inventory-outbox';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
 import {
+  FakeOutbox,
   FakeProfileLoader,
   FakeTableStore,
   UID,
@@ -35,10 +37,11 @@ import { alertShown } from '../../testing/ionic-alerts';
 import { Dialogs } from '../core/dialogs';
 import { ErrorTone } from './scanner/error-tone';
 import { KEYSTROKE_CLOCK } from './scanner/keystroke-clock';
-import { COUNT_NOT_STORED, CountFlow, LOGISTIC_UNIT } from './count-flow';
-import { CountUndo } from './count-undo';
+import { CountFlow } from './count-flow';
+import { COUNT_NOT_STORED } from './count-recorder';
 import { CountedListState } from './counted-list-state';
-import { MissAlarm } from './miss-alarm';
+import { COUNTING_PROVIDERS } from './counting-providers';
+import { LOGISTIC_UNIT } from './miss-notice';
 import { MissedCodes } from './missed-codes';
 import { InventorySession, provideInventorySession } from './inventory-session';
 import { NumericKeypadPage } from './numeric-keypad.page';
@@ -52,6 +55,7 @@ import { Vibration } from './scanner/vibration';
 const key = `20261201${UID}`;
 
 let tables: FakeTableStore;
+let outbox: FakeOutbox;
 let engine: MemoryEngine;
 let scanner: { scan: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
 let vibration: { vibrate: ReturnType<typeof vi.fn> };
@@ -67,6 +71,7 @@ const stored = (): CountedEntry[] | undefined => engine.data.get(key) as Counted
 describe('CountFlow', () => {
   beforeEach(async () => {
     tables = new FakeTableStore();
+    outbox = new FakeOutbox();
     const profiles = new FakeProfileLoader();
     engine = new MemoryEngine();
     scanner = { scan: vi.fn(async () => null), close: vi.fn() };
@@ -78,6 +83,7 @@ describe('CountFlow', () => {
         provideZonelessChangeDetection(),
         provideIonicAngular({ useSetInputAPI: true, animated: false }),
         { provide: TableStore, useValue: tables },
+        { provide: InventoryOutbox, useValue: outbox },
         { provide: ProfileLoader, useValue: profiles },
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
         // Saves at once: the tests read the stored list right after a count.
@@ -91,15 +97,7 @@ describe('CountFlow', () => {
       ],
     });
     injector = createEnvironmentInjector(
-      [
-        provideInventorySession(),
-        CountedListState,
-        CountFlow,
-        CountUndo,
-        MissedCodes,
-        MissAlarm,
-        { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage },
-      ],
+      [...COUNTING_PROVIDERS, { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage }],
       TestBed.inject(EnvironmentInjector),
     );
     flow = injector.get(CountFlow);
@@ -126,7 +124,7 @@ describe('CountFlow', () => {
       ['a first count', water, '12', 'OK'],
       ['a recount', pasta, '9', 'RETTIFICA'],
     ])('shows %s the device could not store as not counted, and says so', async (_case, prod, typed, button) => {
-      tables.putInventoryRecord.mockRejectedValueOnce(
+      outbox.record.mockRejectedValueOnce(
         new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
       );
       const before = structuredClone(stored());
@@ -144,7 +142,7 @@ describe('CountFlow', () => {
     it('records a first count, puts it first, saves the list and checks the session', async () => {
       await flow.presentKeypad(water);
       await confirmCount(await dialogShown(), '12', 'OK');
-      expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', water, 12, UID, centrale, 'ok');
+      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 12, UID, centrale, 'ok');
       expect(ids(list.prods())).toEqual([1001, 1002, 1003]);
       await vi.waitFor(() => expect(ids(stored()!)).toEqual([1001, 1002, 1003]));
       expect(tables.findWarehouse).toHaveBeenCalled();
@@ -165,7 +163,7 @@ describe('CountFlow', () => {
       await gone;
       await settle();
       expect(ids(list.prods())).toEqual([1002, 1003]);
-      expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+      expect(outbox.record).not.toHaveBeenCalled();
     });
 
     it('lets the later of two open dialogs update the entry the earlier one added', async () => {
@@ -175,7 +173,7 @@ describe('CountFlow', () => {
       await confirmCount(second, '7', 'OK');
       await confirmCount(first, '5', 'OK');
       expect(list.prods().filter((e) => e.prod.internal_id === 1001)).toEqual([{ prod: water, amount: 5 }]);
-      expect(tables.putInventoryRecord.mock.calls.map((c) => [c[2], c[5]])).toEqual([
+      expect(outbox.record.mock.calls.map((c) => [c[2], c[5]])).toEqual([
         [7, 'ok'],
         [5, 'ok'],
       ]);
@@ -225,7 +223,7 @@ describe('CountFlow', () => {
       await ending;
       await settle();
       expect(dialogs()).toEqual([]);
-      expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+      expect(outbox.record).not.toHaveBeenCalled();
       expect(ids(stored()!)).toEqual([1002, 1003]);
     });
 
@@ -241,12 +239,12 @@ describe('CountFlow', () => {
       await flow.presentKeypad(pasta);
       await settle();
       expect(dialogs()).toEqual([]);
-      expect(tables.putInventoryRecord).not.toHaveBeenCalled();
+      expect(outbox.record).not.toHaveBeenCalled();
     });
 
     it('keeps a count confirmed before the end was known, in that session’s stored list', async () => {
       const storing = deferred<StoredRecord>();
-      tables.putInventoryRecord.mockImplementationOnce(() => storing.promise);
+      outbox.record.mockImplementationOnce(() => storing.promise);
       await flow.presentKeypad(water);
       const dialog = await dialogShown();
       const gone = dialog.onDidDismiss();
@@ -256,7 +254,7 @@ describe('CountFlow', () => {
       storing.resolve({ internal_id: 'w-1', code: water.code, amount: 9, tempo: 1 } as StoredRecord);
       await vi.waitFor(() => expect(ids(stored()!)).toEqual([1001, 1002, 1003]));
       expect(stored()![0].amount).toBe(9);
-      expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', water, 9, UID, centrale, 'ok');
+      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 9, UID, centrale, 'ok');
       expect(list.prods()).toEqual([]);
       await answer('Sessione scaduta');
       await ending;
@@ -304,7 +302,7 @@ describe('CountFlow', () => {
       const dialog = await dialogShown();
       expect(dialog.querySelector('.from-catalogue')?.textContent?.trim()).toBe('Dal catalogo sul telefono');
       await confirmCount(dialog, '2', 'OK');
-      expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', water, 24, UID, centrale, 'ok');
+      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 24, UID, centrale, 'ok');
       expect(flow.ean()).toBe('');
     });
   });
@@ -412,7 +410,7 @@ describe('CountFlow', () => {
       expect(dialog.querySelector('.description')!.textContent).toContain('Salsa barbecue');
       expect(dialog.querySelector('.label-details')!.textContent).toBe('Lotto L2412 · Scad. 30/06/2027');
       await confirmCount(dialog, '5', 'OK');
-      expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', sauce, 5, UID, centrale, 'ok');
+      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', sauce, 5, UID, centrale, 'ok');
     });
 
     it('types a pallet label’s count in for the operator to confirm', async () => {
@@ -427,7 +425,7 @@ describe('CountFlow', () => {
         .find((b) => b.textContent?.trim() === 'OK')!
         .click();
       await gone;
-      expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', sauce, 48, UID, centrale, 'ok');
+      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', sauce, 48, UID, centrale, 'ok');
       expect(flow.ean()).toBe('');
     });
 
@@ -515,10 +513,10 @@ describe('CountFlow', () => {
     it('takes back a first count that has not left the device: the entry goes, nothing more is recorded', async () => {
       await flow.presentKeypad(water);
       await confirmCount(await dialogShown(), '12', 'OK');
-      const record = await tables.putInventoryRecord.mock.results[0].value;
+      const record = await outbox.record.mock.results[0].value;
       await tapToast(await toastShown('Acqua naturale: 12'), 'ANNULLA');
-      expect(tables.withdrawInventoryRecord).toHaveBeenCalledWith(UID, record);
-      expect(tables.putInventoryRecord).toHaveBeenCalledTimes(1);
+      expect(outbox.withdraw).toHaveBeenCalledWith(UID, record);
+      expect(outbox.record).toHaveBeenCalledTimes(1);
       expect(amounts(list.prods())).toEqual([
         [1002, 3],
         [1003, 5],
@@ -527,11 +525,11 @@ describe('CountFlow', () => {
     });
 
     it('follows a first count that has left with an "edit" of 0', async () => {
-      tables.withdrawInventoryRecord.mockResolvedValueOnce(false);
+      outbox.withdraw.mockResolvedValueOnce(false);
       await flow.presentKeypad(water);
       await confirmCount(await dialogShown(), '12', 'OK');
       await tapToast(await toastShown('Acqua naturale: 12'), 'ANNULLA');
-      expect(tables.putInventoryRecord).toHaveBeenLastCalledWith('acme-inventory', water, 0, UID, centrale, 'edit');
+      expect(outbox.record).toHaveBeenLastCalledWith('acme-inventory', water, 0, UID, centrale, 'edit');
       expect(ids(list.prods())).toEqual([1002, 1003]);
       await vi.waitFor(() => expect(ids(stored()!)).toEqual([1002, 1003]));
     });
@@ -553,8 +551,8 @@ describe('CountFlow', () => {
       const toast = await toastShown('Pasta di semola: 9');
       await vi.waitFor(() => expect(document.querySelectorAll('ion-toast')).toHaveLength(1));
       await tapToast(toast, 'ANNULLA');
-      expect(tables.putInventoryRecord).toHaveBeenLastCalledWith('acme-inventory', pasta, 3, UID, centrale, 'edit');
-      expect(tables.withdrawInventoryRecord).not.toHaveBeenCalled();
+      expect(outbox.record).toHaveBeenLastCalledWith('acme-inventory', pasta, 3, UID, centrale, 'edit');
+      expect(outbox.withdraw).not.toHaveBeenCalled();
       expect(amounts(list.prods())).toEqual([
         [1002, 3],
         [1003, 7],
@@ -565,7 +563,7 @@ describe('CountFlow', () => {
     it('shows an undo the device could not store as not done, and says so', async () => {
       await flow.presentKeypad(pasta);
       await confirmCount(await dialogShown(), '9', 'RETTIFICA');
-      tables.putInventoryRecord.mockRejectedValueOnce(
+      outbox.record.mockRejectedValueOnce(
         new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
       );
       const undoing = tapToast(await toastShown('Pasta di semola: 9'), 'ANNULLA');

@@ -23,6 +23,7 @@ export class CountedListState {
   readonly prods = signal<CountedEntry[]>([]);
   /** `prods` itself, or a filtered selection of its very entries. */
   readonly shownProds = signal<CountedEntry[]>([]);
+  /** Whether the filter panel is open. */
   readonly filterCheck = signal(false);
   readonly desText = signal('');
   readonly codText = signal('');
@@ -119,16 +120,14 @@ export class CountedListState {
     if (!entry) {
       return;
     }
-    entry.details = !entry.details;
-    this.republish();
+    this.replace(entry, { ...entry, details: !entry.details });
   }
 
-  /** A confirmed total for a product on screen: an existing entry changes in place, a new one goes first. */
+  /** A confirmed total for a product on screen: an existing entry gets it, a new one goes first. */
   applyCount(product: ProductRecord, total: number): void {
     const entry = this.entryFor(product);
     if (entry) {
-      entry.amount = total;
-      this.republish();
+      this.replace(entry, { ...entry, amount: total });
       return;
     }
     const added: CountedEntry = { prod: product, amount: total };
@@ -235,12 +234,13 @@ export class CountedListState {
     this.shownProds.set(list);
   }
 
-  /** Entries changed in place; hand out fresh arrays so the screen follows. */
-  private republish(): void {
+  /** Puts `next` in the place of `entry`, in the list and in the selection shown, which stays a selection of its entries. */
+  private replace(entry: CountedEntry, next: CountedEntry): void {
     const shown = this.shownProds();
-    const list = [...this.prods()];
     const filtering = shown !== this.prods();
+    const swap = (list: CountedEntry[]) => list.map((e) => (e === entry ? next : e));
+    const list = swap(this.prods());
     this.prods.set(list);
-    this.shownProds.set(filtering ? [...shown] : list);
+    this.shownProds.set(filtering ? swap(shown) : list);
   }
 }

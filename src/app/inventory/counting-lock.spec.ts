@@ -3,13 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { ProfileLoader } from '../auth/profile-loader';
-import type { StoredRecord } from '../cloud/inventory-outbox';
+import { InventoryOutbox, type StoredRecord } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
 import {
+  FakeOutbox,
   FakeProfileLoader,
   FakeTableStore,
   UID,
@@ -29,14 +30,14 @@ import {
 import { AFTER_NEXT_PAINT } from './after-next-paint';
 import { ContinuousCount } from './continuous-count';
 import { CountFlow } from './count-flow';
+import { CountRecorder } from './count-recorder';
 import { CountUndo } from './count-undo';
 import type { CountedEntry } from './counted-entry';
 import { CountedListState } from './counted-list-state';
+import { COUNTING_PROVIDERS } from './counting-providers';
 import { COUNTING_LOCK, ONLY_TAB_COUNTS, type CountingHold, type CountingLock, type HandOver } from './counting-lock';
-import { InventorySession, provideInventorySession } from './inventory-session';
+import { InventorySession } from './inventory-session';
 import { countingLockName } from './session-counting';
-import { MissAlarm } from './miss-alarm';
-import { MissedCodes } from './missed-codes';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { QUANTITY_DIALOG } from './quantity-dialog';
 import { BarcodeScanner } from './scanner/barcode-scanner';
@@ -94,6 +95,7 @@ class TabLocks {
 interface Tab {
   injector: EnvironmentInjector;
   tables: FakeTableStore;
+  outbox: FakeOutbox;
   session: InventorySession;
   list: CountedListState;
   flow: CountFlow;
@@ -106,18 +108,14 @@ let tabs: Tab[];
 
 async function openTab(): Promise<Tab> {
   const tables = new FakeTableStore();
+  const outbox = new FakeOutbox();
   const profiles = new FakeProfileLoader();
   const injector = createEnvironmentInjector(
     [
       { provide: TableStore, useValue: tables },
+      { provide: InventoryOutbox, useValue: outbox },
       { provide: ProfileLoader, useValue: profiles },
-      provideInventorySession(),
-      CountedListState,
-      CountFlow,
-      CountUndo,
-      ContinuousCount,
-      MissedCodes,
-      MissAlarm,
+      ...COUNTING_PROVIDERS,
       { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage },
     ],
     TestBed.inject(EnvironmentInjector),
@@ -125,6 +123,7 @@ async function openTab(): Promise<Tab> {
   const tab = {
     injector,
     tables,
+    outbox,
     session: injector.get(InventorySession),
     list: injector.get(CountedListState),
     flow: injector.get(CountFlow),
@@ -211,12 +210,12 @@ describe('one counting tab per session', () => {
     burst(water.barcode!);
     await confirmCount(await dialogShown(), '2', 'OK');
     expect(dialogs()).toEqual([]);
-    expect(first.tables.putInventoryRecord).toHaveBeenCalledTimes(1);
+    expect(first.outbox.record).toHaveBeenCalledTimes(1);
 
     const context = second.session.context()!;
     expect(await second.injector.get(ContinuousCount).take(water.barcode!, context)).toBeNull();
-    expect(await second.flow.keep(water, 1, 'add', context)).toBe(false);
-    expect(second.tables.putInventoryRecord).not.toHaveBeenCalled();
+    expect(await second.injector.get(CountRecorder).recordCount(water, 1, 'add', context)).toBeNull();
+    expect(second.outbox.record).not.toHaveBeenCalled();
     expect(totals(stored())).toEqual([
       [1001, 2],
       [1002, 3],
@@ -226,7 +225,7 @@ describe('one counting tab per session', () => {
   it('takes over only once the count on its way in the other tab is saved, and shows it as a recount', async () => {
     const [first, second] = await twoTabs();
     const put = deferred<StoredRecord>();
-    first.tables.putInventoryRecord.mockImplementationOnce(() => put.promise);
+    first.outbox.record.mockImplementationOnce(() => put.promise);
     await first.flow.presentKeypad(water);
     await confirmCount(await dialogShown(), '12', 'OK');
 
@@ -254,7 +253,7 @@ describe('one counting tab per session', () => {
     const [first, second] = await twoTabs();
     await first.flow.presentKeypad(pasta);
     await confirmCount(await dialogShown(), '7', 'RETTIFICA');
-    const recorded = first.tables.putInventoryRecord.mock.results[0].value as Promise<StoredRecord>;
+    const recorded = first.outbox.record.mock.results[0].value as Promise<StoredRecord>;
     const lastCount = {
       product: pasta,
       total: 7,
@@ -270,8 +269,8 @@ describe('one counting tab per session', () => {
     await first.injector.get(CountUndo).undo(lastCount);
     await settle();
 
-    expect(first.tables.putInventoryRecord).toHaveBeenCalledTimes(1);
-    expect(first.tables.withdrawInventoryRecord).not.toHaveBeenCalled();
+    expect(first.outbox.record).toHaveBeenCalledTimes(1);
+    expect(first.outbox.withdraw).not.toHaveBeenCalled();
     expect(totals(second.list.prods())).toEqual([[1002, 7]]);
     expect(totals(stored())).toEqual([[1002, 7]]);
   });
@@ -281,9 +280,9 @@ describe('one counting tab per session', () => {
     const context = first.session.context()!;
     locks.force(LOCK);
     await vi.waitFor(() => expect(first.session.counting()).toBe('elsewhere'));
-    expect(await first.flow.keep(water, 4, 'ok', context)).toBe(false);
+    expect(await first.injector.get(CountRecorder).recordCount(water, 4, 'ok', context)).toBeNull();
     await settle();
-    expect(first.tables.putInventoryRecord).not.toHaveBeenCalled();
+    expect(first.outbox.record).not.toHaveBeenCalled();
     expect(totals(stored())).toEqual([[1002, 3]]);
     expect(second.session.counting()).toBe('elsewhere');
   });

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
 
 import { BROWSER_NAVIGATOR } from '../platform/browser-navigator';
 import { CLOCK } from '../platform/clock';
-import { MissAlarm } from './miss-alarm';
+import { MissNotice } from './miss-notice';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
@@ -134,13 +135,14 @@ describe('MissedCodes', () => {
   });
 });
 
-describe('MissAlarm', () => {
+describe('MissNotice', () => {
   it('sounds the low tone, buzzes twice apart and lists the code', async () => {
     const tone = { play: vi.fn() };
     const vibration = { vibrate: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
-        MissAlarm,
+        provideIonicAngular({ animated: false }),
+        MissNotice,
         MissedCodes,
         { provide: ErrorTone, useValue: tone },
         { provide: Vibration, useValue: vibration },
@@ -150,7 +152,7 @@ describe('MissAlarm', () => {
     });
     vi.useFakeTimers();
     try {
-      TestBed.inject(MissAlarm).raise('0000');
+      TestBed.inject(MissNotice).raise('0000');
       expect(tone.play).toHaveBeenCalledTimes(1);
       expect(vibration.vibrate.mock.calls).toEqual([[120]]);
       vi.advanceTimersByTime(270);

@@ -6,6 +6,7 @@ import { AFTER_NEXT_PAINT } from './after-next-paint';
 import { ProfileLoader } from '../auth/profile-loader';
 import type { ProductRecord, WarehouseRecord } from '../cloud/records';
 import type { CountedEntry } from './counted-entry';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { ENVIRONMENT, environment } from '../config/environment';
 import { DiagnosticLog } from '../core/diagnostic-log';
@@ -15,8 +16,10 @@ import { BarcodeScanner } from './scanner/barcode-scanner';
 import { Vibration } from './scanner/vibration';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { COUNTING_LOCK, ONLY_TAB_COUNTS, type CountingLock } from './counting-lock';
-import { COUNTING_ELSEWHERE, SESSION_CHECK_MS, Tab1Page } from './tab1.page';
+import { COUNTING_ELSEWHERE, SESSION_CHECK_MS } from './inventory-session';
+import { Tab1Page } from './tab1.page';
 import {
+  FakeOutbox,
   FakeProfileLoader,
   FakeTableStore,
   UID,
@@ -37,6 +40,7 @@ import {
 } from '../../testing/inventory-fixture';
 
 let tables: FakeTableStore;
+let outbox: FakeOutbox;
 let profiles: FakeProfileLoader;
 let engine: MemoryEngine;
 let scanner: { scan: ReturnType<typeof vi.fn>; scanEach: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
@@ -74,6 +78,7 @@ const stored = (key: string): CountedEntry[] | undefined => engine.data.get(key)
 describe('Tab1Page', () => {
   beforeEach(async () => {
     tables = new FakeTableStore();
+    outbox = new FakeOutbox();
     profiles = new FakeProfileLoader();
     engine = new MemoryEngine();
     scanner = { scan: vi.fn(async () => null), scanEach: vi.fn(async () => undefined), close: vi.fn() };
@@ -86,6 +91,7 @@ describe('Tab1Page', () => {
         provideZonelessChangeDetection(),
         provideIonicAngular({ useSetInputAPI: true, animated: false }),
         { provide: TableStore, useValue: tables },
+        { provide: InventoryOutbox, useValue: outbox },
         { provide: ProfileLoader, useValue: profiles },
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
         // Saves at once: the tests read the stored list right after a count.
@@ -227,7 +233,7 @@ describe('Tab1Page', () => {
         [1002, 3],
         [1003, 5],
       ]);
-      expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', water, 12, UID, centrale, 'ok');
+      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 12, UID, centrale, 'ok');
       expect(stored(key)?.map((e) => [e.prod.internal_id, e.amount])).toEqual([
         [1001, 12],
         [1002, 3],
@@ -249,7 +255,7 @@ describe('Tab1Page', () => {
         [1002, total],
         [1003, 5],
       ]);
-      expect(tables.putInventoryRecord).toHaveBeenCalledWith('acme-inventory', pasta, total, UID, centrale, mode);
+      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', pasta, total, UID, centrale, mode);
     });
 
     it('puts a new count at the front of a filtered list and keeps every entry stored', async () => {

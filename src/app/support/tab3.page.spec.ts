@@ -26,7 +26,8 @@ describe('Tab3Page', () => {
         provideIonicAngular({ animated: false }),
         { provide: ENVIRONMENT, useValue: env },
         { provide: DeviceSignOut, useValue: { releaseDevice } },
-        { provide: TableStore, useValue: {} },
+        // No one signed in at the table service: the outbox sends nothing.
+        { provide: TableStore, useValue: { operatorUid: () => null } },
       ],
     });
   });

@@ -1,0 +1,115 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+import type { ProductRecord } from '../cloud/records';
+import { Dialogs } from '../core/dialogs';
+import { CLOCK } from '../platform/clock';
+import { CountRecorder, COUNT_NOT_STORED } from './count-recorder';
+import { CountUndo } from './count-undo';
+import { CountedListState } from './counted-list-state';
+import { COUNTING_ELSEWHERE, InventorySession, type SessionContext } from './inventory-session';
+import type { KeypadResult } from './keypad-result';
+import { QUANTITY_DIALOG } from './quantity-dialog';
+import { labelLine, type LabelDetails } from './scanned-code';
+
+type QuantityModal = Awaited<ReturnType<ModalController['create']>>;
+
+/** What the dialog shows beside the product: the pack it was read through, where it was found, its label. */
+export interface KeypadDetails {
+  box?: string | null;
+  fromCatalogue?: boolean;
+  label?: LabelDetails;
+}
+
+/**
+ * The quantity dialog of one count: it opens with the product's total so far, and the total
+ * confirmed in it is recorded, offered for undo and followed by a session check.
+ */
+@Injectable()
+export class QuantityKeypad {
+  private readonly modalController = inject(ModalController);
+  private readonly quantityDialog = inject(QUANTITY_DIALOG);
+  private readonly clock = inject(CLOCK);
+  private readonly session = inject(InventorySession);
+  private readonly list = inject(CountedListState);
+  private readonly dialogs = inject(Dialogs);
+  private readonly recorder = inject(CountRecorder);
+  private readonly undo = inject(CountUndo);
+
+  /** The quantity dialogs on screen: they belong to the session, and to the tab counting it. */
+  private readonly open = new Set<QuantityModal>();
+
+  /** The session a dialog opened now would count in; null when none may open. */
+  openable(): SessionContext | null {
+    const context = this.session.context();
+    // A lookup that ends after its session did, or once another tab counts it, opens nothing.
+    if (!context || !this.session.sessionStarted() || this.session.countsElsewhere(context)) {
+      return null;
+    }
+    return context;
+  }
+
+  /**
+   * Opens the dialog; resolves once it is on screen, the count is handled when it closes. A
+   * label's lot and expiry are shown under the description, its count is typed in for the
+   * operator to confirm or change.
+   */
+  async present(product: ProductRecord, context: SessionContext, details: KeypadDetails = {}): Promise<void> {
+    const { box = null, fromCatalogue = false, label } = details;
+    const entry = this.list.entryFor(product);
+    const modal = await this.modalController.create({
+      component: this.quantityDialog,
+      componentProps: {
+        prod: product,
+        amount: entry ? entry.amount : product.available_qty,
+        mode: entry ? 'edit' : 'add',
+        box,
+        fromCatalogue,
+        labelDetails: labelLine(label, new Date(this.clock.now()).getFullYear()),
+        labelCount: label?.count ?? null,
+      },
+      htmlAttributes: { 'aria-label': 'Quantità' },
+    });
+    // The dialog is already rendered: show it without waiting further frames for its contents.
+    modal.keepContentsMounted = true;
+    this.open.add(modal);
+    // Storing starts as the dialog begins to close, so the count is kept before anything else.
+    void modal.onWillDismiss<KeypadResult>().then(({ data }) => {
+      this.open.delete(modal);
+      return this.confirmed(product, data, context);
+    });
+    await modal.present();
+  }
+
+  /** The session's dialogs go (with any question they asked), and none of them records anything. */
+  closeAll(): void {
+    for (const modal of this.open) {
+      void modal.dismiss(undefined, 'session-ended');
+    }
+    this.open.clear();
+  }
+
+  /**
+   * Handles a closed dialog: records the count, which then shows in the list. A count the device
+   * could not keep is not shown as counted: the operator is told to retry.
+   */
+  private async confirmed(product: ProductRecord, result: KeypadResult | undefined, context: SessionContext): Promise<void> {
+    // Confirmed once the end of its session was shown: the count has nowhere to go.
+    if (!result || result.mode === 'cancel' || !this.session.isCurrent(context)) {
+      return;
+    }
+    if (this.session.countsElsewhere(context)) {
+      await this.dialogs.alert(COUNTING_ELSEWHERE);
+      return;
+    }
+    const recorded = await this.recorder.recordCount(product, result.number, result.mode, context);
+    if (!recorded) {
+      await this.dialogs.alert(COUNT_NOT_STORED);
+      return;
+    }
+    if (this.session.isCurrent(context)) {
+      this.undo.offer(recorded);
+    }
+    void this.session.checkSession();
+  }
+}
