@@ -1,9 +1,15 @@
 import { Injectable, InjectionToken, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
-import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { ON_ONLINE } from '../platform/network-status';
 import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
 import { IdbDatabase } from '../storage/idb-database';
+import {
+  numberDigits,
+  numberFromDigits,
+  revivedNumber,
+  storedNumber,
+  type CopiedNumber,
+} from '../storage/stored-number';
 import { buildInventoryRecord, newOrSameCount } from './count-records';
 import { backoffDelay, deliveryVerdict } from './delivery-rules';
 import { nextInternalId } from './internal-id';
@@ -13,7 +19,7 @@ import { NotSignedInError, TableStore, WRITE_SOURCES } from './table-store';
 /** An inventory record as kept on the device until the table service has accepted it. */
 export interface StoredRecord extends Omit<InventoryRecord, 'internal_id' | 'sessione'> {
   internal_id: string;
-  sessione: KeyValue | { value: string } | null;
+  sessione: KeyValue | CopiedNumber | null;
 }
 
 export interface OutboxEntry {
@@ -466,23 +472,14 @@ function claimUnusedId(ids: IDBObjectStore, record: StoredRecord, claimed: (reco
 }
 
 function toStored(record: InventoryRecord): StoredRecord {
-  const sessione = record.sessione;
-  return {
-    ...record,
-    internal_id: String(record.internal_id),
-    sessione: typeof sessione === 'object' && sessione !== null ? { value: String(sessione) } : sessione,
-  };
+  return { ...record, internal_id: numberDigits(record.internal_id), sessione: storedNumber(record.sessione) };
 }
 
 /** The table item of a stored record: its numbers as exact as when the count was made. */
 export function tableItem(record: StoredRecord): Omit<InventoryRecord, 'sessione'> & { sessione: KeyValue | null } {
-  const sessione = record.sessione;
   return {
     ...record,
-    internal_id: NumberValue.from(record.internal_id),
-    sessione:
-      typeof sessione === 'object' && sessione !== null && !(sessione instanceof NumberValue)
-        ? NumberValue.from(sessione.value)
-        : sessione,
+    internal_id: numberFromDigits(record.internal_id),
+    sessione: revivedNumber(record.sessione) as KeyValue | null,
   };
 }
