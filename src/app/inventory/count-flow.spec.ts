@@ -43,7 +43,7 @@ import { CountedListState } from './counted-list-state';
 import { COUNTING_PROVIDERS } from './counting-providers';
 import { LOGISTIC_UNIT } from './miss-notice';
 import { MissedCodes } from './missed-codes';
-import { InventorySession, provideInventorySession } from './inventory-session';
+import { InventorySession } from './inventory-session';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { ProductCatalogue } from './product-catalogue';
 import { QUANTITY_DIALOG } from './quantity-dialog';
