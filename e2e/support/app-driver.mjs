@@ -133,19 +133,13 @@ export async function searchTyped(page, value) {
   await tab1(page).locator('ion-button', { hasText: 'CERCA IN MAGAZZINO' }).click();
 }
 
-/**
- * Types a code, searches it and confirms the quantity with the dialog's button. A lookup that
- * fails on a flaky network is searched again, as an operator would.
- */
+/** Types a code, searches it and confirms the quantity with the dialog's button. */
 export async function countByCode(page, code, quantity, button = 'OK') {
-  for (let attempt = 0; ; attempt++) {
-    await searchTyped(page, code);
-    const failed = page.locator('ion-alert', { hasText: 'Ricerca non riuscita' });
-    await Promise.race([keypad(page).waitFor(), failed.waitFor()]);
-    if (await keypad(page).isVisible()) break;
-    if (attempt > 10) throw new Error(`lookup of ${code} kept failing`);
-    await answerAlert(page, 'OK');
-  }
+  await searchTyped(page, code);
+  // A failed lookup fails the test at once, its alert's text in the message.
+  const failed = page.locator('ion-alert', { hasText: 'Ricerca non riuscita' });
+  await keypad(page).or(failed).first().waitFor();
+  if (await failed.isVisible()) throw new Error(`lookup of ${code} failed: ${await failed.innerText()}`);
   await confirmQuantity(page, String(quantity), button);
 }
 
