@@ -10,13 +10,13 @@ import {
 } from '@firebase/auth';
 import { ENVIRONMENT } from '../config/environment';
 import { TableStore } from '../cloud/table-store';
+import { RETRY_TRIGGER } from '../platform/retry-trigger';
 import { AccountMirror } from '../storage/account-mirror';
 import { MIRROR_USER_KEY } from '../storage/storage-keys';
 import { DeviceRelease } from './device-release';
 import { FIREBASE_AUTH } from './firebase-auth';
 import { OfflineAccount, type OfflineEntry } from './offline-account';
 import { unreachable } from './provider-unreachable';
-import { RETRY_TRIGGERS } from './retry-triggers';
 
 /** How often a sign-in made from the device is tried with the provider while it cannot be reached. */
 export const ONLINE_SIGN_IN_RETRY_MS = 15_000;
@@ -55,7 +55,7 @@ export class AuthService {
   private readonly tableStore = inject(TableStore);
   private readonly navController = inject(NavController);
   private readonly offlineAccount = inject(OfflineAccount);
-  private readonly triggers = inject(RETRY_TRIGGERS);
+  private readonly retry = inject(RETRY_TRIGGER);
   private readonly deviceRelease = inject(DeviceRelease);
 
   /** The signed-in account, as last notified by the provider. */
@@ -104,9 +104,9 @@ export class AuthService {
     this.stopCompleting();
     this.offline.set(entry);
     const attempt = () => void this.completeSignIn(email, password);
-    const stops = [this.triggers.every(attempt, ONLINE_SIGN_IN_RETRY_MS), this.triggers.online(attempt)];
+    const stop = this.retry(attempt, ONLINE_SIGN_IN_RETRY_MS);
     this.stopCompleting = () => {
-      stops.forEach((stop) => stop());
+      stop();
       this.stopCompleting = () => undefined;
     };
     return true;

@@ -6,6 +6,7 @@ import { inventoryTable, USERS_TABLE } from '../cloud/table-names';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { RANDOM_ID } from '../platform/random-id';
+import { RETRY_TRIGGER } from '../platform/retry-trigger';
 import { DeviceStore } from '../storage/device-store';
 import { CREDENTIAL_STORE } from '../storage/credential-store';
 import { DEVICE_KEY, EMAIL_KEY, PASSWORD_KEY, USER_NAME_KEY, joinedSessionKey } from '../storage/storage-keys';
@@ -14,7 +15,6 @@ import { decideBinding } from './device-binding';
 import { DeviceRelease } from './device-release';
 import { OfflineAccount, type OfflineEntry } from './offline-account';
 import { operatorProfile, type OperatorProfile } from './operator-profile';
-import { RETRY_TRIGGERS } from './retry-triggers';
 
 export interface ProfileListener {
   /** The profile is loaded (before the device decision). */
@@ -56,7 +56,7 @@ export class ProfileLoader {
   private readonly environment = inject(ENVIRONMENT);
   private readonly log = inject(DiagnosticLog);
   private readonly outbox = inject(InventoryOutbox);
-  private readonly triggers = inject(RETRY_TRIGGERS);
+  private readonly retry = inject(RETRY_TRIGGER);
   private readonly randomId = inject(RANDOM_ID);
   private readonly offlineAccount = inject(OfflineAccount);
   private readonly deviceRelease = inject(DeviceRelease);
@@ -100,8 +100,7 @@ export class ProfileLoader {
               .catch((failure: unknown) => this.log.error('offline account unreadable', failure));
           }
           const again = () => latest === account && load(account);
-          const stops = [this.triggers.every(again, PROFILE_RETRY_MS), this.triggers.online(again)];
-          stopRetrying = () => stops.forEach((stop) => stop());
+          stopRetrying = this.retry(again, PROFILE_RETRY_MS);
           this.retryLoad = again;
         },
       );
