@@ -285,8 +285,9 @@ describe('one device per account', () => {
     const second = await newDevice();
     await submitSignIn(second.page, account);
     await second.page.waitForURL('**/app/tab1');
-    await second.page.locator('app-tab1').waitFor();
-    await second.page.waitForTimeout(500);
+    // The profile is kept for a start without network only once the device is let in, where a
+    // refusal would have shown its alert instead.
+    await waitForStored(second.page, 'accessoSenzaRete', 'with-profile');
     assert.equal(await second.page.locator('ion-alert').count(), 0);
     assert.equal(await bindingOf(account.uid), bound);
     assert.equal(await deviceValue(second.page, 'dispositivo'), undefined);
