@@ -22,6 +22,7 @@ import {
   tableRequests,
   USERS_TABLE,
 } from './support/stack-fixture.mjs';
+import { waitForStored } from './support/stored-state.mjs';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const ALREADY_CONNECTED = 'Questo account è già connesso su un altro dispositivo';
@@ -103,16 +104,6 @@ async function waitForBinding(uid, predicate) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`binding of ${uid} never matched, last ${await bindingOf(uid)}`);
-}
-
-async function waitForDeviceValue(page, key, predicate) {
-  await page.waitForFunction(() => true);
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const value = await deviceValue(page, key);
-    if (predicate(value)) return value;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`device store ${key} never matched`);
 }
 
 async function signOutFromSupport(page) {
@@ -253,7 +244,7 @@ describe('one device per account', () => {
     await first.page.waitForURL('**/app/tab1');
     const bound = await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
     assert.match(bound, UUID_V4);
-    assert.equal(await waitForDeviceValue(first.page, 'dispositivo', (v) => v !== undefined), bound);
+    assert.equal(await waitForStored(first.page, 'dispositivo', 'present'), bound);
 
     await submitSignIn(second.page, account);
     await expectAlert(second.page, ALREADY_CONNECTED);
@@ -271,7 +262,7 @@ describe('one device per account', () => {
     const rebound = await waitForBinding(account.uid, (value) => typeof value === 'string' && value !== '');
     assert.match(rebound, UUID_V4);
     assert.notEqual(rebound, bound);
-    assert.equal(await waitForDeviceValue(second.page, 'dispositivo', (v) => v !== undefined), rebound);
+    assert.equal(await waitForStored(second.page, 'dispositivo', 'present'), rebound);
 
     // Every look-up and change of a user record went out under that operator's own identity.
     const userTraffic = (await tableRequests()).filter((entry) => entry.table === USERS_TABLE);
@@ -294,8 +285,9 @@ describe('one device per account', () => {
     const second = await newDevice();
     await submitSignIn(second.page, account);
     await second.page.waitForURL('**/app/tab1');
-    await second.page.locator('app-tab1').waitFor();
-    await second.page.waitForTimeout(500);
+    // The profile is kept for a start without network only once the device is let in, where a
+    // refusal would have shown its alert instead.
+    await waitForStored(second.page, 'accessoSenzaRete', 'with-profile');
     assert.equal(await second.page.locator('ion-alert').count(), 0);
     assert.equal(await bindingOf(account.uid), bound);
     assert.equal(await deviceValue(second.page, 'dispositivo'), undefined);

@@ -12,11 +12,10 @@ import { DEMO_PACKS, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import {
   deviceValue,
   expectAlert,
-  joinSession,
   keypad,
-  outboxSize,
+  outboxDrained,
+  phoneInSession,
   shownRows,
-  signedInPhone,
   tab1,
 } from './support/app-driver.mjs';
 import { makeBarcodeSequence } from './support/fake-camera.mjs';
@@ -52,8 +51,7 @@ after(async () => {
 
 test('continuous scan of 10 reads of one product and 5 of a pack gives the right total and one record per read', async () => {
   const operator = await operatorWithWarehouse();
-  const { page, report } = await signedInPhone(browser, operator, { permissions: ['camera'] });
-  await joinSession(page, operator.warehouse.nome);
+  const { page, report } = await phoneInSession(browser, operator, { permissions: ['camera'] });
 
   const toggle = tab1(page).locator('ion-toggle', { hasText: 'Scansione continua' });
   await toggle.click();
@@ -104,8 +102,7 @@ async function continuousRun(clip, whileOpen) {
   const own = await launchBrowser({ args: fakeCameraArgs(clip) });
   try {
     const operator = await operatorWithWarehouse();
-    const { page, report } = await signedInPhone(own, operator, { permissions: ['camera'] });
-    await joinSession(page, operator.warehouse.nome);
+    const { page, report } = await phoneInSession(own, operator, { permissions: ['camera'] });
     await tab1(page).locator('ion-toggle', { hasText: 'Scansione continua' }).click();
     await page.waitForFunction(() => document.querySelector('ion-toggle.continuous')?.checked === true);
     await tab1(page)
@@ -117,9 +114,7 @@ async function continuousRun(clip, whileOpen) {
     }
     await view.waitFor({ state: 'detached' });
     await page.waitForFunction(() => !document.querySelector('cdk-virtual-scroll-viewport[aria-busy="true"]'));
-    for (let left = await outboxSize(page); left > 0; left = await outboxSize(page)) {
-      await page.waitForTimeout(100);
-    }
+    await outboxDrained(page);
     const records = await recordsOf(operator.uid, 0);
     assert.deepEqual(report.pageErrors, []);
     return { records, rows: await shownRows(page) };

@@ -6,11 +6,10 @@ import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import {
   confirmQuantity,
   expectAlert,
-  joinSession,
   keypad,
   manualMode,
+  phoneInSession,
   searchTyped,
-  signedInPhone,
 } from './support/app-driver.mjs';
 import { operatorWithWarehouse, recordsOf, closeFixtureClients, launchBrowser } from './support/stack-fixture.mjs';
 import { scannerTypes } from './support/scanner-keys.mjs';
@@ -29,8 +28,7 @@ let account;
 before(async () => {
   account = await operatorWithWarehouse();
   browser = await launchBrowser();
-  ({ page } = await signedInPhone(browser, account));
-  await joinSession(page, account.warehouse.nome);
+  ({ page } = await phoneInSession(browser, account));
 });
 
 after(async () => {

@@ -6,15 +6,15 @@ import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import {
   confirmQuantity,
   countByCode,
+  joinSession,
   keypad,
   manualMode,
   outboxSize,
   overlayShown,
+  phoneInSession,
   recount,
   searchTyped,
   shownRows,
-  signedInPhone,
-  joinSession,
   tab1,
 } from './support/app-driver.mjs';
 import {
@@ -36,8 +36,7 @@ before(async () => {
   account = await operatorWithWarehouse();
   browser = await launchBrowser();
   // The table requests are held back below; a service worker would send them past the page's routes.
-  ({ page } = await signedInPhone(browser, account, { serviceWorkers: 'block' }));
-  await joinSession(page, account.warehouse.nome);
+  ({ page } = await phoneInSession(browser, account, { serviceWorkers: 'block' }));
 });
 
 after(async () => {

@@ -22,6 +22,7 @@ import {
   closeFixtureClients,
   createAccount,
   getItem,
+  deleteItem,
   launchBrowser,
   putItem,
   putUserRecord,
@@ -45,6 +46,8 @@ let browser;
 let console_;
 let manager;
 const operators = [];
+/** The products and packs a test imports into the demo company's catalogue, taken out again at the end. */
+const imported = { products: [], packs: [] };
 
 /** An operator of this run's owner, on the demo company's catalogue. */
 async function operator(name) {
@@ -134,6 +137,9 @@ before(async () => {
 });
 
 after(async () => {
+  // Left in, they would be in the demo catalogue every later test and run downloads.
+  for (const code of imported.products) await deleteItem(PRODUCTS_TABLE, { internal_id: Number(code) });
+  for (const barcode of imported.packs) await deleteItem(BOXES_TABLE, { barcode });
   await console_?.context.close();
   await browser?.close();
   closeFixtureClients();
@@ -338,6 +344,8 @@ describe('a stock count run from the console', () => {
     assert.deepEqual(await axe(page), []);
 
     const packBarcode = `99${Date.now() % 1e10}`;
+    imported.products.push(...good);
+    imported.packs.push(packBarcode);
     await choose(
       'File dei prodotti (CSV)',
       'prodotti.csv',

@@ -49,6 +49,39 @@ const offlineMark = (page) => tab1(page).locator('ion-header .offline', { hasTex
 /** Waits until the device keeps the account's profile and warehouses for a start without network. */
 const waitForKeptAccount = (page) => waitForStored(page, 'accessoSenzaRete', 'kept-account');
 
+/** Waits until no count is left on the device: the unsent-counts indicator has gone. */
+const allSent = (page, timeout) =>
+  page.waitForFunction(() => !document.querySelector('[data-testid="outbox-indicator"]'), null, { timeout });
+
+/** A new phone on which the account has signed in and joined its warehouse's session. */
+async function joinedPhone(account) {
+  const phone = await openPhone(browser);
+  await submitSignIn(phone.page, account);
+  await phone.page.waitForURL(/\/app\/tab1/);
+  await joinSession(phone.page, account.warehouse.nome);
+  return phone;
+}
+
+/** The app started again in a dead spot: it opens from its service worker, the services out of reach. */
+async function restartOffline(context, page) {
+  await context.setOffline(true);
+  await page.goto(appUrl);
+}
+
+/** Signs in without network: the account enters from the device and its session resumes. */
+async function enterFromDevice(page, account) {
+  await submitSignIn(page, account);
+  await page.waitForURL(/\/app\/tab1/, { timeout: 30_000 });
+  await offlineMark(page).waitFor();
+  await resumedNotice(page, account.warehouse.nome).waitFor({ timeout: 30_000 });
+}
+
+/** The network is back: the offline mark goes. */
+async function backOnline(context, page) {
+  await context.setOffline(false);
+  await offlineMark(page).waitFor({ state: 'detached', timeout: 60_000 });
+}
+
 test('the first sign-in on a new device lists the warehouses without a tap, and a reload resumes the session', async () => {
   const account = await operatorWithWarehouse();
   const { context, page, report } = await openPhone(browser);
@@ -82,14 +115,11 @@ test(
   { timeout: 180_000 },
   async () => {
     const account = await operatorWithWarehouse();
-    const { context, page, report } = await openPhone(browser);
-    await submitSignIn(page, account);
-    await page.waitForURL(/\/app\/tab1/);
-    await joinSession(page, account.warehouse.nome);
+    const { context, page, report } = await joinedPhone(account);
     const [first, second] = DEMO_PRODUCTS;
     await countByCode(page, first.barcode, 2);
     await countByCode(page, second.barcode, 3);
-    await page.waitForFunction(() => !document.querySelector('[data-testid="outbox-indicator"]'));
+    await allSent(page);
     await waitForOfflineReady(page);
     // What a start without network needs is on the device, the password itself is not.
     await waitForKeptAccount(page);
@@ -97,17 +127,12 @@ test(
     assert.ok(kept.verifier.iterations >= 200_000);
     assert.doesNotMatch(JSON.stringify(kept), new RegExp(account.password));
 
-    // A restart in a dead spot: the app opens from its service worker, the services are out of reach.
-    await context.setOffline(true);
-    await page.goto(appUrl);
+    await restartOffline(context, page);
     await submitSignIn(page, { email: account.email, password: `${account.password}x` });
     await expectAlert(page, AUTH_FAILED, { timeout: 30_000 });
     assert.doesNotMatch(page.url(), /\/app\//);
 
-    await submitSignIn(page, account);
-    await page.waitForURL(/\/app\/tab1/, { timeout: 30_000 });
-    await offlineMark(page).waitFor();
-    await resumedNotice(page, account.warehouse.nome).waitFor({ timeout: 30_000 });
+    await enterFromDevice(page, account);
     await tab1(page).locator('ion-header .warehouse-name', { hasText: account.warehouse.nome }).waitFor();
     assert.deepEqual(
       (await shownRows(page)).map((row) => [row.code, row.amount]).sort(),
@@ -120,11 +145,8 @@ test(
     await page.getByTestId('outbox-indicator').getByText('1 da inviare').waitFor();
     assert.equal(await outboxSize(page), 1);
 
-    await context.setOffline(false);
-    await offlineMark(page).waitFor({ state: 'detached', timeout: 60_000 });
-    await page.waitForFunction(() => !document.querySelector('[data-testid="outbox-indicator"]'), null, {
-      timeout: 60_000,
-    });
+    await backOnline(context, page);
+    await allSent(page, 60_000);
     assert.equal(await outboxSize(page), 0);
     const records = await recordsOf(account.uid, 3);
     assert.deepEqual(
@@ -145,13 +167,10 @@ test(
   { timeout: 180_000 },
   async () => {
     const account = await operatorWithWarehouse();
-    const { context, page, report } = await openPhone(browser);
-    await submitSignIn(page, account);
-    await page.waitForURL(/\/app\/tab1/);
-    await joinSession(page, account.warehouse.nome);
+    const { context, page, report } = await joinedPhone(account);
     const [product] = DEMO_PRODUCTS;
     await countByCode(page, product.barcode, 1);
-    await page.waitForFunction(() => !document.querySelector('[data-testid="outbox-indicator"]'));
+    await allSent(page);
     await waitForOfflineReady(page);
     await waitForKeptAccount(page);
     // The scanned-products screen signs out and leaves the device bound: the provider keeps no session.
@@ -159,20 +178,13 @@ test(
     await page.locator('app-tab2').getByRole('button', { name: 'Esci' }).click();
     await page.locator('app-login ion-button.accedi').waitFor();
 
-    await context.setOffline(true);
-    await page.goto(appUrl);
-    await submitSignIn(page, account);
-    await page.waitForURL(/\/app\/tab1/, { timeout: 30_000 });
-    await offlineMark(page).waitFor();
-    await resumedNotice(page, account.warehouse.nome).waitFor({ timeout: 30_000 });
+    await restartOffline(context, page);
+    await enterFromDevice(page, account);
     await recount(page, product.code, 6);
     await page.getByTestId('outbox-indicator').getByText('1 da inviare').waitFor();
 
-    await context.setOffline(false);
-    await offlineMark(page).waitFor({ state: 'detached', timeout: 60_000 });
-    await page.waitForFunction(() => !document.querySelector('[data-testid="outbox-indicator"]'), null, {
-      timeout: 60_000,
-    });
+    await backOnline(context, page);
+    await allSent(page, 60_000);
     const records = await recordsOf(account.uid, 2);
     assert.deepEqual(
       records.map((r) => `${r.code}|${r.amount}|${r.modo}`),
@@ -188,10 +200,7 @@ test(
   { timeout: 180_000 },
   async () => {
     const account = await operatorWithWarehouse();
-    const { context, page, report } = await openPhone(browser);
-    await submitSignIn(page, account);
-    await page.waitForURL(/\/app\/tab1/);
-    await joinSession(page, account.warehouse.nome);
+    const { context, page, report } = await joinedPhone(account);
     await waitForOfflineReady(page);
     await waitForKeptAccount(page);
     const bound = (await getItem(USERS_TABLE, { uid: account.uid })).dispositivo;
@@ -203,17 +212,12 @@ test(
     await page.locator('app-login ion-button.accedi').waitFor();
     assert.deepEqual(await deviceValue(page, 'rilasciInSospeso'), [account.uid]);
 
-    await context.setOffline(true);
-    await page.goto(appUrl);
-    await submitSignIn(page, account);
-    await page.waitForURL(/\/app\/tab1/, { timeout: 30_000 });
-    await offlineMark(page).waitFor();
-    await resumedNotice(page, account.warehouse.nome).waitFor({ timeout: 30_000 });
+    await restartOffline(context, page);
+    await enterFromDevice(page, account);
 
     // Back online, signed in again here: the waiting release goes out and the phone is bound to them anew.
     await setFaults({ down: false });
-    await context.setOffline(false);
-    await offlineMark(page).waitFor({ state: 'detached', timeout: 60_000 });
+    await backOnline(context, page);
     await waitForStored(page, 'rilasciInSospeso', 'empty-list');
     const local = await deviceValue(page, 'dispositivo');
     const record = await getItem(USERS_TABLE, { uid: account.uid });
@@ -278,8 +282,6 @@ test('at 360 px the header keeps INVENTARIO, the warehouse and the unsent counts
   } finally {
     await setFaults({ down: false });
   }
-  await page.waitForFunction(() => !document.querySelector('[data-testid="outbox-indicator"]'), null, {
-    timeout: 60_000,
-  });
+  await allSent(page, 60_000);
   await context.close();
 });

@@ -12,7 +12,15 @@ import {
   setFaults,
   tableRequests,
 } from './support/stack-fixture.mjs';
-import { countByCode, countHere, joinSession, outboxSize, recount, signIn } from './support/app-driver.mjs';
+import {
+  countByCode,
+  countHere,
+  joinSession,
+  outboxDrained,
+  outboxSize,
+  recount,
+  signIn,
+} from './support/app-driver.mjs';
 
 const PREFIX = `fault-${Date.now().toString(36)}`;
 const WAREHOUSE = 'Magazzino Prove di Rete';
@@ -133,10 +141,7 @@ test(
 
     const lastCount = Date.now();
     await setFaults({ failRate: 0 });
-    while ((await outboxSize(first)) > 0) {
-      assert.ok(Date.now() - lastCount < 180_000, 'the outbox drains');
-      await first.waitForTimeout(250);
-    }
+    await outboxDrained(first, { timeoutMs: 180_000 });
     const drainMs = Date.now() - lastCount;
 
     const records = await scan(`${PREFIX}-inventory`);

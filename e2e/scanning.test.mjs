@@ -1,26 +1,22 @@
 // Camera scanning on the local stack: Chromium's fake camera shows a seeded product's EAN-13, and
 // a camera the operator refused leaves manual entry working.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import {
   confirmQuantity,
   expectAlert,
-  joinSession,
   keypad,
+  phoneInSession,
   searchTyped,
   shownRows,
-  signedInPhone,
   tab1,
 } from './support/app-driver.mjs';
+import { CameraBrowsers } from './support/camera-browsers.mjs';
 import {
   assertRecord,
   closeFixtureClients,
   fakeCameraArgs,
-  launchBrowser,
   operatorWithWarehouse,
   recordsOf,
 } from './support/stack-fixture.mjs';
@@ -28,31 +24,22 @@ import { makeBarcodeVideo } from './support/fake-camera.mjs';
 
 const product = DEMO_PRODUCTS.find((p) => /^\d+$/.test(p.code) && !p.additional_codes && p.available_qty > 0);
 
-let clipDir;
-const browsers = [];
+let cameras;
 
 before(async () => {
-  clipDir = await mkdtemp(join(tmpdir(), 'quantora-scan-'));
+  cameras = await CameraBrowsers.open('scan');
 });
 
 after(async () => {
-  for (const browser of browsers) await browser.close();
-  await rm(clipDir, { recursive: true, force: true });
+  await cameras?.close();
   closeFixtureClients();
 });
 
-async function browserWith(args) {
-  const browser = await launchBrowser({ args });
-  browsers.push(browser);
-  return browser;
-}
-
 test('a product read by the camera is counted and recorded exactly', async () => {
-  const clip = await makeBarcodeVideo({ text: product.barcode, dir: clipDir });
-  const browser = await browserWith(fakeCameraArgs(clip));
+  const clip = await makeBarcodeVideo({ text: product.barcode, dir: cameras.clipDir });
+  const browser = await cameras.launch(fakeCameraArgs(clip));
   const operator = await operatorWithWarehouse();
-  const { page, report } = await signedInPhone(browser, operator, { permissions: ['camera'] });
-  await joinSession(page, operator.warehouse.nome);
+  const { page, report } = await phoneInSession(browser, operator, { permissions: ['camera'] });
 
   const from = Date.now();
   await tab1(page)
@@ -87,10 +74,9 @@ test('a product read by the camera is counted and recorded exactly', async () =>
 
 test('a refused camera is explained and manual entry keeps working', async () => {
   // A camera exists, but without the fake consent UI the permission request is refused.
-  const browser = await browserWith(['--use-fake-device-for-media-stream']);
+  const browser = await cameras.launch(['--use-fake-device-for-media-stream']);
   const operator = await operatorWithWarehouse();
-  const { page } = await signedInPhone(browser, operator);
-  await joinSession(page, operator.warehouse.nome);
+  const { page } = await phoneInSession(browser, operator);
 
   await tab1(page)
     .locator('ion-button', { hasText: /^\s*SCANSIONE\s*$/ })

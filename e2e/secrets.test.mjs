@@ -39,6 +39,15 @@ after(async () => {
   closeFixtureClients();
 });
 
+/** A new phone, the operator signed in on it and their warehouses listed. */
+async function operatorPhone() {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await signIn(page, account);
+  await page.getByText('Magazzini Assegnati').waitFor();
+  return { context, page };
+}
+
 /** Every value the page keeps: IndexedDB, localStorage, sessionStorage and Cache Storage, as text. */
 function everyStoredText(page) {
   return page.evaluate(async () => {
@@ -99,10 +108,7 @@ test(
   'a remembered password is nowhere in the page’s storage, in clear or in base64',
   { timeout: 120_000 },
   async () => {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    await signIn(page, account);
-    await page.getByText('Magazzini Assegnati').waitFor();
+    const { context, page } = await operatorPhone();
 
     // It is remembered: the login screen fills it in again.
     await page.goto(appUrl);
@@ -168,10 +174,7 @@ test(
   'a sign-out from Supporto frees the phone: after a reload nothing of the operator is kept and the login is empty',
   { timeout: 120_000 },
   async () => {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    await signIn(page, account);
-    await page.getByText('Magazzini Assegnati').waitFor();
+    const { context, page } = await operatorPhone();
     await waitForStored(page, 'accessoSenzaRete', 'with-profile');
 
     await signOutFromSupport(page);
@@ -188,10 +191,7 @@ test(
   'a sign-out from Supporto in a dead spot empties the login at once and forgets the rest once the release is delivered',
   { timeout: 120_000 },
   async () => {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    await signIn(page, account);
-    await page.getByText('Magazzini Assegnati').waitFor();
+    const { context, page } = await operatorPhone();
     await waitForStored(page, 'accessoSenzaRete', 'with-profile');
 
     await setFaults({ down: true });

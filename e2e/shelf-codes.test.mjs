@@ -2,25 +2,21 @@
 // GTIN in another length than the catalogue keeps, a scanner burst with its prefix and GS, a
 // pallet label's count and an SSCC label. Each is counted once, for the right product.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { DEMO_PRODUCTS, IMPORTED_UPC_A, SHELF_LABELS } from '../dev/demo-data.mjs';
 import {
   confirmQuantity,
-  joinSession,
   keypad,
   manualMode,
+  phoneInSession,
   searchTyped,
   shownRows,
-  signedInPhone,
   tab1,
 } from './support/app-driver.mjs';
+import { CameraBrowsers } from './support/camera-browsers.mjs';
 import {
   closeFixtureClients,
   fakeCameraArgs,
-  launchBrowser,
   operatorWithWarehouse,
   recordsOf,
 } from './support/stack-fixture.mjs';
@@ -31,25 +27,21 @@ const GS = '\u001d';
 const label = (id) => SHELF_LABELS.find((l) => l.id === id);
 const productOf = (id) => DEMO_PRODUCTS.find((p) => p.internal_id === label(id).product);
 
-let clipDir;
-const browsers = [];
+let cameras;
 
 before(async () => {
-  clipDir = await mkdtemp(join(tmpdir(), 'quantora-shelf-'));
+  cameras = await CameraBrowsers.open('shelf');
 });
 
 after(async () => {
-  for (const browser of browsers) await browser.close();
-  await rm(clipDir, { recursive: true, force: true });
+  await cameras?.close();
   closeFixtureClients();
 });
 
-async function phoneInSession(args = []) {
-  const browser = await launchBrowser({ args });
-  browsers.push(browser);
+/** A new operator in their session, on a browser whose camera plays what `args` give it. */
+async function cameraPhone(args = []) {
   const operator = await operatorWithWarehouse();
-  const { page } = await signedInPhone(browser, operator, { permissions: ['camera'] });
-  await joinSession(page, operator.warehouse.nome);
+  const { page } = await phoneInSession(await cameras.launch(args), operator, { permissions: ['camera'] });
   return { page, operator };
 }
 
@@ -72,8 +64,8 @@ describe('the camera reads GS1 symbols', () => {
     test(`${label(id).name}: the dialog opens for its product, with lot and expiry`, async () => {
       const { bcid, text } = label(id);
       const product = productOf(id);
-      const clip = await makeBarcodeVideo({ text, bcid, dir: clipDir });
-      const { page, operator } = await phoneInSession(fakeCameraArgs(clip));
+      const clip = await makeBarcodeVideo({ text, bcid, dir: cameras.clipDir });
+      const { page, operator } = await cameraPhone(fakeCameraArgs(clip));
       await tab1(page)
         .locator('ion-button', { hasText: /^\s*SCANSIONE\s*$/ })
         .click();
@@ -92,7 +84,7 @@ describe('typed and scanner codes', () => {
   let operator;
 
   before(async () => {
-    ({ page, operator } = await phoneInSession());
+    ({ page, operator } = await cameraPhone());
   });
 
   test('the UPC-A of a product the catalogue keeps as EAN-13, typed', async () => {

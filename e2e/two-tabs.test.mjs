@@ -9,7 +9,7 @@ import {
   deviceValue,
   joinSession,
   keypad,
-  outboxSize,
+  outboxDrained,
   recount,
   searchTyped,
   shownRows,
@@ -85,14 +85,6 @@ async function count(page, product, quantity) {
   const from = Date.now();
   await countByCode(page, productBarcode(product.internal_id), quantity);
   return { key: `${product.code}|${quantity}|ok`, from, to: Date.now() };
-}
-
-async function drained(page) {
-  const since = Date.now();
-  while ((await outboxSize(page)) > 0) {
-    assert.ok(Date.now() - since < 60_000, 'the outbox drains');
-    await page.waitForTimeout(250);
-  }
 }
 
 /** The counted list on screen, as code → total. */
@@ -171,7 +163,7 @@ test('two tabs of one session keep one counted list: one tab counts, another tak
   // The tabs that gave the counting up saved nothing over it, and each count is one record.
   const stored = await deviceValue(b, key);
   assert.deepEqual(Object.fromEntries(stored.map((e) => [e.prod.code, e.amount])), all);
-  await drained(b);
+  await outboxDrained(b);
   const records = await scan(`${LIST_PREFIX}-inventory`);
   assert.deepEqual(
     records.map((x) => `${x.code}|${x.amount}|${x.modo}`).sort(),
@@ -217,11 +209,7 @@ test(
     }
 
     await setFaults({ failRate: 0 });
-    const lastCount = Date.now();
-    while ((await outboxSize(tabs[0])) > 0) {
-      assert.ok(Date.now() - lastCount < 120_000, 'the outbox drains');
-      await tabs[0].waitForTimeout(250);
-    }
+    await outboxDrained(tabs[0], { timeoutMs: 120_000 });
     for (const tab of tabs)
       await tab.waitForFunction(() => !document.querySelector('[data-testid="outbox-indicator"]'));
 

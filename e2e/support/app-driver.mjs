@@ -45,6 +45,13 @@ export async function signedInPhone(browser, account, contextOptions = {}) {
   return { context, page, report };
 }
 
+/** A phone signed in as the operator, in the open session of their warehouse. */
+export async function phoneInSession(browser, account, contextOptions = {}) {
+  const phone = await signedInPhone(browser, account, contextOptions);
+  await joinSession(phone.page, account.warehouse.nome);
+  return phone;
+}
+
 /** The named warehouse in the list, which the app loads by itself once the device is let in. */
 export async function showWarehouse(page, nome) {
   const row = warehouseRow(page, nome);
@@ -133,19 +140,13 @@ export async function searchTyped(page, value) {
   await tab1(page).locator('ion-button', { hasText: 'CERCA IN MAGAZZINO' }).click();
 }
 
-/**
- * Types a code, searches it and confirms the quantity with the dialog's button. A lookup that
- * fails on a flaky network is searched again, as an operator would.
- */
+/** Types a code, searches it and confirms the quantity with the dialog's button. */
 export async function countByCode(page, code, quantity, button = 'OK') {
-  for (let attempt = 0; ; attempt++) {
-    await searchTyped(page, code);
-    const failed = page.locator('ion-alert', { hasText: 'Ricerca non riuscita' });
-    await Promise.race([keypad(page).waitFor(), failed.waitFor()]);
-    if (await keypad(page).isVisible()) break;
-    if (attempt > 10) throw new Error(`lookup of ${code} kept failing`);
-    await answerAlert(page, 'OK');
-  }
+  await searchTyped(page, code);
+  // A failed lookup fails the test at once, its alert's text in the message.
+  const failed = page.locator('ion-alert', { hasText: 'Ricerca non riuscita' });
+  await keypad(page).or(failed).first().waitFor();
+  if (await failed.isVisible()) throw new Error(`lookup of ${code} failed: ${await failed.innerText()}`);
   await confirmQuantity(page, String(quantity), button);
 }
 
@@ -195,52 +196,51 @@ export function outboxSize(page) {
   );
 }
 
-/** Writes a value into the app's device store, straight into the browser's IndexedDB. */
-export function putDeviceValue(page, key, value) {
+/**
+ * One request to the app's device store, straight in the browser's IndexedDB: a read of `key`, or
+ * with `write` a put of `value` under it. Every connection is closed again, so none holds back the
+ * app's own upgrade of the store.
+ */
+function deviceStoreRequest(page, key, { write = false, value } = {}) {
   return page.evaluate(
-    ([key, value]) =>
+    ([key, write, value]) =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open('quantora');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const [store] = db.objectStoreNames;
-          if (!store) return reject(new Error('device store not created yet'));
-          const tx = db.transaction(store, 'readwrite');
-          tx.objectStore(store).put(value, key);
-          tx.oncomplete = () => {
+          const done = (settle) => {
             db.close();
-            resolve();
+            settle();
           };
-          tx.onerror = () => reject(tx.error);
+          const [store] = db.objectStoreNames;
+          if (!store) {
+            return done(() => (write ? reject(new Error('device store not created yet')) : resolve(undefined)));
+          }
+          const tx = db.transaction(store, write ? 'readwrite' : 'readonly');
+          const request = write ? tx.objectStore(store).put(value, key) : tx.objectStore(store).get(key);
+          tx.oncomplete = () => done(() => resolve(write ? undefined : (request.result ?? undefined)));
+          tx.onerror = () => done(() => reject(tx.error));
         };
       }),
-    [key, value],
+    [key, write, value],
   );
 }
 
-/** Reads a value of the app's device store. */
-export function deviceValue(page, key) {
-  return page.evaluate(
-    (key) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('quantora');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const [store] = db.objectStoreNames;
-          if (!store) return resolve(undefined);
-          const request = db.transaction(store).objectStore(store).get(key);
-          request.onsuccess = () => {
-            db.close();
-            resolve(request.result ?? undefined);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    key,
-  );
+/** Resolves once no record waits on this device any more, asking every 250 ms; fails after `timeoutMs`. */
+export async function outboxDrained(page, { timeoutMs = 60_000 } = {}) {
+  const since = Date.now();
+  while ((await outboxSize(page)) > 0) {
+    assert.ok(Date.now() - since < timeoutMs, 'the outbox drains');
+    await page.waitForTimeout(250);
+  }
 }
+
+/** Writes a value into the app's device store. */
+export const putDeviceValue = (page, key, value) => deviceStoreRequest(page, key, { write: true, value });
+
+/** Reads a value of the app's device store. */
+export const deviceValue = (page, key) => deviceStoreRequest(page, key);
 
 /** Waits until the overlay holding `locator` (a modal, alert, toast or popover) has come in whole. */
 export function overlayShown(locator) {

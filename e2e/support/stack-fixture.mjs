@@ -1,7 +1,14 @@
 // The one stack and table fixture of the browser tests and benchmarks: the running stack's
 // endpoints, the browser, accounts and records of each test's own, and the tables' contents.
 import { chromium } from 'playwright-core';
-import { BatchGetCommand, BatchWriteCommand, GetCommand, PutCommand, QueryCommand } from '@aws-sdk/lib-dynamodb';
+import {
+  BatchGetCommand,
+  BatchWriteCommand,
+  DeleteCommand,
+  GetCommand,
+  PutCommand,
+  QueryCommand,
+} from '@aws-sdk/lib-dynamodb';
 import { adminDynamoClients } from '../../dev/admin-clients.mjs';
 import { AuthEmulatorAdmin } from '../../dev/auth-emulator-admin.mjs';
 import { setAccountClaims } from '../../dev/account-claims.mjs';
@@ -94,6 +101,8 @@ export async function createAccount({ email, password = DEMO_PASSWORD, verified 
 }
 
 export const putItem = (TableName, Item) => db().send(new PutCommand({ TableName, Item }));
+
+export const deleteItem = (TableName, Key) => db().send(new DeleteCommand({ TableName, Key }));
 
 /** Many items, 25 a request as BatchWriteItem takes them, retrying what it left unprocessed. */
 export async function putItems(TableName, items) {

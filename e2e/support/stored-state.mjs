@@ -1,52 +1,36 @@
-// Waits on what the app keeps in the page's storage. The waits run inside the page, polling its
-// IndexedDB: Playwright's waitForFunction does not await a promise, so an async predicate would
-// pass on its first poll.
+// Waits on what the app keeps in the page's storage, reading it the way the driver does and
+// asking again until the awaited state is there.
 import assert from 'node:assert/strict';
+import { setTimeout as pause } from 'node:timers/promises';
+import { deviceValue } from './app-driver.mjs';
 
 /** What a device store value may be waited for. */
-const STATES = ['absent', 'present', 'with-profile', 'kept-account', 'empty-list'];
+const STATES = {
+  absent: (value) => value === undefined,
+  present: (value) => value !== undefined,
+  'with-profile': (value) => Boolean(value?.profile),
+  'kept-account': (value) => Boolean(value?.profile && value?.magazzini?.length),
+  'empty-list': (value) => Array.isArray(value) && value.length === 0,
+};
+
+/** How often the store is read again while waiting. */
+const POLL_MS = 50;
 
 /**
- * Resolves once the device store's value under `key` is `absent`, `present`, a record
+ * Resolves with the device store's value under `key` once it is `absent`, `present`, a record
  * `with-profile`, a `kept-account` (the account kept for a start without network, with its
  * profile and warehouses) or an `empty-list`; fails the test after `timeoutMs`.
  */
 export async function waitForStored(page, key, state, { timeoutMs = 30_000 } = {}) {
-  assert.ok(STATES.includes(state), `unknown state ${state}`);
-  const reached = await page.evaluate(
-    async ([key, state, timeoutMs]) => {
-      const read = () =>
-        new Promise((resolve, reject) => {
-          const open = indexedDB.open('quantora');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            const [store] = db.objectStoreNames;
-            if (!store) return resolve(undefined);
-            const request = db.transaction(store).objectStore(store).get(key);
-            request.onsuccess = () => {
-              db.close();
-              resolve(request.result ?? undefined);
-            };
-          };
-        });
-      const holds = {
-        absent: (value) => value === undefined,
-        present: (value) => value !== undefined,
-        'with-profile': (value) => Boolean(value?.profile),
-        'kept-account': (value) => Boolean(value?.profile && value?.magazzini?.length),
-        'empty-list': (value) => Array.isArray(value) && value.length === 0,
-      }[state];
-      const deadline = Date.now() + timeoutMs;
-      while (!holds(await read())) {
-        if (Date.now() > deadline) return false;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      return true;
-    },
-    [key, state, timeoutMs],
-  );
-  assert.ok(reached, `${key} never became ${state}`);
+  const holds = STATES[state];
+  assert.ok(holds, `unknown state ${state}`);
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await deviceValue(page, key);
+    if (holds(value)) return value;
+    assert.ok(Date.now() < deadline, `${key} never became ${state}`);
+    await pause(POLL_MS);
+  }
 }
 
 /** Resolves once the provider keeps no signed-in account in the page (any of its sessions). */

@@ -3,12 +3,14 @@
 // `SignedInOperator`), a timer run by hand, and a few records.
 import { ApplicationRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import type { Mock } from 'vitest';
 
 import type { OperatorProfile } from '../app/auth/operator-profile';
 import type { ProfileListener } from '../app/auth/profile-loader';
 import { SignedInOperator } from '../app/auth/signed-in-operator';
-import type { OutboxEntry, StoredRecord } from '../app/cloud/inventory-outbox';
+import type { InventoryOutbox, OutboxEntry, StoredRecord } from '../app/cloud/inventory-outbox';
 import type { BoxCodeRecord, ProductRecord, WarehouseRecord } from '../app/cloud/records';
+import type { TableStore } from '../app/cloud/table-store';
 import type { CountedEntry } from '../app/inventory/counted-entry';
 import type { RepeatingTimer } from '../app/platform/repeating-timer';
 import { OVERLAY_TIMEOUT, alertShown, presented } from './ionic-alerts';
@@ -71,8 +73,16 @@ export const altrui: WarehouseRecord = {
   operatori: [{ uid: 'other' }],
 };
 
+/** The calls of the table service the inventory screen makes; a change to any of them breaks the fake. */
+type ScreenTableCalls = Pick<TableStore, 'findWarehousesByOwner' | 'findWarehouse' | 'findProducts' | 'scanPages'>;
+
+/** A mock of an overloaded call: vitest's own type keeps only the last overload. */
+type OverloadedMock<Call extends (...args: never[]) => unknown> = Mock<Call> & Call;
+/** What the fake of an overloaded call is checked against: the arguments of its last overload. */
+type TakesArgumentsOf<Call extends (...args: never[]) => unknown> = (...args: Parameters<Call>) => Promise<unknown>;
+
 /** The table service as the screen sees it; answers can be held back to interleave them. */
-export class FakeTableStore {
+export class FakeTableStore implements ScreenTableCalls {
   warehouses: WarehouseRecord[] = [centrale, nord, sud, altrui];
   products: ProductRecord[] = [water, pasta, coffee];
   boxes: BoxCodeRecord[] = [
@@ -80,31 +90,37 @@ export class FakeTableStore {
     { barcode: '8000000900099', internal_id: 9999 },
   ];
 
-  findWarehousesByOwner = vi.fn(async (_table: string, _owner: unknown) => structuredClone(this.warehouses));
-  findWarehouse = vi.fn(async (_table: string, w: WarehouseRecord) =>
+  findWarehousesByOwner = vi.fn<TableStore['findWarehousesByOwner']>(async () => structuredClone(this.warehouses));
+  findWarehouse = vi.fn<TableStore['findWarehouse']>(async (_table, w) =>
     structuredClone(this.warehouses.filter((x) => x.warehouseId === w.warehouseId)),
   );
-  findProducts = vi.fn(async (table: string, value: unknown, mode: string) => {
+  // Both overloads at once (a product table or a pack table), as the real store answers them.
+  findProducts = vi.fn((async (table: string, value: unknown, mode: string) => {
     if (table.endsWith('-products-box')) return this.boxes.filter((b) => b.barcode === value);
     const field = mode === 'get' ? 'internal_id' : mode;
     return this.products.filter((p) => (p as Record<string, unknown>)[field] === value);
-  });
+  }) satisfies TakesArgumentsOf<TableStore['findProducts']>) as OverloadedMock<TableStore['findProducts']>;
   /** The catalogue download at a join: an empty catalogue unless a test gives it pages. */
-  scanPages = vi.fn(async (_table: string, _kind: string, _page: (records: never[]) => Promise<void>) => undefined);
+  scanPages = vi.fn((async () => undefined) satisfies TakesArgumentsOf<TableStore['scanPages']>) as OverloadedMock<
+    TableStore['scanPages']
+  >;
 
   setSession(id: WarehouseRecord['warehouseId'], sessione: WarehouseRecord['sessione']): void {
     this.warehouses = this.warehouses.map((w) => (w.warehouseId === id ? { ...w, sessione } : w));
   }
 }
 
+/** The outbox calls the inventory screen makes; a change to any of them breaks the fake. */
+type ScreenOutboxCalls = Pick<InventoryOutbox, 'record' | 'withdraw'>;
+
 /** The outbox as the screen sees it: every count kept at once, none of them waiting to be sent. */
-export class FakeOutbox {
+export class FakeOutbox implements ScreenOutboxCalls {
   readonly pending = signal<OutboxEntry[]>([]);
   readonly dead = signal<OutboxEntry[]>([]);
   readonly inReach = signal<OutboxEntry[]>([]);
   private recorded = 0;
   /** Resolves with the record as the outbox would keep it: an identifier and a time of its own. */
-  record = vi.fn(async (_table: string, product: ProductRecord, amount: number, ..._rest: unknown[]) => {
+  record = vi.fn<InventoryOutbox['record']>(async (_table, product, amount) => {
     const n = ++this.recorded;
     return {
       internal_id: `${product.code}-${n}`,
@@ -114,7 +130,7 @@ export class FakeOutbox {
     } as StoredRecord;
   });
   /** Whether a count can still be taken back; true unless a test says it has left the device. */
-  withdraw = vi.fn(async (_uid: string, _record: StoredRecord) => true);
+  withdraw = vi.fn<InventoryOutbox['withdraw']>(async () => true);
 }
 
 /** The profile loader as a screen sees it: it writes `SignedInOperator` and tells the screen, on demand. */

@@ -13,7 +13,8 @@ import { FIREBASE_AUTH, RELEASE_AUTH } from './firebase-auth';
 import { FakeReleaseAuth } from '../../testing/fake-release-auth';
 import { OfflineAccount, VERIFIER_ITERATION_COUNT } from './offline-account';
 import type { OperatorProfile } from './operator-profile';
-import { RETRY_TRIGGERS, type RetryTriggers } from './retry-triggers';
+import { ON_ONLINE } from '../platform/network-status';
+import { REPEATING_TIMER } from '../platform/repeating-timer';
 
 /** Just enough of the provider for the service: notifications, sign-out, the current account. */
 class FakeAuth {
@@ -64,7 +65,11 @@ describe('AuthService', () => {
   const navigateRoot = vi.fn(async () => true);
   const useOperator = vi.fn();
 
-  let triggers: RetryTriggers & { waiting: () => number[] };
+  let triggers: {
+    every: (run: () => void, ms: number) => () => void;
+    online: (run: () => void) => () => void;
+    waiting: () => number[];
+  };
 
   beforeEach(() => {
     const timers = new Set<number>();
@@ -89,7 +94,8 @@ describe('AuthService', () => {
         { provide: NavController, useValue: { navigateRoot } },
         { provide: TableStore, useValue: { useOperator } },
         { provide: DEVICE_STORE_ENGINE, useValue: new MemoryEngine() },
-        { provide: RETRY_TRIGGERS, useValue: triggers },
+        { provide: REPEATING_TIMER, useValue: triggers.every },
+        { provide: ON_ONLINE, useValue: triggers.online },
         { provide: RELEASE_AUTH, useValue: new FakeReleaseAuth().asAuth() },
         // The verifier's own test keeps the real count.
         { provide: VERIFIER_ITERATION_COUNT, useValue: 2 },

@@ -8,6 +8,7 @@ import {
   type UserCredential,
 } from '@firebase/auth';
 import { TableStore } from '../cloud/table-store';
+import { RETRY_TRIGGER } from '../platform/retry-trigger';
 import { AccountMirror } from '../storage/account-mirror';
 import { MIRROR_USER_KEY } from '../storage/storage-keys';
 import { accountProfile, type AccountProfile } from './account-profile';
@@ -15,7 +16,6 @@ import { DeviceRelease } from './device-release';
 import { FIREBASE_AUTH } from './firebase-auth';
 import { OfflineAccount } from './offline-account';
 import { unreachable } from './provider-unreachable';
-import { RETRY_TRIGGERS } from './retry-triggers';
 import { SignedInOperator } from './signed-in-operator';
 
 /** How often a sign-in made from the device is tried with the provider while it cannot be reached. */
@@ -29,7 +29,7 @@ export class AuthService {
   private readonly tableStore = inject(TableStore);
   private readonly navController = inject(NavController);
   private readonly offlineAccount = inject(OfflineAccount);
-  private readonly triggers = inject(RETRY_TRIGGERS);
+  private readonly retry = inject(RETRY_TRIGGER);
   private readonly deviceRelease = inject(DeviceRelease);
   private readonly operator = inject(SignedInOperator);
 
@@ -77,9 +77,9 @@ export class AuthService {
     this.stopCompleting();
     this.operator.setOfflineStart(entry);
     const attempt = () => void this.completeSignIn(email, password);
-    const stops = [this.triggers.every(attempt, ONLINE_SIGN_IN_RETRY_MS), this.triggers.online(attempt)];
+    const stop = this.retry(attempt, ONLINE_SIGN_IN_RETRY_MS);
     this.stopCompleting = () => {
-      stops.forEach((stop) => stop());
+      stop();
       this.stopCompleting = () => undefined;
     };
     return true;

@@ -8,7 +8,8 @@ import { FakeReleaseAuth, releaseUser } from '../../testing/fake-release-auth';
 import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
 import { DeviceRelease, RELEASE_BEFORE_SIGN_IN_MS, RELEASE_RETRY_MS } from './device-release';
 import { RELEASE_AUTH } from './firebase-auth';
-import { RETRY_TRIGGERS, type RetryTriggers } from './retry-triggers';
+import { ON_ONLINE } from '../platform/network-status';
+import { REPEATING_TIMER } from '../platform/repeating-timer';
 
 const DEVICE = '0b8f6c1e-3f5a-4c2d-9e7b-1a2b3c4d5e6f';
 const giulia = releaseUser('uid-giulia', 'giulia@quantora.test');
@@ -16,7 +17,12 @@ const giulia = releaseUser('uid-giulia', 'giulia@quantora.test');
 describe('DeviceRelease', () => {
   let engine: MemoryEngine;
   let releaseAuth: FakeReleaseAuth;
-  let triggers: RetryTriggers & { fire(): void; watched(): number };
+  let triggers: {
+    every: (run: () => void, ms: number) => () => void;
+    online: (run: () => void) => () => void;
+    fire(): void;
+    watched(): number;
+  };
   const clearDeviceAs = vi.fn();
   /** The one-shot timers set, each with its delay; run one to let its time pass. */
   let timers: { run: () => void; ms: number }[];
@@ -48,7 +54,8 @@ describe('DeviceRelease', () => {
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
         { provide: RELEASE_AUTH, useValue: releaseAuth.asAuth() },
         { provide: TableStore, useValue: { clearDeviceAs } },
-        { provide: RETRY_TRIGGERS, useValue: triggers },
+        { provide: REPEATING_TIMER, useValue: triggers.every },
+        { provide: ON_ONLINE, useValue: triggers.online },
         {
           provide: ONE_SHOT_TIMER,
           useValue: (run: () => void, ms: number) => {

@@ -4,11 +4,11 @@ import { TableStore } from '../cloud/table-store';
 import { USERS_TABLE } from '../cloud/table-names';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
+import { RETRY_TRIGGER } from '../platform/retry-trigger';
 import { DeviceStore } from '../storage/device-store';
 import { DEVICE_KEY, PENDING_RELEASE_KEY, joinedSessionKey } from '../storage/storage-keys';
 import { RELEASE_AUTH } from './firebase-auth';
 import { OfflineAccount } from './offline-account';
-import { RETRY_TRIGGERS } from './retry-triggers';
 
 /** How often a waiting release is tried while the network stays away. */
 export const RELEASE_RETRY_MS = 15_000;
@@ -30,7 +30,7 @@ export class DeviceRelease {
   private readonly tableStore = inject(TableStore);
   private readonly deviceStore = inject(DeviceStore);
   private readonly offlineAccount = inject(OfflineAccount);
-  private readonly triggers = inject(RETRY_TRIGGERS);
+  private readonly retry = inject(RETRY_TRIGGER);
   private readonly log = inject(DiagnosticLog);
   private readonly timer = inject(ONE_SHOT_TIMER);
 
@@ -106,9 +106,9 @@ export class DeviceRelease {
   private watch(): void {
     this.stopWatching();
     const attempt = () => void this.send();
-    const stops = [this.triggers.every(attempt, RELEASE_RETRY_MS), this.triggers.online(attempt)];
+    const stop = this.retry(attempt, RELEASE_RETRY_MS);
     this.stopWatching = () => {
-      stops.forEach((stop) => stop());
+      stop();
       this.stopWatching = () => undefined;
     };
     attempt();

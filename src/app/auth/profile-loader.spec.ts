@@ -13,7 +13,8 @@ import type { OperatorProfile } from './operator-profile';
 import { OfflineAccount, type OfflineEntry } from './offline-account';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { PROFILE_RETRY_MS, ProfileLoader } from './profile-loader';
-import { RETRY_TRIGGERS, type RetryTriggers } from './retry-triggers';
+import { ON_ONLINE } from '../platform/network-status';
+import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { alertShown, acknowledge } from '../../testing/ionic-alerts';
 import { DeviceSignOut, RELEASE_FAILED } from './device-sign-out';
 import { SignedInOperator } from './signed-in-operator';
@@ -64,7 +65,7 @@ class FakeTable {
 }
 
 /** The 15 s timer and the online event, fired by hand. */
-class FakeTriggers implements RetryTriggers {
+class FakeTriggers {
   readonly timers = new Set<{ run: () => void; ms: number }>();
   readonly onlines = new Set<() => void>();
   every(run: () => void, ms: number): () => void {
@@ -129,7 +130,8 @@ describe('ProfileLoader', () => {
         { provide: ENVIRONMENT, useValue: env },
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: errors } },
         { provide: InventoryOutbox, useValue: outbox },
-        { provide: RETRY_TRIGGERS, useValue: triggers },
+        { provide: REPEATING_TIMER, useValue: (run: () => void, ms: number) => triggers.every(run, ms) },
+        { provide: ON_ONLINE, useValue: (run: () => void) => triggers.online(run) },
         { provide: RELEASE_AUTH, useValue: new FakeReleaseAuth().asAuth() },
         { provide: CREDENTIAL_STORE, useValue: credentialStore },
       ],

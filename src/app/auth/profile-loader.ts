@@ -4,12 +4,12 @@ import { TableStore } from '../cloud/table-store';
 import { USERS_TABLE } from '../cloud/table-names';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
+import { RETRY_TRIGGER } from '../platform/retry-trigger';
 import type { AccountProfile } from './account-profile';
 import { AuthService } from './auth.service';
 import { DeviceBinding } from './device-binding';
 import type { OfflineEntry } from './offline-account';
 import { operatorProfile, type OperatorProfile } from './operator-profile';
-import { RETRY_TRIGGERS } from './retry-triggers';
 import { SignedInOperator } from './signed-in-operator';
 
 /** What a screen hears of a profile load; the profile itself is `SignedInOperator`'s. */
@@ -48,7 +48,7 @@ export class ProfileLoader {
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DiagnosticLog);
   private readonly outbox = inject(InventoryOutbox);
-  private readonly triggers = inject(RETRY_TRIGGERS);
+  private readonly retry = inject(RETRY_TRIGGER);
   private readonly binding = inject(DeviceBinding);
   private readonly operator = inject(SignedInOperator);
 
@@ -90,8 +90,7 @@ export class ProfileLoader {
               .catch((failure: unknown) => this.log.error('offline account unreadable', failure));
           }
           const again = () => latest === account && load(account);
-          const stops = [this.triggers.every(again, PROFILE_RETRY_MS), this.triggers.online(again)];
-          stopRetrying = () => stops.forEach((stop) => stop());
+          stopRetrying = this.retry(again, PROFILE_RETRY_MS);
           this.retryLoad = again;
         },
       );

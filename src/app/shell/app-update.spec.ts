@@ -16,6 +16,8 @@ describe('AppUpdate', () => {
   let unrecoverable: Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>;
   let steps: string[];
   let releaseStore: () => void;
+  /** Asked by a switch for the counts being written; it waits on them from then on. */
+  let storedAsked: ReturnType<typeof vi.fn>;
   let update: AppUpdate;
 
   beforeEach(() => {
@@ -23,6 +25,7 @@ describe('AppUpdate', () => {
     unrecoverable = new Subject();
     steps = [];
     const stored = new Promise<void>((resolve) => (releaseStore = resolve));
+    storedAsked = vi.fn(() => stored.then(() => void steps.push('stored')));
     TestBed.configureTestingModule({
       providers: [
         {
@@ -35,7 +38,7 @@ describe('AppUpdate', () => {
             activateUpdate: async () => (steps.push('activate'), true),
           },
         },
-        { provide: InventoryOutbox, useValue: { stored: () => stored.then(() => void steps.push('stored')) } },
+        { provide: InventoryOutbox, useValue: { stored: storedAsked } },
         { provide: PAGE_RELOAD, useValue: () => steps.push('reload') },
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
       ],
@@ -43,13 +46,14 @@ describe('AppUpdate', () => {
     update = TestBed.inject(AppUpdate);
   });
 
-  it('offers the new version once it is ready, and never reloads on its own', async () => {
+  it('offers the new version once it is ready, and never reloads on its own', () => {
     expect(update.available()).toBe(false);
     versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
     expect(update.available()).toBe(false);
     versionUpdates.next(ready);
     expect(update.available()).toBe(true);
-    await new Promise((r) => setTimeout(r, 0));
+    // A switch would start at once: as a reload, or as a wait for the stored counts.
+    expect(update.applying()).toBe(false);
     expect(steps).toEqual([]);
   });
 
@@ -63,8 +67,9 @@ describe('AppUpdate', () => {
     versionUpdates.next(ready);
     const applied = update.apply();
     void update.apply(); // a second tap while waiting changes nothing
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(storedAsked).toHaveBeenCalled());
     expect(update.applying()).toBe(true);
+    expect(storedAsked).toHaveBeenCalledTimes(1);
     expect(steps).toEqual([]);
     releaseStore();
     await applied;

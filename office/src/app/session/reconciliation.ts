@@ -20,6 +20,17 @@ export interface ReconciledRow {
 
 export type SortKey = 'code' | 'description' | 'counted' | 'available' | 'difference' | 'operators' | 'lastTime';
 
+/** The reconciliation's columns in order, with the heading the console's table and its export give each. */
+export const RECONCILIATION_COLUMNS: readonly { key: SortKey; label: string; number?: boolean }[] = [
+  { key: 'code', label: 'Codice' },
+  { key: 'description', label: 'Descrizione' },
+  { key: 'counted', label: 'Contato', number: true },
+  { key: 'available', label: 'Disponibile', number: true },
+  { key: 'difference', label: 'Differenza', number: true },
+  { key: 'operators', label: 'Operatori' },
+  { key: 'lastTime', label: 'Ultimo conteggio' },
+];
+
 /** The latest record of each (product, operator): later time wins, a later read wins a tie. */
 export class LatestCounts {
   private readonly latest = new Map<string, Map<string, CountRecord>>();

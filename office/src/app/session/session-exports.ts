@@ -1,17 +1,9 @@
 import type { ProductRecord } from '../../../../src/app/cloud/records';
 import type { CountRecord } from '../cloud/count-record';
 import { csvFile, csvNumber, csvText, csvTime, fileNamePart } from './csv-text';
-import type { ReconciledRow } from './reconciliation';
+import { RECONCILIATION_COLUMNS, type ReconciledRow } from './reconciliation';
 
-export const RECONCILIATION_HEADER = [
-  'Codice',
-  'Descrizione',
-  'Contato',
-  'Disponibile',
-  'Differenza',
-  'Operatori',
-  'Ultimo conteggio',
-];
+export const RECONCILIATION_HEADER = RECONCILIATION_COLUMNS.map((column) => column.label);
 export const RECORDS_HEADER = ['Ora', 'Operatore', 'Codice', 'Descrizione', 'Modo', 'Quantità', 'Sessione'];
 
 /** The reconciliation exactly as the table shows it (its filter and its order). */

@@ -5,22 +5,12 @@ import { RouterLink } from '@angular/router';
 import { FILE_DOWNLOAD } from '../platform/file-download';
 import { sessionText } from '../warehouses/session-id';
 import { LiveSession } from './live-session';
-import { compareRows, compareText, type ReconciledRow, type SortKey } from './reconciliation';
+import { RECONCILIATION_COLUMNS, compareRows, compareText, type ReconciledRow, type SortKey } from './reconciliation';
 import { exportName, reconciliationCsv, recordsCsv } from './session-exports';
 
 const numbers = new Intl.NumberFormat('it-IT');
 const times = new Intl.DateTimeFormat('it-IT', { dateStyle: 'short', timeStyle: 'medium' });
 const CSV_TYPE = 'text/csv;charset=utf-8';
-
-const COLUMNS: { key: SortKey; label: string; number?: boolean }[] = [
-  { key: 'code', label: 'Codice' },
-  { key: 'description', label: 'Descrizione' },
-  { key: 'counted', label: 'Contato', number: true },
-  { key: 'available', label: 'Disponibile', number: true },
-  { key: 'difference', label: 'Differenza', number: true },
-  { key: 'operators', label: 'Operatori' },
-  { key: 'lastTime', label: 'Ultimo conteggio' },
-];
 
 @Component({
   selector: 'app-office-session',
@@ -34,7 +24,7 @@ export class SessionPage implements OnInit {
   readonly warehouseId = input.required<string>();
   protected readonly live = inject(LiveSession);
   private readonly download = inject(FILE_DOWNLOAD);
-  protected readonly columns = COLUMNS;
+  protected readonly columns = RECONCILIATION_COLUMNS;
   /** Every row has this height, so only the rows in view are rendered, however many there are. */
   protected readonly rowHeight = 36;
   protected readonly byCode = (_: number, item: { code: string }) => item.code;

@@ -72,30 +72,6 @@ describe('BarcodeScanner', () => {
     expect(TestBed.inject(BARCODE_READER)).toBe(TestBed.inject(NativeBarcodeReader));
   });
 
-  describe('history', () => {
-    it.each([
-      { saveHistory: true, text: 'A1', expected: ['A1'] },
-      { saveHistory: false, text: 'A1', expected: [] },
-      { saveHistory: true, text: null, expected: [] },
-    ])('saveHistory=$saveHistory, read $text -> $expected', async ({ saveHistory, text, expected }) => {
-      await scanAndAnswer(text, { saveHistory });
-      expect(scanner.history().map((entry) => entry.text)).toEqual(expected);
-    });
-
-    it('keeps the newest 50 reads, newest first, until cleared', async () => {
-      for (let i = 1; i <= 52; i++) {
-        await scanAndAnswer(`C${i}`);
-      }
-      const texts = scanner.history().map((entry) => entry.text);
-      expect(texts).toHaveLength(50);
-      expect(texts[0]).toBe('C52');
-      expect(texts.at(-1)).toBe('C3');
-      expect(scanner.history()[0].scannedAt).toBeInstanceOf(Date);
-      scanner.clearHistory();
-      expect(scanner.history()).toEqual([]);
-    });
-  });
-
   it('joins an open scan instead of opening the camera twice', async () => {
     const first = scanner.scan(options());
     const second = scanner.scan(options());
@@ -119,7 +95,7 @@ describe('BarcodeScanner', () => {
   describe('continuous reads', () => {
     const counted = (text: string): ScanStrip => ({ kind: 'counted', product: text, added: '+1', total: 1 });
 
-    it('hands every read to the handler, keeps them in the history and ends when the handler says so', async () => {
+    it('hands every read to the handler and ends when the handler says so', async () => {
       reader.each = ['A', 'B', 'STOP', 'C'];
       const handled: string[] = [];
       const done = scanner.scanEach(options(), async (text) => {
@@ -130,7 +106,6 @@ describe('BarcodeScanner', () => {
       await done;
       expect(handled).toEqual(['A', 'B', 'STOP']);
       expect(reader.strips).toEqual([counted('A'), counted('B'), null]);
-      expect(scanner.history().map((entry) => entry.text)).toEqual(['STOP', 'B', 'A']);
       expect(scanner.scanning()).toBe(false);
     });
 

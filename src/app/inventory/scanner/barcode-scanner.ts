@@ -1,26 +1,14 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { CLOCK } from '../../platform/clock';
 import { BARCODE_READER } from './platform-barcode-reader';
 import { ScanOptions } from './scan-options';
 import type { ReadHandler } from './scan-strip';
-
-export interface ScanHistoryEntry {
-  readonly text: string;
-  readonly scannedAt: Date;
-}
-
-const HISTORY_LIMIT = 50;
 
 /** The app's only door to the camera: web overlay in a browser, ML Kit on a device. */
 @Injectable({ providedIn: 'root' })
 export class BarcodeScanner {
   private readonly reader = inject(BARCODE_READER);
-  private readonly clock = inject(CLOCK);
-  private readonly entries = signal<readonly ScanHistoryEntry[]>([]);
   private readonly pending = signal<Promise<string | null> | null>(null);
 
-  /** Most recent first, kept in memory only for scans made with saveHistory. */
-  readonly history = this.entries.asReadonly();
   readonly scanning = computed(() => this.pending() !== null);
 
   /**
@@ -33,15 +21,7 @@ export class BarcodeScanner {
     if (running) {
       return running;
     }
-    const scan = this.reader
-      .read(options)
-      .then((text) => {
-        if (text !== null && options.saveHistory) {
-          this.remember(text);
-        }
-        return text;
-      })
-      .finally(() => this.pending.set(null));
+    const scan = this.reader.read(options).finally(() => this.pending.set(null));
     this.pending.set(scan);
     return scan;
   }
@@ -55,12 +35,7 @@ export class BarcodeScanner {
       return;
     }
     const scan = this.reader
-      .readEach(options, (text) => {
-        if (options.saveHistory) {
-          this.remember(text);
-        }
-        return handle(text);
-      })
+      .readEach(options, handle)
       .then(() => null)
       .finally(() => this.pending.set(null));
     this.pending.set(scan);
@@ -72,15 +47,5 @@ export class BarcodeScanner {
     if (this.pending()) {
       this.reader.close();
     }
-  }
-
-  clearHistory(): void {
-    this.entries.set([]);
-  }
-
-  private remember(text: string): void {
-    this.entries.update((entries) =>
-      [{ text, scannedAt: new Date(this.clock.now()) }, ...entries].slice(0, HISTORY_LIMIT),
-    );
   }
 }

@@ -3,6 +3,7 @@ export interface ScanOptions {
   showFlipCameraButton: boolean;
   showTorchButton: boolean;
   torchOn: boolean;
+  /** Stays in the app's fixed camera request; neither reader keeps a history of reads. */
   saveHistory: boolean;
   prompt: string;
   /** Milliseconds the read value stays on screen before the scanner closes; 0 closes at once. */

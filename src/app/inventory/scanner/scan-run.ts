@@ -1,4 +1,5 @@
 import { ComponentRef } from '@angular/core';
+import type { OneShotTimer } from '../../platform/one-shot-timer';
 import { BarcodeDetectorLike } from './barcode-detector-loader';
 import { CameraSession } from './camera-session';
 import { ScanOptions } from './scan-options';
@@ -26,10 +27,11 @@ export class ScanRun {
   private resolve!: (text: string | null) => void;
   private reject!: (error: ScannerError) => void;
   private active = true;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the next frame's decode (or the close after a shown result); the strip's hiding likewise. */
+  private cancelTimer = (): void => undefined;
   private torchOn = false;
   private read: string | null = null;
-  private stripTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelStripTimer = (): void => undefined;
 
   constructor(
     private readonly camera: CameraSession,
@@ -37,6 +39,7 @@ export class ScanRun {
     private readonly options: ScanOptions,
     private readonly beep: SuccessBeep,
     private readonly view: ComponentRef<ScannerView>,
+    private readonly timer: OneShotTimer,
     private readonly continuous: ContinuousReads | null = null,
   ) {
     this.result = new Promise((resolve, reject) => {
@@ -136,7 +139,7 @@ export class ScanRun {
         // A frame that cannot be decoded (resizing, lens switch) is just skipped.
       }
       if (this.active) {
-        this.timer = setTimeout(tick, DETECT_INTERVAL_MS);
+        this.cancelTimer = this.timer(() => void tick(), DETECT_INTERVAL_MS);
       }
     };
     void tick();
@@ -149,13 +152,13 @@ export class ScanRun {
   private waitForPicture(video: HTMLVideoElement, next: () => Promise<void>): void {
     const onPicture = (): void => {
       video.removeEventListener('loadeddata', onPicture);
-      clearTimeout(this.timer);
+      this.cancelTimer();
       if (this.active) {
         void next();
       }
     };
     video.addEventListener('loadeddata', onPicture);
-    this.timer = setTimeout(onPicture, DETECT_INTERVAL_MS);
+    this.cancelTimer = this.timer(onPicture, DETECT_INTERVAL_MS);
   }
 
   private async handle(handle: ReadHandler, text: string): Promise<void> {
@@ -175,9 +178,9 @@ export class ScanRun {
     if (strip.kind === 'counted' && !this.options.disableSuccessBeep) {
       this.beep.play();
     }
-    clearTimeout(this.stripTimer);
+    this.cancelStripTimer();
     this.view.setInput('strip', strip);
-    this.stripTimer = setTimeout(() => {
+    this.cancelStripTimer = this.timer(() => {
       if (this.active) this.view.setInput('strip', null);
     }, STRIP_MS);
   }
@@ -196,13 +199,13 @@ export class ScanRun {
     this.view.instance.video.pause();
     this.stopCamera();
     this.view.setInput('result', text);
-    this.timer = setTimeout(() => this.finish(() => this.resolve(text)), linger);
+    this.cancelTimer = this.timer(() => this.finish(() => this.resolve(text)), linger);
   }
 
   private stopCamera(): void {
     this.active = false;
-    clearTimeout(this.timer);
-    clearTimeout(this.stripTimer);
+    this.cancelTimer();
+    this.cancelStripTimer();
     this.camera.stop();
   }
 

@@ -12,6 +12,7 @@ import { ScannerError } from './scanner-error';
 import type { ScanStrip } from './scan-strip';
 import { WebBarcodeReader } from './web-barcode-reader';
 import { CLOCK } from '../../platform/clock';
+import { ONE_SHOT_TIMER, type OneShotTimer } from '../../platform/one-shot-timer';
 
 interface FakeTrack {
   kind: 'video';
@@ -65,6 +66,30 @@ class FakeDetector implements BarcodeDetectorLike {
   }
 }
 
+/** Real timers that know which of theirs are still due: the next frame's decode is always one. */
+class WatchedTimers {
+  due = 0;
+
+  readonly timer: OneShotTimer = (run, ms) => {
+    let settled = false;
+    const settle = (): void => {
+      if (!settled) {
+        settled = true;
+        this.due--;
+      }
+    };
+    this.due++;
+    const handle = setTimeout(() => {
+      settle();
+      run();
+    }, ms);
+    return () => {
+      settle();
+      clearTimeout(handle);
+    };
+  };
+}
+
 class FakeAudio {
   oscillators = 0;
 
@@ -114,6 +139,7 @@ describe('WebBarcodeReader', () => {
   let camera: FakeCamera;
   let detector: FakeDetector;
   let audio: FakeAudio;
+  let timers: WatchedTimers;
   let loader: ReturnType<typeof vi.fn>;
   let formatsAsked: readonly string[] | undefined;
 
@@ -121,6 +147,7 @@ describe('WebBarcodeReader', () => {
     camera = new FakeCamera();
     detector = new FakeDetector();
     audio = new FakeAudio();
+    timers = new WatchedTimers();
     formatsAsked = undefined;
     loader = vi.fn(async () => (formats: readonly string[]) => {
       formatsAsked = formats;
@@ -138,6 +165,7 @@ describe('WebBarcodeReader', () => {
         { provide: MEDIA_DEVICES, useFactory: () => camera.mediaDevices },
         { provide: BARCODE_DETECTOR_LOADER, useFactory: () => loader },
         { provide: AUDIO_CONTEXT_FACTORY, useFactory: () => audio.factory },
+        { provide: ONE_SHOT_TIMER, useFactory: () => timers.timer },
       ],
     });
   });
@@ -219,9 +247,8 @@ describe('WebBarcodeReader', () => {
     expect(text).toBe('8001234567895');
     expect(camera.allStopped).toBe(true);
     expect(overlay()).toBeNull();
-    const callsAtRead = detector.calls;
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(detector.calls).toBe(callsAtRead);
+    // Every further decode would be a timer still due; none is, so the decoder is done with.
+    expect(timers.due).toBe(0);
     expect(formatsAsked).toEqual(
       expect.arrayContaining(['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'itf', 'qr_code']),
     );

@@ -14,6 +14,7 @@ import { CameraSession } from './camera-session';
 import { MEDIA_DEVICES } from './media-devices';
 import { ScanOptions } from './scan-options';
 import { CLOCK } from '../../platform/clock';
+import { ONE_SHOT_TIMER } from '../../platform/one-shot-timer';
 import { ReadGuard } from './read-guard';
 import { ScanRun, type ContinuousReads } from './scan-run';
 import type { ReadHandler } from './scan-strip';
@@ -30,6 +31,7 @@ export class WebBarcodeReader implements BarcodeReader {
   private readonly environmentInjector = inject(EnvironmentInjector);
   private readonly document = inject(DOCUMENT);
   private readonly clock = inject(CLOCK);
+  private readonly timer = inject(ONE_SHOT_TIMER);
   /** The view open now; at most one at a time. */
   private current: ScanRun | null = null;
 
@@ -50,7 +52,8 @@ export class WebBarcodeReader implements BarcodeReader {
     detector.catch(() => undefined);
 
     const camera = await CameraSession.open(this.mediaDevices, options.preferFrontCamera ? 'user' : 'environment');
-    const run = new ScanRun(camera, detector, options, this.beep, this.openView(camera, options), continuous);
+    const view = this.openView(camera, options);
+    const run = new ScanRun(camera, detector, options, this.beep, view, this.timer, continuous);
     this.current = run;
     try {
       return await run.result;
