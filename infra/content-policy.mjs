@@ -44,15 +44,16 @@ export function hostingPolicy(region) {
 /** The local stack listens on loopback, on ports that tests move. */
 export const LOCAL_SOURCES = ['http://127.0.0.1:*', 'http://localhost:*'];
 
-const META = /(<meta http-equiv="Content-Security-Policy" content=")[^"]*(")/;
+// However the tag is laid out (a formatter puts its attributes on lines of their own).
+const META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")([^"]*)(")/;
 
 /** The policy index.html carries now, or null. */
 export function policyOf(html) {
-  return /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? null;
+  return META.exec(html)?.[2] ?? null;
 }
 
 /** index.html with its policy replaced. */
 export function withPolicy(html, policy) {
   if (!META.test(html)) throw new Error('index.html has no Content-Security-Policy meta tag');
-  return html.replace(META, `$1${policy}$2`);
+  return html.replace(META, `$1${policy}$3`);
 }
