@@ -772,8 +772,14 @@ describe('the deployment guide', () => {
   };
 
   test('asks every host for the security headers, in its table and in both examples', () => {
+    // The table's cells as written, whatever padding lines its columns up.
+    const rows = guide
+      .split('\n')
+      .filter((line) => line.trim().startsWith('|'))
+      .map((line) => line.split('|').map((cell) => cell.trim()));
     for (const [name, value] of Object.entries(HEADERS)) {
-      assert.ok(guide.includes(`| \`${name}\` | \`${value}\` |`), `the header table has ${name}: ${value}`);
+      const row = rows.find((cells) => cells[1] === `\`${name}\``);
+      assert.equal(row?.[2], `\`${value}\``, `the header table has ${name}: ${value}`);
     }
     const firebase = JSON.parse(/```json\n([\s\S]*?)```/.exec(guide)[1]);
     const general = firebase.hosting.headers.find((rule) => rule.source === '**').headers;
