@@ -14,12 +14,7 @@ import {
   tab1,
 } from './support/app-driver.mjs';
 import { CameraBrowsers } from './support/camera-browsers.mjs';
-import {
-  closeFixtureClients,
-  fakeCameraArgs,
-  operatorWithWarehouse,
-  recordsOf,
-} from './support/stack-fixture.mjs';
+import { closeFixtureClients, fakeCameraArgs, operatorWithWarehouse, recordsOf } from './support/stack-fixture.mjs';
 import { makeBarcodeVideo } from './support/fake-camera.mjs';
 import { scannerTypes } from './support/scanner-keys.mjs';
 

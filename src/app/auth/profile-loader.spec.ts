@@ -150,7 +150,11 @@ describe('ProfileLoader', () => {
       allowed: () => allowed++,
       // What the screen then counts with.
       fromDevice: () =>
-        fromDevice.push({ uid: profileNow()!.uid, profile: profileNow()!, magazzini: [...operator().keptWarehouses()] }),
+        fromDevice.push({
+          uid: profileNow()!.uid,
+          profile: profileNow()!,
+          magazzini: [...operator().keptWarehouses()],
+        }),
     });
   /** The profile a screen held when the operator tapped "Esci"; `{}` or null: none. */
   const hold = (user: Partial<OperatorProfile> | null) => {

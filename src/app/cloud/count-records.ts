@@ -32,7 +32,9 @@ export interface PutCondition {
  * The identifier must be new, unless the record there is this very one from an earlier attempt
  * whose answer was lost: a count is never written over another, nor twice.
  */
-export function newOrSameCount(record: Pick<InventoryRecord, 'operatore' | 'tempo' | 'code' | 'amount' | 'modo'>): PutCondition {
+export function newOrSameCount(
+  record: Pick<InventoryRecord, 'operatore' | 'tempo' | 'code' | 'amount' | 'modo'>,
+): PutCondition {
   return {
     expression:
       'attribute_not_exists(internal_id) OR (operatore = :operatore AND tempo = :tempo AND code = :code AND amount = :amount AND modo = :modo)',

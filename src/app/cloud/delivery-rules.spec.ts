@@ -25,7 +25,9 @@ describe('deliveryVerdict', () => {
 describe('backoffDelay', () => {
   it('doubles the ceiling with each attempt up to the cap', () => {
     const top = () => 1;
-    expect([0, 1, 2, 3, 4, 5, 10].map((a) => backoffDelay(a, top))).toEqual([500, 1000, 2000, 4000, 8000, 15000, 15000]);
+    expect([0, 1, 2, 3, 4, 5, 10].map((a) => backoffDelay(a, top))).toEqual([
+      500, 1000, 2000, 4000, 8000, 15000, 15000,
+    ]);
   });
 
   it('waits a random share of the ceiling', () => {

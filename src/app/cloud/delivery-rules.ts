@@ -10,7 +10,12 @@ const THROTTLING = new Set([
 ]);
 
 // Credentials that lapsed or could not be fetched come back once the identity is asked again.
-const CREDENTIALS = new Set(['ExpiredTokenException', 'UnrecognizedClientException', 'NotAuthorizedException', 'CredentialsProviderError']);
+const CREDENTIALS = new Set([
+  'ExpiredTokenException',
+  'UnrecognizedClientException',
+  'NotAuthorizedException',
+  'CredentialsProviderError',
+]);
 
 interface ServiceError {
   name?: string;
@@ -28,7 +33,12 @@ export function deliveryVerdict(error: unknown): DeliveryVerdict {
 }
 
 /** Exponential backoff with full jitter: a random wait up to base·2^attempt, capped. */
-export function backoffDelay(attempt: number, random: () => number = Math.random, baseMs = 500, capMs = 15_000): number {
+export function backoffDelay(
+  attempt: number,
+  random: () => number = Math.random,
+  baseMs = 500,
+  capMs = 15_000,
+): number {
   const ceiling = Math.min(capMs, baseMs * 2 ** Math.max(0, attempt));
   return Math.round(ceiling * random());
 }

@@ -28,7 +28,14 @@ describe('readNumber', () => {
 
 describe('raw items become records', () => {
   it('keeps a user record with its fields and drops mistyped ones', () => {
-    const user = toUserRecord({ uid: 'u1', name: 'Anna', userUrl: 'acme', ruolo: 7, dispositivo: null, proprietario: 5 });
+    const user = toUserRecord({
+      uid: 'u1',
+      name: 'Anna',
+      userUrl: 'acme',
+      ruolo: 7,
+      dispositivo: null,
+      proprietario: 5,
+    });
     expect(user).toEqual({ uid: 'u1', name: 'Anna', userUrl: 'acme', dispositivo: null, proprietario: 5 });
   });
 
@@ -83,7 +90,9 @@ describe('raw items become records', () => {
 
   it('leaves out unreadable items and reports each', () => {
     const invalid: unknown[] = [];
-    const users = parseItems([{ uid: 'a' }, { name: 'no uid' }, { uid: 'b' }], toUserRecord, (raw) => invalid.push(raw));
+    const users = parseItems([{ uid: 'a' }, { name: 'no uid' }, { uid: 'b' }], toUserRecord, (raw) =>
+      invalid.push(raw),
+    );
     expect(users.map((u) => u.uid)).toEqual(['a', 'b']);
     expect(invalid).toEqual([{ name: 'no uid' }]);
   });

@@ -1,14 +1,7 @@
 import type { NumberValue } from '@aws-sdk/lib-dynamodb';
 
 /** A plain value as the table client converts it: S, N, NULL, BOOL, L and M. */
-export type TableValue =
-  | string
-  | number
-  | boolean
-  | null
-  | NumberValue
-  | TableValue[]
-  | { [key: string]: TableValue };
+export type TableValue = string | number | boolean | null | NumberValue | TableValue[] | { [key: string]: TableValue };
 
 /** An item exactly as the table service returned it, before it is checked. */
 export type RawItem = Record<string, TableValue>;

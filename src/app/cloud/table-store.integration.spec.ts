@@ -228,9 +228,17 @@ describeWithStack('TableStore against the local stack', () => {
       const earlier = buildInventoryRecord(product, 4, uid, { sessione: 'S1' }, 'ok', tempo);
       await adminClient().send(new PutCommand({ TableName: inventory, Item: { ...earlier } }));
       await outbox().record(inventory, product, 4, uid, { sessione: 'S1' }, 'ok');
-      await vi.waitFor(() => expect(outbox().pending().filter((e) => e.uid === uid)).toEqual([]), {
-        timeout: 10_000,
-      });
+      await vi.waitFor(
+        () =>
+          expect(
+            outbox()
+              .pending()
+              .filter((e) => e.uid === uid),
+          ).toEqual([]),
+        {
+          timeout: 10_000,
+        },
+      );
       const records = await storedRecords('6666');
       expect(records).toHaveLength(1);
       expect(Number(String(records[0]['tempo']))).toBe(tempo);

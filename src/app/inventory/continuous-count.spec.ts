@@ -240,9 +240,7 @@ describe('ContinuousCount', () => {
     });
 
     it('a count the device cannot keep is not shown, and the next read starts from the kept total', async () => {
-      outbox.record.mockRejectedValueOnce(
-        new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
-      );
+      outbox.record.mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
       expect(await continuous.take(pasta.barcode!, context)).toEqual({ kind: 'problem', message: COUNT_NOT_STORED });
       expect(totals()).toEqual([[1002, 3]]);
       expect(errorTones).toBe(1);

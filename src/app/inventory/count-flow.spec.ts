@@ -124,9 +124,7 @@ describe('CountFlow', () => {
       ['a first count', water, '12', 'OK'],
       ['a recount', pasta, '9', 'RETTIFICA'],
     ])('shows %s the device could not store as not counted, and says so', async (_case, prod, typed, button) => {
-      outbox.record.mockRejectedValueOnce(
-        new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
-      );
+      outbox.record.mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
       const before = structuredClone(stored());
       await flow.presentKeypad(prod);
       await confirmCount(await dialogShown(), typed, button);
@@ -563,9 +561,7 @@ describe('CountFlow', () => {
     it('shows an undo the device could not store as not done, and says so', async () => {
       await flow.presentKeypad(pasta);
       await confirmCount(await dialogShown(), '9', 'RETTIFICA');
-      outbox.record.mockRejectedValueOnce(
-        new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
-      );
+      outbox.record.mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
       const undoing = tapToast(await toastShown('Pasta di semola: 9'), 'ANNULLA');
       await answer('Annullamento non salvato sul dispositivo');
       await undoing;

@@ -39,7 +39,12 @@ export class CountRecorder {
    * Records `total` for the product and, once the device has kept it, shows it in the list and
    * saves the list. Resolves with the recorded count, or null when the device did not keep it.
    */
-  recordCount(product: ProductRecord, total: number, mode: CountMode, context: SessionContext): Promise<RecordedCount | null> {
+  recordCount(
+    product: ProductRecord,
+    total: number,
+    mode: CountMode,
+    context: SessionContext,
+  ): Promise<RecordedCount | null> {
     // The list has passed to another tab: a count here would be a second list beside its own.
     if (this.session.countsElsewhere(context)) {
       return Promise.resolve(null);

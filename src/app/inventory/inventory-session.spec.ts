@@ -76,7 +76,10 @@ describe('InventorySession', () => {
       ],
     });
     // Provided per screen, as the inventory screen does.
-    injector = createEnvironmentInjector([provideInventorySession(), CountedListState], TestBed.inject(EnvironmentInjector));
+    injector = createEnvironmentInjector(
+      [provideInventorySession(), CountedListState],
+      TestBed.inject(EnvironmentInjector),
+    );
     session = injector.get(InventorySession);
     list = injector.get(CountedListState);
     profiles.signIn();

@@ -108,9 +108,11 @@ export class MissNotice {
 
   private showToast(message: string, failure: string): void {
     this.dismiss();
-    this.toast = this.toasts.show(message, { durationMs: MISS_TOAST_MS, position: 'middle' }).catch((error: unknown) => {
-      this.log.error(failure, error);
-      return null;
-    });
+    this.toast = this.toasts
+      .show(message, { durationMs: MISS_TOAST_MS, position: 'middle' })
+      .catch((error: unknown) => {
+        this.log.error(failure, error);
+        return null;
+      });
   }
 }

@@ -93,7 +93,11 @@ export class QuantityKeypad {
    * Handles a closed dialog: records the count, which then shows in the list. A count the device
    * could not keep is not shown as counted: the operator is told to retry.
    */
-  private async confirmed(product: ProductRecord, result: KeypadResult | undefined, context: SessionContext): Promise<void> {
+  private async confirmed(
+    product: ProductRecord,
+    result: KeypadResult | undefined,
+    context: SessionContext,
+  ): Promise<void> {
     // Confirmed once the end of its session was shown: the count has nowhere to go.
     if (!result || result.mode === 'cancel' || !this.session.isCurrent(context)) {
       return;

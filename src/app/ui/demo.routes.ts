@@ -1,5 +1,3 @@
 import { Routes } from '@angular/router';
 
-export const demoRoutes: Routes = [
-  { path: '', loadComponent: () => import('./demo.page').then((m) => m.DemoPage) },
-];
+export const demoRoutes: Routes = [{ path: '', loadComponent: () => import('./demo.page').then((m) => m.DemoPage) }];
