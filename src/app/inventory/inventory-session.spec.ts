@@ -27,7 +27,8 @@ import {
 } from '../../testing/inventory-fixture';
 import { alertShown } from '../../testing/ionic-alerts';
 import { CountedListState } from './counted-list-state';
-import { InventorySession, provideInventorySession, SESSION_CHECK_MS } from './inventory-session';
+import { InventorySession, provideInventorySession } from './inventory-session';
+import { SESSION_CHECK_MS } from './session-check';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { ON_FOREGROUND } from '../platform/app-foreground';
 import { ON_ONLINE } from '../platform/network-status';

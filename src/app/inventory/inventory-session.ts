@@ -14,9 +14,6 @@ import { ProductCatalogue } from './product-catalogue';
 import { SessionCheck } from './session-check';
 import { SessionCounting } from './session-counting';
 
-export { ACCOUNT_NOT_ENABLED } from './assigned-warehouses';
-export { SESSION_RESUMED } from './kept-session';
-export { SESSION_CHECK_MS } from './session-check';
 export const SESSION_EXPIRED = 'Sessione scaduta';
 export const COUNTING_ELSEWHERE = "Il conteggio è aperto in un'altra scheda";
 

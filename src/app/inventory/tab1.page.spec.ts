@@ -16,7 +16,8 @@ import { BarcodeScanner } from './scanner/barcode-scanner';
 import { Vibration } from './scanner/vibration';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { COUNTING_LOCK, ONLY_TAB_COUNTS, type CountingLock } from './counting-lock';
-import { COUNTING_ELSEWHERE, SESSION_CHECK_MS } from './inventory-session';
+import { COUNTING_ELSEWHERE } from './inventory-session';
+import { SESSION_CHECK_MS } from './session-check';
 import { Tab1Page } from './tab1.page';
 import {
   FakeOutbox,
