@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
-import { AppUpdate, PAGE_RELOAD } from './app-update';
+import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { AppUpdate, PAGE_RELOAD, UPDATE_CHECK_INTERVAL_MS } from './app-update';
 import { DiagnosticLog } from '../core/diagnostic-log';
 
 const ready: VersionEvent = {
@@ -19,6 +20,8 @@ describe('AppUpdate', () => {
   /** Asked by a switch for the counts being written; it waits on them from then on. */
   let storedAsked: ReturnType<typeof vi.fn>;
   let update: AppUpdate;
+  /** The hourly look for a new version, run by hand. */
+  let hourly: { run: () => void; ms: number; stopped: boolean } | undefined;
 
   beforeEach(() => {
     versionUpdates = new Subject();
@@ -26,6 +29,7 @@ describe('AppUpdate', () => {
     steps = [];
     const stored = new Promise<void>((resolve) => (releaseStore = resolve));
     storedAsked = vi.fn(() => stored.then(() => void steps.push('stored')));
+    hourly = undefined;
     TestBed.configureTestingModule({
       providers: [
         {
@@ -40,10 +44,26 @@ describe('AppUpdate', () => {
         },
         { provide: InventoryOutbox, useValue: { stored: storedAsked } },
         { provide: PAGE_RELOAD, useValue: () => steps.push('reload') },
+        {
+          provide: REPEATING_TIMER,
+          useValue: (run: () => void, ms: number) => {
+            const timer = { run, ms, stopped: false };
+            hourly = timer;
+            return () => (timer.stopped = true);
+          },
+        },
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
       ],
     });
     update = TestBed.inject(AppUpdate);
+  });
+
+  it('looks for a new version every hour while open, and stops with the app', () => {
+    expect(hourly?.ms).toBe(UPDATE_CHECK_INTERVAL_MS);
+    hourly?.run();
+    expect(steps).toEqual(['check']);
+    TestBed.resetTestingModule();
+    expect(hourly?.stopped).toBe(true);
   });
 
   it('offers the new version once it is ready, and never reloads on its own', () => {

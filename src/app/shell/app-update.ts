@@ -1,6 +1,7 @@
 import { DOCUMENT, DestroyRef, Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { DiagnosticLog } from '../core/diagnostic-log';
+import { REPEATING_TIMER } from '../platform/repeating-timer';
 
 export const UPDATE_AVAILABLE = 'Nuova versione disponibile';
 export const UPDATE_NOW = 'AGGIORNA ORA';
@@ -29,6 +30,7 @@ export class AppUpdate {
   private readonly reload = inject(PAGE_RELOAD);
   private readonly log = inject(DiagnosticLog);
   private readonly document = inject(DOCUMENT);
+  private readonly every = inject(REPEATING_TIMER);
 
   /** A new version is ready (or this one can no longer be served): the prompt is shown. */
   readonly available = signal(false);
@@ -47,17 +49,16 @@ export class AppUpdate {
       this.log.error('app version unrecoverable', event.reason);
       this.available.set(true);
     });
-    const view = this.document.defaultView;
     const onVisible = () => {
       if (this.document.visibilityState === 'visible') this.check();
     };
     this.document.addEventListener('visibilitychange', onVisible);
-    const timer = view?.setInterval(() => this.check(), UPDATE_CHECK_INTERVAL_MS);
+    const stopChecking = this.every(() => this.check(), UPDATE_CHECK_INTERVAL_MS);
     destroyRef.onDestroy(() => {
       events.unsubscribe();
       broken.unsubscribe();
       this.document.removeEventListener('visibilitychange', onVisible);
-      if (timer !== undefined) view?.clearInterval(timer);
+      stopChecking();
     });
   }
 
