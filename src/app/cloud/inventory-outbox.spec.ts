@@ -462,6 +462,70 @@ describe('InventoryOutbox', () => {
       a.close();
       b.close();
     });
+
+    /** The same database as another tab opens it, counting its reads of every entry at once. */
+    const tabDatabase = (name: string) => {
+      const database = outboxDatabase(indexedDB, name);
+      const request = database.request.bind(database);
+      const reads = { whole: 0, held: undefined as Promise<void> | undefined };
+      vi.spyOn(database, 'request').mockImplementation(async (store, mode, run) => {
+        if (mode !== 'readonly') return request(store, mode, run);
+        reads.whole++;
+        const held = reads.held;
+        const result = await request(store, mode, run);
+        await held;
+        return result;
+      });
+      return { database, reads };
+    };
+
+    it('reads every entry again only for what another tab changed', async () => {
+      const name = `tabs-${crypto.randomUUID()}`;
+      const [dbA, dbB] = [tabDatabase(name), tabDatabase(name)];
+      const table = new FlakyTable(() => 0.5);
+      const channel = channelBus();
+      const locks = new FakeLocks();
+      const [a, b] = [
+        open(dbA.database, locks.lock(), channel(), table),
+        open(dbB.database, locks.lock(), channel(), table),
+      ];
+      await vi.waitFor(() => expect([dbA.reads.whole, dbB.reads.whole]).toEqual([1, 1]));
+      for (let i = 0; i < 5; i++) await a.tab.add('acme-inventory', 'u1', record(`100${i}`, 1, 1766498400000 + i));
+      await vi.waitFor(() => expect(table.items.size).toBe(5));
+      await vi.waitFor(() => expect([a.tab.pending(), b.tab.pending()]).toEqual([[], []]));
+      // The sending tab shows its own counts and deliveries as it makes them.
+      expect(dbA.reads.whole).toBe(1);
+      expect(dbB.reads.whole).toBeGreaterThan(1);
+      a.close();
+      b.close();
+    });
+
+    it('keeps showing a count made here while a read begun before it is under way', async () => {
+      const name = `tabs-${crypto.randomUUID()}`;
+      const [dbA, dbB] = [tabDatabase(name), tabDatabase(name)];
+      const table = new FlakyTable(() => 0.5);
+      // Nothing is ever accepted: every count stays waiting.
+      table.put = () => new Promise<void>(() => undefined);
+      const channel = channelBus();
+      const locks = new FakeLocks();
+      const [a, b] = [
+        open(dbA.database, locks.lock(), channel(), table),
+        open(dbB.database, locks.lock(), channel(), table),
+      ];
+      await vi.waitFor(() => expect(dbA.reads.whole).toBe(1));
+      let release!: () => void;
+      dbA.reads.held = new Promise<void>((resolve) => (release = resolve));
+      // The other tab's count makes this one read the store; that read sees the store as it is now.
+      await b.tab.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
+      await vi.waitFor(() => expect(dbA.reads.whole).toBe(2));
+      await settle();
+      await a.tab.add('acme-inventory', 'u1', record('1002', 1, 1766498401000));
+      release();
+      await settle();
+      expect(a.tab.pending().map((e) => e.record.code)).toEqual(['1001', '1002']);
+      a.close();
+      b.close();
+    });
   });
   describe('taking a count back', () => {
     /** A tab whose sends wait until the test lets each one answer. */

@@ -156,6 +156,11 @@ export class InventoryOutbox implements OnDestroy {
   private readonly handedOver = new Set<number>();
   /** Entries taken back; a read of the store begun before that must not bring them back. */
   private readonly withdrawn = new Set<number>();
+  /**
+   * For each read of the whole store under way, the changes this tab made meanwhile: the read may
+   * have begun before they were written, and must not undo them on screen.
+   */
+  private readonly readsUnderway = new Set<Map<number, OutboxEntry | null>>();
   /** Only with a real lock is this tab the one sender; without, another tab may be sending. */
   private readonly exclusive = this.lock !== EVERY_TAB_SENDS;
 
@@ -251,10 +256,9 @@ export class InventoryOutbox implements OnDestroy {
       this.log.error('count not stored', error);
       throw error;
     }
-    // The count is kept: it shows as waiting at once, and the other tabs hear of it after. A store
-    // that cannot be read back now must not make a kept count look lost (it would be counted again).
-    this.all.update((all) => (all.some((e) => e.seq === entry.seq) ? all : [...all, entry]));
-    this.changed().catch((error: unknown) => this.log.error('outbox unreadable', error));
+    // The count is kept: it shows as waiting at once, and the other tabs hear of it after.
+    this.apply(entry.seq, entry);
+    this.channel.post();
     void this.drain();
     return entry.record;
   }
@@ -285,7 +289,7 @@ export class InventoryOutbox implements OnDestroy {
     if (!entry || this.handedOver.has(entry.seq) || entry.attempts > 0 || entry.lastError !== undefined) return false;
     // From here on no send may pick it, whatever the store answers.
     this.withdrawn.add(entry.seq);
-    this.all.update((list) => list.filter((e) => e.seq !== entry.seq));
+    this.apply(entry.seq, null);
     try {
       await this.db.request(ENTRIES, 'readwrite', (s) => s.delete(entry.seq));
     } catch (error) {
@@ -294,7 +298,7 @@ export class InventoryOutbox implements OnDestroy {
       await this.refresh().catch(() => undefined);
       return false;
     }
-    await this.changed();
+    this.channel.post();
     return true;
   }
 
@@ -305,7 +309,7 @@ export class InventoryOutbox implements OnDestroy {
         stored.state === 'dead' ? { ...stored, state: 'pending', attempts: 0 } : null,
       );
     }
-    await this.changed();
+    this.channel.post();
     this.retryNow();
   }
 
@@ -373,7 +377,8 @@ export class InventoryOutbox implements OnDestroy {
       );
       if (failure === undefined) {
         await this.db.request(ENTRIES, 'readwrite', (s) => s.delete(entry.seq));
-        await this.changed();
+        this.apply(entry.seq, null);
+        this.channel.post();
         continue;
       }
       const message = failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
@@ -385,7 +390,7 @@ export class InventoryOutbox implements OnDestroy {
         case 'dead':
           this.log.error('inventory record refused for good', failure);
           await this.update(entry.seq, (stored) => ({ ...stored, state: 'dead', lastError: message }));
-          await this.changed();
+          this.channel.post();
           continue;
         case 'wait':
           return;
@@ -394,7 +399,7 @@ export class InventoryOutbox implements OnDestroy {
           this.retries.update((n) => n + 1);
           const attempts = entry.attempts + 1;
           await this.update(entry.seq, (stored) => ({ ...stored, attempts, lastError: message }));
-          await this.changed();
+          this.channel.post();
           this.cancelRetry?.();
           this.cancelRetry = this.timer(() => this.retryNow(), backoffDelay(attempts - 1));
           return;
@@ -418,41 +423,71 @@ export class InventoryOutbox implements OnDestroy {
    * refused: an entry delivered or issued again meanwhile is left as it is.
    */
   private async reissue(sent: OutboxEntry, message: string): Promise<void> {
+    let now: OutboxEntry | null = null;
     await this.db.transaction([ENTRIES, IDS], (tx) => {
       const entries = tx.objectStore(ENTRIES);
       const read = entries.get(sent.seq);
       read.onsuccess = () => {
         const stored = read.result as OutboxEntry | undefined;
+        now = stored ?? null;
         if (!stored || stored.record.internal_id !== sent.record.internal_id) return;
         const next = { ...stored.record, internal_id: nextInternalId(stored.record.internal_id) };
-        claimUnusedId(tx.objectStore(IDS), next, (record) => entries.put({ ...stored, record, lastError: message }));
+        claimUnusedId(tx.objectStore(IDS), next, (record) => {
+          now = { ...stored, record, lastError: message };
+          entries.put(now);
+        });
       };
     });
-    await this.changed();
+    this.apply(sent.seq, now);
+    this.channel.post();
   }
 
   /** Changes a stored entry as it is in the store now; one already delivered stays gone. */
-  private update(seq: number, change: (stored: OutboxEntry) => OutboxEntry | null): Promise<void> {
-    return this.db.transaction([ENTRIES], (tx) => {
+  private async update(seq: number, change: (stored: OutboxEntry) => OutboxEntry | null): Promise<void> {
+    let now: OutboxEntry | null = null;
+    await this.db.transaction([ENTRIES], (tx) => {
       const entries = tx.objectStore(ENTRIES);
       const read = entries.get(seq);
       read.onsuccess = () => {
         const stored = read.result as OutboxEntry | undefined;
         const next = stored && change(stored);
         if (next) entries.put(next);
+        now = next || (stored ?? null);
       };
     });
+    this.apply(seq, now);
   }
 
-  private async changed(): Promise<void> {
-    await this.refresh();
-    this.channel.post();
+  /**
+   * Shows a change this tab has written (`null`: the entry is gone). Only the other tabs' changes
+   * need the whole store read again, which grows with every count waiting.
+   */
+  private apply(seq: number, entry: OutboxEntry | null): void {
+    for (const changes of this.readsUnderway) changes.set(seq, entry);
+    this.all.update((all) => withEntry(all, seq, entry));
   }
 
+  /** Reads the whole store again, after another tab changed it or when a change here failed. */
   private async refresh(): Promise<void> {
-    const entries = await this.db.request<OutboxEntry[]>(ENTRIES, 'readonly', (s) => s.getAll());
-    this.all.set(this.withdrawn.size > 0 ? entries.filter((e) => !this.withdrawn.has(e.seq)) : entries);
+    const changes = new Map<number, OutboxEntry | null>();
+    this.readsUnderway.add(changes);
+    try {
+      let entries = await this.db.request<OutboxEntry[]>(ENTRIES, 'readonly', (s) => s.getAll());
+      for (const [seq, entry] of changes) entries = withEntry(entries, seq, entry);
+      this.all.set(this.withdrawn.size > 0 ? entries.filter((e) => !this.withdrawn.has(e.seq)) : entries);
+    } finally {
+      this.readsUnderway.delete(changes);
+    }
   }
+}
+
+/** The entries in the order they were stored, with `seq` now as given (`null`: without it). */
+function withEntry(all: OutboxEntry[], seq: number, entry: OutboxEntry | null): OutboxEntry[] {
+  const at = all.findIndex((e) => e.seq >= seq);
+  const found = at >= 0 && all[at].seq === seq;
+  if (!found && !entry) return all;
+  const end = at < 0 ? all.length : at;
+  return [...all.slice(0, end), ...(entry ? [entry] : []), ...all.slice(found ? end + 1 : end)];
 }
 
 /**
