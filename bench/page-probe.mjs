@@ -228,14 +228,20 @@ export function pageProbe() {
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
 
-  /** From the camera view's first frame to the quantity dialog's first painted frame. */
+  /**
+   * From the camera view's first frame to the quantity dialog's first painted frame. The frame's
+   * callback runs at the page's next rendering step, and the decoder may already have read that
+   * frame before it (always at full speed, often when slowed): the scan then starts with the
+   * decoder's first look at a frame, as the reference's does.
+   */
   probe.watchScan = () =>
     new Promise((resolve) => {
       const framesFrom = probe.videoFrames.length;
+      const grabsFrom = probe.frameGrabs.length;
       const onPresent = async () => {
         document.removeEventListener('ionModalWillPresent', onPresent, true);
         const shown = await afterPaint();
-        const frame = probe.videoFrames[framesFrom];
+        const frame = Math.min(probe.videoFrames[framesFrom] ?? Infinity, probe.frameGrabs[grabsFrom] ?? Infinity);
         resolve({ frame, shown, ms: shown - frame });
       };
       document.addEventListener('ionModalWillPresent', onPresent, true);
