@@ -42,6 +42,7 @@ const ONLY_CHOICES = [
   'lighthouse',
   'lookup',
   'office',
+  'scan',
   'soak',
   'startup',
 ];
@@ -416,6 +417,8 @@ async function measureOnly(started, workDir) {
       measured.lookupFallback[latencyMs] = await lookupFallback(browser, { rounds: plan.lookupRounds, latencyMs });
     }
     await setTableLatency(0);
+  } else if (only === 'scan') {
+    await scanOnly(browser, measured, workDir);
   } else if (only === 'catalogue') {
     const { catalogueBench } = await import('./catalogue.mjs');
     log('catalogue on the phone...');
@@ -434,6 +437,39 @@ async function measureOnly(started, workDir) {
     measured.burst = await hardwareBurst(browser, { rounds: plan.bursts });
   }
   await report(measured, started);
+}
+
+/** `--only=scan`: scan → dialog at every latency, at full speed and on a phone-class CPU. */
+async function scanOnly(browser, measured, workDir) {
+  const { SCANNED_PRODUCT } = await import('./lookup-requests.mjs');
+  const { scanToDialog } = await import('./scan-to-dialog.mjs');
+  const { LATENCIES_MS, setTableLatency } = await import('./table-latency.mjs');
+  const { launchBrowser } = await import('../e2e/support/stack-fixture.mjs');
+  const referenceUrl = await servedReference(workDir);
+  const clip = await barcodeVideo(SCANNED_PRODUCT.barcode, { dir: workDir });
+  const scans = async (scanning, pass) => {
+    const figures = {};
+    for (const latencyMs of LATENCIES_MS) {
+      await setTableLatency(latencyMs);
+      log(`scan to dialog, ${latencyMs} ms per table request${pass}...`);
+      figures[latencyMs] = await scanToDialog(scanning, referenceUrl, { scans: plan.scans });
+    }
+    await setTableLatency(0);
+    return figures;
+  };
+  await browser.close();
+  const scanning = await launchBrowser({ args: fakeCameraArgs(clip) });
+  try {
+    measured.scan = await scans(scanning, '');
+  } finally {
+    await scanning.close();
+  }
+  const slowed = throttleEveryPage(await launchBrowser({ args: fakeCameraArgs(clip) }), PHONE_CPU_SLOWDOWN);
+  try {
+    measured.throttled = { rate: PHONE_CPU_SLOWDOWN, scan: await scans(slowed, `, CPU ${PHONE_CPU_SLOWDOWN}× slowed`) };
+  } finally {
+    await slowed.close();
+  }
 }
 
 async function report(measured, started) {
