@@ -98,6 +98,9 @@ async function countOne(page, operator, step, expectedTotal, watched) {
 }
 
 async function heapUsed(cdp) {
+  // Playwright's DevTools session holds every object the app logged (a PutItem reply per count,
+  // about 110 bytes each, without end); a phone with no inspector keeps the last 1000 messages.
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.collectGarbage');
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
