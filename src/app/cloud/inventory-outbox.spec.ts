@@ -567,6 +567,8 @@ describe('InventoryOutbox', () => {
       await settle();
       expect(sentHere).toEqual(['1001']);
       expect(tab.pending()).toEqual([]);
+      // Delivered, it is not taken back either.
+      expect(await tab.withdraw('u1', onItsWay)).toBe(false);
 
       // A send that failed may still have reached the table: the count stays and goes again.
       const tried = await tab.add('acme-inventory', 'u1', record('1003', 3, 1766498402000));

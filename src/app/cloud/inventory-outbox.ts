@@ -378,6 +378,8 @@ export class InventoryOutbox implements OnDestroy {
       if (failure === undefined) {
         await this.db.request(ENTRIES, 'readwrite', (s) => s.delete(entry.seq));
         this.apply(entry.seq, null);
+        // Gone from the entries shown, it can no longer be taken back: nothing to remember of it.
+        this.handedOver.delete(entry.seq);
         this.channel.post();
         continue;
       }
