@@ -102,6 +102,35 @@ const REASONS = [
       'saving it in parts would change the stored list every restore reads.',
   ],
   [
+    /^Long count, [\d,]+ counts (service answering|in a dead spot), (a whole count|tap on OK)/,
+    'The counted list grows to 6,000 entries and is one stored value: every count’s save copies it ' +
+      'whole on the UI thread (IndexedDB’s structured clone, about 2.3 µs an entry: 13.7 ms at 6,000, ' +
+      'after the row is painted, so in the next count’s typing), and the count walks it a few times (the ' +
+      'entry looked up, the new list, the virtual list’s rows, change detection: 3–6 ms). A Chromium ' +
+      'trace puts the main-thread work of counts 9,950–10,000 at +20 ms over counts 50–100, and a list of ' +
+      '6,000 entries stored from the start, with no count made yet, costs the same +18 ms a count. The ' +
+      'counts made add nothing of their own: counts 50–100 against 2,950–3,000 differ by 1.6 ms, all of it ' +
+      'the longer save. The first and last counts are half an hour apart, so a change in the machine’s ' +
+      'load shows here too: another run of 10,000 on this machine took 186 ms for the first 200 and ' +
+      '181 ms for the last.',
+  ],
+  [
+    /^Long count, [\d,]+ counts service answering, JS heap growth/,
+    'The figure is set against the list as JSON, but the list the screen holds takes more in the JS ' +
+      'heap: 1.66 MB for 1.22 MB of JSON at 6,000 entries, and 0.17 MB of virtual-list rows. V8 also ' +
+      'keeps the optimised machine code of the count path: +1.7 MiB by 3,000 counts, +2.2 MiB by ' +
+      '10,000, levelling off. (The DevTools session kept every logged PutItem reply, about 110 B a ' +
+      'count, where a phone without an inspector keeps its last 1,000 messages; the soak drops them ' +
+      'before measuring.)',
+  ],
+  [
+    /^Long count, [\d,]+ counts in a dead spot, JS heap growth/,
+    'What the same counts take with the service answering (the list, larger in the heap than as ' +
+      'JSON, and the optimised code), and the counts themselves: every one waits in the outbox, which ' +
+      'the phone keeps in memory as well as stored, to show how many are waiting, list them and send ' +
+      'them in order: ≈ 3 MiB for 10,000 (≈ 320 B an entry in V8), freed as they are delivered.',
+  ],
+  [
     /^Filter keystroke/,
     'The fixed cost of an Ionic input event, change detection and the virtual list, already there ' +
       'with 50 entries; the list’s size adds little.',
