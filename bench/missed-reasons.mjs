@@ -19,7 +19,9 @@ const REASONS = [
       "first navigation ≈ 10–15 ms each), the sign-in chunk's evaluation is one (≈ 25 ms: one module graph " +
       'evaluates at once, with the definitions and style texts of every Ionic component the screen ' +
       'imports, ion-alert and ion-loading included), and the screen is drawn in seven parts of 7–18 ms, ' +
-      'each new kind of Ionic component adding its styles. On a loaded machine each grows with the load. ' +
+      'each new kind of Ionic component adding its styles. Each grows with the load and with the speed ' +
+      'the machine gives: within one day the app’s TBT at 8× was 338, 544 and 717 ms in three runs here, ' +
+      'the blank app’s own figures moving with it. ' +
       'The blank app does the same kind of work before its first paint, where it does not count.',
   ],
   [
