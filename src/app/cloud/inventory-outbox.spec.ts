@@ -467,12 +467,13 @@ describe('InventoryOutbox', () => {
     const tabDatabase = (name: string) => {
       const database = outboxDatabase(indexedDB, name);
       const request = database.request.bind(database);
-      const reads = { whole: 0, held: undefined as Promise<void> | undefined };
+      const reads = { whole: 0, answered: 0, held: undefined as Promise<void> | undefined };
       vi.spyOn(database, 'request').mockImplementation(async (store, mode, run) => {
         if (mode !== 'readonly') return request(store, mode, run);
         reads.whole++;
         const held = reads.held;
         const result = await request(store, mode, run);
+        reads.answered++;
         await held;
         return result;
       });
@@ -517,12 +518,10 @@ describe('InventoryOutbox', () => {
       dbA.reads.held = new Promise<void>((resolve) => (release = resolve));
       // The other tab's count makes this one read the store; that read sees the store as it is now.
       await b.tab.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
-      await vi.waitFor(() => expect(dbA.reads.whole).toBe(2));
-      await settle();
+      await vi.waitFor(() => expect(dbA.reads.answered).toBe(2));
       await a.tab.add('acme-inventory', 'u1', record('1002', 1, 1766498401000));
       release();
-      await settle();
-      expect(a.tab.pending().map((e) => e.record.code)).toEqual(['1001', '1002']);
+      await vi.waitFor(() => expect(a.tab.pending().map((e) => e.record.code)).toEqual(['1001', '1002']));
       a.close();
       b.close();
     });
