@@ -81,7 +81,7 @@ const REASONS = [
       'the first render of the Ionic components in it (≈ 24 ms) and the first frame of a full-screen ' +
       'Ionic page (≈ 52 ms: style, layout, paint and layers; the same without the enter animation). That ' +
       'work grows with the CPU and the round trip does not: at full speed it is ≈ 26 ms against 3 and ' +
-      'the ratio 1.3–1.5×, at 4× about 2×. It cannot be taken off the way: the main thread is already ' +
+      'the ratio 1.3–1.6×, at 4× about 2×. It cannot be taken off the way: the main thread is already ' +
       'busy through the camera’s start (≈ 65 of its 80 ms) and the queries’ flight (≈ 55 of 62 ms, the ' +
       'screen drawn again as the camera view goes), so building the dialog during the scan only moves ' +
       'the work, and building it before the tap would keep a hidden dialog on the screen, which claims ' +
