@@ -46,17 +46,21 @@ describe('writing a checked catalogue', () => {
     expect(localStorage.getItem(IMPORT_PROGRESS_KEY)).toBeNull();
   });
 
-  it('resumes the same files after the batches known to be written, and starts others anew', async () => {
+  it('notes an import that stopped, for the same files only, and writes packs after products', async () => {
     tables.failAt = 3;
     await expect(importer.write(products(100) as never, [], 'f1')).rejects.toThrow('network');
-    const done = importer.resumePoint('f1');
-    expect(done).toBeGreaterThan(0);
-    expect(importer.resumePoint('other files')).toBe(0);
+    expect(importer.interrupted('f1')).toBe(true);
+    expect(importer.interrupted('other files')).toBe(false);
     tables.failAt = undefined;
     tables.written = [];
-    await importer.write(products(100) as never, [], 'f1');
-    // Only the batches not known to be written go again.
-    expect(Math.min(...tables.written)).toBe(done * BATCH_SIZE + 1);
-    expect(importer.resumePoint('f1')).toBe(0);
+    const tablesSeen: string[] = [];
+    const write = tables.writeBatch;
+    tables.writeBatch = (batch) => {
+      tablesSeen.push(Object.keys(batch)[0]);
+      return write(batch);
+    };
+    await importer.write(products(60) as never, [{ barcode: '9', internal_id: 1 }], 'f1');
+    expect(tablesSeen).toEqual(['c-products', 'c-products', 'c-products', 'c-products-box']);
+    expect(importer.interrupted('f1')).toBe(false);
   });
 });

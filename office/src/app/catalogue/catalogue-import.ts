@@ -6,29 +6,28 @@ import { OfficeTables, type Unprocessed } from '../cloud/office-tables';
 export const BATCH_SIZE = 25;
 const PARALLEL_BATCHES = 4;
 const MAX_BACKOFF_MS = 2_000;
-/** Where an import in progress notes how far it got, so the same files resume there. */
+/** Where an import in progress notes which files it writes, so a page closed midway can say so. */
 export const IMPORT_PROGRESS_KEY = 'importazioneCatalogo';
-
-interface Checkpoint {
-  fingerprint: string;
-  /** Batches 0 .. done-1 were all taken by the service. */
-  done: number;
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The SHA-256 of both files' texts: the same files resume, others start again. */
-export async function fingerprintOf(...texts: string[]): Promise<string> {
-  const bytes = new TextEncoder().encode(texts.join('\u0000'));
-  const hash = await crypto.subtle.digest('SHA-256', bytes);
+/** The SHA-256 of the files' bytes: tells the same files again from others. */
+export async function fingerprintOf(...files: Uint8Array[]): Promise<string> {
+  const joined = new Uint8Array(files.reduce((n, f) => n + f.length + 1, 0));
+  let at = 0;
+  for (const file of files) {
+    joined.set(file, at);
+    at += file.length + 1;
+  }
+  const hash = await crypto.subtle.digest('SHA-256', joined);
   return [...new Uint8Array(hash)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
- * Writes a checked catalogue 25 items a request, a few requests at a time, sending again what
- * the service leaves unprocessed (with a growing pause). The batches run in a fixed order and the
- * number of batches all written is kept in localStorage: a page closed midway resumes, with the
- * same files, from the first batch not known to be written (writing an item again is harmless).
+ * Writes a planned import 25 items a request, a few requests at a time, sending again what the
+ * service leaves unprocessed (with a growing pause); products first, so a pack never names a
+ * product not yet written. Resuming needs no bookmark: the next check of the same files against
+ * the catalogue finds what was written unchanged and plans only the rest.
  */
 @Injectable({ providedIn: 'root' })
 export class CatalogueImport {
@@ -36,49 +35,47 @@ export class CatalogueImport {
   readonly written = signal(0);
   readonly total = signal(0);
 
-  resumePoint(fingerprint: string): number {
-    const saved = this.checkpoint();
-    return saved?.fingerprint === fingerprint ? saved.done : 0;
+  /** Whether an import of these files was left unfinished (the page closed, or a request failed). */
+  interrupted(fingerprint: string): boolean {
+    return localStorage.getItem(IMPORT_PROGRESS_KEY) === fingerprint;
   }
 
   async write(products: ProductRecord[], packs: BoxCodeRecord[], fingerprint: string): Promise<void> {
     const names = this.tables.tableNames();
-    const batches: Unprocessed[] = [];
-    const add = (table: string, items: object[]) => {
+    const batches = (table: string, items: object[]): Unprocessed[] => {
+      const list: Unprocessed[] = [];
       for (let i = 0; i < items.length; i += BATCH_SIZE) {
-        batches.push({
+        list.push({
           [table]: items.slice(i, i + BATCH_SIZE).map((Item) => ({ PutRequest: { Item: { ...Item } } })),
         });
       }
+      return list;
     };
-    add(names.products, products);
-    add(names.packs, packs);
-    const items = products.length + packs.length;
-    this.total.set(items);
-    const start = this.resumePoint(fingerprint);
-    const finished = new Set<number>();
-    let done = start;
-    this.written.set(Math.min(items, start * BATCH_SIZE));
-    let next = start;
+    this.total.set(products.length + packs.length);
+    this.written.set(0);
+    localStorage.setItem(IMPORT_PROGRESS_KEY, fingerprint);
+    await this.run(batches(names.products, products));
+    await this.run(batches(names.packs, packs));
+    localStorage.removeItem(IMPORT_PROGRESS_KEY);
+  }
+
+  private async run(batches: Unprocessed[]): Promise<void> {
+    let next = 0;
     let failed = false;
     const worker = async () => {
       // A failed request stops the others too: the page says so, and the same files resume.
       while (next < batches.length && !failed) {
-        const index = next++;
+        const batch = batches[next++];
         try {
-          await this.send(batches[index]);
+          await this.send(batch);
         } catch (error) {
           failed = true;
           throw error;
         }
-        finished.add(index);
-        this.written.update((n) => n + Object.values(batches[index])[0].length);
-        while (finished.has(done)) done++;
-        this.save({ fingerprint, done });
+        this.written.update((n) => n + Object.values(batch)[0].length);
       }
     };
     await Promise.all(Array.from({ length: PARALLEL_BATCHES }, worker));
-    localStorage.removeItem(IMPORT_PROGRESS_KEY);
   }
 
   private async send(batch: Unprocessed): Promise<void> {
@@ -87,18 +84,5 @@ export class CatalogueImport {
       if (attempt > 0) await sleep(Math.min(MAX_BACKOFF_MS, 50 * 2 ** attempt));
       pending = await this.tables.writeBatch(pending);
     }
-  }
-
-  private checkpoint(): Checkpoint | undefined {
-    try {
-      const saved = JSON.parse(localStorage.getItem(IMPORT_PROGRESS_KEY) ?? 'null');
-      return typeof saved?.fingerprint === 'string' && Number.isInteger(saved?.done) ? saved : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
-  private save(checkpoint: Checkpoint): void {
-    localStorage.setItem(IMPORT_PROGRESS_KEY, JSON.stringify(checkpoint));
   }
 }

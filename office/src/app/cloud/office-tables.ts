@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import {
   BatchWriteCommand,
   DynamoDBDocumentClient,
+  NumberValue,
   QueryCommand,
   ScanCommand,
   UpdateCommand,
@@ -115,6 +116,25 @@ export class OfficeTables {
     );
   }
 
+  /**
+   * The whole catalogue for an import, read once with strongly consistent Scans: after an import
+   * that stopped midway, what it already wrote must be seen, or a product would be added twice.
+   * The ids of items too malformed to be products come too, so no new product takes them.
+   */
+  async catalogue(): Promise<{ products: ProductRecord[]; packs: BoxCodeRecord[]; takenIds: KeyValue[] }> {
+    const { company } = this.signed.scope;
+    const [productItems, packItems] = await Promise.all([
+      this.scanAll(productsTable(company), true),
+      this.scanAll(boxCodesTable(company), true),
+    ]);
+    const takenIds: KeyValue[] = [];
+    const products = parseItems(productItems, toProductRecord, (raw) => {
+      const id = raw['internal_id'];
+      if (typeof id === 'number' || typeof id === 'string' || id instanceof NumberValue) takenIds.push(id);
+    });
+    return { products, packs: parseItems(packItems, toBoxCodeRecord, skip), takenIds };
+  }
+
   packs(): Promise<BoxCodeRecord[]> {
     return this.scanAll(boxCodesTable(this.signed.scope.company)).then((items) =>
       parseItems(items, toBoxCodeRecord, skip),
@@ -164,12 +184,14 @@ export class OfficeTables {
     return { products: productsTable(company), packs: boxCodesTable(company) };
   }
 
-  private async scanAll(TableName: string): Promise<RawItem[]> {
+  private async scanAll(TableName: string, ConsistentRead = false): Promise<RawItem[]> {
     const { client } = this.signed;
     const items: RawItem[] = [];
     let ExclusiveStartKey: Record<string, unknown> | undefined;
     do {
-      const page = await client.send(new ScanCommand({ TableName, ExclusiveStartKey }));
+      const page = await client.send(
+        new ScanCommand({ TableName, ExclusiveStartKey, ...(ConsistentRead && { ConsistentRead }) }),
+      );
       items.push(...((page.Items ?? []) as RawItem[]));
       ExclusiveStartKey = page.LastEvaluatedKey;
     } while (ExclusiveStartKey);
