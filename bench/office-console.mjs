@@ -175,20 +175,43 @@ export async function officeBench(browser, { records, products, importProducts, 
       result.sortMs = summary(sortSpans.map((s) => s.busyMs));
       result.scroll = (await traceScroll(page)) ?? null;
 
-      // The import of a catalogue of `importProducts` products, beside the same writes from node.
-      const rows = Array.from({ length: importProducts }, (_, i) => {
-        const p = product(products + i);
-        return `${p.code};${p.barcode};${p.description};${p.available_qty}`;
+      // The import of a catalogue of `importProducts` products, beside the same writes from node:
+      // checked and previewed (the catalogue read apart), then written; then the same file with
+      // one quantity in ten changed against the catalogue that now holds them, read once.
+      const csvOf = (changed) => {
+        const rows = Array.from({ length: importProducts }, (_, i) => {
+          const p = product(products + i);
+          const qty = changed && i % 10 === 0 ? p.available_qty + 1 : p.available_qty;
+          return `${p.code};${p.barcode};${p.description};${qty}`;
+        });
+        return ['code;barcode;description;available_qty', ...rows].join('\r\n');
+      };
+      let scans = 0;
+      page.on('request', (request) => {
+        if (request.headers()['x-amz-target']?.endsWith('.Scan')) scans++;
       });
-      const csv = ['code;barcode;description;available_qty', ...rows].join('\r\n');
+      const checkAndPreview = async (csv) => {
+        await page
+          .getByLabel('File dei prodotti (CSV)')
+          .setInputFiles({ name: 'prodotti.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+        await page.evaluate(() => performance.clearMeasures());
+        scans = 0;
+        const started = Date.now();
+        await page.getByRole('button', { name: 'Controlla i file' }).click();
+        await page.getByRole('button', { name: 'Importa', exact: true }).waitFor({ timeout: 300_000 });
+        const totalMs = Date.now() - started;
+        const [readMs, planMs] = await page.evaluate(() =>
+          ['catalogue-read', 'catalogue-check'].map((name) => performance.getEntriesByName(name)[0]?.duration ?? 0),
+        );
+        return { totalMs, readMs, planMs, previewMs: totalMs - readMs, scans };
+      };
       await page.getByRole('link', { name: 'Importa catalogo' }).click();
-      await page
-        .getByLabel('File dei prodotti (CSV)')
-        .setInputFiles({ name: 'prodotti.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+      result.importCheck = await checkAndPreview(csvOf(false));
       const importStarted = Date.now();
-      await page.getByRole('button', { name: 'Importa catalogo' }).click();
-      await page.getByRole('status').filter({ hasText: 'Catalogo importato' }).waitFor({ timeout: 600_000 });
+      await page.getByRole('button', { name: 'Importa', exact: true }).click();
+      await page.getByRole('status').filter({ hasText: 'Importati' }).waitFor({ timeout: 600_000 });
       result.importMs = Date.now() - importStarted;
+      result.recheck = { ...(await checkAndPreview(csvOf(true))), catalogue: products + importProducts };
       const referenceStarted = performance.now();
       await writeAll(
         doc,

@@ -391,8 +391,28 @@ export function officeRows(o) {
       'longest task ≤ 50 ms',
       o.scroll ? o.scroll.longestTaskMs <= 50 : undefined,
     ),
+    ...(o.importCheck
+      ? [
+          row(
+            `Console, catalogue import of ${count(o.importProducts)} products: file checked and previewed`,
+            `${(o.importCheck.previewMs / 1000).toFixed(2)} s`,
+            `${(o.importCheck.readMs / 1000).toFixed(2)} s reading the catalogue of ${count(o.products)} (${o.importCheck.scans} Scan pages)`,
+            '',
+            '≤ 2 s',
+            o.importCheck.previewMs <= 2000,
+          ),
+          row(
+            `Console, the same file with ${count(o.importProducts / 10)} changes against a catalogue of ${count(o.recheck.catalogue)}`,
+            `${(o.recheck.previewMs / 1000).toFixed(2)} s`,
+            `${(o.recheck.readMs / 1000).toFixed(2)} s reading the catalogue once (${o.recheck.scans} Scan pages)`,
+            '',
+            '≤ 2 s',
+            o.recheck.previewMs <= 2000,
+          ),
+        ]
+      : []),
     row(
-      `Console, catalogue import of ${count(o.importProducts)} products`,
+      `Console, catalogue import of ${count(o.importProducts)} products: writing`,
       `${(o.importMs / 1000).toFixed(2)} s`,
       `${(o.importReferenceMs / 1000).toFixed(2)} s same BatchWrites from node`,
       times(o.importMs / o.importReferenceMs),

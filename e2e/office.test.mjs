@@ -332,12 +332,12 @@ describe('a stock count run from the console', () => {
     const choose = (label, name, text) =>
       page.getByLabel(label).setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
     await choose('File dei prodotti (CSV)', 'prodotti.csv', bad);
-    await page.getByRole('button', { name: 'Importa catalogo' }).click();
+    await page.getByRole('button', { name: 'Controlla i file' }).click();
     const report = page.getByRole('region', { name: 'Righe da correggere' });
     await report.waitFor();
     assert.deepEqual(await report.locator('li').allTextContents(), [
       'prodotti, riga 3: codice vuoto',
-      'prodotti, riga 4: quantità non numerica',
+      "prodotti, riga 4: quantità non numerica 'molti'",
       `prodotti, riga 5: codice ${good[0]} già alla riga 2`,
     ]);
     assert.equal(await getItem(PRODUCTS_TABLE, { internal_id: Number(good[0]) }), undefined, 'nothing written');
@@ -356,8 +356,13 @@ describe('a stock count run from the console', () => {
       'confezioni.csv',
       `barcode;internal_id;pack_qty\n${packBarcode};${good[1]};6\n`,
     );
-    await page.getByRole('button', { name: 'Importa catalogo' }).click();
-    await page.getByRole('status').filter({ hasText: 'Catalogo importato: 2 prodotti e 1 confezioni' }).waitFor();
+    await page.getByRole('button', { name: 'Controlla i file' }).click();
+    const preview = page.getByRole('region', { name: "Anteprima dell'importazione" });
+    await preview.getByRole('button', { name: 'Importa' }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Importati 2 prodotti (2 nuovi, 0 aggiornati) e 1 confezione' })
+      .waitFor();
     assert.deepEqual(await getItem(PRODUCTS_TABLE, { internal_id: Number(good[1]) }), {
       internal_id: Number(good[1]),
       code: good[1],

@@ -21,7 +21,7 @@ export class CataloguePreparation {
     const [productBytes, packBytes, catalogue] = await Promise.all([
       productsFile ? productsFile.arrayBuffer().then((b) => new Uint8Array(b)) : null,
       packsFile ? packsFile.arrayBuffer().then((b) => new Uint8Array(b)) : null,
-      this.tables.catalogue(),
+      this.readCatalogue(),
     ]);
     performance.mark('catalogue-check-start');
     const plan = planCatalogue(
@@ -32,5 +32,12 @@ export class CataloguePreparation {
     performance.measure('catalogue-check', 'catalogue-check-start');
     const fingerprint = await fingerprintOf(productBytes ?? new Uint8Array(), packBytes ?? new Uint8Array());
     return { plan, fingerprint, resumed: this.importer.interrupted(fingerprint) };
+  }
+
+  private async readCatalogue() {
+    performance.mark('catalogue-read-start');
+    const catalogue = await this.tables.catalogue();
+    performance.measure('catalogue-read', 'catalogue-read-start');
+    return catalogue;
   }
 }
