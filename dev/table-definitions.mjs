@@ -20,6 +20,7 @@ export const companyTableNames = (prefix) => ({
   products: `${prefix}${names.PRODUCTS_SUFFIX}`,
   boxes: `${prefix}${names.BOX_CODES_SUFFIX}`,
   inventory: `${prefix}${names.INVENTORY_SUFFIX}`,
+  stock: `${prefix}${names.STOCK_SUFFIX}`,
 });
 
 /** `keys`: the partition key's [name, type], then the sort key's when the table has one. */
@@ -76,6 +77,11 @@ export function companyTables(prefix) {
       ],
       [[OPERATOR_TIME_INDEX, 'operatore', 'S', 'tempo', 'N']],
     ),
+    // Stock per warehouse: a warehouse's partition, one item per product.
+    table(names.stock, [
+      ['magazzino', 'S'],
+      ['internal_id', 'N'],
+    ]),
   ];
 }
 

@@ -17,6 +17,8 @@ export const PRODUCT_ATTRIBUTES = [
   'additional_codes',
 ];
 export const PACK_ATTRIBUTES = ['barcode', 'internal_id'];
+/** What the console's stock import may write. */
+export const STOCK_ATTRIBUTES = ['magazzino', 'internal_id', 'available_qty', 'code'];
 
 /** The `export const NAME = '...'` texts of table-names.ts. */
 export function readTableNames(source = readFileSync(TABLE_NAMES_SOURCE, 'utf8')) {
@@ -165,6 +167,17 @@ export function appAccess(names = readTableNames()) {
           index: required(names, 'OPERATOR_TIME_INDEX'),
           keyAttribute: 'operatore',
         },
+      ],
+    },
+    {
+      ...suffix('STOCK_SUFFIX'),
+      // Partitioned by warehouse: the manager's role reaches only its owner's warehouses' stock.
+      key: { magazzino: 'S', internal_id: 'N' },
+      indexes: [],
+      pointInTimeRecovery: true,
+      requests: [
+        { role: 'manager', action: 'dynamodb:Query', keyAttribute: 'magazzino', ownerPrefix: true },
+        { role: 'manager', action: 'dynamodb:BatchWriteItem', attributes: STOCK_ATTRIBUTES, ownerPrefix: true },
       ],
     },
   ];

@@ -529,6 +529,7 @@ describe('tables and seed', () => {
       'acme-products',
       'acme-products-box',
       'acme-inventory',
+      'acme-stock',
     ]);
     assert.deepEqual(await stack.admin.createCompanyTables('acme'), []);
     const { client } = stack.admin.clients;
@@ -541,6 +542,7 @@ describe('tables and seed', () => {
         `${prefix}-products`,
         `${prefix}-products-box`,
         `${prefix}-inventory`,
+        `${prefix}-stock`,
       ]),
     ]) {
       assert.ok(TableNames.includes(name), name);
@@ -559,6 +561,11 @@ describe('tables and seed', () => {
     const inventory = await client.send(new DescribeTableCommand({ TableName: 'acme-inventory' }));
     assert.deepEqual(inventory.Table.KeySchema, [
       { AttributeName: 'operatore', KeyType: 'HASH' },
+      { AttributeName: 'internal_id', KeyType: 'RANGE' },
+    ]);
+    const stock = await client.send(new DescribeTableCommand({ TableName: 'acme-stock' }));
+    assert.deepEqual(stock.Table.KeySchema, [
+      { AttributeName: 'magazzino', KeyType: 'HASH' },
       { AttributeName: 'internal_id', KeyType: 'RANGE' },
     ]);
   });

@@ -6,6 +6,8 @@ export const DEMO_TABLE = 'inventory-demo';
 export const PRODUCTS_SUFFIX = '-products';
 export const BOX_CODES_SUFFIX = '-products-box';
 export const INVENTORY_SUFFIX = '-inventory';
+/** Stock per warehouse, which the console imports: partition `magazzino`, sort `internal_id`. */
+export const STOCK_SUFFIX = '-stock';
 
 export const OWNER_INDEX = 'proprietario-index';
 export const BARCODE_INDEX = 'barcode-index';
@@ -17,3 +19,4 @@ export const OPERATOR_TIME_INDEX = 'operatore-tempo-index';
 export const productsTable = (company: string): string => company + PRODUCTS_SUFFIX;
 export const boxCodesTable = (company: string): string => company + BOX_CODES_SUFFIX;
 export const inventoryTable = (company: string): string => company + INVENTORY_SUFFIX;
+export const stockTable = (company: string): string => company + STOCK_SUFFIX;
