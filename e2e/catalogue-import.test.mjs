@@ -1,7 +1,8 @@
 // A catalogue import as an Italian office makes it, on a company of its own: a file in
 // Windows-1252 with Italian numbers that changes an existing product (whose pack it does not
 // name) and adds one with letters in its code; the preview's figures first, then the phone finds
-// both with the new quantities and the pack barcode still multiplies.
+// both with the new quantities and the pack barcode still multiplies. Then a warehouse's stock,
+// imported by the same reading rules.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { setAccountClaims } from '../dev/account-claims.mjs';
@@ -26,6 +27,7 @@ import {
   putItem,
   scan,
   watchPage,
+  WAREHOUSES_TABLE,
 } from './support/stack-fixture.mjs';
 
 const officeUrl = process.env.QUANTORA_OFFICE_URL ?? 'http://127.0.0.1:8110';
@@ -46,8 +48,22 @@ const oil = makeProduct({ internal_id: 1010, code: 'OL-1010', description: 'Olio
 /** Windows-1252 bytes, as the plain CSV of an Italian office suite saves them. */
 const cp1252 = (text) => Buffer.from([...text].map((c) => c.charCodeAt(0)));
 
+const STOCK_WAREHOUSE = { warehouseId: `${prefix}-owner/MAG-1`, nome: `Magazzino Giacenze ${run}` };
+
 let browser;
 let operator;
+let manager;
+
+async function signedInConsole() {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'it-IT' });
+  const page = await context.newPage();
+  const report = await watchPage(page);
+  await page.goto(`${officeUrl}/accesso`);
+  await page.getByLabel('Email').fill(manager.email);
+  await page.getByLabel('Password').fill(manager.password);
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  return { context, page, report };
+}
 
 before(async () => {
   const { account } = await companyWithOperator({
@@ -60,6 +76,14 @@ before(async () => {
   operator = account;
   for (const product of [coffee, rice, oil]) await putItem(`${prefix}-products`, product);
   await putItem(`${prefix}-products-box`, makeBox(PACK, coffee.internal_id));
+  await putItem(WAREHOUSES_TABLE, {
+    ...STOCK_WAREHOUSE,
+    proprietario: `${prefix}-owner`,
+    sessione: null,
+    operatori: [],
+  });
+  manager = await createAccount({ displayName: 'Responsabile Import' });
+  await setAccountClaims(authAdmin, manager.uid, { company: prefix, owner: `${prefix}-owner`, manager: true });
   browser = await launchBrowser();
 });
 
@@ -69,15 +93,7 @@ after(async () => {
 });
 
 test('an Italian file updates a product in place, adds one with letters, and the phone finds both', async () => {
-  const manager = await createAccount({ displayName: 'Responsabile Import' });
-  await setAccountClaims(authAdmin, manager.uid, { company: prefix, owner: `${prefix}-owner`, manager: true });
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'it-IT' });
-  const page = await context.newPage();
-  const report = await watchPage(page);
-  await page.goto(`${officeUrl}/accesso`);
-  await page.getByLabel('Email').fill(manager.email);
-  await page.getByLabel('Password').fill(manager.password);
-  await page.getByRole('button', { name: 'Accedi' }).click();
+  const { context, page, report } = await signedInConsole();
   await page.getByRole('link', { name: 'Importa catalogo' }).click();
 
   const choose = (buffer) =>
@@ -159,4 +175,49 @@ test('an Italian file updates a product in place, adds one with letters, and the
     ],
   );
   await phone.context.close();
+});
+
+test("a warehouse's stock is imported by the same rules, and a second time changes nothing", async () => {
+  const { context, page, report } = await signedInConsole();
+  await page.getByRole('link', { name: `Importa giacenze di ${STOCK_WAREHOUSE.nome}` }).click();
+  await page.getByRole('heading', { name: 'Importa giacenze' }).waitFor();
+  const file = cp1252('code;available_qty\r\n83483;1.500\r\nOL-1010;12,5\r\n');
+  const check = async () => {
+    await page
+      .getByLabel('File delle giacenze (CSV)')
+      .setInputFiles({ name: 'giacenze.csv', mimeType: 'text/csv', buffer: file });
+    await page.getByRole('button', { name: 'Controlla il file' }).click();
+    const preview = page.getByRole('region', { name: 'Anteprima delle giacenze' });
+    await preview.waitFor();
+    return preview;
+  };
+  let preview = await check();
+  assert.equal((await preview.locator('[data-figure="nuove"]').textContent()).trim(), 'Giacenze nuove: 2');
+  await preview.getByRole('button', { name: 'Importa' }).click();
+  await page
+    .getByRole('status')
+    .filter({ hasText: 'Importate le giacenze di 2 prodotti (2 nuove, 0 aggiornate)' })
+    .waitFor();
+  const stock = `${prefix}-stock`;
+  const { warehouseId: magazzino } = STOCK_WAREHOUSE;
+  assert.deepEqual(await getItem(stock, { magazzino, internal_id: 1005 }), {
+    magazzino,
+    internal_id: 1005,
+    available_qty: 1500,
+    code: '83483',
+  });
+  assert.deepEqual(await getItem(stock, { magazzino, internal_id: 1010 }), {
+    magazzino,
+    internal_id: 1010,
+    available_qty: 12.5,
+    code: 'OL-1010',
+  });
+  preview = await check();
+  assert.equal((await preview.locator('[data-figure="invariate"]').textContent()).trim(), 'Giacenze invariate: 2');
+  await page
+    .getByRole('status')
+    .filter({ hasText: 'Le giacenze sono già come nel file: nulla da importare' })
+    .waitFor();
+  assert.deepEqual(report.pageErrors, []);
+  await context.close();
 });

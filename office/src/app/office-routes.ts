@@ -26,5 +26,10 @@ export const officeRoutes: Routes = [
     canActivate: [signedInManager],
     loadComponent: () => import('./catalogue/import.page').then((m) => m.ImportPage),
   },
+  {
+    path: 'giacenze/:warehouseId',
+    canActivate: [signedInManager],
+    loadComponent: () => import('./stock/stock-import.page').then((m) => m.StockImportPage),
+  },
   { path: '**', redirectTo: 'magazzini' },
 ];

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { OfficeTables, type Unprocessed } from '../cloud/office-tables';
-import { BATCH_SIZE, CatalogueImport, IMPORT_PROGRESS_KEY } from './catalogue-import';
+import { BATCH_SIZE } from '../cloud/batch-writes';
+import { CatalogueImport, IMPORT_PROGRESS_KEY } from './catalogue-import';
 
 const products = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ internal_id: i + 1, code: String(i + 1), description: `P${i + 1}` }));
@@ -13,7 +14,7 @@ class FakeTables {
   /** Items to leave unprocessed in the next answers, one entry per answer. */
   leave: number[] = [];
   failAt?: number;
-  tableNames = () => ({ products: 'c-products', packs: 'c-products-box' });
+  tableNames = () => ({ products: 'c-products', packs: 'c-products-box', stock: 'c-stock' });
   writeBatch = async (batch: Unprocessed): Promise<Unprocessed> => {
     this.requests++;
     if (this.failAt !== undefined && this.requests === this.failAt) throw new Error('network');

@@ -29,8 +29,10 @@ import {
   boxCodesTable,
   inventoryTable,
   productsTable,
+  stockTable,
 } from '../../../../src/app/cloud/table-names';
 import { toCountRecord, type CountRecord } from './count-record';
+import { toStockRecord, type StockRecord } from './stock-record';
 
 // An item the back office left malformed is not shown; the console never repairs it.
 const skip = (): void => undefined;
@@ -172,6 +174,30 @@ export class OfficeTables {
     return { records, readUnits };
   }
 
+  /** One warehouse's stock: its partition of the stock table, strongly consistent like the catalogue's read. */
+  async stock(warehouseId: string): Promise<StockRecord[]> {
+    const { client, scope } = this.signed;
+    const records: StockRecord[] = [];
+    let ExclusiveStartKey: Record<string, unknown> | undefined;
+    do {
+      const page = await client.send(
+        new QueryCommand({
+          TableName: stockTable(scope.company),
+          KeyConditionExpression: 'magazzino = :magazzino',
+          ExpressionAttributeValues: { ':magazzino': warehouseId },
+          ConsistentRead: true,
+          ExclusiveStartKey,
+        }),
+      );
+      for (const item of (page.Items ?? []) as RawItem[]) {
+        const record = toStockRecord(item);
+        if (record) records.push(record);
+      }
+      ExclusiveStartKey = page.LastEvaluatedKey;
+    } while (ExclusiveStartKey);
+    return records;
+  }
+
   /** One batch write; returns what the service left unprocessed (empty when all was taken). */
   async writeBatch(requests: Unprocessed): Promise<Unprocessed> {
     const { client } = this.signed;
@@ -179,9 +205,9 @@ export class OfficeTables {
     return (reply.UnprocessedItems ?? {}) as Unprocessed;
   }
 
-  tableNames(): { products: string; packs: string } {
+  tableNames(): { products: string; packs: string; stock: string } {
     const { company } = this.signed.scope;
-    return { products: productsTable(company), packs: boxCodesTable(company) };
+    return { products: productsTable(company), packs: boxCodesTable(company), stock: stockTable(company) };
   }
 
   private async scanAll(TableName: string, ConsistentRead = false): Promise<RawItem[]> {

@@ -75,6 +75,9 @@ const rowOf = (record: WarehouseRecord): Row => ({
                 </form>
               } @else {
                 <button type="button" (click)="startOpening(row)">Apri sessione</button>
+                <a [routerLink]="['/giacenze', row.id]" [attr.aria-label]="'Importa giacenze di ' + row.name"
+                  >Importa giacenze</a
+                >
                 @if (row.session !== null) {
                   <button type="button" (click)="close(row)" [disabled]="busy()">Chiudi sessione</button>
                 }
