@@ -592,7 +592,11 @@ describe('tables and seed', () => {
     const warn = console.warn;
     console.warn = (line) => warned.push(line);
     try {
-      assert.deepEqual(await stack.admin.createCompanyTables('old-co'), ['old-co-products', 'old-co-products-box']);
+      assert.deepEqual(await stack.admin.createCompanyTables('old-co'), [
+        'old-co-products',
+        'old-co-products-box',
+        'old-co-stock',
+      ]);
     } finally {
       console.warn = warn;
     }
