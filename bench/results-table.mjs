@@ -396,7 +396,7 @@ export function officeRows(o) {
           row(
             `Console, catalogue import of ${count(o.importProducts)} products: file checked and previewed`,
             `${(o.importCheck.previewMs / 1000).toFixed(2)} s`,
-            `${(o.importCheck.readMs / 1000).toFixed(2)} s reading the catalogue of ${count(o.products)} (${o.importCheck.scans} Scan pages)`,
+            `${(o.importCheck.readMs / 1000).toFixed(2)} s catalogue read, ${o.importCheck.scans} Scan pages`,
             '',
             '≤ 2 s',
             o.importCheck.previewMs <= 2000,
@@ -404,7 +404,7 @@ export function officeRows(o) {
           row(
             `Console, the same file with ${count(o.importProducts / 10)} changes against a catalogue of ${count(o.recheck.catalogue)}`,
             `${(o.recheck.previewMs / 1000).toFixed(2)} s`,
-            `${(o.recheck.readMs / 1000).toFixed(2)} s reading the catalogue once (${o.recheck.scans} Scan pages)`,
+            `${(o.recheck.readMs / 1000).toFixed(2)} s catalogue read once, ${o.recheck.scans} Scan pages`,
             '',
             '≤ 2 s',
             o.recheck.previewMs <= 2000,
