@@ -5,6 +5,7 @@
 // imported by the same reading rules.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import AxeBuilder from '@axe-core/playwright';
 import { setAccountClaims } from '../dev/account-claims.mjs';
 import { makeBox, makeProduct, packBarcode, productBarcode } from '../dev/demo-data.mjs';
 import {
@@ -44,6 +45,14 @@ const coffee = makeProduct({
 });
 const rice = makeProduct({ internal_id: 1009, code: '4512', description: 'Riso Carnaroli 1 kg', available_qty: 8 });
 const oil = makeProduct({ internal_id: 1010, code: 'OL-1010', description: 'Olio 1 L', available_qty: 4 });
+
+/** Serious and critical findings of axe on what is on screen now. */
+async function axe(page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 /** Windows-1252 bytes, as the plain CSV of an Italian office suite saves them. */
 const cp1252 = (text) => Buffer.from([...text].map((c) => c.charCodeAt(0)));
@@ -139,6 +148,7 @@ test('an Italian file updates a product in place, adds one with letters, and the
     (await added.locator('th, td').allTextContents()).map((t) => t.trim()),
     ['A1005', 'Tè verde perché x20', '36', '1011'],
   );
+  assert.deepEqual(await axe(page), []);
   await preview.getByRole('button', { name: 'Importa' }).click();
   await page.getByRole('status').filter({ hasText: 'Importati 2 prodotti (1 nuovo, 1 aggiornato)' }).waitFor();
 
@@ -193,6 +203,7 @@ test("a warehouse's stock is imported by the same rules, and a second time chang
   };
   let preview = await check();
   assert.equal((await preview.locator('[data-figure="nuove"]').textContent()).trim(), 'Giacenze nuove: 2');
+  assert.deepEqual(await axe(page), []);
   await preview.getByRole('button', { name: 'Importa' }).click();
   await page
     .getByRole('status')

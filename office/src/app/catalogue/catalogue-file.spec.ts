@@ -161,10 +161,8 @@ const CASES: Case[] = [
       const ids = byId(written);
       expect(ids.get('1005')?.additional_codes).toEqual([{ code: '80045219000017', pack_qty: 12 }]);
       expect(ids.get('1006')).toEqual({ ...LETTERS, additional_codes: [{ code: '80045219000024', pack_qty: 24 }] });
-      expect(packs).toEqual([
-        { barcode: '80045219000017', internal_id: 1005 },
-        { barcode: '80045219000024', internal_id: 1006 },
-      ]);
+      // The first pack's table item already names its product: only the size changes.
+      expect(packs).toEqual([{ barcode: '80045219000024', internal_id: 1006 }]);
     },
   },
   {
@@ -181,6 +179,25 @@ const CASES: Case[] = [
       });
       expect(packs).toEqual([{ barcode: '80045219000055', internal_id: 1007 }]);
     },
+  },
+  {
+    name: 'a pack moved to another product leaves the first one',
+    packs: utf8(lines(PACKS, '80045219000017;1006;4')),
+    figures: { packsAdded: 0, packsChanged: 1 },
+    check: (written, packs) => {
+      const ids = byId(written);
+      expect(ids.get('1005')).toEqual({ ...COFFEE, additional_codes: undefined });
+      expect(ids.get('1006')?.additional_codes).toEqual([{ code: '80045219000017', pack_qty: 4 }]);
+      expect(packs).toEqual([{ barcode: '80045219000017', internal_id: 1006 }]);
+    },
+  },
+  {
+    name: 'a product with attributes the console may not write is not rewritten',
+    products: utf8(lines(HEADER, '83483;;Caffè macinato moka 250 g;7')),
+    catalogue: { products: [{ ...COFFEE, reparto: 'bar' }], packs: [] },
+    problems: [
+      'prodotti, riga 2: il prodotto 83483 (internal_id 1005, Caffè macinato moka 250 g) ha altri attributi (reparto): aggiornalo dal back office',
+    ],
   },
   { name: 'an empty file', products: utf8(''), problems: ['prodotti: file vuoto'] },
   {
@@ -255,6 +272,28 @@ describe('checking an import against the catalogue', () => {
       CATALOGUE,
     );
     expect(again).toMatchObject({ problems: [], products: [], packs: [], unchanged: 1, packsUnchanged: 1 });
+  });
+});
+
+describe('an import that stopped midway', () => {
+  it('plans only the rest when the same files are checked again, new products under the same ids', () => {
+    const rows = Array.from({ length: 60 }, (_, i) => `${i % 2 ? 'L' : ''}${700 + i};;Articolo ${i};${i},5`);
+    const products = utf8(lines(HEADER, ...rows));
+    const packs = utf8(lines('barcode;code;pack_qty', '80045219000093;L701;6'));
+    const read = () =>
+      [
+        readSpreadsheetFile(products, 'prodotti', PRODUCT_COLUMNS),
+        readSpreadsheetFile(packs, 'confezioni', PACK_COLUMNS),
+      ] as const;
+    const first = planCatalogue(...read(), CATALOGUE);
+    expect(first.added.length).toBe(60);
+    // The service took the first 50 products, then the page was closed.
+    const written = first.products.slice(0, 50);
+    const again = planCatalogue(...read(), { ...CATALOGUE, products: [...CATALOGUE.products, ...written] });
+    expect(again.problems).toEqual([]);
+    expect(again.unchanged).toBe(50);
+    expect(again.products.map((p) => p.internal_id)).toEqual(first.products.slice(50).map((p) => p.internal_id));
+    expect(again.packs).toEqual(first.packs);
   });
 });
 

@@ -125,12 +125,17 @@ export function planCatalogue(
   for (const id of catalogue.takenIds ?? []) used.add(keyText(id));
   // A pack's owner: the pack table first, the product's own list where the table lacks it.
   const packOwner = new Map<string, string>();
+  const boxOwner = new Map<string, string>();
   for (const pack of catalogue.packs) {
+    boxOwner.set(pack.barcode, keyText(pack.internal_id));
     packOwner.set(pack.barcode, keyText(pack.internal_id));
     used.add(keyText(pack.internal_id));
   }
+  /** The product whose own list carries the pack's size (what the phone multiplies by). */
+  const listOwner = new Map<string, string>();
   for (const product of catalogue.products) {
     for (const code of product.additional_codes ?? []) {
+      listOwner.set(code.code, keyText(product.internal_id));
       if (!packOwner.has(code.code)) packOwner.set(code.code, keyText(product.internal_id));
     }
   }
@@ -417,32 +422,40 @@ export function planCatalogue(
       const oldOwner = packOwner.get(barcode);
       const oldProduct = oldOwner === undefined ? undefined : byId.get(oldOwner);
       const oldQty = oldProduct?.additional_codes?.find((c) => c.code === barcode)?.pack_qty;
-      const boxed = catalogue.packs.some((p) => p.barcode === barcode && keyText(p.internal_id) === id);
-      if (oldOwner === id && boxed && sameQty(oldQty, quantity.value)) {
+      // The pack table names the product; the product's list carries the size: each is written
+      // only where it differs (after an import that stopped between the two, only the other).
+      const listedOn = listOwner.get(barcode);
+      const listedQty =
+        listedOn === undefined
+          ? undefined
+          : byId.get(listedOn)?.additional_codes?.find((c) => c.code === barcode)?.pack_qty;
+      const listWrite = !(listedOn === id && sameQty(listedQty, quantity.value));
+      const boxWrite = boxOwner.get(barcode) !== id;
+      if (!listWrite && !boxWrite) {
         packsUnchanged++;
         continue;
       }
-      // The product the pack leaves, and the one it joins, carry its size: both are rewritten.
-      const locked = [id, ...(oldProduct && oldOwner !== id ? [oldOwner!] : [])]
-        .map((key) => byId.get(key))
-        .find((source) => source && foreignFields(source).length);
+      const rewritten = listWrite ? [id, ...(listedOn !== undefined && listedOn !== id ? [listedOn] : [])] : [];
+      const locked = rewritten.map((key) => byId.get(key)).find((source) => source && foreignFields(source).length);
       if (locked) {
         bad(
           `il prodotto ${describe(locked)} ha altri attributi (${foreignFields(locked).join(', ')}): aggiornalo dal back office`,
         );
         continue;
       }
-      if (oldProduct && oldOwner !== id) {
-        const left = editable(oldOwner!);
+      if (listWrite && listedOn !== undefined && listedOn !== id) {
+        const left = editable(listedOn);
         left.additional_codes = (left.additional_codes ?? []).filter((c) => c.code !== barcode);
         if (!left.additional_codes.length) delete left.additional_codes;
       }
-      const joined = editable(id);
-      const codes: AdditionalCode[] = (joined.additional_codes ?? []).filter((c) => c.code !== barcode);
-      const previous = joined.additional_codes?.find((c) => c.code === barcode);
-      codes.push({ ...previous, code: barcode, pack_qty: quantity.value });
-      joined.additional_codes = codes;
-      packWrites.push({ barcode, internal_id: joined.internal_id });
+      const joined = listWrite ? editable(id) : (after.get(id) ?? byId.get(id)!);
+      if (listWrite) {
+        const previous = joined.additional_codes?.find((c) => c.code === barcode);
+        const codes: AdditionalCode[] = (joined.additional_codes ?? []).filter((c) => c.code !== barcode);
+        codes.push({ ...previous, code: barcode, pack_qty: quantity.value });
+        joined.additional_codes = codes;
+      }
+      if (boxWrite) packWrites.push({ barcode, internal_id: joined.internal_id });
       const change: PackChange = {
         row,
         barcode,
