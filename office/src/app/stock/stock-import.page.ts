@@ -35,7 +35,7 @@ const qty = (value: number | undefined) => (value === undefined ? '—' : number
       <section class="problems" aria-label="Righe da correggere">
         <p class="error" role="alert">{{ refused }}</p>
         <ul>
-          @for (problem of problems(); track $index) {
+          @for (problem of problems(); track problem) {
             <li>{{ problem }}</li>
           }
         </ul>
