@@ -4,6 +4,7 @@ import {
   DynamoDBDocumentClient,
   QueryCommand,
   ScanCommand,
+  type QueryCommandInput,
   UpdateCommand,
 } from '@aws-sdk/lib-dynamodb';
 import { ENVIRONMENT } from '../../../../src/app/config/environment';
@@ -25,11 +26,15 @@ import {
   OPERATOR_TIME_INDEX,
   OWNER_INDEX,
   WAREHOUSES_TABLE,
+  WAREHOUSE_SESSION_INDEX,
   boxCodesTable,
   inventoryTable,
   productsTable,
+  stockTable,
 } from '../../../../src/app/cloud/table-names';
+import { warehouseSessionKey } from '../../../../src/app/cloud/warehouse-session-key';
 import { toCountRecord, type CountRecord } from './count-record';
+import { toStockFigure } from './stock-figure';
 
 // An item the back office left malformed is not shown; the console never repairs it.
 const skip = (): void => undefined;
@@ -122,10 +127,35 @@ export class OfficeTables {
   }
 
   /**
-   * One operator's records of the session from `since` on (its own time included, since two
-   * records may share a millisecond): the index's partition for that operator, nothing older.
+   * The records of one warehouse's session sent from `since` on (that millisecond included):
+   * the index on the pair, whoever counted, nothing of another warehouse or session.
    */
-  async counts(operatore: string, sessione: KeyValue, since: number): Promise<CountsPage> {
+  sessionCounts(warehouseId: KeyValue, sessione: KeyValue, since: number): Promise<CountsPage> {
+    return this.queryCounts({
+      IndexName: WAREHOUSE_SESSION_INDEX,
+      KeyConditionExpression: 'magazzinoSessione = :magazzinoSessione AND inviato >= :since',
+      ExpressionAttributeValues: { ':magazzinoSessione': warehouseSessionKey(warehouseId, sessione), ':since': since },
+    });
+  }
+
+  /**
+   * One operator's records of a session id counted from `since` on that name no warehouse
+   * (written before counts named theirs): that operator's partition of the index by time.
+   */
+  unnamedCounts(operatore: string, sessione: KeyValue, since: number): Promise<CountsPage> {
+    return this.queryCounts({
+      IndexName: OPERATOR_TIME_INDEX,
+      KeyConditionExpression: 'operatore = :operatore AND tempo >= :since',
+      FilterExpression: 'sessione = :sessione AND attribute_not_exists(magazzino)',
+      ExpressionAttributeValues: { ':operatore': operatore, ':since': since, ':sessione': sessione },
+    });
+  }
+
+  private async queryCounts(
+    request: Pick<QueryCommandInput, 'IndexName' | 'KeyConditionExpression' | 'FilterExpression'> & {
+      ExpressionAttributeValues: Record<string, unknown>;
+    },
+  ): Promise<CountsPage> {
     const { client, scope } = this.signed;
     const records: CountRecord[] = [];
     let readUnits = 0;
@@ -134,10 +164,7 @@ export class OfficeTables {
       const page = await client.send(
         new QueryCommand({
           TableName: inventoryTable(scope.company),
-          IndexName: OPERATOR_TIME_INDEX,
-          KeyConditionExpression: 'operatore = :operatore AND tempo >= :since',
-          FilterExpression: 'sessione = :sessione',
-          ExpressionAttributeValues: { ':operatore': operatore, ':since': since, ':sessione': sessione },
+          ...request,
           ReturnConsumedCapacity: 'TOTAL',
           ExclusiveStartKey,
         }),
@@ -150,6 +177,29 @@ export class OfficeTables {
       ExclusiveStartKey = page.LastEvaluatedKey;
     } while (ExclusiveStartKey);
     return { records, readUnits };
+  }
+
+  /** One warehouse's stock figures, by the product's `internal_id` as text. */
+  async stock(warehouseId: string): Promise<Map<string, number>> {
+    const { client, scope } = this.signed;
+    const figures = new Map<string, number>();
+    let ExclusiveStartKey: Record<string, unknown> | undefined;
+    do {
+      const page = await client.send(
+        new QueryCommand({
+          TableName: stockTable(scope.company),
+          KeyConditionExpression: 'magazzino = :magazzino',
+          ExpressionAttributeValues: { ':magazzino': warehouseId },
+          ExclusiveStartKey,
+        }),
+      );
+      for (const item of (page.Items ?? []) as RawItem[]) {
+        const figure = toStockFigure(item);
+        if (figure) figures.set(figure.internalId, figure.available);
+      }
+      ExclusiveStartKey = page.LastEvaluatedKey;
+    } while (ExclusiveStartKey);
+    return figures;
   }
 
   /** One batch write; returns what the service left unprocessed (empty when all was taken). */

@@ -11,6 +11,8 @@ const record = (operatore: string, amount: number, modo: string, tempo: number, 
   modo,
   tempo,
   sessione: 7,
+  magazzino: 'o/W1',
+  inviato: tempo,
 });
 const product = { internal_id: 1001, code: '1001', description: 'Acqua', available_qty: 10 };
 const names = (uid: string) => ({ a: 'Anna', b: 'Bruno' })[uid] ?? uid;

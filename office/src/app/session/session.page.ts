@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
@@ -24,6 +35,8 @@ export class SessionPage implements OnInit {
   readonly warehouseId = input.required<string>();
   protected readonly live = inject(LiveSession);
   private readonly download = inject(FILE_DOWNLOAD);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   protected readonly columns = RECONCILIATION_COLUMNS;
   /** Every row has this height, so only the rows in view are rendered, however many there are. */
   protected readonly rowHeight = 36;
@@ -77,8 +90,34 @@ export class SessionPage implements OnInit {
     return this.descending() ? 'descending' : 'ascending';
   }
 
+  /** A row's history opens in view and takes the focus; closing gives it back to the row's code. */
   protected open(row: ReconciledRow): void {
-    this.selected.set(this.selected() === row.code ? null : row.code);
+    if (this.selected() === row.code) {
+      this.closeHistory();
+      return;
+    }
+    this.selected.set(row.code);
+    afterNextRender(
+      () => {
+        const panel = this.host.nativeElement.querySelector<HTMLElement>('section.history');
+        panel?.scrollIntoView({ block: 'nearest' });
+        panel?.focus();
+      },
+      { injector: this.injector },
+    );
+  }
+
+  protected closeHistory(): void {
+    const code = this.selected();
+    this.selected.set(null);
+    if (code === null) return;
+    afterNextRender(
+      () =>
+        this.host.nativeElement
+          .querySelector<HTMLElement>(`.counted [data-code="${CSS.escape(code)}"] button.link`)
+          ?.focus(),
+      { injector: this.injector },
+    );
   }
 
   protected exportReconciliation(): void {

@@ -5,6 +5,7 @@ import type { KeyValue, WarehouseRecord } from '../../../../src/app/cloud/record
 import { CLOCK } from '../../../../src/app/platform/clock';
 import { OfficeTables } from '../cloud/office-tables';
 import { OfficeDialogs } from '../core/office-dialogs';
+import { sameSession } from '../cloud/count-record';
 import { proposedSessionId, sessionText, sessionValue } from './session-id';
 
 export const closeQuestion = (session: string, name: string) =>
@@ -12,6 +13,9 @@ export const closeQuestion = (session: string, name: string) =>
 export const replaceQuestion = (session: string, name: string) =>
   `La sessione ${session} di ${name} è aperta: aprirne una nuova la sostituisce. Continuare?`;
 export const LOAD_FAILED = 'Magazzini non caricati: riprova';
+export const openElsewhere = (name: string) => `Sessione già aperta su ${name}`;
+/** A warehouse whose record has no `sessione` at all: the phones take it as open, with no id. */
+export const OPEN_WITHOUT_ID = 'Sessione aperta senza id';
 export const CHANGE_FAILED = 'Sessione non modificata: riprova';
 /** The role reaches only warehouses whose id begins with the owner and "/". */
 export const CHANGE_REFUSED =
@@ -21,6 +25,7 @@ interface Row {
   id: string;
   record: WarehouseRecord;
   name: string;
+  /** The open session's id; '' for one open without an id; null when none is open. */
   session: string | null;
   operators: string;
 }
@@ -58,7 +63,9 @@ const rowOf = (record: WarehouseRecord): Row => ({
           <tr [attr.data-warehouse]="row.id">
             <th scope="row">{{ row.name }}</th>
             <td class="state">
-              @if (row.session !== null) {
+              @if (row.session === '') {
+                {{ openWithoutId }}
+              } @else if (row.session !== null) {
                 <a [routerLink]="['/sessione', row.id]">Sessione aperta: {{ row.session }}</a>
               } @else {
                 Nessuna sessione
@@ -120,6 +127,7 @@ export class WarehousesPage implements OnInit {
   protected readonly error = signal<string | null>(null);
   protected readonly opening = signal<string | null>(null);
   protected readonly busy = signal(false);
+  protected readonly openWithoutId = OPEN_WITHOUT_ID;
   protected sessionId = '';
 
   ngOnInit(): void {
@@ -140,13 +148,22 @@ export class WarehousesPage implements OnInit {
   }
 
   protected startOpening(row: Row): void {
-    this.sessionId = proposedSessionId(new Date(this.clock.now()));
+    const used = this.rows().flatMap((r) =>
+      r.record.sessione === null || r.record.sessione === undefined ? [] : [r.record.sessione],
+    );
+    this.sessionId = proposedSessionId(new Date(this.clock.now()), used);
     this.opening.set(row.id);
   }
 
   protected async open(row: Row): Promise<void> {
     const value = sessionValue(this.sessionId);
     if (value === undefined) return;
+    // One id names one warehouse's session: the same id open elsewhere would mix two counts.
+    const elsewhere = this.rows().find((r) => r.id !== row.id && sameSession(r.record.sessione ?? null, value));
+    if (elsewhere) {
+      this.error.set(openElsewhere(elsewhere.name));
+      return;
+    }
     if (row.session !== null && !(await this.dialogs.ask(replaceQuestion(row.session, row.name), 'Sostituisci'))) {
       return;
     }
