@@ -2,10 +2,14 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router, Routes } from '@angular/router';
 import { ManagerSession } from './auth/manager-session';
 
-/** Every console screen but the sign-in needs a signed-in manager. */
+/**
+ * Every console screen but the sign-in needs a signed-in manager. Both services are taken
+ * before the wait: `inject` works only while the guard starts.
+ */
 const signedInManager: CanActivateFn = async () => {
   const session = inject(ManagerSession);
-  return (await session.restored()) ? true : inject(Router).parseUrl('/accesso');
+  const router = inject(Router);
+  return (await session.restored()) ? true : router.parseUrl('/accesso');
 };
 
 export const officeRoutes: Routes = [
