@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import type { KeyValue, WarehouseRecord } from '../../../../src/app/cloud/records';
@@ -74,14 +83,14 @@ const rowOf = (record: WarehouseRecord): Row => ({
             <td>{{ row.operators }}</td>
             <td class="actions">
               @if (opening() === row.id) {
-                <form (ngSubmit)="open(row)">
+                <form (ngSubmit)="open(row)" (keydown.escape)="cancelOpening(row)">
                   <label [for]="'session-' + row.id">Id della sessione</label>
                   <input [id]="'session-' + row.id" name="sessionId" [(ngModel)]="sessionId" required />
                   <button class="primary" type="submit" [disabled]="busy()">Apri</button>
-                  <button type="button" (click)="opening.set(null)">Annulla</button>
+                  <button type="button" (click)="cancelOpening(row)">Annulla</button>
                 </form>
               } @else {
-                <button type="button" (click)="startOpening(row)">Apri sessione</button>
+                <button type="button" class="open-session" (click)="startOpening(row)">Apri sessione</button>
                 @if (row.session !== null) {
                   <button type="button" (click)="close(row)" [disabled]="busy()">Chiudi sessione</button>
                 }
@@ -122,6 +131,8 @@ export class WarehousesPage implements OnInit {
   private readonly tables = inject(OfficeTables);
   private readonly dialogs = inject(OfficeDialogs);
   private readonly clock = inject(CLOCK);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   protected readonly rows = signal<Row[]>([]);
   protected readonly loaded = signal(false);
   protected readonly error = signal<string | null>(null);
@@ -147,12 +158,28 @@ export class WarehousesPage implements OnInit {
     }
   }
 
+  /** The form closes and the focus goes back to the button that opened it. */
+  protected cancelOpening(row: Row): void {
+    this.opening.set(null);
+    afterNextRender(
+      () =>
+        this.host.nativeElement
+          .querySelector<HTMLElement>(`tr[data-warehouse="${CSS.escape(row.id)}"] .open-session`)
+          ?.focus(),
+      { injector: this.injector },
+    );
+  }
+
   protected startOpening(row: Row): void {
     const used = this.rows().flatMap((r) =>
       r.record.sessione === null || r.record.sessione === undefined ? [] : [r.record.sessione],
     );
     this.sessionId = proposedSessionId(new Date(this.clock.now()), used);
     this.opening.set(row.id);
+    afterNextRender(
+      () => this.host.nativeElement.querySelector<HTMLElement>(`#${CSS.escape(`session-${row.id}`)}`)?.focus(),
+      { injector: this.injector },
+    );
   }
 
   protected async open(row: Row): Promise<void> {
