@@ -283,7 +283,8 @@ describe('a stock count run from the console', () => {
       'Codice',
       'Descrizione',
       'Contato',
-      'Disponibile',
+      // This warehouse has no stock figures of its own: the catalogue's, and the heading says so.
+      'Disponibile (azienda)',
       'Differenza',
       'Operatori',
       'Ultimo conteggio',
@@ -298,7 +299,7 @@ describe('a stock count run from the console', () => {
           Codice: shared.code,
           Descrizione: shared.description,
           Contato: '5',
-          Disponibile: String(shared.available_qty),
+          'Disponibile (azienda)': String(shared.available_qty),
           Differenza: String(5 - shared.available_qty),
           Operatori: 'Giulia Console, Marco Console',
         },

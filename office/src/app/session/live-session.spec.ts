@@ -63,7 +63,13 @@ class FakeTables {
     if (this.failWith) throw this.failWith;
     return structuredClone(this.warehouseList);
   };
-  products = async () => [{ internal_id: 1001, code: '1001', description: 'Acqua', available_qty: 10 }];
+  products = async () => [
+    { internal_id: 1001, code: '1001', description: 'Acqua', available_qty: 10 },
+    { internal_id: 1002, code: '1002', description: 'Pasta', available_qty: 7 },
+  ];
+  /** This warehouse's stock figures, by `internal_id`. */
+  figures = new Map<string, number>();
+  stock = async (warehouseId: string) => (warehouseId === 'o/W1' ? this.figures : new Map<string, number>());
   sessionCounts = async (warehouseId: string, sessione: number, since: number) => {
     this.asked.push(`${warehouseId}/${sessione} from ${since}`);
     const key = JSON.stringify([warehouseId, sessione]);
@@ -189,6 +195,17 @@ describe('the live session', () => {
     });
     expect(live.rows()[0].counted).toBe(counted);
     expect(live.unassigned()).toBe(apart);
+  });
+
+  it('reconciles against the warehouse’s own stock where it has a figure, and totals the uncounted', async () => {
+    await start((t) => {
+      t.figures = new Map([['1001', 6]]);
+      t.stored = [count('a', 5)];
+    });
+    expect(live.hasOwnStock()).toBe(true);
+    expect(live.rows()).toMatchObject([{ available: 6, availableFrom: 'magazzino', difference: -1 }]);
+    expect(live.uncounted()).toMatchObject([{ code: '1002', available: 7, availableFrom: 'azienda' }]);
+    expect(live.totals()).toEqual({ counted: -1, withUncounted: -8 });
   });
 
   it('says so when the first load fails, and sets up no refresh', async () => {

@@ -6,7 +6,14 @@ import { ManagerSession, isAccessLost } from '../auth/manager-session';
 import { OfficeTables, type CountsPage } from '../cloud/office-tables';
 import { sameSession, type CountRecord } from '../cloud/count-record';
 import { sessionText } from '../warehouses/session-id';
-import { LatestCounts, notCounted, reconcileProduct, type ReconciledRow } from './reconciliation';
+import {
+  LatestCounts,
+  differenceTotals,
+  notCounted,
+  reconcileProduct,
+  type ReconciledRow,
+  type StockOf,
+} from './reconciliation';
 
 /** How often the session view asks for new records. */
 export const REFRESH_MS = 10_000;
@@ -74,8 +81,18 @@ export class LiveSession {
   readonly refreshes = signal(0);
   readonly uncounted = computed(() => {
     this.rows();
-    return notCounted(this.catalogue.values(), (code) => this.rowsByCode.has(code));
+    return notCounted(this.catalogue.values(), (code) => this.rowsByCode.has(code), this.stockOf);
   });
+  /** "Differenza" summed over the counted rows, and with every uncounted product at zero. */
+  readonly totals = computed(() => differenceTotals(this.rows(), this.uncounted()));
+  /** Whether the warehouse has stock figures of its own; without, every figure is the company's. */
+  readonly hasOwnStock = signal(false);
+  private stock = new Map<string, number>();
+  private readonly stockOf: StockOf = (product) => {
+    const own = this.stock.get(sessionText(product.internal_id));
+    if (own !== undefined) return { available: own, from: 'magazzino' };
+    return typeof product.available_qty === 'number' ? { available: product.available_qty, from: 'azienda' } : null;
+  };
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopTimer());
@@ -111,7 +128,12 @@ export class LiveSession {
     }
     this.unnamedFrom = [...this.names.keys()];
     this.unnamedHere = !all.some((w) => w !== warehouse && sameSession(w.sessione ?? null, sessione));
-    const products = await this.tables.products();
+    const [products, stock] = await Promise.all([
+      this.tables.products(),
+      this.tables.stock(sessionText(warehouse.warehouseId)),
+    ]);
+    this.stock = stock;
+    this.hasOwnStock.set(stock.size > 0);
     for (const product of products) this.catalogue.set(product.code, product);
     this.catalogueSize.set(this.catalogue.size);
     await this.read();
@@ -212,7 +234,7 @@ export class LiveSession {
 
   private publish(changed: Set<string>): void {
     for (const code of changed) {
-      const row = reconcileProduct(code, this.counts.of(code), this.catalogue.get(code), this.nameOf);
+      const row = reconcileProduct(code, this.counts.of(code), this.catalogue.get(code), this.nameOf, this.stockOf);
       if (row) this.rowsByCode.set(code, row);
       else this.rowsByCode.delete(code);
     }

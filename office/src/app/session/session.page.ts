@@ -17,7 +17,14 @@ import { FILE_DOWNLOAD } from '../platform/file-download';
 import { sessionText } from '../warehouses/session-id';
 import { LiveSession } from './live-session';
 import { RECONCILIATION_COLUMNS, compareRows, compareText, type ReconciledRow, type SortKey } from './reconciliation';
-import { exportName, reconciliationCsv, recordsCsv } from './session-exports';
+import {
+  COMPANY_FIGURE,
+  availableLabel,
+  exportName,
+  reconciliationCsv,
+  recordsCsv,
+  uncountedCsv,
+} from './session-exports';
 
 const numbers = new Intl.NumberFormat('it-IT');
 const times = new Intl.DateTimeFormat('it-IT', { dateStyle: 'short', timeStyle: 'medium' });
@@ -62,6 +69,11 @@ export class SessionPage implements OnInit {
       : this.live.rows();
     return [...rows].sort((a, b) => sign * compareRows(key, a, b) || compareText(a.code, b.code));
   });
+
+  protected readonly availableLabel = computed(() => availableLabel(this.live.hasOwnStock()));
+  /** Beside a figure from the catalogue where the warehouse has figures of its own. */
+  protected readonly companyMark = (from: string | null) =>
+    this.live.hasOwnStock() && from === 'azienda' ? ` ${COMPANY_FIGURE}` : '';
 
   protected readonly progress = computed(
     () => `${numbers.format(this.live.rows().length)} di ${numbers.format(this.live.catalogueSize())} prodotti contati`,
@@ -120,9 +132,19 @@ export class SessionPage implements OnInit {
     );
   }
 
+  /** What the screen shows: the uncounted products while they are on screen, else the reconciliation. */
   protected exportReconciliation(): void {
     const session = this.live.sessionId() ?? '';
-    this.download(exportName('riconciliazione', this.name(), session), reconciliationCsv(this.shown()), CSV_TYPE);
+    const own = this.live.hasOwnStock();
+    if (this.showUncounted()) {
+      this.download(
+        exportName('non-contati', this.name(), session),
+        uncountedCsv(this.live.uncounted(), own),
+        CSV_TYPE,
+      );
+      return;
+    }
+    this.download(exportName('riconciliazione', this.name(), session), reconciliationCsv(this.shown(), own), CSV_TYPE);
   }
 
   protected exportRecords(): void {
