@@ -87,11 +87,12 @@ export function appAccess(names = readTableNames()) {
           keyAttribute: 'proprietario',
           ownOwner: true,
         },
+        // The session, and the list of its openings and closings the console keeps beside it.
         {
           role: 'manager',
           action: 'dynamodb:UpdateItem',
           ownerPrefix: true,
-          attributes: ['warehouseId', 'sessione'],
+          attributes: ['warehouseId', 'sessione', 'storicoSessioni'],
           returnValues: ['NONE'],
         },
       ],
