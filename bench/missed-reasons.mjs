@@ -5,10 +5,10 @@
 const REASONS = [
   [
     /^Console, refresh with /,
-    'Each query is charged at least half a read unit, and a refresh sends one for the session and one ' +
-      "per operator of the owner's warehouses (for records written before counts named their warehouse), " +
-      'each also reading the last two minutes again: in a session of a few thousand records that floor ' +
-      'is a large share of reading the whole session.',
+    "Each query is charged at least half a read unit, and a refresh sends one for the session's index " +
+      '(and one per operator whose phone still writes records without the warehouse), which also reads ' +
+      'the last two minutes again: in a session of a few thousand records that floor is a large share of ' +
+      'reading the whole session.',
   ],
   [
     /^Lighthouse (performance|TBT)/,

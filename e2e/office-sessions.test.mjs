@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { readFile } from 'node:fs/promises';
+import { inflateRawSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { setAccountClaims } from '../dev/account-claims.mjs';
 import { COMPANY_PREFIX, DEMO_PRODUCTS, warehouseIdOf } from '../dev/demo-data.mjs';
@@ -35,6 +36,8 @@ const marco = { uid: `uid-marco-${run}`, nome: 'Marco Sessioni' };
 const removed = `uid-rimosso-${run}`;
 const byCode = (code) => DEMO_PRODUCTS.find((p) => p.code === code);
 const [lettered, pasta, herbs] = [byCode('CF007'), byCode('83483'), byCode('842757')];
+// A code and a barcode a spreadsheet would read as numbers, losing their leading zero.
+const [zeroCode, zeroBarcode] = [byCode('04512'), DEMO_PRODUCTS.find((p) => p.barcode.startsWith('0'))];
 
 let browser;
 let manager;
@@ -62,6 +65,47 @@ function count({ operatore, code, amount, warehouse, tempo = Date.now(), inviato
     magazzinoSessione: sessionKey(warehouse.warehouseId, sessione),
     inviato,
   });
+}
+
+/** The files of a zip (an .xlsx), read through its central directory. */
+function unzip(buffer) {
+  const end = buffer.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const files = new Map();
+  let at = buffer.readUInt32LE(end + 16);
+  for (let n = buffer.readUInt16LE(end + 10); n > 0; n--) {
+    const [method, size, nameLength, extra, comment, local] = [
+      buffer.readUInt16LE(at + 10),
+      buffer.readUInt32LE(at + 20),
+      buffer.readUInt16LE(at + 28),
+      buffer.readUInt16LE(at + 30),
+      buffer.readUInt16LE(at + 32),
+      buffer.readUInt32LE(at + 42),
+    ];
+    const name = buffer.subarray(at + 46, at + 46 + nameLength).toString('utf8');
+    const start = local + 30 + buffer.readUInt16LE(local + 26) + buffer.readUInt16LE(local + 28);
+    const data = buffer.subarray(start, start + size);
+    files.set(name, (method === 8 ? inflateRawSync(data) : data).toString('utf8'));
+    at += 46 + nameLength + extra + comment;
+  }
+  return files;
+}
+
+/** The first sheet's rows as [type, text] per cell: "s"/"inlineStr" for text, "n" for numbers. */
+function sheetRows(files) {
+  const shared = [...(files.get('xl/sharedStrings.xml') ?? '').matchAll(/<si>(.*?)<\/si>/gs)].map((m) =>
+    [...m[1].matchAll(/<t[^>]*>(.*?)<\/t>/gs)].map((t) => t[1]).join(''),
+  );
+  const sheet = files.get('xl/worksheets/sheet1.xml');
+  return [...sheet.matchAll(/<row[^>]*>(.*?)<\/row>/gs)].map((row) =>
+    [...row[1].matchAll(/<c ([^>]*?)(?:\/>|>(.*?)<\/c>)/gs)].map(([, attributes, body = '']) => {
+      const type = /t="(\w+)"/.exec(attributes)?.[1] ?? 'n';
+      const value = /<v>(.*?)<\/v>/s.exec(body)?.[1] ?? /<t[^>]*>(.*?)<\/t>/s.exec(body)?.[1] ?? '';
+      return [
+        type === 's' ? 'text' : type === 'inlineStr' || type === 'str' ? 'text' : type,
+        type === 's' ? shared[Number(value)] : value,
+      ];
+    }),
+  );
 }
 
 const line = (warehouse) => page.locator(`tr[data-warehouse="${warehouse.warehouseId}"]`);
@@ -238,7 +282,7 @@ describe('stock per warehouse, totals and exports', () => {
     assert.match(file.suggestedFilename(), /^non-contati-Sud-/);
     const text = await readFile(await file.path(), 'utf8');
     const [header, ...lines] = text.slice(1).split('\r\n').filter(Boolean);
-    assert.equal(header, 'Codice;Descrizione;Disponibile');
+    assert.equal(header, 'Codice;Barcode;Descrizione;Disponibile');
     const uncounted = new Map(
       lines.map((l) => l.split(';')).map((cells) => [cells[0], Number(cells.at(-1).replace(',', '.'))]),
     );
@@ -249,6 +293,45 @@ describe('stock per warehouse, totals and exports', () => {
     assert.equal(uncounted.get(inStock.code), inStock.available_qty);
     const missing = [...uncounted.values()].reduce((sum, n) => sum + n, 0);
     assert.equal((await page.locator('.total-all').textContent()).trim(), it.format(counted - missing));
+  });
+});
+
+describe('exports a spreadsheet reads right', () => {
+  test('the .xlsx keeps codes and barcodes as text with their leading zeros, beside the CSV', async () => {
+    await count({ operatore: giulia.uid, code: zeroCode.code, amount: 2, warehouse: centrale });
+    await count({ operatore: giulia.uid, code: zeroBarcode.code, amount: 1, warehouse: centrale });
+    await openSessionView(centrale);
+    await expectCounted(zeroCode.code, '2');
+    await expectCounted(zeroBarcode.code, '1');
+    const [file] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Esporta Excel', exact: true }).click(),
+    ]);
+    assert.match(file.suggestedFilename(), /^riconciliazione-Centrale-.*\.xlsx$/);
+    const [header, ...rows] = sheetRows(unzip(await readFile(await file.path())));
+    assert.deepEqual(header.map(([, value]) => value).slice(0, 4), ['Codice', 'Barcode', 'Descrizione', 'Contato']);
+    const byFirst = new Map(rows.map((cells) => [cells[0][1], cells]));
+    for (const product of [zeroCode, zeroBarcode]) {
+      const cells = byFirst.get(product.code);
+      assert.ok(cells, `${product.code} is exported`);
+      assert.deepEqual(cells.slice(0, 2), [
+        ['text', product.code],
+        ['text', product.barcode],
+      ]);
+    }
+    assert.deepEqual(byFirst.get(zeroCode.code)[3], ['n', '2']);
+
+    const [records] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Esporta conteggi Excel' }).click(),
+    ]);
+    const [recordsHeader, ...recordRows] = sheetRows(unzip(await readFile(await records.path())));
+    assert.deepEqual(recordsHeader.map(([, value]) => value).slice(2, 4), ['Codice', 'Barcode']);
+    const zero = recordRows.find((cells) => cells[2][1] === zeroCode.code);
+    assert.deepEqual(zero.slice(2, 4), [
+      ['text', zeroCode.code],
+      ['text', zeroCode.barcode],
+    ]);
   });
 });
 
@@ -298,6 +381,59 @@ describe('the console’s screens', () => {
     await page.locator('dialog[open]').waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.activeElement?.textContent?.trim() === 'Chiudi sessione');
     assert.notEqual((await getItem(WAREHOUSES_TABLE, { warehouseId: centrale.warehouseId })).sessione, null);
+    assert.deepEqual(report.pageErrors, []);
+  });
+});
+
+describe('closed sessions stay readable', () => {
+  test('a closed session opens read-only with a count that came after the close, and resumes on asking', async () => {
+    const id = String(sessions[centrale.warehouseId]);
+    await page.goto(`${officeUrl}/magazzini`);
+    await line(centrale).getByRole('button', { name: 'Chiudi sessione' }).click();
+    await page.locator('dialog[open]').getByRole('button', { name: 'Chiudi sessione' }).click();
+    await line(centrale).getByText('Nessuna sessione').waitFor();
+
+    // A phone's outbox delivers a count of the closed session after the close.
+    await count({
+      operatore: marco.uid,
+      code: herbs.code,
+      amount: 5,
+      warehouse: centrale,
+      tempo: Date.now() - 60_000,
+      inviato: Date.now(),
+    });
+    const past = line(centrale).locator('details.past');
+    await past.getByText('Sessioni chiuse (1)').click();
+    assert.match(
+      await past.locator('li').textContent(),
+      new RegExp(`${id} · aperta .* da ${manager.email} · chiusa .* da ${manager.email}`),
+    );
+    await past.getByRole('link', { name: id }).click();
+    await page.getByText(/prodotti contati$/).waitFor();
+    assert.match(await page.locator('.session').textContent(), /chiusa il .*\(sola lettura\)/);
+    await expectCounted(herbs.code, '7');
+    assert.match(await row(herbs.code).textContent(), /dopo la chiusura/);
+    await row(herbs.code).getByRole('button', { name: herbs.code }).click();
+    const history = page.getByRole('region', { name: 'Storico del prodotto' });
+    await history.locator('tbody tr').nth(1).waitFor();
+    const marks = await history
+      .locator('tbody tr')
+      .evaluateAll((rows) => rows.map((r) => r.lastElementChild.textContent.trim()));
+    assert.deepEqual(marks, ['', 'dopo la chiusura']);
+
+    // Opening the same id again asks whether to resume it.
+    await page.goto(`${officeUrl}/magazzini`);
+    await line(centrale).getByRole('button', { name: 'Apri sessione' }).click();
+    await line(centrale).getByLabel('Id della sessione').fill(id);
+    await line(centrale).getByRole('button', { name: 'Apri', exact: true }).click();
+    const question = page.locator('dialog[open]');
+    assert.match(
+      await question.textContent(),
+      new RegExp(`La sessione ${id} di ${centrale.nome} è stata chiusa: riprenderla?`),
+    );
+    await question.getByRole('button', { name: 'Riprendi sessione' }).click();
+    await line(centrale).getByText(`Sessione aperta: ${id}`).waitFor();
+    assert.equal(String((await getItem(WAREHOUSES_TABLE, { warehouseId: centrale.warehouseId })).sessione), id);
     assert.deepEqual(report.pageErrors, []);
   });
 });

@@ -25,6 +25,12 @@ export const officeRoutes: Routes = [
     canActivate: [signedInManager],
     loadComponent: () => import('./session/session.page').then((m) => m.SessionPage),
   },
+  // A session no longer open, read only: `past` is its id with its type ("N:20261215").
+  {
+    path: 'sessione/:warehouseId/chiusa/:past',
+    canActivate: [signedInManager],
+    loadComponent: () => import('./session/session.page').then((m) => m.SessionPage),
+  },
   {
     path: 'catalogo',
     canActivate: [signedInManager],

@@ -34,6 +34,7 @@ import {
 } from '../../../../src/app/cloud/table-names';
 import { warehouseSessionKey } from '../../../../src/app/cloud/warehouse-session-key';
 import { toCountRecord, type CountRecord } from './count-record';
+import type { SessionEvent } from './session-history';
 import { toStockFigure } from './stock-figure';
 
 // An item the back office left malformed is not shown; the console never repairs it.
@@ -98,16 +99,20 @@ export class OfficeTables {
     return parseItems(items, toWarehouseRecord, skip);
   }
 
-  /** Opens a session (an id) or closes it (null) on an existing warehouse. */
-  async setSession(warehouseId: KeyValue, sessione: KeyValue | null): Promise<void> {
+  /**
+   * Opens a session (an id) or closes it (null) on an existing warehouse, and appends to the
+   * warehouse's list what happened (opened, closed, by whom and when), in the same write.
+   */
+  async setSession(warehouseId: KeyValue, sessione: KeyValue | null, events: SessionEvent[]): Promise<void> {
     const { client } = this.signed;
     await client.send(
       new UpdateCommand({
         TableName: WAREHOUSES_TABLE,
         Key: { warehouseId },
-        UpdateExpression: 'set sessione = :sessione',
+        UpdateExpression:
+          'set sessione = :sessione, storicoSessioni = list_append(if_not_exists(storicoSessioni, :nessuno), :eventi)',
         ConditionExpression: 'attribute_exists(warehouseId)',
-        ExpressionAttributeValues: { ':sessione': sessione },
+        ExpressionAttributeValues: { ':sessione': sessione, ':nessuno': [], ':eventi': events },
         ReturnValues: 'NONE',
       }),
     );
@@ -209,9 +214,10 @@ export class OfficeTables {
     return (reply.UnprocessedItems ?? {}) as Unprocessed;
   }
 
-  tableNames(): { products: string; packs: string } {
+  /** The company's tables an import writes into; `stock` is keyed (warehouse's id, `internal_id`). */
+  tableNames(): { products: string; packs: string; stock: string } {
     const { company } = this.signed.scope;
-    return { products: productsTable(company), packs: boxCodesTable(company) };
+    return { products: productsTable(company), packs: boxCodesTable(company), stock: stockTable(company) };
   }
 
   private async scanAll(TableName: string): Promise<RawItem[]> {

@@ -6,7 +6,7 @@ import { REPEATING_TIMER } from '../../../../src/app/platform/repeating-timer';
 import { ManagerSession } from '../auth/manager-session';
 import type { CountRecord } from '../cloud/count-record';
 import { OfficeTables } from '../cloud/office-tables';
-import { LOAD_FAILED, LiveSession, OVERLAP_MS, READ_FAILED, SESSION_CLOSED } from './live-session';
+import { LOAD_FAILED, LiveSession, NO_PAST_SESSION, OVERLAP_MS, READ_FAILED, SESSION_CLOSED } from './live-session';
 
 const centrale = (): WarehouseRecord => ({
   warehouseId: 'o/W1',
@@ -96,23 +96,25 @@ describe('the live session', () => {
   let now: number;
   let live: LiveSession;
   let lost: number;
+  let timers: number;
 
-  function start(setUp: (t: FakeTables) => void = () => undefined) {
+  function start(setUp: (t: FakeTables) => void = () => undefined, past?: string) {
     TestBed.resetTestingModule();
     tables = new FakeTables();
     setUp(tables);
     lost = 0;
+    timers = 0;
     TestBed.configureTestingModule({
       providers: [
         LiveSession,
         { provide: OfficeTables, useValue: tables },
         { provide: ManagerSession, useValue: { accessLost: async () => void lost++ } },
         { provide: CLOCK, useValue: { now: () => now } },
-        { provide: REPEATING_TIMER, useValue: () => () => undefined },
+        { provide: REPEATING_TIMER, useValue: () => (timers++, () => undefined) },
       ],
     });
     live = TestBed.inject(LiveSession);
-    return live.start('o/W1');
+    return live.start('o/W1', past);
   }
 
   beforeEach(async () => {
@@ -127,10 +129,10 @@ describe('the live session', () => {
     now = 2_010_000;
     tables.stored.push(count('a', 2, { tempo: 2_005_000, modo: 'edit' }));
     await live.refresh();
-    const since = 2_000_000 - OVERLAP_MS;
-    expect(tables.asked).toEqual([`o/W1/7 from ${since}`, `a from ${since}`, `b from ${since}`, `c from ${since}`]);
+    // No record lacked its warehouse at first: one query a refresh.
+    expect(tables.asked).toEqual([`o/W1/7 from ${2_000_000 - OVERLAP_MS}`]);
     expect(live.rows()[0].counted).toBe(5);
-    expect(live.lastReadUnits()).toBe(2);
+    expect(live.lastReadUnits()).toBe(0.5);
     // Never the whole session again, however many refreshes.
     for (let n = 0; n < 40; n++) {
       now += 10_000;
@@ -195,6 +197,13 @@ describe('the live session', () => {
     });
     expect(live.rows()[0].counted).toBe(counted);
     expect(live.unassigned()).toBe(apart);
+    // The phone that wrote them is not updated yet: its partition is asked again at each refresh.
+    tables.asked = [];
+    tables.stored.push(count('b', 6, { magazzino: null, tempo: now, modo: 'edit' }));
+    now += 10_000;
+    await live.refresh();
+    expect(tables.asked).toEqual([`o/W1/7 from ${now - 10_000 - OVERLAP_MS}`, `b from ${now - 10_000 - OVERLAP_MS}`]);
+    expect(live.rows()[0].counted).toBe(counted + (apart ? 0 : 2));
   });
 
   it('reconciles against the warehouse’s own stock where it has a figure, and totals the uncounted', async () => {
@@ -206,6 +215,37 @@ describe('the live session', () => {
     expect(live.rows()).toMatchObject([{ available: 6, availableFrom: 'magazzino', difference: -1 }]);
     expect(live.uncounted()).toMatchObject([{ code: '1002', available: 7, availableFrom: 'azienda' }]);
     expect(live.totals()).toEqual({ counted: -1, withUncounted: -8 });
+  });
+
+  it('opens a closed session read once, its counts sent after the close marked', async () => {
+    const closedAt = 1_500_000;
+    await start((t) => {
+      t.warehouseList = [
+        {
+          ...centrale(),
+          sessione: 8,
+          storicoSessioni: [
+            { sessione: 7, evento: 'aperta', tempo: 900_000, da: 'r@x.it' },
+            { sessione: 7, evento: 'chiusa', tempo: closedAt, da: 'r@x.it' },
+            { sessione: 8, evento: 'aperta', tempo: closedAt, da: 'r@x.it' },
+          ],
+        },
+        sud(null),
+      ];
+      t.stored = [count('a', 5), count('b', 3, { code: '1002', inviato: closedAt + 60_000 })];
+    }, 'N:7');
+    expect(live.sessionId()).toBe('7');
+    expect(live.closed()).toEqual({ at: closedAt, by: 'r@x.it' });
+    expect(
+      live
+        .rows()
+        .map((r) => r.code)
+        .sort(),
+    ).toEqual(['1001', '1002']);
+    expect([...live.lateCodes()]).toEqual(['1002']);
+    expect(timers).toBe(0);
+    await start((t) => (t.warehouseList = [centrale(), sud(null)]), 'N:6');
+    expect(live.notice()).toBe(NO_PAST_SESSION);
   });
 
   it('says so when the first load fails, and sets up no refresh', async () => {

@@ -5,7 +5,8 @@ import { REPEATING_TIMER } from '../../../../src/app/platform/repeating-timer';
 import { ManagerSession, isAccessLost } from '../auth/manager-session';
 import { OfficeTables, type CountsPage } from '../cloud/office-tables';
 import { sameSession, type CountRecord } from '../cloud/count-record';
-import { sessionText } from '../warehouses/session-id';
+import { pastSessions } from '../cloud/session-history';
+import { pastSessionValue, sessionText } from '../warehouses/session-id';
 import {
   LatestCounts,
   differenceTotals,
@@ -28,6 +29,8 @@ export const SESSION_CLOSED = 'La sessione è stata chiusa';
 export const NO_SESSION = 'Nessuna sessione aperta su questo magazzino';
 export const READ_FAILED = 'Aggiornamento non riuscito: nuovo tentativo tra poco';
 export const LOAD_FAILED = 'Sessione non caricata: ricarica la pagina per riprovare';
+export const NO_PAST_SESSION = 'Sessione non trovata tra quelle chiuse di questo magazzino';
+export const AFTER_CLOSE = 'dopo la chiusura';
 
 export interface OperatorProgress {
   uid: string;
@@ -59,7 +62,11 @@ export class LiveSession {
   private sessione: KeyValue | null = null;
   /** This console's clock when the last read began; null before the first. */
   private lastReadAt: number | null = null;
-  /** Operators whose records may lack the warehouse: those of every warehouse of the owner. */
+  /**
+   * Operators whose records may lack the warehouse: at first those of every warehouse of the
+   * owner; from then on only those who had such records in this session (phones not yet
+   * updated), so a refresh sends one query where every phone names its warehouse.
+   */
   private unnamedFrom: string[] = [];
   /** Whether records without a warehouse belong here: no other warehouse has this session id. */
   private unnamedHere = false;
@@ -68,6 +75,8 @@ export class LiveSession {
   private reading = false;
 
   readonly warehouse = signal<WarehouseRecord | null>(null);
+  /** Set for a session no longer open: when and by whom it was closed, where the console knows. */
+  readonly closed = signal<{ at: number | null; by: string | null } | null>(null);
   readonly sessionId = signal<string | null>(null);
   readonly rows = signal<ReconciledRow[]>([]);
   readonly catalogueSize = signal(0);
@@ -98,9 +107,10 @@ export class LiveSession {
     inject(DestroyRef).onDestroy(() => this.stopTimer());
   }
 
-  async start(warehouseId: string): Promise<void> {
+  /** The warehouse's open session, or with `past` ("N:20261215") one no longer open, read once. */
+  async start(warehouseId: string, past?: string): Promise<void> {
     try {
-      await this.load(warehouseId);
+      await this.load(warehouseId, past);
     } catch (error) {
       // Nothing read yet: the timer was never set up, so the page offers the way back only.
       if (!this.lostAccess(error)) this.notice.set(LOAD_FAILED);
@@ -108,16 +118,18 @@ export class LiveSession {
     }
   }
 
-  private async load(warehouseId: string): Promise<void> {
+  private async load(warehouseId: string, past?: string): Promise<void> {
     const all = await this.tables.warehouses();
     const warehouse = all.find((w) => sessionText(w.warehouseId) === warehouseId);
     this.warehouse.set(warehouse ?? null);
-    if (!warehouse || warehouse.sessione === null || warehouse.sessione === undefined) {
-      this.notice.set(NO_SESSION);
+    const closed = warehouse && past !== undefined ? closedSession(warehouse, past) : undefined;
+    const sessione = past === undefined ? warehouse?.sessione : closed?.sessione;
+    if (!warehouse || sessione === null || sessione === undefined) {
+      this.notice.set(past === undefined ? NO_SESSION : NO_PAST_SESSION);
       this.loaded.set(true);
       return;
     }
-    const sessione = warehouse.sessione;
+    if (closed) this.closed.set({ at: closed.closedAt, by: closed.closedBy });
     this.warehouseId = warehouse.warehouseId;
     this.sessione = sessione;
     this.sessionId.set(sessionText(sessione));
@@ -136,10 +148,30 @@ export class LiveSession {
     this.hasOwnStock.set(stock.size > 0);
     for (const product of products) this.catalogue.set(product.code, product);
     this.catalogueSize.set(this.catalogue.size);
+    // Another warehouse that had the id once makes records without a warehouse ambiguous too.
+    this.unnamedHere &&= !all.some(
+      (w) => w !== warehouse && pastSessions(w).some((other) => sameSession(other.sessione, sessione)),
+    );
     await this.read();
     this.loaded.set(true);
-    this.stopTimer = this.timer(() => void this.refresh(), REFRESH_MS);
+    // A closed session is read once: what arrives later shows when it is opened again.
+    if (!closed) this.stopTimer = this.timer(() => void this.refresh(), REFRESH_MS);
   }
+
+  /** The products with a record that reached the table after the close. */
+  readonly lateCodes = computed(() => {
+    this.rows();
+    const codes = new Set<string>();
+    if (this.closed()?.at == null) return codes;
+    for (const [code, list] of this.counts.history) if (list.some(this.afterClose)) codes.add(code);
+    return codes;
+  });
+
+  /** Whether a record reached the table after the session was closed (a phone's late outbox). */
+  readonly afterClose = (record: Pick<CountRecord, 'inviato'>): boolean => {
+    const at = this.closed()?.at;
+    return at != null && record.inviato !== null && record.inviato > at;
+  };
 
   /** The history of one product in the session, in time order. */
   historyOf(code: string) {
@@ -207,6 +239,7 @@ export class LiveSession {
       const orphans = unnamed.flatMap((page) =>
         page.records.filter((r) => r.magazzino === null && sameSession(r.sessione, sessione)),
       );
+      if (this.lastReadAt === null) this.unnamedFrom = [...new Set(orphans.map((r) => r.operatore))];
       if (this.unnamedHere) {
         for (const code of this.counts.add(orphans)) changed.add(code);
       } else {
@@ -265,4 +298,11 @@ function progressOf(
     for (const uid of who) entry(uid).products++;
   }
   return [...progress.values()];
+}
+
+/** The closed session `past` names among the warehouse's, not the one open now. */
+function closedSession(warehouse: WarehouseRecord, past: string) {
+  const value = pastSessionValue(past);
+  if (value === undefined || sameSession(warehouse.sessione ?? null, value)) return undefined;
+  return pastSessions(warehouse).find((session) => sameSession(session.sessione, value));
 }

@@ -14,16 +14,18 @@ import { ScrollingModule } from '@angular/cdk/scrolling';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { FILE_DOWNLOAD } from '../platform/file-download';
+import { SPREADSHEET_FILE, XLSX_TYPE, type ExportTable } from '../platform/spreadsheet-file';
 import { sessionText } from '../warehouses/session-id';
-import { LiveSession } from './live-session';
+import { AFTER_CLOSE, LiveSession } from './live-session';
 import { RECONCILIATION_COLUMNS, compareRows, compareText, type ReconciledRow, type SortKey } from './reconciliation';
 import {
   COMPANY_FIGURE,
   availableLabel,
+  csvOf,
   exportName,
-  reconciliationCsv,
-  recordsCsv,
-  uncountedCsv,
+  reconciliationTable,
+  recordsTable,
+  uncountedTable,
 } from './session-exports';
 
 const numbers = new Intl.NumberFormat('it-IT');
@@ -40,11 +42,15 @@ const CSV_TYPE = 'text/csv;charset=utf-8';
 })
 export class SessionPage implements OnInit {
   readonly warehouseId = input.required<string>();
+  /** A closed session's id with its type, from the address; absent for the open session. */
+  readonly past = input<string>();
   protected readonly live = inject(LiveSession);
   private readonly download = inject(FILE_DOWNLOAD);
+  private readonly spreadsheet = inject(SPREADSHEET_FILE);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   protected readonly columns = RECONCILIATION_COLUMNS;
+  protected readonly afterClose = AFTER_CLOSE;
   /** Every row has this height, so only the rows in view are rendered, however many there are. */
   protected readonly rowHeight = 36;
   protected readonly byCode = (_: number, item: { code: string }) => item.code;
@@ -86,7 +92,7 @@ export class SessionPage implements OnInit {
   });
 
   ngOnInit(): void {
-    void this.live.start(this.warehouseId());
+    void this.live.start(this.warehouseId(), this.past());
   }
 
   protected sortBy(key: SortKey): void {
@@ -133,23 +139,31 @@ export class SessionPage implements OnInit {
   }
 
   /** What the screen shows: the uncounted products while they are on screen, else the reconciliation. */
-  protected exportReconciliation(): void {
-    const session = this.live.sessionId() ?? '';
+  private shownTable(): { kind: string; table: ExportTable } {
     const own = this.live.hasOwnStock();
-    if (this.showUncounted()) {
-      this.download(
-        exportName('non-contati', this.name(), session),
-        uncountedCsv(this.live.uncounted(), own),
-        CSV_TYPE,
-      );
-      return;
-    }
-    this.download(exportName('riconciliazione', this.name(), session), reconciliationCsv(this.shown(), own), CSV_TYPE);
+    const productOf = (code: string) => this.live.productOf(code);
+    return this.showUncounted()
+      ? { kind: 'non-contati', table: uncountedTable(this.live.uncounted(), productOf, own) }
+      : { kind: 'riconciliazione', table: reconciliationTable(this.shown(), productOf, own) };
   }
 
-  protected exportRecords(): void {
+  private allRecordsTable(): ExportTable {
     const session = this.live.sessionId() ?? '';
-    const text = recordsCsv(this.live.allRecords(), this.live.nameOf, (code) => this.live.productOf(code), session);
-    this.download(exportName('conteggi', this.name(), session), text, CSV_TYPE);
+    return recordsTable(this.live.allRecords(), this.live.nameOf, (code) => this.live.productOf(code), session);
+  }
+
+  protected exportReconciliation(format: 'csv' | 'xlsx'): Promise<void> {
+    const { kind, table } = this.shownTable();
+    return this.save(kind, table, format);
+  }
+
+  protected exportRecords(format: 'csv' | 'xlsx'): Promise<void> {
+    return this.save('conteggi', this.allRecordsTable(), format);
+  }
+
+  private async save(kind: string, table: ExportTable, format: 'csv' | 'xlsx'): Promise<void> {
+    const name = exportName(kind, this.name(), this.live.sessionId() ?? '', format);
+    if (format === 'csv') this.download(name, csvOf(table), CSV_TYPE);
+    else this.download(name, await this.spreadsheet(table), XLSX_TYPE);
   }
 }

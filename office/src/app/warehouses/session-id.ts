@@ -25,3 +25,15 @@ export function sessionValue(typed: string): KeyValue | undefined {
 
 export const sessionText = (value: unknown): string =>
   typeof value === 'object' && value !== null && 'value' in value ? String(value.value) : String(value);
+
+/** A session's id with its type, as one address part: "N:20261215" or "S:INV-7". */
+export const pastSessionKey = (value: KeyValue): string =>
+  `${typeof value === 'string' ? 'S' : 'N'}:${sessionText(value)}`;
+
+/** The session id an address part names, as stored; undefined for one that names none. */
+export function pastSessionValue(key: string): KeyValue | undefined {
+  const [, kind, text] = /^([SN]):(.+)$/s.exec(key) ?? [];
+  if (kind === 'S') return text;
+  if (kind === 'N' && Number.isFinite(Number(text))) return Number(text);
+  return undefined;
+}

@@ -14,8 +14,10 @@ import type { KeyValue, WarehouseRecord } from '../../../../src/app/cloud/record
 import { CLOCK } from '../../../../src/app/platform/clock';
 import { OfficeTables } from '../cloud/office-tables';
 import { OfficeDialogs } from '../core/office-dialogs';
+import { ManagerSession } from '../auth/manager-session';
 import { sameSession } from '../cloud/count-record';
-import { proposedSessionId, sessionText, sessionValue } from './session-id';
+import { pastSessions, sessionEvents, type PastSession, type SessionEvent } from '../cloud/session-history';
+import { pastSessionKey, proposedSessionId, sessionText, sessionValue } from './session-id';
 
 export const closeQuestion = (session: string, name: string) =>
   `Chiudere la sessione ${session} di ${name}? Gli operatori torneranno all'elenco dei magazzini.`;
@@ -26,6 +28,9 @@ export const openElsewhere = (name: string) => `Sessione già aperta su ${name}`
 /** A warehouse whose record has no `sessione` at all: the phones take it as open, with no id. */
 export const OPEN_WITHOUT_ID = 'Sessione aperta senza id';
 export const CHANGE_FAILED = 'Sessione non modificata: riprova';
+export const resumeQuestion = (session: string, name: string) =>
+  `La sessione ${session} di ${name} è stata chiusa: riprenderla? I conteggi fatti restano.`;
+export const RESUME = 'Riprendi sessione';
 /** The role reaches only warehouses whose id begins with the owner and "/". */
 export const CHANGE_REFUSED =
   "Sessione non modificata: l'id di questo magazzino non inizia con il proprietario, chiedi al back office di correggerlo";
@@ -37,17 +42,24 @@ interface Row {
   /** The open session's id; '' for one open without an id; null when none is open. */
   session: string | null;
   operators: string;
+  /** Its sessions no longer open, newest first. */
+  past: (PastSession & { link: string })[];
 }
 
 const rowOf = (record: WarehouseRecord): Row => ({
   id: sessionText(record.warehouseId),
   record,
+  past: pastSessions(record)
+    .filter((past) => !sameSession(past.sessione, record.sessione ?? null))
+    .map((past) => ({ ...past, link: pastSessionKey(past.sessione) })),
   name: record.nome ?? sessionText(record.warehouseId),
   session: record.sessione === null ? null : record.sessione === undefined ? '' : sessionText(record.sessione),
   operators:
     (record.operatori ?? []).map((ref) => (typeof ref['nome'] === 'string' ? ref['nome'] : ref.uid)).join(', ') ||
     'Nessun operatore',
 });
+
+const times = new Intl.DateTimeFormat('it-IT', { dateStyle: 'short', timeStyle: 'short' });
 
 @Component({
   selector: 'app-office-warehouses',
@@ -80,7 +92,23 @@ const rowOf = (record: WarehouseRecord): Row => ({
                 Nessuna sessione
               }
             </td>
-            <td>{{ row.operators }}</td>
+            <td>
+              {{ row.operators }}
+              @if (row.past.length > 0) {
+                <details class="past">
+                  <summary>Sessioni chiuse ({{ row.past.length }})</summary>
+                  <ul>
+                    @for (past of row.past; track past.link) {
+                      <li>
+                        <a [routerLink]="['/sessione', row.id, 'chiusa', past.link]">{{ idOf(past.sessione) }}</a>
+                        · aperta {{ when(past.openedAt) }}{{ by(past.openedBy) }} · chiusa {{ when(past.closedAt)
+                        }}{{ by(past.closedBy) }}
+                      </li>
+                    }
+                  </ul>
+                </details>
+              }
+            </td>
             <td class="actions">
               @if (opening() === row.id) {
                 <form (ngSubmit)="open(row)" (keydown.escape)="cancelOpening(row)">
@@ -108,6 +136,10 @@ const rowOf = (record: WarehouseRecord): Row => ({
     </table>
   `,
   styles: `
+    .past ul {
+      margin: 0.25rem 0 0;
+      padding-left: 1.2rem;
+    }
     .actions {
       display: flex;
       gap: 0.5rem;
@@ -139,6 +171,10 @@ export class WarehousesPage implements OnInit {
   protected readonly opening = signal<string | null>(null);
   protected readonly busy = signal(false);
   protected readonly openWithoutId = OPEN_WITHOUT_ID;
+  protected readonly idOf = sessionText;
+  protected readonly when = (ms: number | null) => (ms === null ? '–' : times.format(ms));
+  protected readonly by = (who: string | null) => (who ? ` da ${who}` : '');
+  private readonly manager = inject(ManagerSession);
   protected sessionId = '';
 
   ngOnInit(): void {
@@ -171,9 +207,11 @@ export class WarehousesPage implements OnInit {
   }
 
   protected startOpening(row: Row): void {
-    const used = this.rows().flatMap((r) =>
-      r.record.sessione === null || r.record.sessione === undefined ? [] : [r.record.sessione],
-    );
+    // Every id a warehouse of the company has open or had: its records would mix with the new ones.
+    const used = this.rows().flatMap((r) => [
+      ...(r.record.sessione === null || r.record.sessione === undefined ? [] : [r.record.sessione]),
+      ...sessionEvents(r.record).map((event) => event.sessione),
+    ]);
     this.sessionId = proposedSessionId(new Date(this.clock.now()), used);
     this.opening.set(row.id);
     afterNextRender(
@@ -191,6 +229,12 @@ export class WarehousesPage implements OnInit {
       this.error.set(openElsewhere(elsewhere.name));
       return;
     }
+    if (sameSession(row.record.sessione ?? null, value)) {
+      this.cancelOpening(row);
+      return;
+    }
+    const closed = row.past.find((past) => sameSession(past.sessione, value));
+    if (closed && !(await this.dialogs.ask(resumeQuestion(sessionText(value), row.name), RESUME))) return;
     if (row.session !== null && !(await this.dialogs.ask(replaceQuestion(row.session, row.name), 'Sostituisci'))) {
       return;
     }
@@ -203,10 +247,22 @@ export class WarehousesPage implements OnInit {
     await this.change(row, null);
   }
 
+  /** The session set, and the list told: the one it replaces closed, the new one opened. */
   private async change(row: Row, value: KeyValue | null): Promise<void> {
+    const event = (sessione: KeyValue, evento: SessionEvent['evento']): SessionEvent => ({
+      sessione,
+      evento,
+      tempo: this.clock.now(),
+      da: this.manager.manager()?.email ?? '',
+    });
+    const before = row.record.sessione;
+    const events = [
+      ...(before === null || before === undefined ? [] : [event(before, 'chiusa')]),
+      ...(value === null ? [] : [event(value, 'aperta')]),
+    ];
     this.busy.set(true);
     try {
-      await this.tables.setSession(row.record.warehouseId, value);
+      await this.tables.setSession(row.record.warehouseId, value, events);
       this.error.set(null);
     } catch (error) {
       const refused = (error as { name?: string } | null)?.name === 'AccessDeniedException';
