@@ -4,10 +4,11 @@
 
 const REASONS = [
   [
-    /^Console, refresh with 100 new records/,
-    'Each query is charged at least one read unit, and a refresh sends one per operator (five), which ' +
-      'also reads again the last two minutes of that operator: in a session of a few thousand records ' +
-      'that floor is a large share of reading the whole session.',
+    /^Console, refresh with /,
+    "Each query is charged at least half a read unit, and a refresh sends one for the session's index " +
+      '(and one per operator whose phone still writes records without the warehouse), which also reads ' +
+      'the last two minutes again: in a session of a few thousand records that floor is a large share of ' +
+      'reading the whole session.',
   ],
   [
     /^Lighthouse (performance|TBT)/,

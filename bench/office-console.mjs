@@ -1,7 +1,7 @@
 // The managers' console at scale: the live view of a session of many records from five operators
-// (first load, a refresh with 100 new records in time and read units beside a full re-read, the
-// main-thread work of a sort and of scrolling the table) and the import of a large catalogue beside
-// the same batch writes sent from node.
+// (first load; refreshes with nothing new, with 100 new records and with 100 sent late, in time
+// and read units beside a full re-read; the main-thread work of a sort and of scrolling the
+// table) and the import of a large catalogue beside the same batch writes sent from node.
 import { BatchWriteCommand, QueryCommand } from '@aws-sdk/lib-dynamodb';
 import { setAccountClaims } from '../dev/account-claims.mjs';
 import { adminDynamoClients } from '../dev/admin-clients.mjs';
@@ -31,32 +31,27 @@ async function writeAll(doc, TableName, items) {
   await Promise.all(Array.from({ length: PARALLEL_BATCHES }, worker));
 }
 
-/** The queries the console sends for each operator, from `since`, with the back-office key. */
-async function readAll(doc, inventory, uids, sessione, since = 0) {
+/** The whole session read again from node with the back-office key, through the index on it. */
+async function readAll(doc, inventory, key) {
   const started = performance.now();
   let units = 0;
   let records = 0;
-  await Promise.all(
-    uids.map(async (uid) => {
-      let ExclusiveStartKey;
-      do {
-        const page = await doc.send(
-          new QueryCommand({
-            TableName: inventory,
-            IndexName: 'operatore-tempo-index',
-            KeyConditionExpression: 'operatore = :o AND tempo >= :t',
-            FilterExpression: 'sessione = :s',
-            ExpressionAttributeValues: { ':o': uid, ':t': since, ':s': sessione },
-            ReturnConsumedCapacity: 'TOTAL',
-            ExclusiveStartKey,
-          }),
-        );
-        units += page.ConsumedCapacity?.CapacityUnits ?? 0;
-        records += page.Items.length;
-        ExclusiveStartKey = page.LastEvaluatedKey;
-      } while (ExclusiveStartKey);
-    }),
-  );
+  let ExclusiveStartKey;
+  do {
+    const page = await doc.send(
+      new QueryCommand({
+        TableName: inventory,
+        IndexName: 'magazzino-sessione-index',
+        KeyConditionExpression: 'magazzinoSessione = :k AND inviato >= :t',
+        ExpressionAttributeValues: { ':k': key, ':t': 0 },
+        ReturnConsumedCapacity: 'TOTAL',
+        ExclusiveStartKey,
+      }),
+    );
+    units += page.ConsumedCapacity?.CapacityUnits ?? 0;
+    records += page.Items.length;
+    ExclusiveStartKey = page.LastEvaluatedKey;
+  } while (ExclusiveStartKey);
   return { ms: performance.now() - started, units, records };
 }
 
@@ -93,7 +88,11 @@ export async function officeBench(browser, { records, products, importProducts, 
     // Five operators counting one product every 3 s each: the session's records over hours.
     const spacing = 3000 / OPERATORS;
     const base = Date.now() - records * spacing;
-    const record = (i, tempo) => ({
+    const warehouseId = warehouseIdOf(owner, 'W1');
+    // The pair as the phone names it (src/app/cloud/warehouse-session-key.ts).
+    const sessionKey = JSON.stringify(['S', warehouseId, 'N', String(sessione)]);
+    // Each sent a moment after it was counted, unless `inviato` says later (a dead spot).
+    const record = (i, tempo, inviato = tempo + 200) => ({
       internal_id: 9e15 + i,
       code: String(500000 + ((i * 7919) % products)),
       amount: 1 + (i % 9),
@@ -101,6 +100,9 @@ export async function officeBench(browser, { records, products, importProducts, 
       sessione,
       modo: i < products ? 'ok' : 'add',
       tempo,
+      magazzino: warehouseId,
+      magazzinoSessione: sessionKey,
+      inviato,
     });
     const inventory = `${prefix}-inventory`;
     await writeAll(
@@ -111,7 +113,7 @@ export async function officeBench(browser, { records, products, importProducts, 
     await putItem(
       WAREHOUSES_TABLE,
       makeWarehouse({
-        warehouseId: warehouseIdOf(owner, 'W1'),
+        warehouseId,
         nome: 'Magazzino della console',
         proprietario: owner,
         sessione,
@@ -140,24 +142,39 @@ export async function officeBench(browser, { records, products, importProducts, 
       const [first] = await reads(page);
       result.firstRead = first;
 
-      // 100 new records, then the next refresh (every 10 s) reads those and the last two minutes again.
-      const now = Date.now();
+      // The refreshes (every 10 s) that follow: nothing new, then 100 new records, then 100
+      // counted from ten minutes to three hours before and sent only now.
+      const readsSoFar = async () => (await reads(page)).length;
+      const nextRead = async (after, fresh) => {
+        await page.waitForFunction(
+          ([n, want]) =>
+            performance
+              .getEntriesByName('live-session-read')
+              .slice(n)
+              .some((e) => e.detail.fresh >= want),
+          [after, fresh],
+          { timeout: 30_000 },
+        );
+        return (await reads(page)).slice(after).find((r) => r.fresh >= fresh);
+      };
+      result.refreshIdle = await nextRead(await readsSoFar(), 0);
+      let at = await readsSoFar();
+      let now = Date.now();
       await writeAll(
         doc,
         inventory,
         Array.from({ length: 100 }, (_, i) => record(records + i, now + i)),
       );
-      await page.waitForFunction(
-        () =>
-          performance
-            .getEntriesByName('live-session-read')
-            .slice(1)
-            .some((e) => e.detail.fresh >= 100),
-        undefined,
-        { timeout: 30_000 },
+      result.refresh = await nextRead(at, 100);
+      at = await readsSoFar();
+      now = Date.now();
+      await writeAll(
+        doc,
+        inventory,
+        Array.from({ length: 100 }, (_, i) => record(records + 100 + i, now - 600_000 - i * 100_000, now + i)),
       );
-      result.refresh = (await reads(page)).slice(1).find((r) => r.fresh >= 100);
-      result.fullReread = await readAll(doc, inventory, uids, sessione);
+      result.refreshLate = await nextRead(at, 100);
+      result.fullReread = await readAll(doc, inventory, sessionKey);
 
       // A sort (a header's click, to the frame after) and scrolling the table, by main-thread work.
       const trace = await traceMainThread(page);

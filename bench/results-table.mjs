@@ -367,13 +367,27 @@ export function officeRows(o) {
       '',
       undefined,
     ),
+    ...[
+      ['nothing new', o.refreshIdle],
+      ['100 new records', o.refresh],
+      ['100 records sent late (counted 10 min–3 h before)', o.refreshLate],
+    ].map(([what, read]) =>
+      row(
+        `Console, refresh with ${what}, ${session}`,
+        read ? `${ms(read.ms)}, ${units(read.readUnits)}` : 'not measured',
+        `${ms(o.fullReread.ms)}, ${units(o.fullReread.units)} full re-read`,
+        read ? times(read.readUnits / o.fullReread.units) : '',
+        '≤ 0.05× the read units',
+        read ? read.readUnits <= 0.05 * o.fullReread.units : undefined,
+      ),
+    ),
     row(
-      `Console, refresh with 100 new records, ${session}`,
-      `${ms(o.refresh.ms)}, ${units(o.refresh.readUnits)}`,
-      `${ms(o.fullReread.ms)}, ${units(o.fullReread.units)} full re-read`,
-      times(o.refresh.readUnits / o.fullReread.units),
-      '≤ 0.05× the read units',
-      o.refresh.readUnits <= 0.05 * o.fullReread.units,
+      `Console, an idle hour of refreshes (360), ${session}`,
+      o.refreshIdle ? units(360 * o.refreshIdle.readUnits) : 'not measured',
+      `${units(12 * o.fullReread.units)} a full re-read every 30th refresh`,
+      o.refreshIdle ? times((360 * o.refreshIdle.readUnits) / (12 * o.fullReread.units)) : '',
+      '',
+      undefined,
     ),
     row(
       `Console, sort of the table, main-thread work, median of ${o.sortMs.n}`,

@@ -14,7 +14,7 @@ const names = readTableNames();
 export const USERS_TABLE = names.USERS_TABLE;
 export const WAREHOUSES_TABLE = names.WAREHOUSES_TABLE;
 export const DEMO_REQUESTS_TABLE = names.DEMO_TABLE;
-const { OWNER_INDEX, BARCODE_INDEX, CODE_INDEX, OPERATOR_TIME_INDEX } = names;
+const { OWNER_INDEX, BARCODE_INDEX, CODE_INDEX, OPERATOR_TIME_INDEX, WAREHOUSE_SESSION_INDEX } = names;
 
 export const companyTableNames = (prefix) => ({
   products: `${prefix}${names.PRODUCTS_SUFFIX}`,
@@ -75,9 +75,13 @@ export function companyTables(prefix) {
         ['operatore', 'S'],
         ['internal_id', 'N'],
       ],
-      [[OPERATOR_TIME_INDEX, 'operatore', 'S', 'tempo', 'N']],
+      [
+        [OPERATOR_TIME_INDEX, 'operatore', 'S', 'tempo', 'N'],
+        // The office reads a warehouse's session in the order its records arrived.
+        [WAREHOUSE_SESSION_INDEX, 'magazzinoSessione', 'S', 'inviato', 'N'],
+      ],
     ),
-    // Stock per warehouse: a warehouse's partition, one item per product.
+    // One warehouse's stock of each product, from the console's import.
     table(names.stock, [
       ['magazzino', 'S'],
       ['internal_id', 'N'],
@@ -88,6 +92,12 @@ export function companyTables(prefix) {
 const sameKeys = (a = [], b = []) =>
   a.length === b.length &&
   a.every((key, i) => key.AttributeName === b[i].AttributeName && key.KeyType === b[i].KeyType);
+
+// A table made before one of its indexes was added (the inventory's index on a warehouse's session).
+const lacksIndex = (existing, definition) =>
+  (definition.GlobalSecondaryIndexes ?? []).some(
+    (index) => !(existing.GlobalSecondaryIndexes ?? []).some((have) => have.IndexName === index.IndexName),
+  );
 
 async function scanRaw(client, TableName) {
   const items = [];
@@ -127,8 +137,11 @@ async function rebuild(client, definition, existing) {
   await client.send(new CreateTableCommand(definition));
   for (const Item of kept) await client.send(new PutItemCommand({ TableName: definition.TableName, Item }));
   const was = existing.map((key) => key.AttributeName).join(', ');
+  const what = sameKeys(existing, definition.KeySchema)
+    ? `con gli indici ${(definition.GlobalSecondaryIndexes ?? []).map((index) => index.IndexName).join(', ')}`
+    : `con la chiave (${keyNames.join(', ')}) al posto di (${was})`;
   console.warn(
-    `Tabella ${definition.TableName} ricreata con la chiave (${keyNames.join(', ')}) al posto di (${was}): ` +
+    `Tabella ${definition.TableName} ricreata ${what}: ` +
       `${kept.length} elementi copiati` +
       (items.length > kept.length ? `, ${items.length - kept.length} senza ${keyNames.join(' o ')} scartati` : ''),
   );
@@ -140,7 +153,9 @@ export async function ensureTables(client, definitions) {
   for (const definition of definitions) {
     try {
       const { Table } = await client.send(new DescribeTableCommand({ TableName: definition.TableName }));
-      if (!sameKeys(Table.KeySchema, definition.KeySchema)) await rebuild(client, definition, Table.KeySchema);
+      if (!sameKeys(Table.KeySchema, definition.KeySchema) || lacksIndex(Table, definition)) {
+        await rebuild(client, definition, Table.KeySchema);
+      }
       continue;
     } catch (error) {
       if (error.name !== 'ResourceNotFoundException') throw error;

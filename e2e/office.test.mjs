@@ -102,7 +102,10 @@ async function expectCounted(page, code, expected) {
 
 /** A downloaded file's text, after a click on the button that makes it. */
 async function download(page, button) {
-  const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).click()]);
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: button, exact: true }).click(),
+  ]);
   return { name: file.suggestedFilename(), text: await readFile(await file.path(), 'utf8') };
 }
 
@@ -281,9 +284,11 @@ describe('a stock count run from the console', () => {
     const rows = readSpreadsheet(reconciliation.text);
     assert.deepEqual(Object.keys(rows[0]), [
       'Codice',
+      'Barcode',
       'Descrizione',
       'Contato',
-      'Disponibile',
+      // This warehouse has no stock figures of its own: the catalogue's, and the heading says so.
+      'Disponibile (azienda)',
       'Differenza',
       'Operatori',
       'Ultimo conteggio',
@@ -296,9 +301,10 @@ describe('a stock count run from the console', () => {
       [
         {
           Codice: shared.code,
+          Barcode: shared.barcode,
           Descrizione: shared.description,
           Contato: '5',
-          Disponibile: String(shared.available_qty),
+          'Disponibile (azienda)': String(shared.available_qty),
           Differenza: String(5 - shared.available_qty),
           Operatori: 'Giulia Console, Marco Console',
         },

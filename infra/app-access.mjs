@@ -17,7 +17,7 @@ export const PRODUCT_ATTRIBUTES = [
   'additional_codes',
 ];
 export const PACK_ATTRIBUTES = ['barcode', 'internal_id'];
-/** What the console's stock import may write. */
+/** What the stock import may write: one warehouse's figure of one product. */
 export const STOCK_ATTRIBUTES = ['magazzino', 'internal_id', 'available_qty', 'code'];
 
 /** The `export const NAME = '...'` texts of table-names.ts. */
@@ -87,11 +87,12 @@ export function appAccess(names = readTableNames()) {
           keyAttribute: 'proprietario',
           ownOwner: true,
         },
+        // The session, and the list of its openings and closings the console keeps beside it.
         {
           role: 'manager',
           action: 'dynamodb:UpdateItem',
           ownerPrefix: true,
-          attributes: ['warehouseId', 'sessione'],
+          attributes: ['warehouseId', 'sessione', 'storicoSessioni'],
           returnValues: ['NONE'],
         },
       ],
@@ -151,33 +152,62 @@ export function appAccess(names = readTableNames()) {
       ...suffix('INVENTORY_SUFFIX'),
       // Partitioned by the counting operator's uid: a count is written only into its author's own.
       key: { operatore: 'S', internal_id: 'N' },
-      indexes: [index('OPERATOR_TIME_INDEX', { operatore: 'S', tempo: 'N' })],
+      indexes: [
+        index('OPERATOR_TIME_INDEX', { operatore: 'S', tempo: 'N' }),
+        // One warehouse's session in the order its records arrived: the console reads a session
+        // whoever counted it, and at each refresh only what was sent since.
+        index('WAREHOUSE_SESSION_INDEX', { magazzinoSessione: 'S', inviato: 'N' }),
+      ],
       pointInTimeRecovery: true,
       requests: [
         {
           role: 'operator',
           action: 'dynamodb:PutItem',
           ownRecord: true,
-          attributes: ['internal_id', 'code', 'amount', 'operatore', 'sessione', 'modo', 'tempo'],
+          attributes: [
+            'internal_id',
+            'code',
+            'amount',
+            'operatore',
+            'sessione',
+            'modo',
+            'tempo',
+            'magazzino',
+            'magazzinoSessione',
+            'inviato',
+          ],
           returnValues: ['NONE'],
         },
+        // Records written before they named their warehouse, read by operator.
         {
           role: 'manager',
           action: 'dynamodb:Query',
           index: required(names, 'OPERATOR_TIME_INDEX'),
           keyAttribute: 'operatore',
         },
+        {
+          role: 'manager',
+          action: 'dynamodb:Query',
+          index: required(names, 'WAREHOUSE_SESSION_INDEX'),
+          keyAttribute: 'magazzinoSessione',
+        },
       ],
     },
     {
       ...suffix('STOCK_SUFFIX'),
-      // Partitioned by warehouse: the manager's role reaches only its owner's warehouses' stock.
+      // Each warehouse's stock is a partition of its own (its `warehouseId`, which begins with the
+      // owner and "/"), so the manager's role reaches only its own owner's warehouses.
       key: { magazzino: 'S', internal_id: 'N' },
       indexes: [],
       pointInTimeRecovery: true,
       requests: [
         { role: 'manager', action: 'dynamodb:Query', keyAttribute: 'magazzino', ownerPrefix: true },
-        { role: 'manager', action: 'dynamodb:BatchWriteItem', attributes: STOCK_ATTRIBUTES, ownerPrefix: true },
+        {
+          role: 'manager',
+          action: 'dynamodb:BatchWriteItem',
+          ownerPrefix: true,
+          attributes: STOCK_ATTRIBUTES,
+        },
       ],
     },
   ];

@@ -563,6 +563,10 @@ describe('tables and seed', () => {
       { AttributeName: 'operatore', KeyType: 'HASH' },
       { AttributeName: 'internal_id', KeyType: 'RANGE' },
     ]);
+    assert.deepEqual(inventory.Table.GlobalSecondaryIndexes.map((i) => i.IndexName).sort(), [
+      'magazzino-sessione-index',
+      'operatore-tempo-index',
+    ]);
     const stock = await client.send(new DescribeTableCommand({ TableName: 'acme-stock' }));
     assert.deepEqual(stock.Table.KeySchema, [
       { AttributeName: 'magazzino', KeyType: 'HASH' },
@@ -611,6 +615,53 @@ describe('tables and seed', () => {
     assert.equal(warned.length, 1);
     assert.match(warned[0], /old-co-inventory ricreata .* 2 elementi copiati, 1 senza/);
     assert.deepEqual(await stack.admin.createCompanyTables('old-co'), [], 'a second start leaves it be');
+  });
+
+  test('an inventory table made before the index on a warehouse’s session gets it, its records kept', async () => {
+    const { client } = stack.admin.clients;
+    const TableName = 'older-co-inventory';
+    await client.send(
+      new dynamodb.CreateTableCommand({
+        TableName,
+        BillingMode: 'PAY_PER_REQUEST',
+        AttributeDefinitions: [
+          { AttributeName: 'operatore', AttributeType: 'S' },
+          { AttributeName: 'internal_id', AttributeType: 'N' },
+          { AttributeName: 'tempo', AttributeType: 'N' },
+        ],
+        KeySchema: [
+          { AttributeName: 'operatore', KeyType: 'HASH' },
+          { AttributeName: 'internal_id', KeyType: 'RANGE' },
+        ],
+        GlobalSecondaryIndexes: [
+          {
+            IndexName: 'operatore-tempo-index',
+            KeySchema: [
+              { AttributeName: 'operatore', KeyType: 'HASH' },
+              { AttributeName: 'tempo', KeyType: 'RANGE' },
+            ],
+            Projection: { ProjectionType: 'ALL' },
+          },
+        ],
+      }),
+    );
+    const kept = { internal_id: { N: '1001' }, operatore: { S: 'uid-a' }, tempo: { N: '1' } };
+    await client.send(new dynamodb.PutItemCommand({ TableName, Item: kept }));
+    const warned = [];
+    const warn = console.warn;
+    console.warn = (line) => warned.push(line);
+    try {
+      await stack.admin.createCompanyTables('older-co');
+    } finally {
+      console.warn = warn;
+    }
+    const { Table } = await client.send(new DescribeTableCommand({ TableName }));
+    assert.deepEqual(Table.GlobalSecondaryIndexes.map((index) => index.IndexName).sort(), [
+      'magazzino-sessione-index',
+      'operatore-tempo-index',
+    ]);
+    assert.deepEqual((await client.send(new dynamodb.ScanCommand({ TableName }))).Items, [kept]);
+    assert.match(warned.join('\n'), /older-co-inventory ricreata con gli indici .*: 1 elementi copiati/);
   });
 
   test('seeding again adds nothing and keeps what the app or back office changed', async () => {

@@ -68,7 +68,16 @@ const tables = (company) => ({
   products: `${company}-products`,
   boxes: `${company}-products-box`,
   inventory: `${company}-inventory`,
+  stock: `${company}-stock`,
 });
+
+/** A count as the app records it now: the warehouse it was made in and when it was sent. */
+const namedCount = (TableName, uid, warehouseId) =>
+  count(TableName, uid, {
+    magazzino: S(warehouseId),
+    magazzinoSessione: S(JSON.stringify(['S', warehouseId, 'N', '20261201'])),
+    inviato: N(Date.now()),
+  });
 
 /** The app's own requests of a signed-in operator of `party`: all of them must pass. */
 function appRequests(who, party) {
@@ -89,6 +98,7 @@ function appRequests(who, party) {
     [who, 'downloads its products', 'Scan', { TableName: own.products, Limit: 1000 }],
     [who, 'downloads its box codes', 'Scan', { TableName: own.boxes, Limit: 1000 }],
     [who, 'records a count', 'PutItem', count(own.inventory, party.uid)],
+    [who, 'records a count naming its warehouse', 'PutItem', namedCount(own.inventory, party.uid, `${party.owner}/W1`)],
   ].map((entry) => [...entry, 'allowed']);
 }
 
@@ -145,6 +155,25 @@ const importPacks = (TableName) => ({
   RequestItems: { [TableName]: [{ PutRequest: { Item: { barcode: S('8004521990024'), internal_id: N(990001) } } }] },
 });
 
+const sessionCounts = (TableName, warehouseId) => ({
+  TableName,
+  IndexName: 'magazzino-sessione-index',
+  KeyConditionExpression: 'magazzinoSessione = :k AND inviato >= :t',
+  ExpressionAttributeValues: { ':k': S(JSON.stringify(['S', warehouseId, 'N', '20261201'])), ':t': N(0) },
+});
+
+const importStock = (TableName, warehouseId, extra = {}) => ({
+  RequestItems: {
+    [TableName]: [
+      {
+        PutRequest: {
+          Item: { magazzino: S(warehouseId), internal_id: N(1001), available_qty: N(5), code: S('1001'), ...extra },
+        },
+      },
+    ],
+  },
+});
+
 const newCounts = (TableName, uid) => ({
   TableName,
   IndexName: 'operatore-tempo-index',
@@ -170,6 +199,17 @@ function managerCases(world) {
       ['reads its products', 'Scan', { TableName: mine.products, Limit: 100 }],
       ['reads its packs', 'Scan', { TableName: mine.boxes, Limit: 100 }],
       ["reads an operator's new counts", 'Query', newCounts(mine.inventory, a.uid)],
+      ["reads a warehouse's session", 'Query', sessionCounts(mine.inventory, a.warehouseId)],
+      [
+        'opens a session and notes it in the list',
+        'UpdateItem',
+        setSession(a.warehouseId, N(20261201), {
+          UpdateExpression: 'set sessione = :s, storicoSessioni = list_append(if_not_exists(storicoSessioni, :l), :l)',
+          ExpressionAttributeValues: { ':s': N(20261201), ':l': { L: [] } },
+        }),
+      ],
+      ["reads its warehouse's stock", 'Query', query(mine.stock, 'magazzino', S(a.warehouseId))],
+      ["imports its warehouse's stock", 'BatchWriteItem', importStock(mine.stock, a.warehouseId)],
       ['imports products', 'BatchWriteItem', importProducts(mine.products)],
       ['imports packs', 'BatchWriteItem', importPacks(mine.boxes)],
     ].map(([what, operation, input]) => ['manager', what, operation, input, 'allowed']),
@@ -193,6 +233,15 @@ function managerCases(world) {
       setSession(a.warehouseId, N(1), { ReturnValues: 'ALL_OLD' }),
     ),
     denied('reads a warehouse by its id', 'Query', query(WAREHOUSES, 'warehouseId', S(a.warehouseId))),
+    denied("reads another owner's warehouse's stock", 'Query', query(mine.stock, 'magazzino', S(b.warehouseId))),
+    denied("reads another company's stock", 'Query', query(theirs.stock, 'magazzino', S(b.warehouseId))),
+    denied("imports another owner's warehouse's stock", 'BatchWriteItem', importStock(mine.stock, b.warehouseId)),
+    denied(
+      'imports stock with an attribute of its own',
+      'BatchWriteItem',
+      importStock(mine.stock, a.warehouseId, { prezzo: N(3) }),
+    ),
+    denied('scans the stock', 'Scan', { TableName: mine.stock }),
     denied('scans the warehouses', 'Scan', { TableName: WAREHOUSES }),
     denied("reads another company's counts", 'Query', newCounts(theirs.inventory, b.uid)),
     denied("reads another company's products", 'Scan', { TableName: theirs.products }),
@@ -222,6 +271,8 @@ function managerCases(world) {
     ['operator', 'opens a session', 'UpdateItem', setSession(a.warehouseId, N(1)), 'denied'],
     ['operator', "reads an operator's counts", 'Query', newCounts(mine.inventory, a.uid), 'denied'],
     ['operator', 'imports products', 'BatchWriteItem', importProducts(mine.products), 'denied'],
+    ['operator', "reads its warehouse's stock", 'Query', query(mine.stock, 'magazzino', S(a.warehouseId)), 'denied'],
+    ['operator', "reads a warehouse's session", 'Query', sessionCounts(mine.inventory, a.warehouseId), 'denied'],
     ['demo', "closes a real owner's session", 'UpdateItem', setSession(a.warehouseId, { NULL: true }), 'denied'],
   ];
 }

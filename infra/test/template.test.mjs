@@ -256,7 +256,7 @@ describe("the app's access list follows the app's code", () => {
 
   test('updates only the attributes and asks back only what the update grant allows', () => {
     const update = phone.flatMap((table) => table.requests).find((request) => request.action === 'dynamodb:UpdateItem');
-    const written = [...source.matchAll(/UpdateExpression: '([^']+)'/g)].flatMap((match) =>
+    const written = [...source.matchAll(/UpdateExpression:\s*'([^']+)'/g)].flatMap((match) =>
       [...match[1].matchAll(/(?:set |, *)(\w+) = /gi)].map((assignment) => assignment[1]),
     );
     assert.ok(written.length > 0, 'the table store updates something');
@@ -284,14 +284,14 @@ describe("the console's requests follow the console's code", () => {
     );
   });
 
-  test('queries by the key attributes it is granted and updates only the session', () => {
+  test('queries by the key attributes it is granted and updates only the session and its list', () => {
     const asked = new Set([...source.matchAll(/KeyConditionExpression: '(\w+) = /g)].map((match) => match[1]));
     assert.deepEqual(sorted(asked), sorted(new Set(console_.map((r) => r.keyAttribute).filter(Boolean))));
     const update = console_.find((request) => request.action === 'dynamodb:UpdateItem');
-    const written = [...source.matchAll(/UpdateExpression: '([^']+)'/g)].flatMap((match) =>
+    const written = [...source.matchAll(/UpdateExpression:\s*'([^']+)'/g)].flatMap((match) =>
       [...match[1].matchAll(/(?:set |, *)(\w+) = /gi)].map((assignment) => assignment[1]),
     );
-    assert.deepEqual(written, ['sessione']);
+    assert.deepEqual(sorted(new Set(written)), ['sessione', 'storicoSessioni']);
     for (const attribute of written) assert.ok(update.attributes.includes(attribute));
     for (const [, value] of source.matchAll(/ReturnValues: '(\w+)'/g)) assert.ok(update.returnValues.includes(value));
   });

@@ -2,10 +2,14 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router, Routes } from '@angular/router';
 import { ManagerSession } from './auth/manager-session';
 
-/** Every console screen but the sign-in needs a signed-in manager. */
+/**
+ * Every console screen but the sign-in needs a signed-in manager. Both services are taken
+ * before the wait: `inject` works only while the guard starts.
+ */
 const signedInManager: CanActivateFn = async () => {
   const session = inject(ManagerSession);
-  return (await session.restored()) ? true : inject(Router).parseUrl('/accesso');
+  const router = inject(Router);
+  return (await session.restored()) ? true : router.parseUrl('/accesso');
 };
 
 export const officeRoutes: Routes = [
@@ -18,6 +22,12 @@ export const officeRoutes: Routes = [
   },
   {
     path: 'sessione/:warehouseId',
+    canActivate: [signedInManager],
+    loadComponent: () => import('./session/session.page').then((m) => m.SessionPage),
+  },
+  // A session no longer open, read only: `past` is its id with its type ("N:20261215").
+  {
+    path: 'sessione/:warehouseId/chiusa/:past',
     canActivate: [signedInManager],
     loadComponent: () => import('./session/session.page').then((m) => m.SessionPage),
   },

@@ -1,5 +1,6 @@
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { internalIdText } from './internal-id';
+import { warehouseSessionKey } from './warehouse-session-key';
 import type { CountMode, InventoryRecord, ProductRecord, TableValue, WarehouseRecord } from './records';
 
 /** The record one confirmed count becomes, identified by its code, amount and time. */
@@ -7,18 +8,21 @@ export function buildInventoryRecord(
   product: ProductRecord,
   amount: number,
   uid: string,
-  warehouse: Pick<WarehouseRecord, 'sessione'>,
+  warehouse: Pick<WarehouseRecord, 'sessione' | 'warehouseId'>,
   mode: CountMode,
   tempo: number,
 ): InventoryRecord {
+  const sessione = warehouse.sessione ?? null;
   return {
     internal_id: NumberValue.from(internalIdText(product.code, amount, tempo)),
     code: product.code,
     amount,
     operatore: uid,
-    sessione: warehouse.sessione ?? null,
+    sessione,
     modo: mode,
     tempo,
+    magazzino: warehouse.warehouseId,
+    ...(sessione !== null && { magazzinoSessione: warehouseSessionKey(warehouse.warehouseId, sessione) }),
   };
 }
 

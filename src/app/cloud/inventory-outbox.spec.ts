@@ -190,6 +190,17 @@ describe('InventoryOutbox', () => {
     TestBed.tick();
   });
 
+  it('stamps each send with its own moment, however old the count', async () => {
+    const before = Date.now();
+    // Counted a year before, kept through a dead spot: the console's index sorts on the send.
+    await outbox.add('acme-inventory', 'u1', record('1001', 1, before - 365 * 86_400_000));
+    signIn('u1');
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].record.tempo).toBe(before - 365 * 86_400_000);
+    expect(sent[0].record.inviato).toBeGreaterThanOrEqual(before);
+  });
+
   it('sends stored counts in order and lets each go only once accepted', async () => {
     signIn('u1');
     await outbox.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));

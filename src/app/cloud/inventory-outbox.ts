@@ -17,9 +17,10 @@ import type { CountMode, InventoryRecord, KeyValue, ProductRecord, WarehouseReco
 import { NotSignedInError, TableStore, WRITE_SOURCES } from './table-store';
 
 /** An inventory record as kept on the device until the table service has accepted it. */
-export interface StoredRecord extends Omit<InventoryRecord, 'internal_id' | 'sessione'> {
+export interface StoredRecord extends Omit<InventoryRecord, 'internal_id' | 'sessione' | 'magazzino'> {
   internal_id: string;
   sessione: KeyValue | CopiedNumber | null;
+  magazzino?: KeyValue | CopiedNumber;
 }
 
 export interface OutboxEntry {
@@ -221,7 +222,7 @@ export class InventoryOutbox implements OnDestroy {
     product: ProductRecord,
     amount: number,
     uid: string,
-    warehouse: Pick<WarehouseRecord, 'sessione'>,
+    warehouse: Pick<WarehouseRecord, 'sessione' | 'warehouseId'>,
     mode: CountMode,
   ): Promise<StoredRecord> {
     return this.add(tableName, uid, buildInventoryRecord(product, amount, uid, warehouse, mode, this.sources.now()));
@@ -416,7 +417,10 @@ export class InventoryOutbox implements OnDestroy {
    */
   private async send(entry: OutboxEntry): Promise<void> {
     if (!this.mayDeliver(entry)) throw new NotSignedInError();
-    await this.tables.putItem(entry.tableName, tableItem(entry.record), newOrSameCount(entry.record));
+    // `inviato` is the moment of this send: a count kept through a dead spot is new to the
+    // console's index when it arrives, whatever its `tempo`.
+    const item = { ...tableItem(entry.record), inviato: this.sources.now() };
+    await this.tables.putItem(entry.tableName, item, newOrSameCount(entry.record));
   }
 
   /**
@@ -509,14 +513,24 @@ function claimUnusedId(ids: IDBObjectStore, record: StoredRecord, claimed: (reco
 }
 
 function toStored(record: InventoryRecord): StoredRecord {
-  return { ...record, internal_id: numberDigits(record.internal_id), sessione: storedNumber(record.sessione) };
-}
-
-/** The table item of a stored record: its numbers as exact as when the count was made. */
-export function tableItem(record: StoredRecord): Omit<InventoryRecord, 'sessione'> & { sessione: KeyValue | null } {
   return {
     ...record,
+    internal_id: numberDigits(record.internal_id),
+    sessione: storedNumber(record.sessione),
+    ...(record.magazzino !== undefined && { magazzino: storedNumber(record.magazzino) }),
+  };
+}
+
+/**
+ * The table item of a stored record: its numbers as exact as when the count was made. A record
+ * stored before counts named their warehouse goes as it was.
+ */
+export function tableItem(record: StoredRecord): InventoryRecord {
+  const { magazzino, ...rest } = record;
+  return {
+    ...rest,
     internal_id: numberFromDigits(record.internal_id),
     sessione: revivedNumber(record.sessione) as KeyValue | null,
+    ...(magazzino !== undefined && { magazzino: revivedNumber(magazzino) as KeyValue }),
   };
 }

@@ -71,6 +71,12 @@ export interface InventoryRecord {
   sessione: KeyValue | null;
   modo: CountMode;
   tempo: number;
+  /** The warehouse's `warehouseId` as stored: the session is the pair (warehouse, `sessione`). */
+  magazzino?: KeyValue;
+  /** The pair as one text, the key of the console's index on a warehouse's session. */
+  magazzinoSessione?: string;
+  /** When the device handed the record to the table service; set at each send. */
+  inviato?: number;
 }
 
 export interface DemoRequestRecord {

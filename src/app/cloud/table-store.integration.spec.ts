@@ -20,6 +20,7 @@ import type { ProductRecord } from './records';
 import { InventoryOutbox, OUTBOX_DATABASE, outboxDatabase } from './inventory-outbox';
 import { USERS_TABLE } from './table-names';
 import { TableStore, WRITE_SOURCES } from './table-store';
+import { warehouseSessionKey } from './warehouse-session-key';
 
 describeWithStack('TableStore against the local stack', () => {
   const prefix = `it-${crypto.randomUUID().slice(0, 8)}`;
@@ -186,7 +187,14 @@ describeWithStack('TableStore against the local stack', () => {
   it('stores a big identifier exactly as built', async () => {
     tempo = 1766498400123;
     const product: ProductRecord = { internal_id: 7, code: '1234', barcode: '8000000000007' };
-    const record = buildInventoryRecord(product, 12, uid, { sessione: 20261201 }, 'ok', tempo);
+    const record = buildInventoryRecord(
+      product,
+      12,
+      uid,
+      { warehouseId: 'acme-owner/MAG-01', sessione: 20261201 },
+      'ok',
+      tempo,
+    );
     await store.putItem(inventory, { ...record });
 
     const stored = await adminClient().send(
@@ -215,19 +223,45 @@ describeWithStack('TableStore against the local stack', () => {
     it('stores two counts made in the same instant as two records', async () => {
       tempo = 1766498400123;
       const product: ProductRecord = { internal_id: 8, code: '5555' };
-      await outbox().record(inventory, product, 3, uid, { sessione: 'S1' }, 'ok');
-      await outbox().record(inventory, product, 3, uid, { sessione: 'S1' }, 'add');
+      await outbox().record(inventory, product, 3, uid, { warehouseId: 'acme-owner/MAG-01', sessione: 'S1' }, 'ok');
+      await outbox().record(inventory, product, 3, uid, { warehouseId: 'acme-owner/MAG-01', sessione: 'S1' }, 'add');
       await vi.waitFor(async () => expect(await storedRecords('5555')).toHaveLength(2), { timeout: 10_000 });
       const ids = (await storedRecords('5555')).map((item) => String(item['internal_id']));
       expect(new Set(ids).size).toBe(2);
     });
 
+    it('names the warehouse and the moment it was sent, beside the fields it always had', async () => {
+      tempo = 1766498400456;
+      const product: ProductRecord = { internal_id: 12, code: '7790' };
+      await outbox().record(inventory, product, 2, uid, { warehouseId: 'acme-owner/MAG-01', sessione: 20261201 }, 'ok');
+      await vi.waitFor(async () => expect(await storedRecords('7790')).toHaveLength(1), { timeout: 10_000 });
+      const [item] = await storedRecords('7790');
+      expect(item).toMatchObject({
+        code: '7790',
+        operatore: uid,
+        modo: 'ok',
+        magazzino: 'acme-owner/MAG-01',
+        magazzinoSessione: warehouseSessionKey('acme-owner/MAG-01', 20261201),
+      });
+      expect(Number(String(item['sessione']))).toBe(20261201);
+      expect(Number(String(item['tempo']))).toBe(tempo);
+      // The clock of this spec stands still: the send took the same moment as the count.
+      expect(Number(String(item['inviato']))).toBe(tempo);
+    });
+
     it('counts an earlier landing of the very same record as delivered', async () => {
       tempo = 1766498500123;
       const product: ProductRecord = { internal_id: 9, code: '6666' };
-      const earlier = buildInventoryRecord(product, 4, uid, { sessione: 'S1' }, 'ok', tempo);
+      const earlier = buildInventoryRecord(
+        product,
+        4,
+        uid,
+        { warehouseId: 'acme-owner/MAG-01', sessione: 'S1' },
+        'ok',
+        tempo,
+      );
       await adminClient().send(new PutCommand({ TableName: inventory, Item: { ...earlier } }));
-      await outbox().record(inventory, product, 4, uid, { sessione: 'S1' }, 'ok');
+      await outbox().record(inventory, product, 4, uid, { warehouseId: 'acme-owner/MAG-01', sessione: 'S1' }, 'ok');
       await vi.waitFor(
         () =>
           expect(
@@ -248,9 +282,12 @@ describeWithStack('TableStore against the local stack', () => {
       tempo = 1766498600123;
       const product: ProductRecord = { internal_id: 10, code: '7777' };
       // An earlier count of the same operator, from another device, under the same identifier.
-      const earlier = { ...buildInventoryRecord(product, 5, uid, { sessione: 'S1' }, 'ok', tempo), tempo: tempo - 100 };
+      const earlier = {
+        ...buildInventoryRecord(product, 5, uid, { warehouseId: 'acme-owner/MAG-01', sessione: 'S1' }, 'ok', tempo),
+        tempo: tempo - 100,
+      };
       await adminClient().send(new PutCommand({ TableName: inventory, Item: earlier }));
-      await outbox().record(inventory, product, 5, uid, { sessione: 'S1' }, 'ok');
+      await outbox().record(inventory, product, 5, uid, { warehouseId: 'acme-owner/MAG-01', sessione: 'S1' }, 'ok');
       await vi.waitFor(async () => expect(await storedRecords('7777')).toHaveLength(2), { timeout: 10_000 });
       const ours = (await storedRecords('7777')).find((item) => Number(String(item['tempo'])) === tempo)!;
       expect(ours['operatore']).toBe(uid);
@@ -260,9 +297,18 @@ describeWithStack('TableStore against the local stack', () => {
     it("keeps its identifier when only a colleague's record has the same one", async () => {
       tempo = 1766498700123;
       const product: ProductRecord = { internal_id: 11, code: '7778' };
-      const theirs = { ...buildInventoryRecord(product, 5, 'another-operator', { sessione: 'S1' }, 'ok', tempo) };
+      const theirs = {
+        ...buildInventoryRecord(
+          product,
+          5,
+          'another-operator',
+          { warehouseId: 'acme-owner/MAG-01', sessione: 'S1' },
+          'ok',
+          tempo,
+        ),
+      };
       await adminClient().send(new PutCommand({ TableName: inventory, Item: theirs }));
-      await outbox().record(inventory, product, 5, uid, { sessione: 'S1' }, 'ok');
+      await outbox().record(inventory, product, 5, uid, { warehouseId: 'acme-owner/MAG-01', sessione: 'S1' }, 'ok');
       await vi.waitFor(async () => expect(await storedRecords('7778')).toHaveLength(2), { timeout: 10_000 });
       const ids = (await storedRecords('7778')).map((item) => [item['operatore'], String(item['internal_id'])]);
       expect(ids).toEqual(
@@ -277,7 +323,14 @@ describeWithStack('TableStore against the local stack', () => {
   it('lets the caller go on when a write is refused, and logs the refusal', async () => {
     const product: ProductRecord = { internal_id: 7, code: '1234' };
     await expect(
-      outbox().record(`${prefix}-missing-inventory`, product, 1, uid, { sessione: 'S1' }, 'ok'),
+      outbox().record(
+        `${prefix}-missing-inventory`,
+        product,
+        1,
+        uid,
+        { warehouseId: 'acme-owner/MAG-01', sessione: 'S1' },
+        'ok',
+      ),
     ).resolves.toMatchObject({ code: '1234', amount: 1, modo: 'ok' });
     await vi.waitFor(() => expect(errors).toContain('inventory record refused for good'), { timeout: 10_000 });
   });

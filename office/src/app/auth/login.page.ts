@@ -24,7 +24,7 @@ import { ManagerSession, SignInRefused } from './manager-session';
         />
         <button class="primary" type="submit" [disabled]="busy()">Accedi</button>
       </form>
-      @if (error(); as message) {
+      @if (error() ?? session.signedOutBecause(); as message) {
         <p class="error" role="alert">{{ message }}</p>
       }
     </section>
@@ -45,7 +45,7 @@ import { ManagerSession, SignInRefused } from './manager-session';
   `,
 })
 export class LoginPage {
-  private readonly session = inject(ManagerSession);
+  protected readonly session = inject(ManagerSession);
   private readonly router = inject(Router);
   protected email = '';
   protected password = '';

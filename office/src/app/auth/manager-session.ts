@@ -1,4 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { getIdTokenResult, signInWithEmailAndPassword, signOut, type User } from '@firebase/auth';
 import { FIREBASE_AUTH } from '../../../../src/app/auth/firebase-auth';
 import { OfficeTables } from '../cloud/office-tables';
@@ -6,6 +7,17 @@ import { OfficeTables } from '../cloud/office-tables';
 export const NOT_A_MANAGER = 'Questo account non è abilitato alla console';
 export const SIGN_IN_FAILED = 'Accesso non riuscito: controlla email e password';
 export const PROVIDER_UNREACHABLE = 'Servizio di accesso non raggiungibile: riprova tra poco';
+export const ACCESS_LOST = 'Accesso revocato: accedi di nuovo';
+
+// What the identity pool, the tables or the provider answer an identity that lost its grants.
+const REFUSED = new Set(['AccessDeniedException', 'NotAuthorizedException', 'UnrecognizedClientException']);
+const PROVIDER_REFUSED = new Set(['auth/user-disabled', 'auth/user-token-expired', 'auth/user-not-found']);
+
+/** Whether a failure says the manager may no longer work here (not that the network failed). */
+export function isAccessLost(error: unknown): boolean {
+  const { name, code } = (error ?? {}) as { name?: string; code?: string };
+  return (name !== undefined && REFUSED.has(name)) || (code !== undefined && PROVIDER_REFUSED.has(code));
+}
 
 /** The signed-in manager: the token's claims decide the company and the owner it works on. */
 export interface Manager {
@@ -24,8 +36,11 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 export class ManagerSession {
   private readonly auth = inject(FIREBASE_AUTH);
   private readonly tables = inject(OfficeTables);
+  private readonly router = inject(Router);
   private readonly current = signal<Manager | null>(null);
   readonly manager = this.current.asReadonly();
+  /** Why the manager was signed out without asking, for the sign-in form to say. */
+  readonly signedOutBecause = signal<string | null>(null);
   private restoring?: Promise<boolean>;
 
   async signIn(email: string, password: string): Promise<Manager> {
@@ -37,6 +52,7 @@ export class ManagerSession {
       throw new SignInRefused(code === 'auth/network-request-failed' ? PROVIDER_UNREACHABLE : SIGN_IN_FAILED);
     }
     const manager = await this.managerOf(user);
+    this.signedOutBecause.set(null);
     if (!manager) {
       await signOut(this.auth);
       throw new SignInRefused(NOT_A_MANAGER);
@@ -59,6 +75,14 @@ export class ManagerSession {
     this.current.set(null);
     this.tables.disconnect();
     await signOut(this.auth);
+  }
+
+  /** The tables or the provider refused this manager: signed out, back to the sign-in, told why. */
+  async accessLost(): Promise<void> {
+    if (!this.current()) return;
+    this.signedOutBecause.set(ACCESS_LOST);
+    await this.signOut().catch(() => undefined);
+    await this.router.navigateByUrl('/accesso');
   }
 
   private async managerOf(user: User): Promise<Manager | null> {

@@ -3,7 +3,10 @@ import type { KeyValue, RawItem } from '../../../../src/app/cloud/records';
 
 /** One inventory record as the console reads it back. */
 export interface CountRecord {
-  /** The record's `internal_id` as text: one item of the table. */
+  /**
+   * The record's table key (`operatore`, `internal_id`) as one text: what tells two records
+   * apart. An `internal_id` alone does not (two operators' counts of one code may share it).
+   */
   key: string;
   code: string;
   amount: number;
@@ -11,6 +14,10 @@ export interface CountRecord {
   modo: string;
   tempo: number;
   sessione: KeyValue | null;
+  /** The warehouse the count names; null for a record written before counts named it. */
+  magazzino: KeyValue | null;
+  /** When the phone sent it; null for a record written before counts said so. */
+  inviato: number | null;
 }
 
 const numberOf = (value: unknown): number | undefined => {
@@ -36,17 +43,23 @@ export function toCountRecord(raw: RawItem): CountRecord | undefined {
   const operatore = raw['operatore'];
   if (key === undefined || amount === undefined || tempo === undefined) return undefined;
   if (typeof code !== 'string' || typeof operatore !== 'string') return undefined;
-  const sessione = raw['sessione'];
+  const sessione = keyValue(raw['sessione']);
   return {
-    key,
+    key: JSON.stringify([operatore, key]),
     code,
     amount,
     operatore,
     modo: typeof raw['modo'] === 'string' ? raw['modo'] : '',
     tempo,
-    sessione: sessione === null || sessione === undefined ? null : (sessione as KeyValue),
+    sessione,
+    magazzino: keyValue(raw['magazzino']),
+    inviato: numberOf(raw['inviato']) ?? null,
   };
 }
+
+// Only a text or a number names a session or a warehouse; anything else names none.
+const keyValue = (value: unknown): KeyValue | null =>
+  typeof value === 'string' || typeof value === 'number' || value instanceof NumberValue ? value : null;
 
 /** Whether a record belongs to the session: numbers and texts compared as the table keeps them. */
 export function sameSession(a: KeyValue | null | undefined, b: KeyValue | null | undefined): boolean {

@@ -5,6 +5,7 @@ import {
   NumberValue,
   QueryCommand,
   ScanCommand,
+  type QueryCommandInput,
   UpdateCommand,
 } from '@aws-sdk/lib-dynamodb';
 import { ENVIRONMENT } from '../../../../src/app/config/environment';
@@ -26,13 +27,16 @@ import {
   OPERATOR_TIME_INDEX,
   OWNER_INDEX,
   WAREHOUSES_TABLE,
+  WAREHOUSE_SESSION_INDEX,
   boxCodesTable,
   inventoryTable,
   productsTable,
   stockTable,
 } from '../../../../src/app/cloud/table-names';
+import { warehouseSessionKey } from '../../../../src/app/cloud/warehouse-session-key';
 import { toCountRecord, type CountRecord } from './count-record';
 import { toStockRecord, type StockRecord } from './stock-record';
+import type { SessionEvent } from './session-history';
 
 // An item the back office left malformed is not shown; the console never repairs it.
 const skip = (): void => undefined;
@@ -96,16 +100,20 @@ export class OfficeTables {
     return parseItems(items, toWarehouseRecord, skip);
   }
 
-  /** Opens a session (an id) or closes it (null) on an existing warehouse. */
-  async setSession(warehouseId: KeyValue, sessione: KeyValue | null): Promise<void> {
+  /**
+   * Opens a session (an id) or closes it (null) on an existing warehouse, and appends to the
+   * warehouse's list what happened (opened, closed, by whom and when), in the same write.
+   */
+  async setSession(warehouseId: KeyValue, sessione: KeyValue | null, events: SessionEvent[]): Promise<void> {
     const { client } = this.signed;
     await client.send(
       new UpdateCommand({
         TableName: WAREHOUSES_TABLE,
         Key: { warehouseId },
-        UpdateExpression: 'set sessione = :sessione',
+        UpdateExpression:
+          'set sessione = :sessione, storicoSessioni = list_append(if_not_exists(storicoSessioni, :nessuno), :eventi)',
         ConditionExpression: 'attribute_exists(warehouseId)',
-        ExpressionAttributeValues: { ':sessione': sessione },
+        ExpressionAttributeValues: { ':sessione': sessione, ':nessuno': [], ':eventi': events },
         ReturnValues: 'NONE',
       }),
     );
@@ -144,10 +152,35 @@ export class OfficeTables {
   }
 
   /**
-   * One operator's records of the session from `since` on (its own time included, since two
-   * records may share a millisecond): the index's partition for that operator, nothing older.
+   * The records of one warehouse's session sent from `since` on (that millisecond included):
+   * the index on the pair, whoever counted, nothing of another warehouse or session.
    */
-  async counts(operatore: string, sessione: KeyValue, since: number): Promise<CountsPage> {
+  sessionCounts(warehouseId: KeyValue, sessione: KeyValue, since: number): Promise<CountsPage> {
+    return this.queryCounts({
+      IndexName: WAREHOUSE_SESSION_INDEX,
+      KeyConditionExpression: 'magazzinoSessione = :magazzinoSessione AND inviato >= :since',
+      ExpressionAttributeValues: { ':magazzinoSessione': warehouseSessionKey(warehouseId, sessione), ':since': since },
+    });
+  }
+
+  /**
+   * One operator's records of a session id counted from `since` on that name no warehouse
+   * (written before counts named theirs): that operator's partition of the index by time.
+   */
+  unnamedCounts(operatore: string, sessione: KeyValue, since: number): Promise<CountsPage> {
+    return this.queryCounts({
+      IndexName: OPERATOR_TIME_INDEX,
+      KeyConditionExpression: 'operatore = :operatore AND tempo >= :since',
+      FilterExpression: 'sessione = :sessione AND attribute_not_exists(magazzino)',
+      ExpressionAttributeValues: { ':operatore': operatore, ':since': since, ':sessione': sessione },
+    });
+  }
+
+  private async queryCounts(
+    request: Pick<QueryCommandInput, 'IndexName' | 'KeyConditionExpression' | 'FilterExpression'> & {
+      ExpressionAttributeValues: Record<string, unknown>;
+    },
+  ): Promise<CountsPage> {
     const { client, scope } = this.signed;
     const records: CountRecord[] = [];
     let readUnits = 0;
@@ -156,10 +189,7 @@ export class OfficeTables {
       const page = await client.send(
         new QueryCommand({
           TableName: inventoryTable(scope.company),
-          IndexName: OPERATOR_TIME_INDEX,
-          KeyConditionExpression: 'operatore = :operatore AND tempo >= :since',
-          FilterExpression: 'sessione = :sessione',
-          ExpressionAttributeValues: { ':operatore': operatore, ':since': since, ':sessione': sessione },
+          ...request,
           ReturnConsumedCapacity: 'TOTAL',
           ExclusiveStartKey,
         }),
@@ -198,6 +228,17 @@ export class OfficeTables {
     return records;
   }
 
+  /** One warehouse's stock figures, by the product's `internal_id` as text. */
+  async stockFigures(warehouseId: string): Promise<Map<string, number>> {
+    const records = await this.stock(warehouseId);
+    return new Map(
+      records.map((r) => [
+        String(r.internal_id instanceof NumberValue ? r.internal_id.value : r.internal_id),
+        r.available_qty,
+      ]),
+    );
+  }
+
   /** One batch write; returns what the service left unprocessed (empty when all was taken). */
   async writeBatch(requests: Unprocessed): Promise<Unprocessed> {
     const { client } = this.signed;
@@ -205,6 +246,7 @@ export class OfficeTables {
     return (reply.UnprocessedItems ?? {}) as Unprocessed;
   }
 
+  /** The company's tables an import writes into; `stock` is keyed (warehouse's id, `internal_id`). */
   tableNames(): { products: string; packs: string; stock: string } {
     const { company } = this.signed.scope;
     return { products: productsTable(company), packs: boxCodesTable(company), stock: stockTable(company) };

@@ -1,12 +1,12 @@
 import { InjectionToken } from '@angular/core';
 
-/** Hands a text file to the browser's download. */
-export type FileDownload = (name: string, text: string, type: string) => void;
+/** Hands a file (a text, or one already made) to the browser's download. */
+export type FileDownload = (name: string, content: string | Blob, type: string) => void;
 
 export const FILE_DOWNLOAD = new InjectionToken<FileDownload>('FileDownload', {
   providedIn: 'root',
-  factory: () => (name, text, type) => {
-    const url = URL.createObjectURL(new Blob([text], { type }));
+  factory: () => (name, content, type) => {
+    const url = URL.createObjectURL(typeof content === 'string' ? new Blob([content], { type }) : content);
     const link = document.createElement('a');
     link.href = url;
     link.download = name;

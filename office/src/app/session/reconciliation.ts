@@ -11,12 +11,23 @@ export interface ReconciledRow {
   description: string;
   /** The sum over operators of each one's latest amount for the product. */
   counted: number;
-  /** `available_qty`, null for a code the catalogue does not know. */
+  /** The warehouse's stock figure, else the catalogue's `available_qty`; null where neither is known. */
   available: number | null;
+  /** Where `available` comes from: the warehouse's stock, or the company's catalogue. */
+  availableFrom: AvailableFrom | null;
   difference: number | null;
   operators: string[];
   lastTime: number;
 }
+
+export type AvailableFrom = 'magazzino' | 'azienda';
+
+/** A product's stock: the warehouse's own figure where there is one, else the catalogue's. */
+export type StockOf = (product: ProductRecord) => { available: number; from: AvailableFrom } | null;
+
+/** The catalogue's figure alone, for a warehouse with no stock of its own. */
+export const catalogueStock: StockOf = (product) =>
+  typeof product.available_qty === 'number' ? { available: product.available_qty, from: 'azienda' } : null;
 
 export type SortKey = 'code' | 'description' | 'counted' | 'available' | 'difference' | 'operators' | 'lastTime';
 
@@ -83,16 +94,19 @@ export function reconcileProduct(
   latest: CountRecord[],
   product: ProductRecord | undefined,
   nameOf: (uid: string) => string,
+  stockOf: StockOf = catalogueStock,
 ): ReconciledRow | null {
   const live = latest.filter((record) => !takenBack(record));
   if (live.length === 0) return null;
   const counted = live.reduce((sum, record) => sum + record.amount, 0);
-  const available = typeof product?.available_qty === 'number' ? product.available_qty : null;
+  const stock = product ? stockOf(product) : null;
+  const available = stock?.available ?? null;
   return {
     code,
     description: product?.description ?? '',
     counted,
     available,
+    availableFrom: stock?.from ?? null,
     difference: available === null ? null : counted - available,
     operators: live.map((record) => nameOf(record.operatore)).sort(compareText),
     lastTime: Math.max(...latest.map((record) => record.tempo)),
@@ -114,11 +128,37 @@ export function compareRows(key: SortKey, a: ReconciledRow, b: ReconciledRow): n
   }
 }
 
-/** Catalogue products in stock that nobody counted, by code. */
-export function notCounted(products: Iterable<ProductRecord>, counted: (code: string) => boolean): ProductRecord[] {
-  const missing: ProductRecord[] = [];
+/** A product in stock that nobody counted. */
+export interface UncountedRow {
+  code: string;
+  description: string;
+  available: number;
+  availableFrom: AvailableFrom;
+}
+
+/** Catalogue products in stock (in this warehouse where it has a figure) that nobody counted, by code. */
+export function notCounted(
+  products: Iterable<ProductRecord>,
+  counted: (code: string) => boolean,
+  stockOf: StockOf = catalogueStock,
+): UncountedRow[] {
+  const missing: UncountedRow[] = [];
   for (const product of products) {
-    if ((product.available_qty ?? 0) > 0 && !counted(product.code)) missing.push(product);
+    if (counted(product.code)) continue;
+    const stock = stockOf(product);
+    if (!stock || stock.available <= 0) continue;
+    missing.push({
+      code: product.code,
+      description: product.description ?? '',
+      available: stock.available,
+      availableFrom: stock.from,
+    });
   }
   return missing.sort((a, b) => compareText(a.code, b.code));
+}
+
+/** The variance of the counted rows, and the same with every uncounted product counted as zero. */
+export function differenceTotals(rows: ReconciledRow[], uncounted: UncountedRow[]) {
+  const counted = rows.reduce((sum, row) => sum + (row.difference ?? 0), 0);
+  return { counted, withUncounted: counted - uncounted.reduce((sum, row) => sum + row.available, 0) };
 }

@@ -1,46 +1,92 @@
 import type { ProductRecord } from '../../../../src/app/cloud/records';
 import type { CountRecord } from '../cloud/count-record';
+import type { ExportCell, ExportTable } from '../platform/spreadsheet-file';
 import { csvFile, csvNumber, csvText, csvTime, fileNamePart } from './csv-text';
-import { RECONCILIATION_COLUMNS, type ReconciledRow } from './reconciliation';
+import { RECONCILIATION_COLUMNS, type ReconciledRow, type UncountedRow } from './reconciliation';
 
-export const RECONCILIATION_HEADER = RECONCILIATION_COLUMNS.map((column) => column.label);
-export const RECORDS_HEADER = ['Ora', 'Operatore', 'Codice', 'Descrizione', 'Modo', 'Quantità', 'Sessione'];
+/** A figure from the company's catalogue, where the warehouse has stock figures of its own. */
+export const COMPANY_FIGURE = '(azienda)';
+export const AVAILABLE_FROM_COMPANY = `Disponibile ${COMPANY_FIGURE}`;
+
+/** The "Disponibile" heading: the company's figure wherever the warehouse has none of its own. */
+export const availableLabel = (hasOwnStock: boolean) => (hasOwnStock ? 'Disponibile' : AVAILABLE_FROM_COMPANY);
+
+/** The exports add the product's barcode after its code: a spreadsheet is where it is looked up. */
+export const BARCODE = 'Barcode';
+
+export const RECONCILIATION_HEADER = RECONCILIATION_COLUMNS.flatMap((column) =>
+  column.key === 'code' ? [column.label, BARCODE] : [column.label],
+);
+export const RECORDS_HEADER = ['Ora', 'Operatore', 'Codice', BARCODE, 'Descrizione', 'Modo', 'Quantità', 'Sessione'];
+
+const text = (value: string): ExportCell => ({ text: value });
+const number = (value: number | null): ExportCell => ({ number: value });
+const time = (value: number): ExportCell => ({ time: value });
+
+type ProductOf = (code: string) => ProductRecord | undefined;
 
 /** The reconciliation exactly as the table shows it (its filter and its order). */
-export function reconciliationCsv(rows: ReconciledRow[]): string {
-  return csvFile(
-    RECONCILIATION_HEADER,
-    rows.map((row) => [
-      csvText(row.code),
-      csvText(row.description),
-      csvNumber(row.counted),
-      csvNumber(row.available),
-      csvNumber(row.difference),
-      csvText(row.operators.join(', ')),
-      csvTime(row.lastTime),
+export function reconciliationTable(rows: ReconciledRow[], productOf: ProductOf, hasOwnStock = false): ExportTable {
+  return {
+    header: RECONCILIATION_HEADER.map((label) => (label === 'Disponibile' ? availableLabel(hasOwnStock) : label)),
+    rows: rows.map((row) => [
+      text(row.code),
+      text(productOf(row.code)?.barcode ?? ''),
+      text(row.description),
+      number(row.counted),
+      number(row.available),
+      number(row.difference),
+      text(row.operators.join(', ')),
+      time(row.lastTime),
     ]),
-  );
+  };
 }
 
-export function recordsCsv(
+/** The products nobody counted, as the "Non contati" table shows them. */
+export function uncountedTable(rows: UncountedRow[], productOf: ProductOf, hasOwnStock = false): ExportTable {
+  return {
+    header: ['Codice', BARCODE, 'Descrizione', availableLabel(hasOwnStock)],
+    rows: rows.map((row) => [
+      text(row.code),
+      text(productOf(row.code)?.barcode ?? ''),
+      text(row.description),
+      number(row.available),
+    ]),
+  };
+}
+
+export function recordsTable(
   records: CountRecord[],
   nameOf: (uid: string) => string,
-  productOf: (code: string) => ProductRecord | undefined,
+  productOf: ProductOf,
   session: string,
-): string {
-  return csvFile(
-    RECORDS_HEADER,
-    records.map((record) => [
-      csvTime(record.tempo),
-      csvText(nameOf(record.operatore)),
-      csvText(record.code),
-      csvText(productOf(record.code)?.description ?? ''),
-      csvText(record.modo),
-      csvNumber(record.amount),
-      csvText(session),
+): ExportTable {
+  return {
+    header: RECORDS_HEADER,
+    rows: records.map((record) => [
+      time(record.tempo),
+      text(nameOf(record.operatore)),
+      text(record.code),
+      text(productOf(record.code)?.barcode ?? ''),
+      text(productOf(record.code)?.description ?? ''),
+      text(record.modo),
+      number(record.amount),
+      text(session),
     ]),
+  };
+}
+
+/** The table as a semicolon-separated file an Italian spreadsheet opens as it is. */
+export function csvOf(table: ExportTable): string {
+  return csvFile(
+    table.header,
+    table.rows.map((cells) =>
+      cells.map((cell) =>
+        'text' in cell ? csvText(cell.text) : 'time' in cell ? csvTime(cell.time) : csvNumber(cell.number),
+      ),
+    ),
   );
 }
 
-export const exportName = (kind: string, warehouse: string, session: string) =>
-  `${kind}-${fileNamePart(warehouse)}-${fileNamePart(session)}.csv`;
+export const exportName = (kind: string, warehouse: string, session: string, extension = 'csv') =>
+  `${kind}-${fileNamePart(warehouse)}-${fileNamePart(session)}.${extension}`;

@@ -1,12 +1,32 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { FILE_DOWNLOAD } from '../platform/file-download';
+import { SPREADSHEET_FILE, XLSX_TYPE, type ExportTable } from '../platform/spreadsheet-file';
 import { sessionText } from '../warehouses/session-id';
-import { LiveSession } from './live-session';
+import { AFTER_CLOSE, LiveSession } from './live-session';
 import { RECONCILIATION_COLUMNS, compareRows, compareText, type ReconciledRow, type SortKey } from './reconciliation';
-import { exportName, reconciliationCsv, recordsCsv } from './session-exports';
+import {
+  COMPANY_FIGURE,
+  availableLabel,
+  csvOf,
+  exportName,
+  reconciliationTable,
+  recordsTable,
+  uncountedTable,
+} from './session-exports';
 
 const numbers = new Intl.NumberFormat('it-IT');
 const times = new Intl.DateTimeFormat('it-IT', { dateStyle: 'short', timeStyle: 'medium' });
@@ -22,9 +42,15 @@ const CSV_TYPE = 'text/csv;charset=utf-8';
 })
 export class SessionPage implements OnInit {
   readonly warehouseId = input.required<string>();
+  /** A closed session's id with its type, from the address; absent for the open session. */
+  readonly past = input<string>();
   protected readonly live = inject(LiveSession);
   private readonly download = inject(FILE_DOWNLOAD);
+  private readonly spreadsheet = inject(SPREADSHEET_FILE);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   protected readonly columns = RECONCILIATION_COLUMNS;
+  protected readonly afterClose = AFTER_CLOSE;
   /** Every row has this height, so only the rows in view are rendered, however many there are. */
   protected readonly rowHeight = 36;
   protected readonly byCode = (_: number, item: { code: string }) => item.code;
@@ -50,6 +76,11 @@ export class SessionPage implements OnInit {
     return [...rows].sort((a, b) => sign * compareRows(key, a, b) || compareText(a.code, b.code));
   });
 
+  protected readonly availableLabel = computed(() => availableLabel(this.live.hasOwnStock()));
+  /** Beside a figure from the catalogue where the warehouse has figures of its own. */
+  protected readonly companyMark = (from: string | null) =>
+    this.live.hasOwnStock() && from === 'azienda' ? ` ${COMPANY_FIGURE}` : '';
+
   protected readonly progress = computed(
     () => `${numbers.format(this.live.rows().length)} di ${numbers.format(this.live.catalogueSize())} prodotti contati`,
   );
@@ -61,7 +92,7 @@ export class SessionPage implements OnInit {
   });
 
   ngOnInit(): void {
-    void this.live.start(this.warehouseId());
+    void this.live.start(this.warehouseId(), this.past());
   }
 
   protected sortBy(key: SortKey): void {
@@ -77,18 +108,62 @@ export class SessionPage implements OnInit {
     return this.descending() ? 'descending' : 'ascending';
   }
 
+  /** A row's history opens in view and takes the focus; closing gives it back to the row's code. */
   protected open(row: ReconciledRow): void {
-    this.selected.set(this.selected() === row.code ? null : row.code);
+    if (this.selected() === row.code) {
+      this.closeHistory();
+      return;
+    }
+    this.selected.set(row.code);
+    afterNextRender(
+      () => {
+        const panel = this.host.nativeElement.querySelector<HTMLElement>('section.history');
+        panel?.scrollIntoView({ block: 'nearest' });
+        panel?.focus();
+      },
+      { injector: this.injector },
+    );
   }
 
-  protected exportReconciliation(): void {
-    const session = this.live.sessionId() ?? '';
-    this.download(exportName('riconciliazione', this.name(), session), reconciliationCsv(this.shown()), CSV_TYPE);
+  protected closeHistory(): void {
+    const code = this.selected();
+    this.selected.set(null);
+    if (code === null) return;
+    afterNextRender(
+      () =>
+        this.host.nativeElement
+          .querySelector<HTMLElement>(`.counted [data-code="${CSS.escape(code)}"] button.link`)
+          ?.focus(),
+      { injector: this.injector },
+    );
   }
 
-  protected exportRecords(): void {
+  /** What the screen shows: the uncounted products while they are on screen, else the reconciliation. */
+  private shownTable(): { kind: string; table: ExportTable } {
+    const own = this.live.hasOwnStock();
+    const productOf = (code: string) => this.live.productOf(code);
+    return this.showUncounted()
+      ? { kind: 'non-contati', table: uncountedTable(this.live.uncounted(), productOf, own) }
+      : { kind: 'riconciliazione', table: reconciliationTable(this.shown(), productOf, own) };
+  }
+
+  private allRecordsTable(): ExportTable {
     const session = this.live.sessionId() ?? '';
-    const text = recordsCsv(this.live.allRecords(), this.live.nameOf, (code) => this.live.productOf(code), session);
-    this.download(exportName('conteggi', this.name(), session), text, CSV_TYPE);
+    return recordsTable(this.live.allRecords(), this.live.nameOf, (code) => this.live.productOf(code), session);
+  }
+
+  protected exportReconciliation(format: 'csv' | 'xlsx'): Promise<void> {
+    const { kind, table } = this.shownTable();
+    return this.save(kind, table, format);
+  }
+
+  protected exportRecords(format: 'csv' | 'xlsx'): Promise<void> {
+    return this.save('conteggi', this.allRecordsTable(), format);
+  }
+
+  private async save(kind: string, table: ExportTable, format: 'csv' | 'xlsx'): Promise<void> {
+    const name = exportName(kind, this.name(), this.live.sessionId() ?? '', format);
+    if (format === 'csv') this.download(name, csvOf(table), CSV_TYPE);
+    else this.download(name, await this.spreadsheet(table), XLSX_TYPE);
   }
 }
