@@ -3,6 +3,7 @@
 // and DynamoDB's request limits.
 import { once } from 'node:events';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import assert from 'node:assert/strict';
@@ -15,10 +16,14 @@ import {
   BatchGetItemCommand,
   BatchWriteItemCommand,
   DynamoDBClient,
+  GetItemCommand,
+  PutItemCommand,
   QueryCommand,
   TransactWriteItemsCommand,
 } from '@aws-sdk/client-dynamodb';
 import { startIsolatedStack } from './isolated-stack.mjs';
+import { REQUEST_DEADLINE_MS } from '../dev/request-deadlines.mjs';
+import { parseAuthorization, signatureOf } from '../dev/sigv4-verifier.mjs';
 import { DEMO_PASSWORD } from '../dev/demo-data.mjs';
 import {
   ADMIN_ACCESS_KEY_ID,
@@ -449,5 +454,160 @@ describe('a burst of refused requests from one guest', () => {
     );
     // Under 100 ms; a machine so loaded that the operator alone is slow gets the same headroom over it.
     assert.ok(p95During < Math.max(100, 4 * p95Alone), `p95 ${p95During} ms, alone ${p95Alone} ms`);
+  });
+});
+
+/** The headers and body of `command` exactly as the SDK signed them with `keys`, not sent. */
+async function signedBySdk(keys, command) {
+  const client = tableClient(keys);
+  let captured;
+  client.middlewareStack.addRelativeTo(
+    () => async (args) => {
+      captured = { headers: { ...args.request.headers }, body: args.request.body };
+      throw new Error('captured');
+    },
+    { relation: 'after', toMiddleware: 'httpSigningMiddleware', name: 'capture' },
+  );
+  await client.send(command).catch(() => undefined);
+  return captured;
+}
+
+/** Sends a request by hand: `[status, body text]`. */
+function sendRaw(headers, body) {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(stack.endpoints.dynamoEndpoint, { method: 'POST', headers }, (reply) => {
+      let text = '';
+      reply.on('data', (chunk) => (text += chunk));
+      reply.on('end', () => resolve([reply.statusCode, text]));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('the gateway checks what was signed and how long a client takes', () => {
+  let keys;
+  before(async () => {
+    keys = await sessionKeys('operatore1@quantora.test');
+  });
+  const count = (id, amount) =>
+    new PutItemCommand({
+      TableName: 'quantora-inventory',
+      Item: {
+        operatore: { S: 'uid-operatore1' },
+        internal_id: { N: String(id) },
+        amount: { N: String(amount) },
+        code: { S: '1001' },
+        tempo: { N: '1767225600000' },
+      },
+    });
+  const stored = async (id) =>
+    (
+      await stack.admin.clients.client.send(
+        new GetItemCommand({
+          TableName: 'quantora-inventory',
+          Key: { operatore: { S: 'uid-operatore1' }, internal_id: { N: String(id) } },
+        }),
+      )
+    ).Item;
+
+  test('a signed request re-sent with another body of the same length is refused, and nothing stored', async () => {
+    const signed = await signedBySdk(keys, count(950001, 1));
+    const other = signed.body.replace('950001', '950002').replace('"N":"1"}', '"N":"9"}');
+    assert.equal(other.length, signed.body.length);
+    assert.notEqual(other, signed.body);
+    const [status, text] = await sendRaw(signed.headers, other);
+    assert.equal(status, 400);
+    assert.match(JSON.parse(text).__type, /InvalidSignatureException$/);
+    assert.match(JSON.parse(text).message, /^The request signature we calculated does not match/);
+    assert.equal(await stored(950002), undefined);
+    // The very request as signed still goes through: the refusal is the body's.
+    assert.equal((await sendRaw(signed.headers, signed.body))[0], 200);
+    assert.equal((await stored(950001))?.amount?.N, '1');
+  });
+
+  test('a date not in the signed format, or another day than the scope, is refused', async () => {
+    const signed = await signedBySdk(keys, count(950003, 1));
+    const auth = parseAuthorization(signed.headers.authorization);
+    const now = signed.headers['x-amz-date'];
+    const dayBefore = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10).replace(/-/g, '');
+    const cases = [
+      ['20200101', '20200101', /^Date must be in ISO-8601 'basic format'\. Got '20200101'/],
+      ['2020-01-01T00:00:00Z', '20200101', /^Date must be in ISO-8601 'basic format'/],
+      [now, dayBefore, /^Date in Credential scope does not match/],
+    ];
+    for (const [date, scopeDate, expected] of cases) {
+      // Signed with the operator's own secret, so only the date can be at fault.
+      const headers = { ...signed.headers, 'x-amz-date': date };
+      const scope = [scopeDate, ...auth.scope.split('/').slice(1)].join('/');
+      const signature = signatureOf(
+        { method: 'POST', path: '/', headers, body: signed.body },
+        { ...auth, date: scopeDate, scope },
+        keys.secretAccessKey,
+      );
+      headers.authorization = `AWS4-HMAC-SHA256 Credential=${keys.accessKeyId}/${scope}, SignedHeaders=${auth.signedHeaders.join(';')}, Signature=${signature}`;
+      const [status, text] = await sendRaw(headers, signed.body);
+      assert.equal(status, 400, date);
+      assert.match(JSON.parse(text).__type, /IncompleteSignatureException$/, date);
+      assert.match(JSON.parse(text).message, expected, date);
+    }
+    assert.equal(await stored(950003), undefined);
+  });
+
+  /** Opens a connection, writes `head` and `part`, and gives what comes back until it closes. */
+  function halfSent(head, part = '') {
+    const socket = connect(stack.ports.dynamo, '127.0.0.1');
+    let reply = '';
+    socket.on('data', (chunk) => (reply += chunk));
+    socket.on('error', () => undefined);
+    const closed = once(socket, 'close').then(() => reply);
+    socket.write(head + part);
+    return { socket, closed, replied: () => reply };
+  }
+
+  test('a body no key of ours signed, or one over 16 MiB, is answered before it is read', async () => {
+    const huge = 15 * 1024 * 1024;
+    const unsigned = halfSent(
+      `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/x-amz-json-1.0\r\n` +
+        `x-amz-target: DynamoDB_20120810.Scan\r\n` +
+        `authorization: AWS4-HMAC-SHA256 Credential=AKIDNOBODY/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host, Signature=00\r\n` +
+        `content-length: ${huge}\r\n\r\n`,
+      '{"TableName":"inventory-barcode-users"',
+    );
+    assert.match(await unsigned.closed, /^HTTP\/1\.1 400[\s\S]*UnrecognizedClientException/);
+    const oversized = halfSent(
+      `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/x-amz-json-1.0\r\n` +
+        `authorization: AWS4-HMAC-SHA256 Credential=${keys.accessKeyId}/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host, Signature=00\r\n` +
+        `content-length: ${16 * 1024 * 1024 + 1}\r\n\r\n`,
+      '{',
+    );
+    assert.match(await oversized.closed, /^HTTP\/1\.1 413[\s\S]*Request Entity Too Large/);
+  });
+
+  // The test's timeout only guards against a hang: Node's defaults would keep these for a minute.
+  test('a half-sent request, and a connection that sends nothing, are closed', { timeout: 30_000 }, async () => {
+    const silent = halfSent('');
+    // Named by a key the stand-in issued, so the gateway does wait for its body.
+    const partial = halfSent(
+      `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-length: 100\r\n` +
+        `authorization: AWS4-HMAC-SHA256 Credential=${keys.accessKeyId}/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host, Signature=00\r\n\r\n`,
+      '{"TableName":',
+    );
+    const headersOnly = halfSent('POST / HTTP/1.1\r\nhost: 127.0.0.1\r\n');
+    const replies = await Promise.all([silent.closed, partial.closed, headersOnly.closed]);
+    // Closed by the deadline (Node says 408 as it closes), never answered as a request.
+    for (const reply of replies) assert.match(reply, /^(HTTP\/1\.1 408 Request Timeout\r\n[\s\S]*)?$/);
+  });
+
+  test('a reply held back longer than the deadline still arrives', { timeout: 60_000 }, async () => {
+    await fetch(`${stack.admin.adminUrl}/latency`, {
+      method: 'POST',
+      body: JSON.stringify({ ms: REQUEST_DEADLINE_MS + 1_000 }),
+    });
+    try {
+      assert.equal(await errorOf(tableClient(keys).send(ownRecord())), 'accepted');
+    } finally {
+      await fetch(`${stack.admin.adminUrl}/latency`, { method: 'POST', body: JSON.stringify({ ms: 0 }) });
+    }
   });
 });
