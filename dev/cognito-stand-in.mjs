@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import { AllowedOrigins, applyCors } from './cors.mjs';
+import { deadlineOptions } from './request-deadlines.mjs';
 import { readBody, sendAwsError, sendAwsJson } from './aws-json-reply.mjs';
 import { InvalidTokenError } from './firebase-token-verifier.mjs';
 import { RoleMappingDenied } from '../infra/identity-pool-rules.mjs';
@@ -97,7 +98,7 @@ export function createCognitoStandIn({
     },
   };
 
-  const server = createServer(async (req, res) => {
+  const server = createServer(deadlineOptions(), async (req, res) => {
     if (applyCors(req, res, EXPOSED, allowedOrigins)) return;
     const target = String(req.headers['x-amz-target'] ?? '');
     const operation = target.startsWith(TARGET_PREFIX) ? target.slice(TARGET_PREFIX.length) : '';
@@ -122,6 +123,9 @@ export function createCognitoStandIn({
         entry.outcome = error.type;
         log.push(entry);
         sendAwsError(res, 400, error.type, error.message);
+      } else if (!req.complete) {
+        // Cut off by its deadline or the client: nobody is left to answer.
+        req.socket.destroy();
       } else {
         entry.outcome = 'InternalErrorException';
         log.push(entry);

@@ -555,8 +555,8 @@ describe('the gateway checks what was signed and how long a client takes', () =>
   });
 
   /** Opens a connection, writes `head` and `part`, and gives what comes back until it closes. */
-  function halfSent(head, part = '') {
-    const socket = connect(stack.ports.dynamo, '127.0.0.1');
+  function halfSent(head, part = '', port = stack.ports.dynamo) {
+    const socket = connect(port, '127.0.0.1');
     let reply = '';
     socket.on('data', (chunk) => (reply += chunk));
     socket.on('error', () => undefined);
@@ -585,19 +585,32 @@ describe('the gateway checks what was signed and how long a client takes', () =>
   });
 
   // The test's timeout only guards against a hang: Node's defaults would keep these for a minute.
-  test('a half-sent request, and a connection that sends nothing, are closed', { timeout: 30_000 }, async () => {
-    const silent = halfSent('');
-    // Named by a key the stand-in issued, so the gateway does wait for its body.
-    const partial = halfSent(
-      `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-length: 100\r\n` +
-        `authorization: AWS4-HMAC-SHA256 Credential=${keys.accessKeyId}/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host, Signature=00\r\n\r\n`,
-      '{"TableName":',
-    );
-    const headersOnly = halfSent('POST / HTTP/1.1\r\nhost: 127.0.0.1\r\n');
-    const replies = await Promise.all([silent.closed, partial.closed, headersOnly.closed]);
-    // Closed by the deadline (Node says 408 as it closes), never answered as a request.
-    for (const reply of replies) assert.match(reply, /^(HTTP\/1\.1 408 Request Timeout\r\n[\s\S]*)?$/);
-  });
+  test(
+    'a half-sent request, and a connection that sends nothing, are closed, here and by the identity service',
+    { timeout: 30_000 },
+    async () => {
+      const silent = halfSent('');
+      // Named by a key the stand-in issued, so the gateway does wait for its body.
+      const partial = halfSent(
+        `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-length: 100\r\n` +
+          `authorization: AWS4-HMAC-SHA256 Credential=${keys.accessKeyId}/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host, Signature=00\r\n\r\n`,
+        '{"TableName":',
+      );
+      const headersOnly = halfSent('POST / HTTP/1.1\r\nhost: 127.0.0.1\r\n');
+      const identity = halfSent(
+        `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-length: 100\r\n` +
+          `x-amz-target: AWSCognitoIdentityService.GetId\r\n\r\n`,
+        '{"IdentityPoolId":',
+        stack.ports.cognito,
+      );
+      const silentIdentity = halfSent('', '', stack.ports.cognito);
+      const replies = await Promise.all(
+        [silent, partial, headersOnly, identity, silentIdentity].map((connection) => connection.closed),
+      );
+      // Closed by the deadline (Node says 408 as it closes), never answered as a request.
+      for (const reply of replies) assert.match(reply, /^(HTTP\/1\.1 408 Request Timeout\r\n[\s\S]*)?$/);
+    },
+  );
 
   test('a reply held back longer than the deadline still arrives', { timeout: 60_000 }, async () => {
     await fetch(`${stack.admin.adminUrl}/latency`, {
