@@ -440,6 +440,60 @@ export function accessCases(world) {
       UpdateExpression: 'set nome = :n',
       ExpressionAttributeValues: { ':n': S('x') },
     }),
+    // Every form of update expression is read for the attributes it touches.
+    [
+      'operator',
+      'binds its device only once, with if_not_exists',
+      'UpdateItem',
+      bindDevice(a.uid, {
+        UpdateExpression: 'SET dispositivo = if_not_exists(dispositivo, :val)',
+        // Its own device again: the binding before it set the same one.
+        ConditionExpression: 'dispositivo = :val OR dispositivo = :unbound',
+      }),
+      'allowed',
+    ],
+    [
+      'operator',
+      'binds its device through a #name',
+      'UpdateItem',
+      bindDevice(a.uid, {
+        UpdateExpression: 'SET #d = :val',
+        ExpressionAttributeNames: { '#d': 'dispositivo' },
+        // Its own device again: the binding before it set the same one.
+        ConditionExpression: 'dispositivo = :val OR dispositivo = :unbound',
+      }),
+      'allowed',
+    ],
+    ...[
+      ['an attribute named like a function', { UpdateExpression: 'SET list_append = :val' }],
+      ['an attribute named like a function in another case', { UpdateExpression: 'SET If_Not_Exists = :val' }],
+      [
+        'another attribute through a #name',
+        {
+          UpdateExpression: 'SET #d = :val',
+          ExpressionAttributeNames: { '#d': 'nome' },
+        },
+      ],
+      ['another attribute inside if_not_exists', { UpdateExpression: 'SET dispositivo = if_not_exists(nome, :val)' }],
+      ['another attribute by REMOVE', { UpdateExpression: 'SET dispositivo = :val REMOVE nome' }],
+      ['another attribute by ADD', { UpdateExpression: 'ADD contatore :val' }],
+      ['another attribute by DELETE', { UpdateExpression: 'DELETE gruppi :val' }],
+      ['a nested path of another attribute', { UpdateExpression: 'SET nome.primo = :val' }],
+      [
+        'a nested path through #names',
+        {
+          UpdateExpression: 'SET #n.#d = :val',
+          ExpressionAttributeNames: { '#n': 'nome', '#d': 'dispositivo' },
+        },
+      ],
+    ].map(([what, extra]) =>
+      denied('operator', `updates its own user record: ${what}`, 'UpdateItem', bindDevice(a.uid, extra)),
+    ),
+    // A request naming no table is judged on none, and granted by nothing.
+    denied('operator', 'writes a batch naming no table', 'BatchWriteItem', { RequestItems: {} }),
+    denied('operator', 'writes a transaction naming no table', 'TransactWriteItems', {
+      TransactItems: [{ Put: { Item: count(mine.inventory, a.uid).Item } }],
+    }),
     denied('guest', 'deletes a demo request', 'DeleteItem', {
       TableName: DEMO_REQUESTS,
       Key: { idRichiesta: S('req-1') },
