@@ -818,9 +818,14 @@ describe('access by the deployed policies, signed by real identities', () => {
     });
 
   /** A verified account with a user record; `claims` as the back office (or someone) set them. */
-  async function account(name, record, claims) {
+  async function account(name, record, claims, { emailVerified = true } = {}) {
     const email = `${name}-${suffix}@quantora.test`;
-    const uid = await stack.admin.auth.ensureAccount({ email, password: DEMO_PASSWORD, displayName: name });
+    const uid = await stack.admin.auth.ensureAccount({
+      email,
+      password: DEMO_PASSWORD,
+      displayName: name,
+      emailVerified,
+    });
     await stack.admin.clients.doc.send(
       new PutCommand({ TableName: 'inventory-barcode-users', Item: { uid, name, ruolo: 'operatore', ...record } }),
     );
@@ -889,6 +894,14 @@ describe('access by the deployed policies, signed by real identities', () => {
       { company: world.a.company, owner: world.b.owner },
     );
     world.foreignOwnerUid = foreignOwner.uid;
+    // An operator of company a enabled by the back office before verifying the e-mail.
+    const unverified = await account(
+      'unverified',
+      { userUrl: world.a.company, proprietario: world.a.owner },
+      { company: world.a.company, owner: world.a.owner },
+      { emailVerified: false },
+    );
+    world.unverifiedUid = unverified.uid;
     // Company a's manager, as the back office enables one: no user record, the manager role.
     const managerEmail = `manager-${suffix}@quantora.test`;
     world.managerUid = await stack.admin.auth.ensureAccount({
@@ -907,6 +920,7 @@ describe('access by the deployed policies, signed by real identities', () => {
     signers.unclaimed = await signedIn(unclaimed);
     signers.demoClaimingA = await signedIn(demoClaimingA);
     signers.foreignOwner = await signedIn(foreignOwner);
+    signers.unverified = await signedIn(unverified);
     signers.guest = lowLevel((await credentialsFor()).credentials);
   });
 

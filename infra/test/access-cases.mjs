@@ -109,6 +109,7 @@ export const POLICY_WORLD = Object.freeze({
   demoClaimingAUid: 'uid-demo-acme',
   foreignOwnerUid: 'uid-acme-rival-owner',
   managerUid: 'uid-manager-acme',
+  unverifiedUid: 'uid-acme-unverified',
 });
 
 const setSession = (warehouseId, value, extra = {}) => ({
@@ -494,6 +495,10 @@ export function accessCases(world) {
     denied('operator', 'writes a transaction naming no table', 'TransactWriteItems', {
       TransactItems: [{ Put: { Item: count(mine.inventory, a.uid).Item } }],
     }),
+    // An account of company a whose e-mail is not verified: its credentials reach nothing.
+    ...appRequests('unverified', { ...a, uid: world.unverifiedUid }).map(([who, what, operation, input]) =>
+      denied(who, what, operation, input),
+    ),
     denied('guest', 'deletes a demo request', 'DeleteItem', {
       TableName: DEMO_REQUESTS,
       Key: { idRichiesta: S('req-1') },
@@ -511,7 +516,7 @@ export function accessCases(world) {
 
 /** The Firebase token claims of each signer (sub included), as the back office leaves them. */
 export function claimsOf(world) {
-  return {
+  const verified = {
     operator: { sub: world.a.uid, company: world.a.company, owner: world.a.owner },
     demo: { sub: world.demo.uid, company: world.demo.company, owner: world.demo.owner, role: 'demo' },
     demoClaimingA: { sub: world.demoClaimingAUid, company: world.a.company, owner: world.a.owner, role: 'demo' },
@@ -524,4 +529,15 @@ export function claimsOf(world) {
       role: 'manager',
     },
   };
+  const claims = Object.fromEntries(
+    Object.entries(verified).map(([who, own]) => [who, { ...own, email_verified: true }]),
+  );
+  // The back office's claims on an account whose e-mail is not verified yet.
+  claims.unverified = {
+    sub: world.unverifiedUid ?? 'uid-unverified',
+    company: world.a.company,
+    owner: world.a.owner,
+    email_verified: false,
+  };
+  return claims;
 }
