@@ -33,7 +33,7 @@ import {
 } from '../dev/demo-data.mjs';
 import { isValidEan13, isValidGtin } from '../dev/ean13.mjs';
 import { FIREBASE_LOGIN_PROVIDER, IDENTITY_POOL_ID, REGION } from '../dev/stack-defaults.mjs';
-import { closeSession, listWarehouses, openSession, unbindDevice } from '../dev/backoffice-ops.mjs';
+import { closeSession, companyPrefixes, listWarehouses, openSession, unbindDevice } from '../dev/backoffice-ops.mjs';
 import { setAccountClaims } from '../dev/account-claims.mjs';
 import { accessCases } from '../infra/test/access-cases.mjs';
 import { localIdentityPool } from '../dev/local-deployment.mjs';
@@ -1026,6 +1026,37 @@ describe('access by the deployed policies, signed by real identities', () => {
       }),
       { company: DEMO_COMPANY_PREFIX, owner: DEMO_OWNER, role: 'demo' },
       'a demo company with the demo role',
+    );
+  });
+
+  test("the back office refuses a company that is another's prefix and a dash, so no owner passes for both", async () => {
+    // The finding: beside `x-eu`, a manager of `x` with the owner `x-eu-owner` listed and closed
+    // `x-eu`'s warehouses, since that owner begins with `x-` as the roles ask.
+    const shadow = `${world.a.company}-eu`;
+    await stack.admin.createCompanyTables(shadow);
+    const companies = await companyPrefixes(stack.admin.clients.client);
+    assert.ok(companies.includes(world.a.company) && companies.includes(shadow), 'both companies are known');
+    const late = await account('clash', { userUrl: world.a.company, proprietario: world.a.owner });
+    const refusals = [
+      [
+        "the shorter company with the longer one's owner",
+        { company: world.a.company, owner: `${shadow}-owner`, manager: true },
+      ],
+      ['the shorter company with its own owner', { company: world.a.company, owner: world.a.owner }],
+      ['the longer company', { company: shadow, owner: `${shadow}-owner` }],
+    ];
+    for (const [what, claims] of refusals) {
+      await assert.rejects(
+        setAccountClaims(stack.admin.auth, late.uid, claims, { companies }),
+        /non può stare accanto/,
+        what,
+      );
+    }
+    const alone = `solo${Date.now().toString(36)}`;
+    assert.deepEqual(
+      await setAccountClaims(stack.admin.auth, late.uid, { company: alone, owner: `${alone}-owner` }, { companies }),
+      { company: alone, owner: `${alone}-owner` },
+      'a company no other one clashes with',
     );
   });
 
