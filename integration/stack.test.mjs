@@ -990,6 +990,30 @@ describe('access by the deployed policies, signed by real identities', () => {
     );
   });
 
+  test("the console's session write creates no warehouse; a session of another type passes IAM, as the guide says", async () => {
+    // The console's request: the session, on a warehouse that exists, nothing asked back.
+    const setSession = (warehouseId, value) =>
+      signers.manager.send(
+        new dynamodb.UpdateItemCommand({
+          TableName: 'inventory-barcode-warehouses',
+          Key: { warehouseId: { S: warehouseId } },
+          UpdateExpression: 'set sessione = :s',
+          ConditionExpression: 'attribute_exists(warehouseId)',
+          ExpressionAttributeValues: { ':s': value },
+          ReturnValues: 'NONE',
+        }),
+      );
+    const missing = `${world.a.owner}/NON-ESISTE-${suffix}`;
+    assert.equal(await errorName(setSession(missing, { N: '20261201' })), 'ConditionalCheckFailedException');
+    const stored = await stack.admin.clients.doc.send(
+      new GetCommand({ TableName: 'inventory-barcode-warehouses', Key: { warehouseId: missing } }),
+    );
+    assert.equal(stored.Item, undefined, 'no warehouse was made');
+    // IAM has no condition on a value's type: this is allowed in the cloud too, and left to the console.
+    assert.equal(await errorName(setSession(world.a.warehouseId, { M: { x: { S: 'y' } } })), 'no error');
+    assert.equal(await errorName(setSession(world.a.warehouseId, { N: '1' })), 'no error');
+  });
+
   test('claims set after sign-in count from the next credentials, and the back office keeps demo and real companies apart', async () => {
     const late = await account('late', { userUrl: world.b.company, proprietario: world.b.owner });
     const before = await signedIn(late);
