@@ -7,6 +7,7 @@ import { deniedReason, refusedBeforeLookup } from './table-access-policy.mjs';
 import { TableKeySchemas } from './table-key-schemas.mjs';
 import { limitProblem, validationProblem } from './table-request-validation.mjs';
 import { deadlineOptions } from './request-deadlines.mjs';
+import { isLoopbackHost } from './script-only.mjs';
 import { parseAuthorization, signatureDateProblem, signatureMatches, signatureTimeProblem } from './sigv4-verifier.mjs';
 import { ADMIN_ACCESS_KEY_ID, ADMIN_SECRET_ACCESS_KEY } from './stack-defaults.mjs';
 
@@ -20,7 +21,6 @@ const VALIDATION = 'com.amazon.coral.validate#ValidationException';
 const INTERNAL_ERROR = 'com.amazonaws.dynamodb.v20120810#InternalServerError';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i;
 const BAD_SIGNATURE =
   'The request signature we calculated does not match the signature you provided. Check your AWS Secret Access Key and signing method.';
 const INVALID_TOKEN = 'The security token included in the request is invalid.';
@@ -135,7 +135,7 @@ export function createTableGateway({
     if (!LOOPBACK.has(req.socket.remoteAddress)) return sendJson(res, 403, { error: 'loopback only' });
     // Tests and scripts only: a browser always names the page it comes from, and a page reaching
     // this port through a rebound host name brings that name.
-    if (req.headers.origin !== undefined || !LOOPBACK_HOST.test(String(req.headers.host ?? ''))) {
+    if (req.headers.origin !== undefined || !isLoopbackHost(req.headers.host)) {
       return sendJson(res, 403, { error: 'not from a web page' });
     }
     const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
@@ -198,12 +198,13 @@ export function createTableGateway({
   }
 
   function forward(req, res, body, entry) {
+    // The page's name stays here: the table store behind answers scripts only.
+    const { origin, referer, ...headers } = req.headers;
     const upstream = httpRequest(
-      { host: '127.0.0.1', port: upstreamPort, method: req.method, path: req.url, headers: req.headers },
+      { host: '127.0.0.1', port: upstreamPort, method: req.method, path: req.url, headers },
       (upstreamRes) => {
         if (entry) entry.status = upstreamRes.statusCode;
-        const headers = { ...upstreamRes.headers };
-        res.writeHead(upstreamRes.statusCode, headers);
+        res.writeHead(upstreamRes.statusCode, { ...upstreamRes.headers });
         upstreamRes.pipe(res);
       },
     );

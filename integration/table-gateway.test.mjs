@@ -30,6 +30,7 @@ import {
   ADMIN_SECRET_ACCESS_KEY,
   FIREBASE_LOGIN_PROVIDER,
   IDENTITY_POOL_ID,
+  PROJECT_ID,
   REGION,
 } from '../dev/stack-defaults.mjs';
 
@@ -264,6 +265,79 @@ describe('CORS answers only the pages of this stack', () => {
     });
     assert.equal(faults.status, 403);
     assert.equal(stack.admin.faults.state().down, false);
+  });
+});
+
+describe('the inner services answer no page', () => {
+  /** A request by node:http (fetch may not set Host): `[status, CORS answer, body]`. */
+  const send = (url, { method = 'POST', headers = {}, body = '' } = {}) =>
+    new Promise((resolve, reject) => {
+      const request = httpRequest(url, { method, headers }, (reply) => {
+        let text = '';
+        reply.on('data', (chunk) => (text += chunk));
+        reply.on('end', () => resolve([reply.statusCode, reply.headers['access-control-allow-origin'], text]));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  const scan = {
+    'content-type': 'application/x-amz-json-1.0',
+    'x-amz-target': 'DynamoDB_20120810.Scan',
+    authorization: `AWS4-HMAC-SHA256 Credential=AKIDX/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host, Signature=00`,
+  };
+  const lookup = { 'content-type': 'application/json', authorization: 'Bearer owner' };
+  const lookupPath = () =>
+    `${stack.endpoints.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`;
+
+  test("dynalite's own port refuses every page and every rebound host name, and still serves the gateway", async () => {
+    const store = `http://127.0.0.1:${stack.ports.dynaliteInternal}/`;
+    const body = JSON.stringify({ TableName: 'inventory-barcode-users' });
+    for (const headers of [
+      { ...scan, origin: 'https://evil.example' },
+      { ...scan, origin: `http://127.0.0.1:${stack.ports.app}` },
+      { ...scan, host: `evil.example:${stack.ports.dynaliteInternal}` },
+    ]) {
+      const [status, cors, text] = await send(store, { headers, body });
+      assert.equal(status, 403, JSON.stringify(headers));
+      assert.equal(cors, undefined);
+      assert.doesNotMatch(text, /Items/);
+    }
+    const [preflight, preflightCors] = await send(store, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
+    assert.deepEqual([preflight, preflightCors], [403, undefined]);
+    // A page of the stack reaches the tables through the gateway, which leaves its name behind.
+    const keys = await sessionKeys('operatore1@quantora.test');
+    assert.equal(
+      await errorOf(tableClient(keys, { origin: `http://127.0.0.1:${stack.ports.app}` }).send(ownRecord())),
+      'accepted',
+    );
+  });
+
+  test("the Auth emulator answers the stack's pages and scripts only", async () => {
+    const body = JSON.stringify({ localId: ['uid-operatore1'] });
+    const app = `http://127.0.0.1:${stack.ports.app}`;
+    for (const headers of [
+      { ...lookup, origin: 'https://evil.example' },
+      { ...lookup, origin: 'null' },
+      { ...lookup, host: `evil.example:${stack.ports.auth}` },
+    ]) {
+      const [status, cors, text] = await send(lookupPath(), { headers, body });
+      assert.equal(status, 403, JSON.stringify(headers));
+      assert.equal(cors, undefined, JSON.stringify(headers));
+      assert.doesNotMatch(text, /passwordHash|users/);
+    }
+    const [preflight, preflightCors] = await send(lookupPath(), {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
+    assert.deepEqual([preflight, preflightCors], [403, undefined]);
+    const [fromApp, appCors] = await send(lookupPath(), { headers: { ...lookup, origin: app }, body });
+    assert.deepEqual([fromApp, appCors], [200, app]);
+    const [fromScript, , text] = await send(lookupPath(), { headers: lookup, body });
+    assert.equal(fromScript, 200);
+    assert.match(text, /operatore1@quantora\.test/);
   });
 });
 
