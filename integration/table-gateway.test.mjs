@@ -639,24 +639,29 @@ describe('the gateway checks what was signed and how long a client takes', () =>
     return { socket, closed, replied: () => reply };
   }
 
-  test('a body no key of ours signed, or one over 16 MiB, is answered before it is read', async () => {
-    const huge = 15 * 1024 * 1024;
-    const unsigned = halfSent(
-      `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/x-amz-json-1.0\r\n` +
-        `x-amz-target: DynamoDB_20120810.Scan\r\n` +
-        `authorization: AWS4-HMAC-SHA256 Credential=AKIDNOBODY/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host, Signature=00\r\n` +
-        `content-length: ${huge}\r\n\r\n`,
-      '{"TableName":"inventory-barcode-users"',
-    );
-    assert.match(await unsigned.closed, /^HTTP\/1\.1 400[\s\S]*UnrecognizedClientException/);
-    const oversized = halfSent(
-      `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/x-amz-json-1.0\r\n` +
-        `authorization: AWS4-HMAC-SHA256 Credential=${keys.accessKeyId}/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host, Signature=00\r\n` +
-        `content-length: ${16 * 1024 * 1024 + 1}\r\n\r\n`,
-      '{',
-    );
-    assert.match(await oversized.closed, /^HTTP\/1\.1 413[\s\S]*Request Entity Too Large/);
-  });
+  // The timeout only guards against a hang: read whole, such a body would keep the test waiting.
+  test(
+    'a body no key of ours signed, or one over 16 MiB, is answered before it is read',
+    { timeout: 30_000 },
+    async () => {
+      const huge = 15 * 1024 * 1024;
+      const unsigned = halfSent(
+        `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/x-amz-json-1.0\r\n` +
+          `x-amz-target: DynamoDB_20120810.Scan\r\n` +
+          `authorization: AWS4-HMAC-SHA256 Credential=AKIDNOBODY/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host, Signature=00\r\n` +
+          `content-length: ${huge}\r\n\r\n`,
+        '{"TableName":"inventory-barcode-users"',
+      );
+      assert.match(await unsigned.closed, /^HTTP\/1\.1 400[\s\S]*UnrecognizedClientException/);
+      const oversized = halfSent(
+        `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/x-amz-json-1.0\r\n` +
+          `authorization: AWS4-HMAC-SHA256 Credential=${keys.accessKeyId}/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host, Signature=00\r\n` +
+          `content-length: ${16 * 1024 * 1024 + 1}\r\n\r\n`,
+        '{',
+      );
+      assert.match(await oversized.closed, /^HTTP\/1\.1 413[\s\S]*Request Entity Too Large/);
+    },
+  );
 
   // The test's timeout only guards against a hang: Node's defaults would keep these for a minute.
   test(
