@@ -6,7 +6,8 @@ import { isLoopbackHost, refuseAsPage } from './script-only.mjs';
  * The Auth emulator's public port: the emulator itself answers every origin in CORS, and its
  * admin calls (`Bearer owner`) give out accounts and passwords, so it listens on an inner port
  * and this front passes on only what the stack's own pages (`allowedOrigins`) and scripts send.
- * Requests and replies go through untouched but for the CORS answer, which names the page.
+ * Requests go through without the page's name (the emulator's process answers scripts only),
+ * replies untouched but for the CORS answer, which names the page.
  */
 export function createAuthFront({ upstreamPort, allowedOrigins }) {
   return createServer(deadlineOptions(), (req, res) => {
@@ -14,8 +15,10 @@ export function createAuthFront({ upstreamPort, allowedOrigins }) {
     if (!isLoopbackHost(req.headers.host) || (origin !== undefined && !allowedOrigins.has(origin))) {
       return refuseAsPage(req, res);
     }
+    // The emulator answers scripts only; the page's name stays here, and so does the CORS answer.
+    const { origin: _origin, referer: _referer, ...headers } = req.headers;
     const upstream = httpRequest(
-      { host: '127.0.0.1', port: upstreamPort, method: req.method, path: req.url, headers: req.headers },
+      { host: '127.0.0.1', port: upstreamPort, method: req.method, path: req.url, headers },
       (reply) => {
         const headers = { ...reply.headers };
         if (origin !== undefined) {

@@ -333,6 +333,20 @@ describe('the inner services answer no page', () => {
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
     });
     assert.deepEqual([preflight, preflightCors], [403, undefined]);
+    // Behind the front, no server of the emulator's process answers a page: not the emulator's
+    // own port, nor the hub that would tell a page where that port is.
+    const inner = [
+      `http://127.0.0.1:${stack.ports.authInternal}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`,
+      `http://127.0.0.1:${stack.ports.authHub}/emulators`,
+    ];
+    for (const url of inner) {
+      for (const origin of ['https://evil.example', app]) {
+        const [status, cors, text] = await send(url, { headers: { ...lookup, origin }, body });
+        assert.deepEqual([status, cors], [403, undefined], `${url} ${origin}`);
+        assert.doesNotMatch(text, /passwordHash|users|port/);
+      }
+    }
+    assert.equal((await send(inner[1], { method: 'GET' }))[0], 200, 'the hub still answers the emulator tools');
     const [fromApp, appCors] = await send(lookupPath(), { headers: { ...lookup, origin: app }, body });
     assert.deepEqual([fromApp, appCors], [200, app]);
     const [fromScript, , text] = await send(lookupPath(), { headers: lookup, body });
