@@ -655,7 +655,7 @@ describe('the gateway checks what was signed and how long a client takes', () =>
 
   // The timeout only guards against a hang: read whole, such a body would keep the test waiting.
   test(
-    'a body no key of ours signed, or one over 16 MiB, is answered before it is read',
+    'a body no key of ours signed, or one over the limit, is answered before it is read, here and by the identity service',
     { timeout: 30_000 },
     async () => {
       const huge = 15 * 1024 * 1024;
@@ -674,6 +674,13 @@ describe('the gateway checks what was signed and how long a client takes', () =>
         '{',
       );
       assert.match(await oversized.closed, /^HTTP\/1\.1 413[\s\S]*Request Entity Too Large/);
+      const identity = halfSent(
+        `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/x-amz-json-1.1\r\n` +
+          `x-amz-target: AWSCognitoIdentityService.GetId\r\ncontent-length: ${huge}\r\n\r\n`,
+        '{"IdentityPoolId":',
+        stack.ports.cognito,
+      );
+      assert.match(await identity.closed, /^HTTP\/1\.1 413[\s\S]*SerializationException/);
     },
   );
 
