@@ -10,6 +10,7 @@ import { PROJECT_ID } from './stack-defaults.mjs';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const FIREBASE_BIN = join(ROOT, 'node_modules/.bin/firebase');
+const PAGE_GUARD = join(ROOT, 'dev/emulator-page-guard.cjs');
 
 /**
  * Runs the Firebase Auth emulator from firebase-tools with a config of our own (the repo has no
@@ -61,6 +62,8 @@ export async function startAuthEmulator({ port, hubPort, loggingPort, dataDir, q
       CI: 'true',
       TMPDIR: configDir,
       FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+      // Every server of the emulator's process answers scripts only (see the guard).
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${JSON.stringify(PAGE_GUARD)}`.trim(),
       NO_UPDATE_NOTIFIER: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -25,13 +25,15 @@ export function readBody(req, limit = 16 * 1024 * 1024) {
     req.on('data', (chunk) => {
       size += chunk.length;
       if (size > limit) {
-        reject(new Error('Request body too large'));
+        reject(Object.assign(new Error('Request body too large'), { code: 'TOO_LARGE' }));
         req.destroy();
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    // A request cut off (by its deadline, or the client) is never taken for a whole one.
+    req.on('end', () => (req.complete ? resolve(Buffer.concat(chunks)) : reject(new Error('Request cut off'))));
+    req.on('close', () => req.complete || reject(new Error('Request cut off')));
     req.on('error', reject);
   });
 }

@@ -1,4 +1,4 @@
-import { QueryCommand } from '@aws-sdk/client-dynamodb';
+import { ListTablesCommand, QueryCommand } from '@aws-sdk/client-dynamodb';
 import { ScanCommand, UpdateCommand } from '@aws-sdk/lib-dynamodb';
 import { COMPANY_PREFIX } from './demo-data.mjs';
 import { DEMO_REQUESTS_TABLE, USERS_TABLE, WAREHOUSES_TABLE, companyTableNames } from './table-definitions.mjs';
@@ -10,6 +10,23 @@ export function sessionValue(raw, { text = false } = {}) {
   if (raw === undefined || raw === null || raw === '') throw new Error('Sessione mancante');
   const value = String(raw);
   return !text && /^\d{1,15}$/.test(value) ? Number(value) : value;
+}
+
+/** The prefixes of the companies that have tables: those of every `-products` and `-inventory` table. */
+export async function companyPrefixes(client) {
+  const prefixes = new Set();
+  const sample = companyTableNames('');
+  let ExclusiveStartTableName;
+  do {
+    const page = await client.send(new ListTablesCommand({ ExclusiveStartTableName }));
+    for (const name of page.TableNames ?? []) {
+      for (const suffix of [sample.products, sample.inventory]) {
+        if (name.endsWith(suffix) && name.length > suffix.length) prefixes.add(name.slice(0, -suffix.length));
+      }
+    }
+    ExclusiveStartTableName = page.LastEvaluatedTableName;
+  } while (ExclusiveStartTableName);
+  return [...prefixes];
 }
 
 export async function scanAll(doc, TableName) {

@@ -3,6 +3,7 @@ import { adminDynamoClients } from './admin-clients.mjs';
 import { AuthEmulatorAdmin } from './auth-emulator-admin.mjs';
 import {
   closeSession,
+  companyPrefixes,
   listDemoRequests,
   RECORD_COLUMNS,
   listRecords,
@@ -25,7 +26,8 @@ const USAGE = `Uso: npm run backoffice -- <comando>
   claims <uid> --company <prefisso> --owner <proprietario> [--demo | --manager]
                                           abilita un account: azienda e proprietario (che inizia con
                                           "<prefisso>-"), e ruolo demo o responsabile della console;
-                                          le aziende "demo-" solo con --demo
+                                          le aziende "demo-" solo con --demo; rifiuta un'azienda che
+                                          sia il prefisso di un'altra seguito da un trattino (o viceversa)
   demo-password                           rimette la password pubblicata dell'account demo
   outage on|off                           simula un guasto del servizio tabelle (on) e lo ripristina (off)`;
 
@@ -101,7 +103,12 @@ async function run(argv) {
       case 'claims': {
         if (!args[0] || !found.company || !found.owner) throw new Error(USAGE);
         const auth = new AuthEmulatorAdmin(stackEndpointsFromEnv().authEmulatorUrl);
-        const claims = await setAccountClaims(auth, args[0], { ...found, demo, manager });
+        const claims = await setAccountClaims(
+          auth,
+          args[0],
+          { ...found, demo, manager },
+          { companies: await companyPrefixes(client) },
+        );
         console.log(`Claims di ${args[0]}: ${JSON.stringify(claims)} (valgono dal prossimo accesso)`);
         break;
       }

@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import { AllowedOrigins, applyCors } from './cors.mjs';
+import { deadlineOptions } from './request-deadlines.mjs';
 import { readBody, sendAwsError, sendAwsJson } from './aws-json-reply.mjs';
 import { InvalidTokenError } from './firebase-token-verifier.mjs';
 import { RoleMappingDenied } from '../infra/identity-pool-rules.mjs';
@@ -10,11 +11,14 @@ const TARGET_PREFIX = 'AWSCognitoIdentityService.';
 const EXPOSED = ['x-amzn-RequestId', 'x-amzn-ErrorType'];
 
 class CognitoError extends Error {
-  constructor(type, message) {
+  constructor(type, message, status = 400) {
     super(message);
     this.type = type;
+    this.status = status;
   }
 }
+
+const MAX_REQUEST_BYTES = 256 * 1024;
 
 const notAuthorized = (message) => new CognitoError('NotAuthorizedException', message);
 
@@ -97,7 +101,7 @@ export function createCognitoStandIn({
     },
   };
 
-  const server = createServer(async (req, res) => {
+  const server = createServer(deadlineOptions(), async (req, res) => {
     if (applyCors(req, res, EXPOSED, allowedOrigins)) return;
     const target = String(req.headers['x-amz-target'] ?? '');
     const operation = target.startsWith(TARGET_PREFIX) ? target.slice(TARGET_PREFIX.length) : '';
@@ -106,7 +110,13 @@ export function createCognitoStandIn({
       if (req.method !== 'POST' || !Object.hasOwn(operations, operation)) {
         throw new CognitoError('UnknownOperationException', `Unsupported operation: ${target || req.method}`);
       }
-      const raw = await readBody(req);
+      // A sign-in's request is a few kilobytes: a larger one is refused before it is read.
+      if (Number(req.headers['content-length'] ?? 0) > MAX_REQUEST_BYTES) {
+        res.setHeader('connection', 'close');
+        req.resume();
+        throw new CognitoError('SerializationException', 'Request too large.', 413);
+      }
+      const raw = await readBody(req, MAX_REQUEST_BYTES);
       let input;
       try {
         input = raw.length ? JSON.parse(raw.toString('utf8')) : {};
@@ -121,7 +131,10 @@ export function createCognitoStandIn({
       if (error instanceof CognitoError) {
         entry.outcome = error.type;
         log.push(entry);
-        sendAwsError(res, 400, error.type, error.message);
+        sendAwsError(res, error.status, error.type, error.message);
+      } else if (!req.complete) {
+        // Cut off by its deadline or the client: nobody is left to answer.
+        req.socket.destroy();
       } else {
         entry.outcome = 'InternalErrorException';
         log.push(entry);

@@ -3,6 +3,7 @@
 // build's service worker is valid, so the app also starts without network.
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOCAL_SOURCES, asHeader, contentPolicy } from '../infra/content-policy.mjs';
 import { appAnnouncement } from './app-announcement.mjs';
 import { defineArg } from './app-build-options.mjs';
 import { startDevSession } from './dev-session.mjs';
@@ -37,7 +38,8 @@ if (code !== 0) {
   await session.shutdown(code || 1);
 }
 
-server = createStaticServer(join(OUT_DIR, 'browser'));
+// The local page's own policy, sent as the host sends the deployed one, framing forbidden.
+server = createStaticServer(join(OUT_DIR, 'browser'), { contentPolicy: asHeader(contentPolicy(LOCAL_SOURCES)) });
 try {
   await new Promise((listening, failed) => {
     server.once('error', failed);

@@ -4,6 +4,9 @@ import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { adminDynamoClients } from './admin-clients.mjs';
 import { startAuthEmulator } from './auth-emulator.mjs';
+import { createAuthFront } from './auth-front.mjs';
+import { freePort } from './free-port.mjs';
+import { answerScriptsOnly } from './script-only.mjs';
 import { AuthEmulatorAdmin } from './auth-emulator-admin.mjs';
 import { createCognitoStandIn } from './cognito-stand-in.mjs';
 import { AllowedOrigins } from './cors.mjs';
@@ -90,8 +93,10 @@ export async function startStack({
       // Released last: the emulator writes its export into the folder as it stops.
       cleanups.push(() => lock.release());
     }
+    // The emulator answers any page: it listens on an inner port, behind a front on the public one.
+    ports.authInternal = portOverrides.authInternal ?? (await freePort());
     const emulatorStarting = startAuthEmulator({
-      port: ports.auth,
+      port: ports.authInternal,
       hubPort: ports.authHub,
       loggingPort: ports.authLogging,
       dataDir,
@@ -102,12 +107,14 @@ export async function startStack({
     // Registered now so a failure elsewhere still stops the emulator once it is up.
     cleanups.push(async () => (await emulatorStarting.catch(() => undefined))?.stop());
 
-    const store = dynalite({
-      createTableMs: 0,
-      deleteTableMs: 0,
-      updateTableMs: 0,
-      ...(dataDir ? { path: resolve(dataDir, 'dynamo') } : {}),
-    });
+    const store = answerScriptsOnly(
+      dynalite({
+        createTableMs: 0,
+        deleteTableMs: 0,
+        updateTableMs: 0,
+        ...(dataDir ? { path: resolve(dataDir, 'dynamo') } : {}),
+      }),
+    );
     await listen(store, ports.dynaliteInternal, 'dynalite');
     ports.dynaliteInternal = store.address().port;
     cleanups.push(() => close(store));
@@ -116,6 +123,9 @@ export async function startStack({
     const verifier = new FirebaseTokenVerifier({ authEmulatorUrl: endpoints.authEmulatorUrl });
     // The stack's own pages; tests serving the app elsewhere add theirs through the admin route.
     const allowedOrigins = AllowedOrigins.forPorts(ports);
+    const authFront = createAuthFront({ upstreamPort: ports.authInternal, allowedOrigins });
+    await listen(authFront, ports.auth, 'Auth emulator');
+    cleanups.push(() => close(authFront));
     const cognito = createCognitoStandIn({ registry, verifier, allowedOrigins });
     await listen(cognito.server, ports.cognito, 'Cognito stand-in');
     cleanups.push(() => close(cognito.server));

@@ -44,12 +44,15 @@ async function fileAt(path) {
 
 /**
  * Serves a built app like a production host would: real files first, index.html for app routes,
- * the hosting headers on every answer. The local preview and the browser tests use it.
+ * the hosting headers on every answer (with `contentPolicy`, the Content-Security-Policy header
+ * too). The local preview and the browser tests use it.
  */
-export function createStaticServer(rootDir) {
+export function createStaticServer(rootDir, { contentPolicy } = {}) {
   const root = resolve(rootDir);
   return createServer(async (req, res) => {
     for (const [name, value] of Object.entries(HOSTING_HEADERS)) res.setHeader(name, value);
+    // The page's policy as the host sends it: a meta tag cannot forbid framing, the header does.
+    if (contentPolicy) res.setHeader('content-security-policy', contentPolicy);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;

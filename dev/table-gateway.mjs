@@ -6,21 +6,26 @@ import { localIdentityPool } from './local-deployment.mjs';
 import { deniedReason, refusedBeforeLookup } from './table-access-policy.mjs';
 import { TableKeySchemas } from './table-key-schemas.mjs';
 import { limitProblem, validationProblem } from './table-request-validation.mjs';
-import { parseAuthorization, signatureMatches, signatureTimeProblem } from './sigv4-verifier.mjs';
+import { deadlineOptions } from './request-deadlines.mjs';
+import { isLoopbackHost } from './script-only.mjs';
+import { parseAuthorization, signatureDateProblem, signatureMatches, signatureTimeProblem } from './sigv4-verifier.mjs';
 import { ADMIN_ACCESS_KEY_ID, ADMIN_SECRET_ACCESS_KEY } from './stack-defaults.mjs';
 
 const EXPOSED = ['x-amzn-RequestId', 'x-amz-crc32', 'x-amzn-ErrorType'];
 const UNRECOGNIZED = 'com.amazonaws.dynamodb.v20120810#UnrecognizedClientException';
 const ACCESS_DENIED = 'com.amazon.coral.service#AccessDeniedException';
 const INVALID_SIGNATURE = 'com.amazon.coral.service#InvalidSignatureException';
+const INCOMPLETE_SIGNATURE = 'com.amazon.coral.service#IncompleteSignatureException';
+const TOO_LARGE = 'com.amazon.coral.service#RequestEntityTooLargeException';
 const VALIDATION = 'com.amazon.coral.validate#ValidationException';
 const INTERNAL_ERROR = 'com.amazonaws.dynamodb.v20120810#InternalServerError';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/i;
 const BAD_SIGNATURE =
   'The request signature we calculated does not match the signature you provided. Check your AWS Secret Access Key and signing method.';
 const INVALID_TOKEN = 'The security token included in the request is invalid.';
+// DynamoDB's largest HTTP request (a BatchWriteItem of 25 items of 400 KB fits well inside).
+export const MAX_REQUEST_BYTES = 16 * 1024 * 1024;
 // Requests after which a table's keys may differ from what the gateway learnt.
 const SCHEMA_CHANGES = new Set(['CreateTable', 'DeleteTable', 'UpdateTable']);
 
@@ -88,6 +93,15 @@ export function createTableGateway({
     return undefined;
   }
 
+  /** Whether the request names a key worth reading its body for: the admin's or one issued. */
+  function namesKnownKey(req, auth) {
+    if (!auth) return false;
+    if (auth.accessKeyId === ADMIN_ACCESS_KEY_ID) {
+      return LOOPBACK.has(req.socket.remoteAddress) && req.headers.origin === undefined;
+    }
+    return registry.lookupKey(auth.accessKeyId) !== undefined;
+  }
+
   /**
    * Who signed: the back office's key (from loopback, never from a web page, signed with its
    * secret; `bad-admin` otherwise), a key the stand-in issued, or nobody we know.
@@ -121,7 +135,7 @@ export function createTableGateway({
     if (!LOOPBACK.has(req.socket.remoteAddress)) return sendJson(res, 403, { error: 'loopback only' });
     // Tests and scripts only: a browser always names the page it comes from, and a page reaching
     // this port through a rebound host name brings that name.
-    if (req.headers.origin !== undefined || !LOOPBACK_HOST.test(String(req.headers.host ?? ''))) {
+    if (req.headers.origin !== undefined || !isLoopbackHost(req.headers.host)) {
       return sendJson(res, 403, { error: 'not from a web page' });
     }
     const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
@@ -184,12 +198,13 @@ export function createTableGateway({
   }
 
   function forward(req, res, body, entry) {
+    // The page's name stays here: the table store behind answers scripts only.
+    const { origin, referer, ...headers } = req.headers;
     const upstream = httpRequest(
-      { host: '127.0.0.1', port: upstreamPort, method: req.method, path: req.url, headers: req.headers },
+      { host: '127.0.0.1', port: upstreamPort, method: req.method, path: req.url, headers },
       (upstreamRes) => {
         if (entry) entry.status = upstreamRes.statusCode;
-        const headers = { ...upstreamRes.headers };
-        res.writeHead(upstreamRes.statusCode, headers);
+        res.writeHead(upstreamRes.statusCode, { ...upstreamRes.headers });
         upstreamRes.pipe(res);
       },
     );
@@ -201,12 +216,36 @@ export function createTableGateway({
     upstream.end(body);
   }
 
-  const server = createServer(async (req, res) => {
+  const server = createServer(deadlineOptions(), async (req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     try {
       if (path.startsWith('/__admin/')) return await admin(req, res, path);
       const auth = parseAuthorization(req.headers.authorization);
-      const raw = await readBody(req);
+      // The size and the key are known before the body: an oversized request, or one no key of
+      // ours signed, is answered without reading it, and the connection closed behind it.
+      const declared = Number(req.headers['content-length'] ?? 0);
+      // What is not read is let run off unbuffered, so the reply is not lost to a reset.
+      if (req.method !== 'OPTIONS' && declared > MAX_REQUEST_BYTES) {
+        res.setHeader('connection', 'close');
+        req.resume();
+        return sendAwsError(res, 413, TOO_LARGE, 'Request Entity Too Large', '1.0');
+      }
+      const readable = req.method !== 'OPTIONS' && namesKnownKey(req, auth);
+      if (!readable) {
+        res.setHeader('connection', 'close');
+        req.resume();
+      }
+      let raw = Buffer.alloc(0);
+      if (readable) {
+        try {
+          raw = await readBody(req, MAX_REQUEST_BYTES);
+        } catch (error) {
+          // Cut off: there is nobody to answer. Too large without saying so up front: refused.
+          if (error.code !== 'TOO_LARGE' || res.headersSent || req.socket.destroyed) return req.socket.destroy();
+          res.setHeader('connection', 'close');
+          return sendAwsError(res, 413, TOO_LARGE, 'Request Entity Too Large', '1.0');
+        }
+      }
       const identity = identify(req, auth, raw);
       if (latency.ms > 0 && identity.kind !== 'admin') await new Promise((r) => setTimeout(r, latency.ms));
       const fault = faultFor(req, identity);
@@ -270,6 +309,8 @@ export function createTableGateway({
       if (req.headers['x-amz-security-token'] !== identity.sessionToken) {
         return refuse('unrecognized', UNRECOGNIZED, INVALID_TOKEN);
       }
+      const undated = verifySignatures ? signatureDateProblem(req.headers, auth) : undefined;
+      if (undated) return refuse('bad-signature', INCOMPLETE_SIGNATURE, undated);
       if (
         verifySignatures &&
         !signatureMatches(

@@ -11,23 +11,32 @@ const keyText = (value) => {
   return undefined;
 };
 
-const UPDATE_WORDS = new Set(['set', 'remove', 'add', 'delete', 'if_not_exists', 'list_append']);
+// The clause words of an update expression (reserved words, so never a bare attribute name) and
+// its functions, which DynamoDB knows only in this spelling and only before "(".
+const CLAUSE_WORDS = new Set(['SET', 'REMOVE', 'ADD', 'DELETE']);
+const FUNCTIONS = new Set(['if_not_exists', 'list_append']);
+const TOKENS = /#[A-Za-z0-9_]+|:[A-Za-z0-9_]+|[A-Za-z_][A-Za-z0-9_]*|\S/g;
 
-/** Top-level attribute names an expression's paths start with (`a.b[0]` counts as `a`). */
+/**
+ * Top-level attribute names an expression's paths start with (`a.b[0]` and `#a.#b` count as `a`),
+ * on either side of SET, and under REMOVE, ADD and DELETE: every name that is not a value
+ * placeholder, a clause word, a function called as one, or a path's later part. An attribute
+ * spelled like a function (`SET list_append = :v`) is an attribute.
+ */
 export function topLevelNames(expression, names = {}) {
   if (typeof expression !== 'string') return [];
   const found = new Set();
-  // Drop value placeholders first, so `:val` never looks like an attribute.
-  const text = expression.replace(/:[A-Za-z0-9_]+/g, ' ');
-  for (const match of text.matchAll(/(^|[^.\w#])(#[A-Za-z0-9_]+|[A-Za-z_][A-Za-z0-9_]*)/g)) {
-    const token = match[2];
+  const tokens = expression.match(TOKENS) ?? [];
+  tokens.forEach((token, i) => {
+    if (token.startsWith(':') || tokens[i - 1] === '.') return;
     if (token.startsWith('#')) {
-      if (typeof names[token] === 'string') found.add(names[token]);
-      else found.add(token);
-    } else if (!UPDATE_WORDS.has(token.toLowerCase())) {
-      found.add(token);
+      found.add(typeof names[token] === 'string' ? names[token] : token);
+      return;
     }
-  }
+    if (!/^[A-Za-z_]/.test(token) || CLAUSE_WORDS.has(token.toUpperCase())) return;
+    if (FUNCTIONS.has(token) && tokens[i + 1] === '(') return;
+    found.add(token);
+  });
   return [...found];
 }
 
@@ -145,8 +154,13 @@ const TRANSACT_ACTIONS = {
  * authorized per table, transactions per item with the item's own action.
  */
 export function iamRequestsOf(operation, body, { schemaOf, arnOf }) {
+  // A request, or a part of one, that names no table is judged on no table at all, which no
+  // statement of a table's grants: it never passes as the empty list of requests that all allow.
+  const tableless = { action: `dynamodb:${operation}`, resource: '*', context: {} };
   if (operation === 'BatchGetItem' || operation === 'BatchWriteItem') {
-    return Object.entries(body.RequestItems ?? {}).map(([table, entry]) => {
+    const entries = body.RequestItems && typeof body.RequestItems === 'object' ? Object.entries(body.RequestItems) : [];
+    if (entries.length === 0) return [tableless];
+    return entries.map(([table, entry]) => {
       const schema = schemaOf(table);
       const leading = [];
       const attributes = new Set();
@@ -166,12 +180,18 @@ export function iamRequestsOf(operation, body, { schemaOf, arnOf }) {
     });
   }
   if (operation === 'TransactWriteItems' || operation === 'TransactGetItems') {
-    return (Array.isArray(body.TransactItems) ? body.TransactItems : []).flatMap((item) =>
-      Object.entries(item ?? {})
-        .filter(([kind]) => kind in TRANSACT_ACTIONS)
-        .map(([kind, input]) => singleTable(TRANSACT_ACTIONS[kind], input ?? {}, schemaOf, arnOf)),
-    );
+    const items = Array.isArray(body.TransactItems) ? body.TransactItems : [];
+    if (items.length === 0) return [tableless];
+    return items.flatMap((item) => {
+      const parts = Object.entries(item ?? {}).filter(([kind]) => kind in TRANSACT_ACTIONS);
+      if (parts.length === 0) return [tableless];
+      return parts.map(([kind, input]) =>
+        typeof input?.TableName === 'string' && input.TableName !== ''
+          ? singleTable(TRANSACT_ACTIONS[kind], input, schemaOf, arnOf)
+          : { ...tableless, action: `dynamodb:${TRANSACT_ACTIONS[kind]}` },
+      );
+    });
   }
   if (typeof body.TableName === 'string') return [singleTable(operation, body, schemaOf, arnOf)];
-  return [{ action: `dynamodb:${operation}`, resource: '*', context: {} }];
+  return [tableless];
 }

@@ -1,6 +1,7 @@
 // `npm run preview`, as the README's offline trial uses it: its own stack and build, a reload
 // without network served by the build's service worker, and the hosting headers on its answers.
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,8 @@ import { DEMO_ACCOUNTS } from '../dev/demo-data.mjs';
 import { freePort, portInUse } from '../dev/free-port.mjs';
 import { spawnGroup, stopGroup } from '../dev/process-group.mjs';
 import { HOSTING_HEADERS } from '../dev/static-server.mjs';
+import { LOCAL_SOURCES, asHeader, contentPolicy } from '../infra/content-policy.mjs';
+import { createServer } from 'node:http';
 import { deviceValue, joinSession, submitSignIn, tab1 } from './support/app-driver.mjs';
 import { waitForOfflineReady } from './support/service-worker.mjs';
 import { waitForStored } from './support/stored-state.mjs';
@@ -81,12 +84,44 @@ test('the preview serves the page and its files with the hosting headers', async
     for (const [name, value] of Object.entries(HOSTING_HEADERS)) {
       assert.equal(response.headers.get(name), value, `${name} on ${path}`);
     }
+    assert.equal(
+      response.headers.get('content-security-policy'),
+      asHeader(contentPolicy(LOCAL_SOURCES)),
+      `the page's policy as a header on ${path}`,
+    );
     await response.arrayBuffer();
   }
   assert.match(HOSTING_HEADERS['strict-transport-security'], /^max-age=\d{8,}/);
   assert.equal(HOSTING_HEADERS['permissions-policy'], 'camera=(self)');
   assert.equal(HOSTING_HEADERS['referrer-policy'], 'no-referrer');
   assert.equal(HOSTING_HEADERS['x-content-type-options'], 'nosniff');
+});
+
+test('a page of another origin cannot frame the login screen', async () => {
+  const framing = createServer((req, res) =>
+    res.writeHead(200, { 'content-type': 'text/html' }).end(`<iframe src="${appUrl}/"></iframe>`),
+  );
+  framing.listen(0, '127.0.0.1');
+  await once(framing, 'listening');
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    // Chrome says so on the console as it refuses the frame: the state to wait for.
+    const refused = page.waitForEvent('console', (message) => /frame-ancestors 'none'/.test(message.text()));
+    await page.goto(`http://127.0.0.1:${framing.address().port}/`);
+    await refused;
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    assert.ok(
+      !(await frame
+        .locator('app-root')
+        .count()
+        .catch(() => 0)),
+      'the app is not in the frame',
+    );
+  } finally {
+    await context.close();
+    framing.close();
+  }
 });
 
 test(

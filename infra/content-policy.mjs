@@ -1,4 +1,5 @@
-// The Content-Security-Policy of the web build: the app's own origin plus the services it talks to.
+// The Content-Security-Policy of the web builds (the app's and the managers' console's): the page's
+// own origin plus the services it talks to.
 const BASE = {
   'default-src': ["'self'"],
   // The barcode decoder is WebAssembly; nothing else is compiled at run time.
@@ -16,11 +17,30 @@ const BASE = {
   'form-action': ["'self'"],
 };
 
-export function contentPolicy(connectSources) {
-  const directives = { ...BASE, 'connect-src': ["'self'", 'data:', ...connectSources] };
-  return Object.entries(directives)
+// The console runs no WebAssembly, no worker and no camera, and fetches no data: icons.
+const OFFICE_BASE = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+};
+
+const written = (directives) =>
+  Object.entries(directives)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
     .join('; ');
+
+export function contentPolicy(connectSources) {
+  return written({ ...BASE, 'connect-src': ["'self'", 'data:', ...connectSources] });
+}
+
+/** The console's page policy, reaching `connectSources` besides its own origin. */
+export function officeContentPolicy(connectSources) {
+  return written({ ...OFFICE_BASE, 'connect-src': ["'self'", ...connectSources] });
 }
 
 /** The services a deployment in `region` with Firebase Authentication reaches. */
@@ -38,8 +58,16 @@ export function productionSources(region) {
  * site may frame the app (a framed sign-in screen is how credentials are phished).
  */
 export function hostingPolicy(region) {
-  return `${contentPolicy(productionSources(region))}; frame-ancestors 'none'`;
+  return asHeader(contentPolicy(productionSources(region)));
 }
+
+/** The console's header, as the app's: its page policy and no framing. */
+export function officeHostingPolicy(region) {
+  return asHeader(officeContentPolicy(productionSources(region)));
+}
+
+/** A page policy as the header that also forbids any other site to frame the page. */
+export const asHeader = (pagePolicy) => `${pagePolicy}; frame-ancestors 'none'`;
 
 /** The local stack listens on loopback, on ports that tests move. */
 export const LOCAL_SOURCES = ['http://127.0.0.1:*', 'http://localhost:*'];

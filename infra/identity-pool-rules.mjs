@@ -44,12 +44,16 @@ export class IdentityPoolRules {
     throw new RoleMappingDenied('No role matched the token of this identity.');
   }
 
-  /** The session tags a signed-in identity's claims give: text claims only, as Cognito maps them. */
+  /**
+   * The session tags a signed-in identity's claims give, as Cognito maps them: a text claim as it
+   * is, a true/false claim (`email_verified`) as its text, since a session tag is text.
+   */
   principalTagsFor(claims = {}) {
     const tags = {};
     for (const [tag, claim] of Object.entries(this.tagMap.PrincipalTags ?? {})) {
       const value = claims[claim];
       if (typeof value === 'string' && value !== '') tags[tag] = value;
+      if (typeof value === 'boolean') tags[tag] = String(value);
     }
     return tags;
   }

@@ -1,6 +1,6 @@
 // Decides one request against identity policies the way IAM does for the parts this deployment
 // uses: an explicit Deny wins, otherwise some Allow is needed; Action, NotAction, Resource and
-// NotResource with wildcards; string conditions with the set operators, IfExists and negation;
+// NotResource with wildcards; condition keys named in any case; string conditions with the set operators, IfExists and negation;
 // Null; policy variables of principal tags. Anything else throws, so a policy this cannot judge
 // fails loudly instead of being let through: so does a single-valued operator on a multivalued key
 // (one the request gives as a list), whose meaning AWS leaves undefined. The template test and the local table gateway both
@@ -59,12 +59,22 @@ const STRING_TESTS = {
   StringLike: (actual, parts) => toRegExp(parts).test(actual),
 };
 
+/** The request's own entry for a condition key: names of condition keys are case-insensitive. */
+function contextEntry(key, request) {
+  const wanted = key.toLowerCase();
+  const found = Object.keys(request.context ?? {}).find((name) => name.toLowerCase() === wanted);
+  return found === undefined ? undefined : { value: request.context[found] };
+}
+
 /** The request's values for a condition key: its own context, then the principal's tags. */
 function contextValues(key, request) {
-  if (Object.hasOwn(request.context ?? {}, key)) return list(request.context[key]).map(String);
-  const tag = /^aws:PrincipalTag\/(.+)$/.exec(key);
-  if (tag && typeof request.principalTags?.[tag[1]] === 'string') return [request.principalTags[tag[1]]];
-  return undefined;
+  const own = contextEntry(key, request);
+  if (own) return list(own.value).map(String);
+  const tag = /^aws:PrincipalTag\/(.+)$/i.exec(key);
+  if (!tag) return undefined;
+  const tagName = Object.keys(request.principalTags ?? {}).find((name) => name.toLowerCase() === tag[1].toLowerCase());
+  const value = tagName === undefined ? undefined : request.principalTags[tagName];
+  return typeof value === 'string' ? [value] : undefined;
 }
 
 function conditionHolds(operator, key, expectedValues, request) {
@@ -81,7 +91,7 @@ function conditionHolds(operator, key, expectedValues, request) {
   );
   if (!match) throw new Error(`unsupported condition operator ${operator}`);
   const [, set, negated, base, ifExists] = match;
-  if (!set && Array.isArray(request.context?.[key])) {
+  if (!set && Array.isArray(contextEntry(key, request)?.value)) {
     throw new Error(`${operator} on the multivalued key ${key} needs ForAllValues or ForAnyValue`);
   }
   const expected = list(expectedValues).map((value) => resolveVariables(String(value), request));

@@ -2,13 +2,21 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { contentPolicy, hostingPolicy, productionSources, withPolicy } from './content-policy.mjs';
+import {
+  contentPolicy,
+  hostingPolicy,
+  officeContentPolicy,
+  officeHostingPolicy,
+  productionSources,
+  withPolicy,
+} from './content-policy.mjs';
 import { checkSettings, settingsModule } from './settings-rules.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const file = resolve(root, process.env.QUANTORA_SETTINGS ?? 'quantora.settings.json');
 const target = resolve(root, 'src/app/config/settings.production.ts');
 const index = resolve(root, 'src/index.production.html');
+const officeIndex = resolve(root, 'office/src/index.production.html');
 
 let settings;
 try {
@@ -26,10 +34,14 @@ if (problems.length > 0) {
   process.exit(1);
 }
 writeFileSync(target, settingsModule(settings));
-// The production page may reach only the deployment's own region and Firebase Authentication.
+// The production pages may reach only the deployment's own region and Firebase Authentication.
+const sources = productionSources(settings.cloudRegion);
 const html = readFileSync(resolve(root, 'src/index.html'), 'utf8');
-writeFileSync(index, withPolicy(html, contentPolicy(productionSources(settings.cloudRegion))));
-console.log(`Production settings checked and written to ${target} and ${index}`);
+writeFileSync(index, withPolicy(html, contentPolicy(sources)));
+const officeHtml = readFileSync(resolve(root, 'office/src/index.html'), 'utf8');
+writeFileSync(officeIndex, withPolicy(officeHtml, officeContentPolicy(sources)));
+console.log(`Production settings checked and written to ${target}, ${index} and ${officeIndex}`);
 console.log(
-  `Content-Security-Policy header for the host (infra/DEPLOY.md, step 7): ${hostingPolicy(settings.cloudRegion)}`,
+  `Content-Security-Policy header for the app's host (infra/DEPLOY.md, step 7): ${hostingPolicy(settings.cloudRegion)}`,
 );
+console.log(`Content-Security-Policy header for the console's host: ${officeHostingPolicy(settings.cloudRegion)}`);

@@ -33,7 +33,7 @@ import {
 } from '../dev/demo-data.mjs';
 import { isValidEan13, isValidGtin } from '../dev/ean13.mjs';
 import { FIREBASE_LOGIN_PROVIDER, IDENTITY_POOL_ID, REGION } from '../dev/stack-defaults.mjs';
-import { closeSession, listWarehouses, openSession, unbindDevice } from '../dev/backoffice-ops.mjs';
+import { closeSession, companyPrefixes, listWarehouses, openSession, unbindDevice } from '../dev/backoffice-ops.mjs';
 import { setAccountClaims } from '../dev/account-claims.mjs';
 import { accessCases } from '../infra/test/access-cases.mjs';
 import { localIdentityPool } from '../dev/local-deployment.mjs';
@@ -880,9 +880,14 @@ describe('access by the deployed policies, signed by real identities', () => {
     });
 
   /** A verified account with a user record; `claims` as the back office (or someone) set them. */
-  async function account(name, record, claims) {
+  async function account(name, record, claims, { emailVerified = true } = {}) {
     const email = `${name}-${suffix}@quantora.test`;
-    const uid = await stack.admin.auth.ensureAccount({ email, password: DEMO_PASSWORD, displayName: name });
+    const uid = await stack.admin.auth.ensureAccount({
+      email,
+      password: DEMO_PASSWORD,
+      displayName: name,
+      emailVerified,
+    });
     await stack.admin.clients.doc.send(
       new PutCommand({ TableName: 'inventory-barcode-users', Item: { uid, name, ruolo: 'operatore', ...record } }),
     );
@@ -951,6 +956,14 @@ describe('access by the deployed policies, signed by real identities', () => {
       { company: world.a.company, owner: world.b.owner },
     );
     world.foreignOwnerUid = foreignOwner.uid;
+    // An operator of company a enabled by the back office before verifying the e-mail.
+    const unverified = await account(
+      'unverified',
+      { userUrl: world.a.company, proprietario: world.a.owner },
+      { company: world.a.company, owner: world.a.owner },
+      { emailVerified: false },
+    );
+    world.unverifiedUid = unverified.uid;
     // Company a's manager, as the back office enables one: no user record, the manager role.
     const managerEmail = `manager-${suffix}@quantora.test`;
     world.managerUid = await stack.admin.auth.ensureAccount({
@@ -969,6 +982,7 @@ describe('access by the deployed policies, signed by real identities', () => {
     signers.unclaimed = await signedIn(unclaimed);
     signers.demoClaimingA = await signedIn(demoClaimingA);
     signers.foreignOwner = await signedIn(foreignOwner);
+    signers.unverified = await signedIn(unverified);
     signers.guest = lowLevel((await credentialsFor()).credentials);
   });
 
@@ -1038,6 +1052,30 @@ describe('access by the deployed policies, signed by real identities', () => {
     );
   });
 
+  test("the console's session write creates no warehouse; a session of another type passes IAM, as the guide says", async () => {
+    // The console's request: the session, on a warehouse that exists, nothing asked back.
+    const setSession = (warehouseId, value) =>
+      signers.manager.send(
+        new dynamodb.UpdateItemCommand({
+          TableName: 'inventory-barcode-warehouses',
+          Key: { warehouseId: { S: warehouseId } },
+          UpdateExpression: 'set sessione = :s',
+          ConditionExpression: 'attribute_exists(warehouseId)',
+          ExpressionAttributeValues: { ':s': value },
+          ReturnValues: 'NONE',
+        }),
+      );
+    const missing = `${world.a.owner}/NON-ESISTE-${suffix}`;
+    assert.equal(await errorName(setSession(missing, { N: '20261201' })), 'ConditionalCheckFailedException');
+    const stored = await stack.admin.clients.doc.send(
+      new GetCommand({ TableName: 'inventory-barcode-warehouses', Key: { warehouseId: missing } }),
+    );
+    assert.equal(stored.Item, undefined, 'no warehouse was made');
+    // IAM has no condition on a value's type: this is allowed in the cloud too, and left to the console.
+    assert.equal(await errorName(setSession(world.a.warehouseId, { M: { x: { S: 'y' } } })), 'no error');
+    assert.equal(await errorName(setSession(world.a.warehouseId, { N: '1' })), 'no error');
+  });
+
   test('claims set after sign-in count from the next credentials, and the back office keeps demo and real companies apart', async () => {
     const late = await account('late', { userUrl: world.b.company, proprietario: world.b.owner });
     const before = await signedIn(late);
@@ -1074,6 +1112,37 @@ describe('access by the deployed policies, signed by real identities', () => {
       }),
       { company: DEMO_COMPANY_PREFIX, owner: DEMO_OWNER, role: 'demo' },
       'a demo company with the demo role',
+    );
+  });
+
+  test("the back office refuses a company that is another's prefix and a dash, so no owner passes for both", async () => {
+    // The finding: beside `x-eu`, a manager of `x` with the owner `x-eu-owner` listed and closed
+    // `x-eu`'s warehouses, since that owner begins with `x-` as the roles ask.
+    const shadow = `${world.a.company}-eu`;
+    await stack.admin.createCompanyTables(shadow);
+    const companies = await companyPrefixes(stack.admin.clients.client);
+    assert.ok(companies.includes(world.a.company) && companies.includes(shadow), 'both companies are known');
+    const late = await account('clash', { userUrl: world.a.company, proprietario: world.a.owner });
+    const refusals = [
+      [
+        "the shorter company with the longer one's owner",
+        { company: world.a.company, owner: `${shadow}-owner`, manager: true },
+      ],
+      ['the shorter company with its own owner', { company: world.a.company, owner: world.a.owner }],
+      ['the longer company', { company: shadow, owner: `${shadow}-owner` }],
+    ];
+    for (const [what, claims] of refusals) {
+      await assert.rejects(
+        setAccountClaims(stack.admin.auth, late.uid, claims, { companies }),
+        /non può stare accanto/,
+        what,
+      );
+    }
+    const alone = `solo${Date.now().toString(36)}`;
+    assert.deepEqual(
+      await setAccountClaims(stack.admin.auth, late.uid, { company: alone, owner: `${alone}-owner` }, { companies }),
+      { company: alone, owner: `${alone}-owner` },
+      'a company no other one clashes with',
     );
   });
 

@@ -3,6 +3,7 @@
 // and DynamoDB's request limits.
 import { once } from 'node:events';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { Worker } from 'node:worker_threads';
 import assert from 'node:assert/strict';
@@ -15,16 +16,21 @@ import {
   BatchGetItemCommand,
   BatchWriteItemCommand,
   DynamoDBClient,
+  GetItemCommand,
+  PutItemCommand,
   QueryCommand,
   TransactWriteItemsCommand,
 } from '@aws-sdk/client-dynamodb';
 import { startIsolatedStack } from './isolated-stack.mjs';
+import { REQUEST_DEADLINE_MS } from '../dev/request-deadlines.mjs';
+import { parseAuthorization, signatureOf } from '../dev/sigv4-verifier.mjs';
 import { DEMO_PASSWORD } from '../dev/demo-data.mjs';
 import {
   ADMIN_ACCESS_KEY_ID,
   ADMIN_SECRET_ACCESS_KEY,
   FIREBASE_LOGIN_PROVIDER,
   IDENTITY_POOL_ID,
+  PROJECT_ID,
   REGION,
 } from '../dev/stack-defaults.mjs';
 
@@ -262,6 +268,93 @@ describe('CORS answers only the pages of this stack', () => {
   });
 });
 
+describe('the inner services answer no page', () => {
+  /** A request by node:http (fetch may not set Host): `[status, CORS answer, body]`. */
+  const send = (url, { method = 'POST', headers = {}, body = '' } = {}) =>
+    new Promise((resolve, reject) => {
+      const request = httpRequest(url, { method, headers }, (reply) => {
+        let text = '';
+        reply.on('data', (chunk) => (text += chunk));
+        reply.on('end', () => resolve([reply.statusCode, reply.headers['access-control-allow-origin'], text]));
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+  const scan = {
+    'content-type': 'application/x-amz-json-1.0',
+    'x-amz-target': 'DynamoDB_20120810.Scan',
+    authorization: `AWS4-HMAC-SHA256 Credential=AKIDX/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host, Signature=00`,
+  };
+  const lookup = { 'content-type': 'application/json', authorization: 'Bearer owner' };
+  const lookupPath = () =>
+    `${stack.endpoints.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`;
+
+  test("dynalite's own port refuses every page and every rebound host name, and still serves the gateway", async () => {
+    const store = `http://127.0.0.1:${stack.ports.dynaliteInternal}/`;
+    const body = JSON.stringify({ TableName: 'inventory-barcode-users' });
+    for (const headers of [
+      { ...scan, origin: 'https://evil.example' },
+      { ...scan, origin: `http://127.0.0.1:${stack.ports.app}` },
+      { ...scan, host: `evil.example:${stack.ports.dynaliteInternal}` },
+    ]) {
+      const [status, cors, text] = await send(store, { headers, body });
+      assert.equal(status, 403, JSON.stringify(headers));
+      assert.equal(cors, undefined);
+      assert.doesNotMatch(text, /Items/);
+    }
+    const [preflight, preflightCors] = await send(store, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
+    assert.deepEqual([preflight, preflightCors], [403, undefined]);
+    // A page of the stack reaches the tables through the gateway, which leaves its name behind.
+    const keys = await sessionKeys('operatore1@quantora.test');
+    assert.equal(
+      await errorOf(tableClient(keys, { origin: `http://127.0.0.1:${stack.ports.app}` }).send(ownRecord())),
+      'accepted',
+    );
+  });
+
+  test("the Auth emulator answers the stack's pages and scripts only", async () => {
+    const body = JSON.stringify({ localId: ['uid-operatore1'] });
+    const app = `http://127.0.0.1:${stack.ports.app}`;
+    for (const headers of [
+      { ...lookup, origin: 'https://evil.example' },
+      { ...lookup, origin: 'null' },
+      { ...lookup, host: `evil.example:${stack.ports.auth}` },
+    ]) {
+      const [status, cors, text] = await send(lookupPath(), { headers, body });
+      assert.equal(status, 403, JSON.stringify(headers));
+      assert.equal(cors, undefined, JSON.stringify(headers));
+      assert.doesNotMatch(text, /passwordHash|users/);
+    }
+    const [preflight, preflightCors] = await send(lookupPath(), {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    });
+    assert.deepEqual([preflight, preflightCors], [403, undefined]);
+    // Behind the front, no server of the emulator's process answers a page: not the emulator's
+    // own port, nor the hub that would tell a page where that port is.
+    const inner = [
+      `http://127.0.0.1:${stack.ports.authInternal}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:lookup`,
+      `http://127.0.0.1:${stack.ports.authHub}/emulators`,
+    ];
+    for (const url of inner) {
+      for (const origin of ['https://evil.example', app]) {
+        const [status, cors, text] = await send(url, { headers: { ...lookup, origin }, body });
+        assert.deepEqual([status, cors], [403, undefined], `${url} ${origin}`);
+        assert.doesNotMatch(text, /passwordHash|users|port/);
+      }
+    }
+    assert.equal((await send(inner[1], { method: 'GET' }))[0], 200, 'the hub still answers the emulator tools');
+    const [fromApp, appCors] = await send(lookupPath(), { headers: { ...lookup, origin: app }, body });
+    assert.deepEqual([fromApp, appCors], [200, app]);
+    const [fromScript, , text] = await send(lookupPath(), { headers: lookup, body });
+    assert.equal(fromScript, 200);
+    assert.match(text, /operatore1@quantora\.test/);
+  });
+});
+
 describe('the policy is judged before any table is looked up', () => {
   let guest;
   let operator;
@@ -449,5 +542,185 @@ describe('a burst of refused requests from one guest', () => {
     );
     // Under 100 ms; a machine so loaded that the operator alone is slow gets the same headroom over it.
     assert.ok(p95During < Math.max(100, 4 * p95Alone), `p95 ${p95During} ms, alone ${p95Alone} ms`);
+  });
+});
+
+/** The headers and body of `command` exactly as the SDK signed them with `keys`, not sent. */
+async function signedBySdk(keys, command) {
+  const client = tableClient(keys);
+  let captured;
+  client.middlewareStack.addRelativeTo(
+    () => async (args) => {
+      captured = { headers: { ...args.request.headers }, body: args.request.body };
+      throw new Error('captured');
+    },
+    { relation: 'after', toMiddleware: 'httpSigningMiddleware', name: 'capture' },
+  );
+  await client.send(command).catch(() => undefined);
+  return captured;
+}
+
+/** Sends a request by hand: `[status, body text]`. */
+function sendRaw(headers, body) {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(stack.endpoints.dynamoEndpoint, { method: 'POST', headers }, (reply) => {
+      let text = '';
+      reply.on('data', (chunk) => (text += chunk));
+      reply.on('end', () => resolve([reply.statusCode, text]));
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('the gateway checks what was signed and how long a client takes', () => {
+  let keys;
+  before(async () => {
+    keys = await sessionKeys('operatore1@quantora.test');
+  });
+  const count = (id, amount) =>
+    new PutItemCommand({
+      TableName: 'quantora-inventory',
+      Item: {
+        operatore: { S: 'uid-operatore1' },
+        internal_id: { N: String(id) },
+        amount: { N: String(amount) },
+        code: { S: '1001' },
+        tempo: { N: '1767225600000' },
+      },
+    });
+  const stored = async (id) =>
+    (
+      await stack.admin.clients.client.send(
+        new GetItemCommand({
+          TableName: 'quantora-inventory',
+          Key: { operatore: { S: 'uid-operatore1' }, internal_id: { N: String(id) } },
+        }),
+      )
+    ).Item;
+
+  test('a signed request re-sent with another body of the same length is refused, and nothing stored', async () => {
+    const signed = await signedBySdk(keys, count(950001, 1));
+    const other = signed.body.replace('950001', '950002').replace('"N":"1"}', '"N":"9"}');
+    assert.equal(other.length, signed.body.length);
+    assert.notEqual(other, signed.body);
+    const [status, text] = await sendRaw(signed.headers, other);
+    assert.equal(status, 400);
+    assert.match(JSON.parse(text).__type, /InvalidSignatureException$/);
+    assert.match(JSON.parse(text).message, /^The request signature we calculated does not match/);
+    assert.equal(await stored(950002), undefined);
+    // The very request as signed still goes through: the refusal is the body's.
+    assert.equal((await sendRaw(signed.headers, signed.body))[0], 200);
+    assert.equal((await stored(950001))?.amount?.N, '1');
+  });
+
+  test('a date not in the signed format, or another day than the scope, is refused', async () => {
+    const signed = await signedBySdk(keys, count(950003, 1));
+    const auth = parseAuthorization(signed.headers.authorization);
+    const now = signed.headers['x-amz-date'];
+    const dayBefore = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10).replace(/-/g, '');
+    const cases = [
+      ['20200101', '20200101', /^Date must be in ISO-8601 'basic format'\. Got '20200101'/],
+      ['2020-01-01T00:00:00Z', '20200101', /^Date must be in ISO-8601 'basic format'/],
+      [now, dayBefore, /^Date in Credential scope does not match/],
+    ];
+    for (const [date, scopeDate, expected] of cases) {
+      // Signed with the operator's own secret, so only the date can be at fault.
+      const headers = { ...signed.headers, 'x-amz-date': date };
+      const scope = [scopeDate, ...auth.scope.split('/').slice(1)].join('/');
+      const signature = signatureOf(
+        { method: 'POST', path: '/', headers, body: signed.body },
+        { ...auth, date: scopeDate, scope },
+        keys.secretAccessKey,
+      );
+      headers.authorization = `AWS4-HMAC-SHA256 Credential=${keys.accessKeyId}/${scope}, SignedHeaders=${auth.signedHeaders.join(';')}, Signature=${signature}`;
+      const [status, text] = await sendRaw(headers, signed.body);
+      assert.equal(status, 400, date);
+      assert.match(JSON.parse(text).__type, /IncompleteSignatureException$/, date);
+      assert.match(JSON.parse(text).message, expected, date);
+    }
+    assert.equal(await stored(950003), undefined);
+  });
+
+  /** Opens a connection, writes `head` and `part`, and gives what comes back until it closes. */
+  function halfSent(head, part = '', port = stack.ports.dynamo) {
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    socket.on('data', (chunk) => (reply += chunk));
+    socket.on('error', () => undefined);
+    const closed = once(socket, 'close').then(() => reply);
+    socket.write(head + part);
+    return { socket, closed, replied: () => reply };
+  }
+
+  // The timeout only guards against a hang: read whole, such a body would keep the test waiting.
+  test(
+    'a body no key of ours signed, or one over the limit, is answered before it is read, here and by the identity service',
+    { timeout: 30_000 },
+    async () => {
+      const huge = 15 * 1024 * 1024;
+      const unsigned = halfSent(
+        `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/x-amz-json-1.0\r\n` +
+          `x-amz-target: DynamoDB_20120810.Scan\r\n` +
+          `authorization: AWS4-HMAC-SHA256 Credential=AKIDNOBODY/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host, Signature=00\r\n` +
+          `content-length: ${huge}\r\n\r\n`,
+        '{"TableName":"inventory-barcode-users"',
+      );
+      assert.match(await unsigned.closed, /^HTTP\/1\.1 400[\s\S]*UnrecognizedClientException/);
+      const oversized = halfSent(
+        `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/x-amz-json-1.0\r\n` +
+          `authorization: AWS4-HMAC-SHA256 Credential=${keys.accessKeyId}/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host, Signature=00\r\n` +
+          `content-length: ${16 * 1024 * 1024 + 1}\r\n\r\n`,
+        '{',
+      );
+      assert.match(await oversized.closed, /^HTTP\/1\.1 413[\s\S]*Request Entity Too Large/);
+      const identity = halfSent(
+        `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: application/x-amz-json-1.1\r\n` +
+          `x-amz-target: AWSCognitoIdentityService.GetId\r\ncontent-length: ${huge}\r\n\r\n`,
+        '{"IdentityPoolId":',
+        stack.ports.cognito,
+      );
+      assert.match(await identity.closed, /^HTTP\/1\.1 413[\s\S]*SerializationException/);
+    },
+  );
+
+  // The test's timeout only guards against a hang: Node's defaults would keep these for a minute.
+  test(
+    'a half-sent request, and a connection that sends nothing, are closed, here and by the identity service',
+    { timeout: 30_000 },
+    async () => {
+      const silent = halfSent('');
+      // Named by a key the stand-in issued, so the gateway does wait for its body.
+      const partial = halfSent(
+        `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-length: 100\r\n` +
+          `authorization: AWS4-HMAC-SHA256 Credential=${keys.accessKeyId}/20260101/${REGION}/dynamodb/aws4_request, SignedHeaders=host, Signature=00\r\n\r\n`,
+        '{"TableName":',
+      );
+      const headersOnly = halfSent('POST / HTTP/1.1\r\nhost: 127.0.0.1\r\n');
+      const identity = halfSent(
+        `POST / HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-length: 100\r\n` +
+          `x-amz-target: AWSCognitoIdentityService.GetId\r\n\r\n`,
+        '{"IdentityPoolId":',
+        stack.ports.cognito,
+      );
+      const silentIdentity = halfSent('', '', stack.ports.cognito);
+      const replies = await Promise.all(
+        [silent, partial, headersOnly, identity, silentIdentity].map((connection) => connection.closed),
+      );
+      // Closed by the deadline (Node says 408 as it closes), never answered as a request.
+      for (const reply of replies) assert.match(reply, /^(HTTP\/1\.1 408 Request Timeout\r\n[\s\S]*)?$/);
+    },
+  );
+
+  test('a reply held back longer than the deadline still arrives', { timeout: 60_000 }, async () => {
+    await fetch(`${stack.admin.adminUrl}/latency`, {
+      method: 'POST',
+      body: JSON.stringify({ ms: REQUEST_DEADLINE_MS + 1_000 }),
+    });
+    try {
+      assert.equal(await errorOf(tableClient(keys).send(ownRecord())), 'accepted');
+    } finally {
+      await fetch(`${stack.admin.adminUrl}/latency`, { method: 'POST', body: JSON.stringify({ ms: 0 }) });
+    }
   });
 });

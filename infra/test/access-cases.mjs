@@ -119,6 +119,7 @@ export const POLICY_WORLD = Object.freeze({
   demoClaimingAUid: 'uid-demo-acme',
   foreignOwnerUid: 'uid-acme-rival-owner',
   managerUid: 'uid-manager-acme',
+  unverifiedUid: 'uid-acme-unverified',
 });
 
 const setSession = (warehouseId, value, extra = {}) => ({
@@ -491,6 +492,64 @@ export function accessCases(world) {
       UpdateExpression: 'set nome = :n',
       ExpressionAttributeValues: { ':n': S('x') },
     }),
+    // Every form of update expression is read for the attributes it touches.
+    [
+      'operator',
+      'binds its device only once, with if_not_exists',
+      'UpdateItem',
+      bindDevice(a.uid, {
+        UpdateExpression: 'SET dispositivo = if_not_exists(dispositivo, :val)',
+        // Its own device again: the binding before it set the same one.
+        ConditionExpression: 'dispositivo = :val OR dispositivo = :unbound',
+      }),
+      'allowed',
+    ],
+    [
+      'operator',
+      'binds its device through a #name',
+      'UpdateItem',
+      bindDevice(a.uid, {
+        UpdateExpression: 'SET #d = :val',
+        ExpressionAttributeNames: { '#d': 'dispositivo' },
+        // Its own device again: the binding before it set the same one.
+        ConditionExpression: 'dispositivo = :val OR dispositivo = :unbound',
+      }),
+      'allowed',
+    ],
+    ...[
+      ['an attribute named like a function', { UpdateExpression: 'SET list_append = :val' }],
+      ['an attribute named like a function in another case', { UpdateExpression: 'SET If_Not_Exists = :val' }],
+      [
+        'another attribute through a #name',
+        {
+          UpdateExpression: 'SET #d = :val',
+          ExpressionAttributeNames: { '#d': 'nome' },
+        },
+      ],
+      ['another attribute inside if_not_exists', { UpdateExpression: 'SET dispositivo = if_not_exists(nome, :val)' }],
+      ['another attribute by REMOVE', { UpdateExpression: 'SET dispositivo = :val REMOVE nome' }],
+      ['another attribute by ADD', { UpdateExpression: 'ADD contatore :val' }],
+      ['another attribute by DELETE', { UpdateExpression: 'DELETE gruppi :val' }],
+      ['a nested path of another attribute', { UpdateExpression: 'SET nome.primo = :val' }],
+      [
+        'a nested path through #names',
+        {
+          UpdateExpression: 'SET #n.#d = :val',
+          ExpressionAttributeNames: { '#n': 'nome', '#d': 'dispositivo' },
+        },
+      ],
+    ].map(([what, extra]) =>
+      denied('operator', `updates its own user record: ${what}`, 'UpdateItem', bindDevice(a.uid, extra)),
+    ),
+    // A request naming no table is judged on none, and granted by nothing.
+    denied('operator', 'writes a batch naming no table', 'BatchWriteItem', { RequestItems: {} }),
+    denied('operator', 'writes a transaction naming no table', 'TransactWriteItems', {
+      TransactItems: [{ Put: { Item: count(mine.inventory, a.uid).Item } }],
+    }),
+    // An account of company a whose e-mail is not verified: its credentials reach nothing.
+    ...appRequests('unverified', { ...a, uid: world.unverifiedUid }).map(([who, what, operation, input]) =>
+      denied(who, what, operation, input),
+    ),
     denied('guest', 'deletes a demo request', 'DeleteItem', {
       TableName: DEMO_REQUESTS,
       Key: { idRichiesta: S('req-1') },
@@ -508,7 +567,7 @@ export function accessCases(world) {
 
 /** The Firebase token claims of each signer (sub included), as the back office leaves them. */
 export function claimsOf(world) {
-  return {
+  const verified = {
     operator: { sub: world.a.uid, company: world.a.company, owner: world.a.owner },
     demo: { sub: world.demo.uid, company: world.demo.company, owner: world.demo.owner, role: 'demo' },
     demoClaimingA: { sub: world.demoClaimingAUid, company: world.a.company, owner: world.a.owner, role: 'demo' },
@@ -521,4 +580,15 @@ export function claimsOf(world) {
       role: 'manager',
     },
   };
+  const claims = Object.fromEntries(
+    Object.entries(verified).map(([who, own]) => [who, { ...own, email_verified: true }]),
+  );
+  // The back office's claims on an account whose e-mail is not verified yet.
+  claims.unverified = {
+    sub: world.unverifiedUid ?? 'uid-unverified',
+    company: world.a.company,
+    owner: world.a.owner,
+    email_verified: false,
+  };
+  return claims;
 }

@@ -5,15 +5,29 @@ import {
   LOCAL_SOURCES,
   contentPolicy,
   hostingPolicy,
+  officeContentPolicy,
+  officeHostingPolicy,
   policyOf,
   productionSources,
   withPolicy,
 } from '../content-policy.mjs';
 
 const index = readFileSync(new URL('../../src/index.html', import.meta.url), 'utf8');
+const officeIndex = readFileSync(new URL('../../office/src/index.html', import.meta.url), 'utf8');
 
-test('the local page carries the local policy', () => {
+test('the local pages carry the local policies', () => {
   assert.equal(policyOf(index), contentPolicy(LOCAL_SOURCES));
+  assert.equal(policyOf(officeIndex), officeContentPolicy(LOCAL_SOURCES));
+});
+
+test("the console's production page reaches its deployment's services, as the app's, and is not framed", () => {
+  const policy = policyOf(withPolicy(officeIndex, officeContentPolicy(productionSources('eu-south-1'))));
+  assert.match(
+    policy,
+    / connect-src 'self' https:\/\/identitytoolkit\.googleapis\.com https:\/\/securetoken\.googleapis\.com https:\/\/dynamodb\.eu-south-1\.amazonaws\.com https:\/\/cognito-identity\.eu-south-1\.amazonaws\.com$/,
+  );
+  assert.ok(!policy.includes('127.0.0.1') && !policy.includes('localhost'));
+  assert.equal(officeHostingPolicy('eu-south-1'), `${policy}; frame-ancestors 'none'`);
 });
 
 test('the production page reaches only its region and Firebase Authentication', () => {

@@ -331,6 +331,37 @@ const EDGE_CASES = [
     query({ 'dynamodb:Select': 'COUNT' }),
     'implicit-deny',
   ],
+  // Condition keys are named in any case: "Condition key names are not case-sensitive".
+  [
+    'a condition key in lower case, a value outside',
+    doc(when({ 'ForAllValues:StringEquals': { 'dynamodb:leadingkeys': 'u1' } })),
+    query({ [LEADING]: ['u2'] }),
+    'implicit-deny',
+  ],
+  [
+    'a condition key in lower case, the value inside',
+    doc(when({ 'ForAllValues:StringEquals': { 'dynamodb:leadingkeys': 'u1' } })),
+    query({ [LEADING]: ['u1'] }),
+    'allow',
+  ],
+  [
+    'a negated condition on a key in upper case',
+    doc(when({ StringNotEquals: { 'DYNAMODB:SELECT': 'ALL_ATTRIBUTES' } })),
+    query({ 'dynamodb:Select': 'ALL_ATTRIBUTES' }),
+    'implicit-deny',
+  ],
+  [
+    'Null false on a key in another case, key present',
+    doc(when({ Null: { 'DynamoDB:LeadingKeys': 'false' } })),
+    query({ [LEADING]: ['u1'] }),
+    'allow',
+  ],
+  [
+    'a principal tag key in another case',
+    doc(when({ StringEquals: { 'AWS:PrincipalTag/company': 'acme' } })),
+    query({}, { principalTags: tags }),
+    'allow',
+  ],
   // Principal tags: in resources and conditions, empty or odd values.
   [
     'a tag in the resource',

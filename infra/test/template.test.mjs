@@ -129,6 +129,8 @@ function neededGrants(roleName) {
       }
       if (roleName === 'demo' && table.suffix) condition['StringLike'] = { 'aws:PrincipalTag/company': ['demo-*'] };
       if (roleName === 'demo' && request.ownOwner) condition['StringLike'] = { 'aws:PrincipalTag/owner': ['demo-*'] };
+      // A signed-in role grants nothing to an account whose e-mail is not verified.
+      if (roleName !== 'guest') condition['StringEquals'] = { 'aws:PrincipalTag/email_verified': ['true'] };
       grants.add(JSON.stringify({ action: request.action, resource, condition: canonical(condition) }));
     }
   }
@@ -489,14 +491,28 @@ describe('identity pool', () => {
       IdentityPoolId: deployment.ref('IdentityPool'),
       IdentityProviderName: deployment.ref(providerId),
       UseDefaults: false,
-      PrincipalTags: { uid: 'sub', company: 'company', owner: 'owner' },
+      PrincipalTags: { uid: 'sub', company: 'company', owner: 'owner', email_verified: 'email_verified' },
     });
-    assert.deepEqual(pool.principalTagsFor({ sub: 'u1', company: 'acme', owner: 'o1', role: 'demo', email: 'x' }), {
+    assert.deepEqual(
+      pool.principalTagsFor({
+        sub: 'u1',
+        company: 'acme',
+        owner: 'o1',
+        role: 'demo',
+        email: 'x',
+        email_verified: true,
+      }),
+      { uid: 'u1', company: 'acme', owner: 'o1', email_verified: 'true' },
+    );
+    assert.deepEqual(pool.principalTagsFor({ sub: 'u1', email_verified: false }), {
       uid: 'u1',
-      company: 'acme',
-      owner: 'o1',
+      email_verified: 'false',
     });
-    assert.deepEqual(pool.principalTagsFor({ sub: 'u1', company: 7 }), { uid: 'u1' }, 'text claims only');
+    assert.deepEqual(
+      pool.principalTagsFor({ sub: 'u1', company: 7 }),
+      { uid: 'u1' },
+      'text and true/false claims only',
+    );
   });
 
   test('gives the demo and manager roles only to tokens whose role claim names them, the operator role to the rest', () => {
@@ -590,7 +606,7 @@ describe('role policies', () => {
       if (request.ownerPrefix) context['dynamodb:LeadingKeys'] = ['acme-owner/W1'];
       if (request.attributes) context['dynamodb:Attributes'] = request.attributes;
       const resource = deployment.tableArn(tableName(table, PREFIX)) + (request.index ? `/index/${request.index}` : '');
-      const principalTags = { uid: OWN_UID, company: PREFIX, owner: 'acme-owner' };
+      const principalTags = { uid: OWN_UID, company: PREFIX, owner: 'acme-owner', email_verified: 'true' };
       const ask = (extra = {}) => ({
         action: request.action,
         resource,
@@ -714,7 +730,7 @@ describe('role policies', () => {
       { 'dynamodb:Attributes': ['internal_id'] },
     ],
   ];
-  const tags = { uid: OWN_UID, company: PREFIX, owner: 'acme-owner' };
+  const tags = { uid: OWN_UID, company: PREFIX, owner: 'acme-owner', email_verified: 'true' };
   for (const [role, what, action, resource, context, principalTags = tags] of refused) {
     test(`the ${role} is refused when it ${what}`, () => {
       assert.ok(!isAllowed(policiesOf(role), { action, resource, context, principalTags }));
