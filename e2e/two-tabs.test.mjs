@@ -1,3 +1,4 @@
+// test-lane: alone
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { productBarcode } from '../dev/demo-data.mjs';
