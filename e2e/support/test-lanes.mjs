@@ -75,9 +75,9 @@ export function laneCount(env = process.env) {
   return Math.max(1, Math.min(MAX_LANES, Math.floor(availableParallelism() / CPUS_PER_LANE)));
 }
 
-/** Whether the browser file begins with ALONE_MARKER. */
+/** Whether the browser file (relative to the repository, or absolute) begins with ALONE_MARKER. */
 export async function runsAlone(file) {
-  const text = await readFile(join(ROOT, file), 'utf8');
+  const text = await readFile(resolve(ROOT, file), 'utf8');
   return text.split('\n', 1)[0].trim() === ALONE_MARKER;
 }
 
@@ -184,21 +184,21 @@ export class TestLane {
 // the last file to end is not a long one begun late.
 const DURATIONS_FILE = join(ROOT, 'node_modules/.cache/quantora-tests/browser-durations.json');
 
-async function lastDurations() {
+async function lastDurations(durationsFile) {
   try {
-    return JSON.parse(await readFile(DURATIONS_FILE, 'utf8'));
+    return JSON.parse(await readFile(durationsFile, 'utf8'));
   } catch {
     return {};
   }
 }
 
-async function keepDurations(durations) {
+async function keepDurations(durationsFile, durations) {
   try {
-    await mkdir(dirname(DURATIONS_FILE), { recursive: true });
+    await mkdir(dirname(durationsFile), { recursive: true });
     // Written aside and renamed over it: node_modules may be a hard-linked copy shared with others.
-    const written = `${DURATIONS_FILE}.${process.pid}`;
-    await writeFile(written, `${JSON.stringify({ ...(await lastDurations()), ...durations }, null, 2)}\n`);
-    await rename(written, DURATIONS_FILE);
+    const written = `${durationsFile}.${process.pid}`;
+    await writeFile(written, `${JSON.stringify({ ...(await lastDurations(durationsFile)), ...durations }, null, 2)}\n`);
+    await rename(written, durationsFile);
   } catch {
     // Only the order of the next run depends on it.
   }
@@ -208,13 +208,13 @@ async function keepDurations(durations) {
  * The order the files start in: the longest first by their last run here; a file never timed here
  * first of all (it may be long), the ones that run alone before the others, larger files first.
  */
-async function inStartOrder(files) {
-  const durations = await lastDurations();
+async function inStartOrder(files, durationsFile) {
+  const durations = await lastDurations(durationsFile);
   const described = await Promise.all(
     files.map(async (file) => ({
       file,
       alone: await runsAlone(file),
-      size: (await readFile(join(ROOT, file))).length,
+      size: (await readFile(resolve(ROOT, file))).length,
       ms: durations[file],
     })),
   );
@@ -234,8 +234,21 @@ const SHARED_REASON =
  * be built). A file with the marker runs with nothing beside it in its lane; the others run up to
  * `shared` at a time in one lane, whose gateway meanwhile refuses faults and key expiry.
  */
-export async function runInLanes(run, lanes, ready, files, { shared = SHARED_FILES_PER_LANE } = {}) {
-  const queue = await inStartOrder(files);
+export async function runInLanes(
+  run,
+  lanes,
+  ready,
+  files,
+  { shared = SHARED_FILES_PER_LANE, durationsFile = DURATIONS_FILE } = {},
+) {
+  // Held at once: a lane may fail to start while the files are still being looked at.
+  const lanesReady = ready.map((promise) =>
+    promise.then(
+      (env) => ({ env }),
+      (error) => ({ error }),
+    ),
+  );
+  const queue = await inStartOrder(files, durationsFile);
   const states = lanes.map((lane) => ({ lane, env: undefined, running: 0, alone: false }));
   const durations = {};
   let settledLanes = 0;
@@ -278,9 +291,9 @@ export async function runInLanes(run, lanes, ready, files, { shared = SHARED_FIL
       const busy = states.some((s) => s.running > 0);
       if (!busy && (!queue.length || settledLanes === lanes.length)) finished();
     };
-    ready.forEach((promise, i) =>
-      promise
-        .catch((error) => {
+    lanesReady.forEach((promise, i) =>
+      promise.then(({ env, error }) => {
+        if (error) {
           run.steps.push({
             title: `test stack${lanes[i].name}`,
             ok: false,
@@ -288,13 +301,11 @@ export async function runInLanes(run, lanes, ready, files, { shared = SHARED_FIL
             failed: 0,
             failures: [error.message],
           });
-          return undefined;
-        })
-        .then((env) => {
-          settledLanes++;
-          states[i].env = env;
-          dispatch();
-        }),
+        }
+        settledLanes++;
+        states[i].env = env;
+        dispatch();
+      }),
     );
   });
 
@@ -307,5 +318,5 @@ export async function runInLanes(run, lanes, ready, files, { shared = SHARED_FIL
       failures: queue.map((job) => `${job.file}: no lane could start`),
     });
   }
-  await keepDurations(durations);
+  await keepDurations(durationsFile, durations);
 }
