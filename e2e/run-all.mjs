@@ -80,15 +80,13 @@ async function inLanes(count) {
       });
     },
   );
+  const lane0Up = lane0.then(
+    () => true,
+    () => false,
+  );
   const ready = lanes.map(async (lane, i) => {
     if (i > 0) await lane.start();
-    else if (
-      !(await lane0.then(
-        () => true,
-        () => false,
-      ))
-    )
-      return undefined;
+    else if (!(await lane0Up)) return undefined;
     if (!chromium) return undefined;
     const env = await lane.buildAndServe(run, chromium, buffered);
     // Lane 0's stack takes browser files once the specs, which share it in parallel, are done.
@@ -96,7 +94,11 @@ async function inLanes(count) {
     return env;
   });
   const browser = chromium && e2e.length ? runInLanes(run, lanes, ready, e2e) : Promise.resolve();
-  await Promise.all([lane0Specs, browser, bench, ...ready.map((r) => r.catch(() => undefined))]);
+  // Lanes with nothing left to run free the machine for what still runs (the benchmark).
+  const lanesDone = Promise.all([browser, lane0Specs, ...ready.map((r) => r.catch(() => undefined))]).then(() =>
+    Promise.all(lanes.map((lane) => lane.stop())),
+  );
+  await Promise.all([lanesDone, bench]);
 }
 
 async function main() {

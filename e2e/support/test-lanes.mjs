@@ -24,8 +24,10 @@ const TEST_PORTS = { auth: 19099, dynamo: 18000, cognito: 18010, labels: 18090, 
 // by default; a developer's block of 1000 when QUANTORA_TEST_*_PORT put lane 0 at its start).
 const LANE_STEP = 120;
 const thousand = (port) => Math.floor(port / 1000);
-// Measured on 15 CPUs: a lane (its stack, and the Chromium and test runner of each file in it)
-// keeps about 3 CPUs busy; more lanes than that slow every file down.
+// A lane (its stack, and the Chromium and test runner of each file in it) keeps 2-3 CPUs busy.
+// Measured on 15 CPUs, with the specs and the benchmark beside them: 5 lanes kept the load at 14
+// at most, the files that share lanes took 15 % longer than one after another, and every file but
+// the longest (reliability, 4 min) had ended after 2 min 20 s. More lanes would only wait.
 const CPUS_PER_LANE = 3;
 const MAX_LANES = 5;
 /** Files without the marker running side by side in one lane. */
@@ -278,7 +280,7 @@ export async function runInLanes(
       let kept;
       for (const job of [...queue]) {
         if (job.alone) {
-          const empty = open.find((s) => s.running === 0 && s !== kept);
+          const empty = open.find((s) => s.running === 0);
           if (empty) start(job, empty);
           else kept ??= open.filter((s) => !s.alone).sort((a, b) => a.running - b.running)[0];
         } else {
