@@ -10,8 +10,8 @@ import { promisify } from 'node:util';
 import { defineArg } from '../dev/app-build-options.mjs';
 import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import { freePort } from '../dev/free-port.mjs';
-import { resolvePorts } from '../dev/stack-defaults.mjs';
 import { startStack } from '../dev/stack.mjs';
+import { benchPorts } from './bench-ports.mjs';
 import { barcodeVideo, fakeCameraArgs } from '../e2e/support/barcode-video.mjs';
 import { chromiumPath, CHROMIUM_MISSING } from '../e2e/support/chromium-path.mjs';
 import { makeBarcodeSequence } from '../e2e/support/fake-camera.mjs';
@@ -48,14 +48,6 @@ const ONLY_CHOICES = [
 ];
 // A low-end phone: Lighthouse's simulation with twice its own CPU slowdown.
 const LOW_END_CPU_SLOWDOWN = 8;
-
-// Away from `npm start` (9099...) and `npm test` (19099...); QUANTORA_BENCH_<NAME>_PORT moves one.
-const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200, office: 27210 };
-const benchPortEnv = Object.fromEntries(
-  Object.entries(process.env)
-    .filter(([name]) => /^QUANTORA_BENCH_[A-Z]+_PORT$/.test(name))
-    .map(([name, value]) => [name.replace('QUANTORA_BENCH_', 'QUANTORA_'), value]),
-);
 
 const PLANS = {
   full: {
@@ -130,7 +122,7 @@ async function appUnderTest(workDir) {
   }
   log('starting a stack of its own...');
   const stack = await startStack({
-    ports: resolvePorts({}, benchPortEnv, BENCH_PORTS),
+    ports: benchPorts(),
     dataDir: join(workDir, 'data'),
   });
   cleanups.push(() => stack.stop());

@@ -1,3 +1,4 @@
+// test-lane: alone
 import { after, afterEach, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {

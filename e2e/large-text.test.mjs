@@ -1,3 +1,4 @@
+// test-lane: alone
 // The app with the phone's text at 200 % on a small phone (360 × 740): no button label is cut, and
 // a counted row's description takes two lines before it is cut.
 //
@@ -8,8 +9,11 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DEMO_PACKS, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import {
+  countByCode,
+  joinSession,
   keypad,
   manualMode,
+  outboxDrained,
   overlayShown,
   recount,
   searchTyped,
@@ -29,6 +33,7 @@ import {
 let browser;
 let page;
 let account;
+let context;
 
 const byDescription = (description) => DEMO_PRODUCTS.find((p) => p.description === description);
 // Two lines at this size, and more than two.
@@ -140,13 +145,24 @@ async function confirm(quantity, button) {
   await keypad(page).waitFor({ state: 'detached' });
 }
 
-before(async () => {
+/**
+ * Each test on a phone of its own, at 200 % text, for an operator of its own: a test that fails
+ * leaves nothing the next one starts from. Signed in and in the session unless `signedIn` is false.
+ */
+async function largeTextPhone({ signedIn = true } = {}) {
+  await context?.close();
   account = await operatorWithWarehouse();
-  browser = await launchBrowser();
-  const context = await newPhoneContext(browser, { viewport: { width: 360, height: 740 } });
+  context = await newPhoneContext(browser, { viewport: { width: 360, height: 740 } });
   page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+  if (!signedIn) return;
+  await signIn(page, account);
+  await joinSession(page, account.warehouse.nome);
+}
+
+before(async () => {
+  browser = await launchBrowser();
 });
 
 after(async () => {
@@ -156,6 +172,7 @@ after(async () => {
 });
 
 test('the inventory screen and the session question', async () => {
+  await largeTextPhone({ signedIn: false });
   await signIn(page, account);
   assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), '32px');
   await showWarehouse(page, account.warehouse.nome);
@@ -170,6 +187,7 @@ test('the inventory screen and the session question', async () => {
 });
 
 test('the quantity dialog: first count and recount, of a product and of a pack, and its questions', async () => {
+  await largeTextPhone();
   await openDialog(SHORT.barcode);
   await keypad(page).locator('ion-input.quantity input').fill('1234567');
   await keypad(page).locator('.actions ion-button', { hasText: 'OK' }).click();
@@ -192,6 +210,9 @@ test('the quantity dialog: first count and recount, of a product and of a pack, 
 });
 
 test('a counted description takes two lines before it is cut, and its row holds them', async () => {
+  await largeTextPhone();
+  await countByCode(page, SHORT.barcode, 2);
+  await countByCode(page, PACK.barcode, 1);
   await openDialog(LONG.barcode);
   await confirm(4, 'OK');
   await tab1(page).locator('.row.entry', { hasText: LONG.code }).waitFor();
@@ -213,6 +234,9 @@ test('a counted description takes two lines before it is cut, and its row holds 
 });
 
 test('the sign-out questions of a count unsent and of the device not released', async () => {
+  await largeTextPhone();
+  await countByCode(page, SHORT.barcode, 2);
+  await outboxDrained(page);
   await setFaults({ down: true });
   await recount(page, SHORT.code, 5);
   await page.getByTestId('outbox-indicator').getByText('1 da inviare').waitFor();

@@ -1,3 +1,4 @@
+// test-lane: alone
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { productBarcode } from '../dev/demo-data.mjs';
@@ -50,6 +51,29 @@ after(async () => {
   await browser?.close();
   closeFixtureClients();
 });
+
+/** The failed deliveries of the counts still waiting on the device, all added up. */
+function failedDeliveries(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('quantora-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('entries').objectStore('entries').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result.reduce((sum, entry) => sum + entry.attempts, 0));
+          };
+          all.onerror = () => {
+            db.close();
+            reject(all.error);
+          };
+        };
+      }),
+  );
+}
 
 /** What a record must say, and the window its `tempo` must lie in: the moment the count was confirmed. */
 async function timed(key, count) {
@@ -117,8 +141,7 @@ test(
     await joinSession(tabs[0], WAREHOUSE);
     await countFirst(100, 180);
 
-    // The table service goes away for 20 s; counting from the list goes on without it.
-    const outageStart = Date.now();
+    // The table service goes away; counting from the list goes on without it.
     await setFaults({ down: true });
     // The latest counts head the session's list, so their rows are on screen.
     for (let j = 0; j < RECOUNTS; j++) {
@@ -131,7 +154,14 @@ test(
       );
     }
     assert.ok((await outboxSize(first)) >= RECOUNTS, 'the counts made during the outage wait on the device');
-    await first.waitForTimeout(Math.max(0, 20_000 - (Date.now() - outageStart)));
+    // It comes back once the device has tried to deliver them and failed twice more: then it waits
+    // out a backoff of its retries, which the service's return must not be lost in.
+    const failedBefore = await failedDeliveries(first);
+    const outage = Date.now();
+    while ((await failedDeliveries(first)) < failedBefore + 2) {
+      assert.ok(Date.now() - outage < 60_000, 'the device keeps trying to deliver during the outage');
+      await first.waitForTimeout(250);
+    }
     await setFaults({ down: false });
 
     await countFirst(180, 240);

@@ -1,14 +1,16 @@
 // `npm run test:repeat -- <what> <n>`: runs one test file, the browser suite or the whole
 // `npm test` n times in a row and reports every run at the end, to tell a steady test from a
-// flaky one. Stack and app are started and built once and shared by the runs, except for `all`,
-// where each run is a complete `npm test` of its own.
+// flaky one. Stacks and apps are started and built once and shared by the runs (the browser suite
+// in the lanes `npm test` uses), except for `all`, where each run is a complete `npm test` of its own.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { laneCount, runInLanes } from './support/test-lanes.mjs';
 import { NG, ROOT, TestRun, formatDuration, stopOnSignal, testFiles } from './support/test-run.mjs';
 
 const USAGE = `npm run test:repeat -- <what> <n>
   <what>: a test file (src/**/*.spec.ts, e2e/*.test.mjs, integration/*.test.mjs, infra/**/*.test.mjs),
-          "unit" (all of ng test), "e2e" (the browser suite) or "all" (the whole npm test)
+          "unit" (all of ng test), "e2e" (the browser suite, in lanes as npm test runs it)
+          or "all" (the whole npm test)
   <n>:    how many runs in a row (default 10)`;
 
 const [what, count = '10'] = process.argv.slice(2);
@@ -16,6 +18,39 @@ const runs = Number(count);
 if (!what || !Number.isInteger(runs) || runs < 1) {
   console.error(USAGE);
   process.exit(2);
+}
+
+/** One run of the browser suite in lanes, as one result: its files' steps added up. */
+async function browserLanes(run, count) {
+  const lanes = run.makeLanes(count);
+  const chromium = run.chromium();
+  if (!chromium) return undefined;
+  const envs = await Promise.all(
+    lanes.map(async (lane) => {
+      await lane.start();
+      return lane.buildAndServe(run, chromium, { buffered: true });
+    }),
+  );
+  if (envs.some((env) => !env)) return undefined;
+  const files = await testFiles('e2e');
+  return async () => {
+    const from = run.steps.length;
+    const started = Date.now();
+    await runInLanes(
+      run,
+      lanes,
+      envs.map((env) => Promise.resolve(env)),
+      files,
+    );
+    const steps = run.steps.slice(from);
+    return {
+      ok: steps.every((s) => s.ok),
+      passed: steps.reduce((sum, s) => sum + s.passed, 0),
+      failed: steps.reduce((sum, s) => sum + s.failed, 0),
+      failures: steps.flatMap((s) => s.failures.map((name) => `${s.title}: ${name}`)),
+      durationMs: Date.now() - started,
+    };
+  };
 }
 
 /** How one run of the target is made, once the shared pieces it needs are up. */
@@ -41,6 +76,8 @@ async function planFor(target, run) {
     };
   }
   if (target === 'e2e') {
+    const count = laneCount();
+    if (count > 1) return browserLanes(run, count);
     await run.startStack();
     const env = await run.buildAndServeApp();
     if (!env) return undefined;

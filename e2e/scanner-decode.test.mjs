@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, normalize, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_MISSING, chromiumPath } from './support/chromium-path.mjs';
@@ -20,20 +21,19 @@ const MOUNTS = {
 };
 const TYPES = { '.js': 'text/javascript', '.wasm': 'application/wasm', '.html': 'text/html' };
 
-// Mirrors the formats the app's web reader asks for.
-const FORMATS = [
-  'ean_13',
-  'ean_8',
-  'upc_a',
-  'upc_e',
-  'code_128',
-  'code_39',
-  'code_93',
-  'itf',
-  'codabar',
-  'qr_code',
-  'data_matrix',
-];
+/** The formats the app's readers ask for, from the app's own module (compiled here: node runs no TypeScript). */
+async function appBarcodeFormats() {
+  const { outputFiles } = await build({
+    entryPoints: [join(root, 'src/app/inventory/scanner/barcode-formats.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    write: false,
+    logLevel: 'error',
+  });
+  const module = await import(`data:text/javascript,${encodeURIComponent(outputFiles[0].text)}`);
+  return module.BARCODE_FORMATS;
+}
 
 const PAGE = `<!doctype html>
 <html lang="it"><body>
@@ -86,7 +86,7 @@ function serve() {
   return new Promise((ready) => server.listen(0, '127.0.0.1', () => ready(server)));
 }
 
-async function decodeFromFakeCamera(origin, video) {
+async function decodeFromFakeCamera(origin, video, formats) {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -110,7 +110,7 @@ async function decodeFromFakeCamera(origin, video) {
     });
     await page.goto(origin);
     await page.waitForFunction(() => typeof window.scanOnce === 'function');
-    const read = await page.evaluate(([formats]) => window.scanOnce(formats, 15_000), [FORMATS]);
+    const read = await page.evaluate(([formats]) => window.scanOnce(formats, 15_000), [formats]);
     return { read, foreign };
   } finally {
     await browser.close();
@@ -124,8 +124,12 @@ describe(
     let server;
     let origin;
     let dir;
+    let formats;
 
     before(async () => {
+      formats = await appBarcodeFormats();
+      // A list that did not load would ask the decoder for every format, and prove nothing of the app's.
+      assert.ok(Array.isArray(formats) && formats.includes('ean_13'), `the app's formats: ${formats}`);
       server = await serve();
       origin = `http://127.0.0.1:${server.address().port}`;
       dir = await mkdtemp(join(tmpdir(), 'quantora-fake-camera-'));
@@ -159,7 +163,7 @@ describe(
       it(`reads a ${bcid} symbol from the camera without leaving 127.0.0.1`, async () => {
         const video = await makeBarcodeVideo({ text, bcid, dir });
         assert.match(video, /\.y4m$/);
-        const { read, foreign } = await decodeFromFakeCamera(origin, video);
+        const { read, foreign } = await decodeFromFakeCamera(origin, video, formats);
         assert.deepEqual(read, { text: expected ?? text, format });
         assert.deepEqual(foreign, [], 'the decoder must not fetch anything from outside the app');
       });

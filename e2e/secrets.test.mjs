@@ -1,3 +1,4 @@
+// test-lane: alone
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { COMPANY_PREFIX, COMPANY_OWNER } from '../dev/demo-data.mjs';

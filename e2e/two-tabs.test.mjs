@@ -1,3 +1,4 @@
+// test-lane: alone
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { productBarcode } from '../dev/demo-data.mjs';
@@ -71,9 +72,19 @@ after(async () => {
 
 async function openTab(context, warehouse = WAREHOUSE) {
   const page = await context.newPage();
+  await page.bringToFront();
   await page.goto(`${appUrl}/app/tab1`);
   await joinSession(page, warehouse, { elsewhere: true });
   return page;
+}
+
+/**
+ * Brings the tab to the front and takes the counting over there (when another tab holds it), as
+ * the operator does: Chromium slows the timers and frames of a tab in the background.
+ */
+async function countInFront(page) {
+  await page.bringToFront();
+  await countHere(page);
 }
 
 /**
@@ -81,7 +92,7 @@ async function openTab(context, warehouse = WAREHOUSE) {
  * returns what the record must say, with the window its time lies in.
  */
 async function count(page, product, quantity) {
-  await countHere(page);
+  await countInFront(page);
   const from = Date.now();
   await countByCode(page, productBarcode(product.internal_id), quantity);
   return { key: `${product.code}|${quantity}|ok`, from, to: Date.now() };
@@ -105,13 +116,14 @@ test('two tabs of one session keep one counted list: one tab counts, another tak
   const b = await openTab(context, LIST_WAREHOUSE);
   await countingNotice(b).waitFor();
   assert.equal(await tab1(b).locator('ion-button', { hasText: 'SCANSIONE' }).count(), 0);
+  await a.bringToFront();
   await countByCode(a, barcode(p), 2);
   await countByCode(a, barcode(q), 3);
 
   // A dialog open in the first tab closes when the second takes over, and records nothing.
   await searchTyped(a, barcode(s));
   await keypad(a).waitFor();
-  await countHere(b);
+  await countInFront(b);
   await keypad(a).waitFor({ state: 'detached' });
   await countingNotice(a).waitFor();
   assert.deepEqual(await listed(b), { [p.code]: 2, [q.code]: 3 });
@@ -130,7 +142,7 @@ test('two tabs of one session keep one counted list: one tab counts, another tak
   // A third tab opened afterwards lists every product counted in either tab, with its last total,
   // and keeps the counting through a reload.
   const c = await openTab(context, LIST_WAREHOUSE);
-  await countHere(c);
+  await countInFront(c);
   await countingNotice(b).waitFor();
   assert.deepEqual(await listed(c), all);
   await c.reload();
@@ -156,7 +168,7 @@ test('two tabs of one session keep one counted list: one tab counts, another tak
       }),
     `quantora-conteggio:${key}`,
   );
-  await countHere(b);
+  await countInFront(b);
   await silent.waitForFunction(() => window.lost === 'AbortError');
   assert.deepEqual(await listed(b), all);
 
@@ -191,7 +203,7 @@ test(
     await setFaults({ down: true });
     for (const [t, tab] of tabs.entries()) {
       const product = products[COUNTS + t];
-      await countHere(tab);
+      await countInFront(tab);
       const from = Date.now();
       await recount(tab, product.code, 2);
       expected.push({ key: `${product.code}|2|edit`, from, to: Date.now() });

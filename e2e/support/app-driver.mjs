@@ -129,7 +129,12 @@ export async function manualMode(page) {
   const toggle = page.getByRole('button', { name: 'INSERIMENTO MANUALE EAN' });
   // Right after a tab switch the screen may still be coming in: wait until it shows one of them.
   await field.or(toggle).first().waitFor();
-  if (!(await field.isVisible())) await toggle.click();
+  if (!(await field.isVisible())) {
+    await toggle.click();
+    // The screen swaps the toggle for the field on its next render; returning before it has would
+    // let the next call find the toggle still there and tap it again on its way out.
+    await field.waitFor();
+  }
   return field;
 }
 

@@ -1,32 +1,13 @@
-// What `npm test` and `npm run test:repeat` share: one test stack, one built app, and steps that
-// report what passed and failed instead of stopping the run.
+// What `npm test` and `npm run test:repeat` share: the test lanes (stacks and built apps), and
+// steps that report what passed and failed instead of stopping the run.
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { defineArg, hasConfiguration } from '../../dev/app-build-options.mjs';
+import { join, relative } from 'node:path';
 import { spawnGroup, stopGroup } from '../../dev/process-group.mjs';
-import { DEFAULT_PORTS, resolvePorts } from '../../dev/stack-defaults.mjs';
-import { startStack } from '../../dev/stack.mjs';
 import { CHROMIUM_MISSING, chromiumPath } from './chromium-path.mjs';
-import { createStaticServer } from './static-server.mjs';
+import { ROOT, TestLane, lanePorts, testPorts } from './test-lanes.mjs';
 
-export const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-export const NG = join(ROOT, 'node_modules/.bin/ng');
-
-// Offset from the `npm start` ports so a developer's running stack does not clash.
-const TEST_PORTS = { auth: 19099, dynamo: 18000, cognito: 18010, labels: 18090, app: 18100, office: 18110 };
-
-/** The test ports: QUANTORA_TEST_*_PORT, else the offsets above. */
-export function testPorts(env = process.env) {
-  const portEnv = Object.fromEntries(
-    Object.keys(DEFAULT_PORTS).map((name) => [
-      `QUANTORA_${name.toUpperCase()}_PORT`,
-      env[`QUANTORA_TEST_${name.toUpperCase()}_PORT`],
-    ]),
-  );
-  return resolvePorts({}, portEnv, TEST_PORTS);
-}
+export { NG, ROOT, testPorts } from './test-lanes.mjs';
 
 // The colour codes of the runners' output are control characters by nature.
 // eslint-disable-next-line no-control-regex
@@ -86,136 +67,111 @@ export async function testFiles(dir, suffix = '.test.mjs') {
   return found.sort();
 }
 
-function listen(server, port) {
-  return new Promise((resolvePromise, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolvePromise);
-  });
-}
-
 /**
- * A test run: starts the stack, builds and serves the app on demand, runs steps, and keeps every
- * step's outcome. `stop()` frees everything, whatever happened.
+ * A test run: starts lanes (lane 0 on demand), builds and serves the app, runs steps (one after
+ * another or side by side), and keeps every step's outcome. `stop()` frees everything, whatever
+ * happened.
  */
 export class TestRun {
   steps = [];
-  #current;
-  #currentTmp;
-  #stack;
-  #appServer;
-  #officeServer;
-  #workDir;
-  #ports;
+  /** The lanes started; lane 0 carries the unit and integration specs. */
+  lanes = [];
+  #running = new Set();
+  #chromiumChecked = false;
+  #chromium;
 
+  /** Lanes on the ports `lanePorts` gives for `count` (lane 0 first); their step titles name them. */
+  makeLanes(count) {
+    const ports = lanePorts(count);
+    this.lanes = ports.map((p, i) => new TestLane(p, ports.length > 1 ? ` [lane ${i + 1}]` : ''));
+    return this.lanes;
+  }
+
+  get #firstLane() {
+    if (!this.lanes.length) this.lanes = [new TestLane(testPorts())];
+    return this.lanes[0];
+  }
+
+  /** Starts lane 0's stack; returns the env a test on it needs. */
   async startStack() {
-    this.#ports = testPorts();
-    this.#workDir = await mkdtemp(join(tmpdir(), 'quantora-test-'));
-    console.log('Starting the test stack...');
-    this.#stack = await startStack({ ports: this.#ports, dataDir: join(this.#workDir, 'data') });
-    const endpoints = this.#stack.endpoints;
-    console.log(
-      `test stack ready auth=${endpoints.authEmulatorUrl} dynamo=${endpoints.dynamoEndpoint} cognito=${endpoints.cognitoEndpoint}`,
-    );
-    this.stackEnv = {
-      QUANTORA_STACK: JSON.stringify(endpoints),
-      AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
-    };
+    this.stackEnv = await this.#firstLane.start();
     return this.stackEnv;
   }
 
-  /** Builds the app against the test stack and serves it; returns the env the browser tests need. */
-  async buildAndServeApp() {
-    const executable = chromiumPath();
-    if (!executable) {
-      console.error(CHROMIUM_MISSING);
-      this.steps.push({ title: 'Chromium', ok: false, failures: [CHROMIUM_MISSING], passed: 0, failed: 0 });
-      return undefined;
+  /** Chromium's path; when there is none, records it as a failed step (once) and returns undefined. */
+  chromium() {
+    if (!this.#chromiumChecked) {
+      this.#chromiumChecked = true;
+      this.#chromium = chromiumPath();
+      if (!this.#chromium) {
+        console.error(CHROMIUM_MISSING);
+        this.steps.push({ title: 'Chromium', ok: false, failures: [CHROMIUM_MISSING], passed: 0, failed: 0 });
+      }
     }
-    const outDir = join(this.#workDir, 'app');
-    const config = hasConfiguration(ROOT, 'build', 'local')
-      ? ['--configuration', 'local']
-      : ['--configuration', 'development'];
-    const built = await this.step(
-      'app build',
-      NG,
-      ['build', ...config, defineArg(this.#stack.endpoints), `--output-path=${outDir}`],
-      this.stackEnv,
-    );
-    if (!built.ok) return undefined;
-    this.#appServer = createStaticServer(join(outDir, 'browser'));
-    await listen(this.#appServer, this.#ports.app);
-    const appUrl = `http://127.0.0.1:${this.#ports.app}`;
-    console.log(`app served at ${appUrl}`);
-    // The managers' console, built against the same stack and served beside the app.
-    const officeDir = join(this.#workDir, 'office');
-    const officeBuilt = await this.step(
-      'office build',
-      NG,
-      ['build', 'office', '--configuration', 'local', defineArg(this.#stack.endpoints), `--output-path=${officeDir}`],
-      this.stackEnv,
-    );
-    if (!officeBuilt.ok) return undefined;
-    this.#officeServer = createStaticServer(join(officeDir, 'browser'));
-    await listen(this.#officeServer, this.#ports.office);
-    const officeUrl = `http://127.0.0.1:${this.#ports.office}`;
-    console.log(`office served at ${officeUrl}`);
-    return {
-      ...this.stackEnv,
-      QUANTORA_OFFICE_URL: officeUrl,
-      QUANTORA_APP_URL: appUrl,
-      QUANTORA_APP_DIST: join(outDir, 'browser'),
-      CHROMIUM_PATH: executable,
-    };
+    return this.#chromium;
   }
 
-  /** Runs one step to its end and records it; never throws for a failing step. */
-  async step(title, command, args, env = {}) {
-    console.log(`\n=== ${title} ===`);
+  /** Builds the app against lane 0's stack and serves it; returns the env the browser tests need. */
+  async buildAndServeApp() {
+    const executable = this.chromium();
+    if (!executable) return undefined;
+    return this.#firstLane.buildAndServe(this, executable);
+  }
+
+  /**
+   * Runs one step to its end and records it; never throws for a failing step. Its output is shown
+   * as it comes, or with `buffered` all at once when it ends (steps running side by side).
+   * An env value of undefined removes that variable.
+   */
+  async step(title, command, args, env = {}, { buffered = false } = {}) {
+    console.log(buffered ? `▷ ${title} started` : `\n=== ${title} ===`);
     const started = Date.now();
     // Whatever a step leaves in the temp dir (browser profiles, clips) is removed after it. Kept
     // short: Chromium puts a unix socket in there, and their paths may not pass 107 bytes.
     const tmp = await mkdtemp(join(tmpdir(), 'qt-'));
-    this.#currentTmp = tmp;
-    const child = spawnGroup(command, args, {
-      cwd: ROOT,
-      env: { ...process.env, ...env, TMPDIR: tmp },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.#current = child;
+    const childEnv = { ...process.env, ...env, TMPDIR: tmp };
+    for (const [name, value] of Object.entries(childEnv)) if (value === undefined) delete childEnv[name];
+    const child = spawnGroup(command, args, { cwd: ROOT, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    const running = { child, tmp };
+    this.#running.add(running);
     let output = '';
     child.stdout.on('data', (chunk) => {
       output += chunk;
-      process.stdout.write(chunk);
+      if (!buffered) process.stdout.write(chunk);
     });
     child.stderr.on('data', (chunk) => {
       output += chunk;
-      process.stderr.write(chunk);
+      if (!buffered) process.stderr.write(chunk);
     });
     const { code, signal } = await child.exited;
-    this.#current = undefined;
-    this.#currentTmp = undefined;
+    this.#running.delete(running);
     await rm(tmp, { recursive: true, force: true });
     const counts = countResults(output);
     const ok = code === 0;
     const failures = ok ? [] : failedTestNames(output);
     if (!ok && !failures.length) failures.push(`exited with ${signal ?? `code ${code}`}`);
-    const result = { title, ok, ...counts, failures, durationMs: Date.now() - started };
+    const result = { title, ok, ...counts, failures, startedAt: started, durationMs: Date.now() - started };
+    if (buffered) {
+      process.stdout.write(`\n=== ${title} ===\n${output}${output.endsWith('\n') ? '' : '\n'}`);
+      console.log(`${ok ? '✔' : '✖'} ${title} (${formatDuration(result.durationMs)})`);
+    }
     this.steps.push(result);
     return result;
   }
 
   /**
-   * A step whose tests run in parallel on the shared stack (Vitest): while it runs, the stack
+   * A step whose tests run in parallel on lane 0's stack (Vitest): while it runs, the stack
    * refuses faults and key expiry, so a test cannot break the unit tests beside it by accident.
    */
-  async parallelStep(title, command, args, env) {
-    this.#stack.admin.refuseBehaviourChanges(
+  async parallelStep(title, command, args, env, options) {
+    const lane = this.#firstLane;
+    lane.refuseBehaviourChanges(
       'the test stack is shared by specs running in parallel: inject faults or expire keys on a stack of your own (privateStack() in src/testing/local-stack.ts)',
     );
     try {
-      return await this.step(title, command, args, env);
+      return await this.step(title, command, args, env, options);
     } finally {
-      this.#stack?.admin.refuseBehaviourChanges(null);
+      lane.refuseBehaviourChanges(null);
     }
   }
 
@@ -241,16 +197,14 @@ export class TestRun {
   }
 
   async stop() {
-    if (this.#current) await stopGroup(this.#current);
-    if (this.#currentTmp) await rm(this.#currentTmp, { recursive: true, force: true });
-    if (this.#appServer) await new Promise((r) => this.#appServer.close(r));
-    this.#appServer = undefined;
-    if (this.#officeServer) await new Promise((r) => this.#officeServer.close(r));
-    this.#officeServer = undefined;
-    await this.#stack?.stop();
-    this.#stack = undefined;
-    if (this.#workDir) await rm(this.#workDir, { recursive: true, force: true });
-    this.#workDir = undefined;
+    await Promise.all(
+      [...this.#running].map(async ({ child, tmp }) => {
+        await stopGroup(child);
+        await rm(tmp, { recursive: true, force: true });
+      }),
+    );
+    this.#running.clear();
+    await Promise.all(this.lanes.map((lane) => lane.stop()));
   }
 }
 

@@ -164,10 +164,6 @@ describe('InventoryOutbox', () => {
     TestBed.tick();
   };
 
-  const settle = async () => {
-    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-  };
-
   beforeEach(() => {
     timers = [];
     outcomes = [];
@@ -205,9 +201,8 @@ describe('InventoryOutbox', () => {
     signIn('u1');
     await outbox.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
     await outbox.add('acme-inventory', 'u1', record('1002', 2, 1766498401000));
-    await settle();
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
     expect(sent.map((e) => e.record.code)).toEqual(['1001', '1002']);
-    expect(outbox.pending()).toEqual([]);
   });
 
   it('keeps a count through failures that a retry can fix, backing off between tries', async () => {
@@ -217,17 +212,17 @@ describe('InventoryOutbox', () => {
       () => Promise.reject(failure('InternalServerError', 500)),
     );
     await outbox.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
-    await settle();
+    // Each failed try leaves the count waiting and one retry due.
+    await vi.waitFor(() => expect(timers).toHaveLength(1));
     expect(outbox.pending()).toHaveLength(1);
-    expect(timers).toHaveLength(1);
     timers.shift()!.run();
-    await settle();
+    await vi.waitFor(() => expect(timers).toHaveLength(1));
     expect(outbox.pending()[0].attempts).toBe(2);
     expect(timers[0].ms).toBeLessThanOrEqual(1000);
     timers.shift()!.run();
-    await settle();
-    expect(outbox.pending()).toEqual([]);
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
     expect(outbox.retries()).toBe(2);
+    expect(timers).toEqual([]);
   });
 
   it('moves a refused count to the dead letters and sends it again on retry', async () => {
@@ -235,26 +230,29 @@ describe('InventoryOutbox', () => {
     outcomes.push(() => Promise.reject(failure('ValidationException', 400)));
     await outbox.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
     await outbox.add('acme-inventory', 'u1', record('1002', 1, 1766498400000));
-    await settle();
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
     expect(outbox.dead().map((e) => e.record.code)).toEqual(['1001']);
     expect(outbox.dead()[0].lastError).toContain('ValidationException');
-    expect(outbox.pending()).toEqual([]);
     await outbox.retry();
-    await settle();
-    expect(outbox.dead()).toEqual([]);
+    await vi.waitFor(() => expect([outbox.dead(), outbox.pending()]).toEqual([[], []]));
     expect(sent.map((e) => e.record.code)).toEqual(['1001', '1002', '1001']);
   });
 
   it('holds another operator’s counts until that operator signs in again', async () => {
     signIn('u2');
     await outbox.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
-    await settle();
-    expect(sent).toEqual([]);
-    expect(outbox.pending().filter((e) => e.uid === 'u1')).toHaveLength(1);
+    // A later count of the operator signed in goes out past it.
+    await outbox.add('acme-inventory', 'u2', { ...record('1002', 1, 1766498401000), operatore: 'u2' });
+    await vi.waitFor(() => expect(outbox.pending().map((e) => e.uid)).toEqual(['u1']));
+    expect(sent.map((e) => e.uid)).toEqual(['u2']);
     signIn(null);
     signIn('u1');
-    await settle();
-    expect(sent.map((e) => e.uid)).toEqual(['u1']);
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
+    expect(sent.map((e) => [e.uid, e.record.code])).toEqual([
+      ['u2', '1002'],
+      ['u1', '1001'],
+    ]);
   });
 
   describe('identifiers', () => {
@@ -297,21 +295,20 @@ describe('InventoryOutbox', () => {
         () => Promise.reject(failure('ConditionalCheckFailedException', 400)),
       );
       const stored = await outbox.add('acme-inventory', 'u1', record('842757', 102, 1798038213495));
-      await settle();
+      await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
       expect(sent.map((e) => e.record.internal_id)).toEqual([
         stored.internal_id,
         nextInternalId(stored.internal_id),
         nextInternalId(nextInternalId(stored.internal_id)),
       ]);
       expect(sent.map((e) => e.record.tempo)).toEqual([stored.tempo, stored.tempo, stored.tempo]);
-      expect(outbox.pending()).toEqual([]);
     });
 
     it('gives a new count no identifier that an earlier one was moved to', async () => {
       signIn('u1');
       outcomes.push(() => Promise.reject(failure('ConditionalCheckFailedException', 400)));
       const first = await outbox.add('acme-inventory', 'u1', record(BARCODE, 5, t));
-      await settle();
+      await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
       const moved = sent[1].record.internal_id;
       const second = await outbox.add('acme-inventory', 'u1', record(BARCODE, 5, t + 1000));
       expect(new Set([first.internal_id, moved, second.internal_id]).size).toBe(3);
@@ -364,15 +361,19 @@ describe('InventoryOutbox', () => {
     await outbox.add('other-inventory', 'u3', record('1002', 1, 1766498400000));
     signIn('u2');
     outbox.operatorNamed('u2', 'Marco');
-    await settle();
-    expect(sent).toEqual([]);
     expect(outbox.inReach()).toEqual([]);
+    // The colleague's own count goes out past theirs.
+    await outbox.add('acme-inventory', 'u2', { ...record('1003', 1, 1766498401000), operatore: 'u2' });
+    await vi.waitFor(() => expect(outbox.pending().map((e) => e.uid)).toEqual(['u1', 'u3']));
+    expect(sent.map((e) => e.uid)).toEqual(['u2']);
     signIn(null);
     signIn('u1');
     outbox.operatorNamed('u1', 'Giulia');
-    await settle();
-    expect(sent.map((e) => [e.uid, e.record.operatore, e.tableName])).toEqual([['u1', 'u1', 'acme-inventory']]);
-    expect(outbox.pending().map((e) => e.uid)).toEqual(['u3']);
+    await vi.waitFor(() => expect(outbox.pending().map((e) => e.uid)).toEqual(['u3']));
+    expect(sent.map((e) => [e.uid, e.record.operatore, e.tableName])).toEqual([
+      ['u2', 'u2', 'acme-inventory'],
+      ['u1', 'u1', 'acme-inventory'],
+    ]);
   });
 
   it('keeps the name of the operator with each count', async () => {
@@ -380,7 +381,7 @@ describe('InventoryOutbox', () => {
     outbox.operatorNamed('u2', 'Marco Neri');
     outcomes.push(() => Promise.reject(failure('InternalServerError', 500)));
     await outbox.add('acme-inventory', 'u2', record('1001', 1, 1766498400000));
-    await settle();
+    await vi.waitFor(() => expect(outbox.pending()[0].attempts).toBe(1));
     expect(outbox.pending()[0].name).toBe('Marco Neri');
   });
 
@@ -568,30 +569,26 @@ describe('InventoryOutbox', () => {
       const { tab, answers, sentHere, close } = tabWith(new FakeLocks().lock());
       const onItsWay = await tab.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
       const waiting = await tab.add('acme-inventory', 'u1', record('1002', 2, 1766498401000));
-      await settle();
-      expect(sentHere).toEqual(['1001']);
+      await vi.waitFor(() => expect(sentHere).toEqual(['1001']));
       expect(await tab.withdraw('u1', onItsWay)).toBe(false);
       expect(await tab.withdraw('u2', waiting)).toBe(false);
       expect(await tab.withdraw('u1', waiting)).toBe(true);
       answers.shift()!();
-      await settle();
-      expect(sentHere).toEqual(['1001']);
-      expect(tab.pending()).toEqual([]);
+      await vi.waitFor(() => expect(tab.pending()).toEqual([]));
       // Delivered, it is not taken back either.
       expect(await tab.withdraw('u1', onItsWay)).toBe(false);
 
-      // A send that failed may still have reached the table: the count stays and goes again.
+      // A send that failed may still have reached the table: the count stays and goes again. It is
+      // the next one sent after the first: the one taken back never went.
       const tried = await tab.add('acme-inventory', 'u1', record('1003', 3, 1766498402000));
-      await settle();
+      await vi.waitFor(() => expect(sentHere).toEqual(['1001', '1003']));
       answers.shift()!(new TypeError('Failed to fetch'));
-      await settle();
+      await vi.waitFor(() => expect(timers).toHaveLength(1));
       expect(await tab.withdraw('u1', tried)).toBe(false);
       timers.shift()!.run();
-      await settle();
+      await vi.waitFor(() => expect(sentHere).toEqual(['1001', '1003', '1003']));
       answers.shift()!();
-      await settle();
-      expect(sentHere).toEqual(['1001', '1003', '1003']);
-      expect(tab.pending()).toEqual([]);
+      await vi.waitFor(() => expect(tab.pending()).toEqual([]));
       close();
     });
 
@@ -600,11 +597,12 @@ describe('InventoryOutbox', () => {
       await tab.add('acme-inventory', 'u1', record('1001', 1, 1766498400000));
       const waiting = await tab.add('acme-inventory', 'u1', record('1002', 2, 1766498401000));
       expect(await tab.withdraw('u1', waiting)).toBe(false);
-      answers.shift()!();
-      await settle();
-      answers.shift()!();
-      await settle();
-      expect(tab.pending()).toEqual([]);
+      for (const code of ['1001', '1002']) {
+        await vi.waitFor(() => expect(answers).toHaveLength(1));
+        expect(tab.pending()[0].record.code).toBe(code);
+        answers.shift()!();
+      }
+      await vi.waitFor(() => expect(tab.pending()).toEqual([]));
       close();
     });
   });

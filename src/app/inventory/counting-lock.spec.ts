@@ -9,6 +9,8 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
+import { FakeBroadcastBus, FakeLockManager } from '../../testing/fake-web-locks';
+import type { OneShotTimer } from '../platform/one-shot-timer';
 import {
   FakeOutbox,
   FakeProfileLoader,
@@ -35,7 +37,15 @@ import { CountUndo } from './count-undo';
 import type { CountedEntry } from './counted-entry';
 import { CountedListState } from './counted-list-state';
 import { COUNTING_PROVIDERS } from './counting-providers';
-import { COUNTING_LOCK, ONLY_TAB_COUNTS, type CountingHold, type CountingLock, type HandOver } from './counting-lock';
+import {
+  COUNTING_LOCK,
+  HAND_OVER_WAIT_MS,
+  ONLY_TAB_COUNTS,
+  WebCountingLock,
+  type CountingHold,
+  type CountingLock,
+  type HandOver,
+} from './counting-lock';
 import { InventorySession } from './inventory-session';
 import { countingLockName } from './session-counting';
 import { NumericKeypadPage } from './numeric-keypad.page';
@@ -163,6 +173,96 @@ describe('COUNTING_LOCK', () => {
     const lock = TestBed.inject(COUNTING_LOCK);
     expect(lock).toBe(ONLY_TAB_COUNTS);
     expect(await lock.claim(LOCK, async () => undefined)).not.toBeNull();
+  });
+});
+
+describe('WebCountingLock', () => {
+  let webLocks: FakeLockManager;
+  let bus: FakeBroadcastBus;
+  let waits: { run: () => void; ms: number; stopped: boolean }[];
+  const timer: OneShotTimer = (run, ms) => {
+    const wait = { run, ms, stopped: false };
+    waits.push(wait);
+    return () => (wait.stopped = true);
+  };
+  const tab = (): WebCountingLock => new WebCountingLock(webLocks.asLockManager(), bus.channel(), timer);
+  /** What happened, in order: a grant that comes too early shows before what it had to wait for. */
+  let events: string[];
+  const note = (promise: Promise<unknown>, event: string): void => void promise.then(() => events.push(event));
+
+  beforeEach(() => {
+    webLocks = new FakeLockManager();
+    bus = new FakeBroadcastBus();
+    waits = [];
+    events = [];
+  });
+
+  it('gives the counting to one tab; another one asking gets none', async () => {
+    const first = await tab().claim(LOCK, async () => undefined);
+    expect(first).not.toBeNull();
+    expect(await tab().claim(LOCK, async () => undefined)).toBeNull();
+    first!.release();
+    await first!.lost;
+    expect(await tab().claim(LOCK, async () => undefined)).not.toBeNull();
+  });
+
+  it('takes the counting over once the holder has handed it over, and stops waiting for it', async () => {
+    const handedOver = deferred<void>();
+    const handOver = vi.fn(() => handedOver.promise);
+    const first = (await tab().claim(LOCK, handOver))!;
+    note(first.lost, 'first lost');
+
+    const taking = tab().takeOver(LOCK, async () => undefined);
+    note(taking, 'taken over');
+    await vi.waitFor(() => expect(handOver).toHaveBeenCalledTimes(1));
+    // The holder is still saving: the counting stays with it meanwhile.
+    expect(webLocks.waiting(LOCK)).toBe(1);
+    events.push('handed over');
+    handedOver.resolve();
+    const second = await taking;
+    await first.lost;
+
+    expect(events).toEqual(['handed over', 'first lost', 'taken over']);
+    expect(webLocks.isHeld(LOCK)).toBe(true);
+    expect(waits).toEqual([expect.objectContaining({ ms: HAND_OVER_WAIT_MS, stopped: true })]);
+    second.release();
+  });
+
+  it('takes the counting from a tab that does not answer once the wait is over', async () => {
+    // A frozen tab: it holds the lock and never hears the request to hand over.
+    const frozen = webLocks.asLockManager().request(LOCK, () => new Promise(() => undefined));
+    const frozenLost = frozen.catch((error: DOMException) => events.push(`frozen ${error.name}`));
+    await vi.waitFor(() => expect(webLocks.isHeld(LOCK)).toBe(true));
+
+    const taking = tab().takeOver(LOCK, async () => undefined);
+    note(taking, 'taken over');
+    await vi.waitFor(() => expect(webLocks.waiting(LOCK)).toBe(1));
+    expect(waits).toEqual([expect.objectContaining({ ms: HAND_OVER_WAIT_MS, stopped: false })]);
+
+    events.push('wait over');
+    waits[0].run();
+    const hold = await taking;
+    await frozenLost;
+    expect(events).toEqual(['wait over', 'frozen AbortError', 'taken over']);
+    expect(webLocks.isHeld(LOCK)).toBe(true);
+    expect(webLocks.waiting(LOCK)).toBe(0);
+    hold.release();
+  });
+
+  it('takes the counting from a holder whose hand-over never ends, and that holder loses it', async () => {
+    const handOver = vi.fn(() => new Promise<void>(() => undefined));
+    const first = (await tab().claim(LOCK, handOver))!;
+    note(first.lost, 'first lost');
+    const taking = tab().takeOver(LOCK, async () => undefined);
+    note(taking, 'taken over');
+    await vi.waitFor(() => expect(handOver).toHaveBeenCalledTimes(1));
+    expect(webLocks.waiting(LOCK)).toBe(1);
+
+    events.push('wait over');
+    waits[0].run();
+    await taking;
+    await first.lost;
+    expect(events).toEqual(['wait over', 'first lost', 'taken over']);
   });
 });
 

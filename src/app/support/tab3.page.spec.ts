@@ -126,11 +126,13 @@ describe('Tab3Page', () => {
         (b) => b.textContent?.trim() === "INSTALLA L'APP",
       );
       expect(button).toBeDefined();
-      await fixture.componentInstance.install();
-      fixture.detectChanges();
+      button!.click();
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(text('.device-data-text')).toBe('Dati sul telefono: protetti');
+      });
       expect(show).toHaveBeenCalledOnce();
       expect(storage.persist).toHaveBeenCalledOnce();
-      expect(text('.device-data-text')).toBe('Dati sul telefono: protetti');
     });
   });
 

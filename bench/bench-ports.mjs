@@ -1,0 +1,15 @@
+// The benchmark's stack ports, away from `npm start` (9099...) and the test lanes (18000-19999);
+// QUANTORA_BENCH_<NAME>_PORT moves one. The test runner reads them too, to keep its lanes off them.
+import { resolvePorts } from '../dev/stack-defaults.mjs';
+
+const BENCH_PORTS = { auth: 27099, dynamo: 27000, cognito: 27010, labels: 27090, app: 27200, office: 27210 };
+
+/** The ports the benchmark's own stack takes. */
+export function benchPorts(env = process.env) {
+  const benchPortEnv = Object.fromEntries(
+    Object.entries(env)
+      .filter(([name]) => /^QUANTORA_BENCH_[A-Z]+_PORT$/.test(name))
+      .map(([name, value]) => [name.replace('QUANTORA_BENCH_', 'QUANTORA_'), value]),
+  );
+  return resolvePorts({}, benchPortEnv, BENCH_PORTS);
+}
