@@ -191,7 +191,7 @@ describe('InventoryOutbox', () => {
     // Counted a year before, kept through a dead spot: the console's index sorts on the send.
     await outbox.add('acme-inventory', 'u1', record('1001', 1, before - 365 * 86_400_000));
     signIn('u1');
-    await settle();
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
     expect(sent).toHaveLength(1);
     expect(sent[0].record.tempo).toBe(before - 365 * 86_400_000);
     expect(sent[0].record.inviato).toBeGreaterThanOrEqual(before);
