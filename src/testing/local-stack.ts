@@ -64,11 +64,11 @@ export async function emulatorAccount(
     password,
     returnSecureToken: true,
   });
-  if (!claims) return { uid: created.localId, email, idToken: async () => created.idToken };
+  // Verified as the back office's accounts are: the roles give an unverified e-mail nothing.
   const projectId = environment.firebaseConfig.projectId;
   await emulatorCall(
     `projects/${projectId}/accounts:update`,
-    { localId: created.localId, customAttributes: JSON.stringify(claims) },
+    { localId: created.localId, emailVerified: true, ...(claims ? { customAttributes: JSON.stringify(claims) } : {}) },
     true,
   );
   const signedIn = await emulatorCall<{ idToken: string }>(`accounts:signInWithPassword?key=${key}`, {
