@@ -6,6 +6,7 @@ import { AFTER_NEXT_PAINT } from './after-next-paint';
 import { ProfileLoader } from '../auth/profile-loader';
 import type { CountedEntry } from './counted-entry';
 import type { StoredRecord } from '../cloud/inventory-outbox';
+import type { ProductRecord } from '../cloud/records';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
@@ -164,17 +165,43 @@ describe('CountFlow', () => {
       expect(outbox.record).not.toHaveBeenCalled();
     });
 
-    it('lets the later of two open dialogs update the entry the earlier one added', async () => {
+    it('opens one dialog at a time: a second tap or read while one runs or is open opens nothing', async () => {
+      const held = deferred<ProductRecord[]>();
+      tables.findProducts.mockImplementationOnce(() => held.promise);
+      flow.ean.set(pasta.barcode!);
+      const first = flow.scan('manual');
+      await vi.waitFor(() => expect(flow.lookingUp()).toBe(true));
+      // A second tap during the lookup, and a second tap on Rettifica: both ignored.
+      await flow.scan('manual');
+      await flow.presentKeypad(coffee);
+      expect(dialogs()).toHaveLength(0);
+      held.resolve([pasta]);
+      await first;
+      const dialog = await dialogShown();
+      expect(flow.lookingUp()).toBe(false);
       await flow.presentKeypad(water);
-      await flow.presentKeypad(water);
-      const [first, second] = [await dialogShown(1), await dialogShown(2)];
-      await confirmCount(second, '7', 'OK');
-      await confirmCount(first, '5', 'OK');
-      expect(list.prods().filter((e) => e.prod.internal_id === 1001)).toEqual([{ prod: water, amount: 5 }]);
-      expect(outbox.record.mock.calls.map((c) => [c[2], c[5]])).toEqual([
-        [7, 'ok'],
-        [5, 'ok'],
-      ]);
+      await settle();
+      expect(dialogs()).toHaveLength(1);
+      await confirmCount(dialog, '2', 'AGGIUNGI');
+      await vi.waitFor(() => expect(flow.busy()).toBe(false));
+      expect(outbox.record.mock.calls.map((c) => [c[1].internal_id, c[2], c[5]])).toEqual([[1002, 5, 'add']]);
+    });
+
+    it.each([
+      { case: 'undone to a first count', change: () => list.removeEntry(pasta), button: 'OK', expected: [7, 'ok'] },
+      {
+        case: 'counted meanwhile',
+        change: () => list.applyCount(pasta, 10),
+        button: 'AGGIUNGI',
+        expected: [17, 'add'],
+      },
+    ])('counts on the total the list holds at OK when the product was $case', async ({ change, button, expected }) => {
+      await flow.presentKeypad(pasta);
+      const dialog = await dialogShown();
+      change();
+      await settle();
+      await confirmCount(dialog, '7', button);
+      expect(outbox.record.mock.calls.map((c) => [c[2], c[5]])).toEqual([expected]);
     });
 
     /** Types `typed` into the dialog and taps OK, without waiting for it to close. */
@@ -482,6 +509,24 @@ describe('CountFlow', () => {
       expect(tone.play).toHaveBeenCalledTimes(1);
       expect(tables.findProducts).not.toHaveBeenCalled();
       await answer('Una domanda');
+    });
+
+    it('refuses a second burst while the first is looked up, and tells it in the one dialog', async () => {
+      await settle();
+      const held = deferred<ProductRecord[]>();
+      tables.findProducts.mockImplementationOnce(() => held.promise);
+      burst(pasta.barcode!);
+      await vi.waitFor(() => expect(flow.lookingUp()).toBe(true));
+      clock += 1000;
+      burst(pasta.barcode!);
+      expect(tone.play).toHaveBeenCalledTimes(1);
+      held.resolve([pasta]);
+      const dialog = await dialogShown();
+      expect(dialog.querySelector('.read-refused')?.textContent).toContain(
+        'Codice letto: conferma o annulla prima di una nuova lettura',
+      );
+      await settle();
+      expect(dialogs()).toHaveLength(1);
     });
 
     it('leaves keys alone while another screen is shown', async () => {

@@ -159,6 +159,13 @@ export class CountedListState {
     return task;
   }
 
+  /** Settles once no count or undo is on its way to the list (its save may still be). */
+  async pending(): Promise<void> {
+    while (this.work.size > 0) {
+      await Promise.allSettled([...this.work]);
+    }
+  }
+
   /** Settles once no tracked work is under way and every save begun has ended. */
   async settled(): Promise<void> {
     for (;;) {

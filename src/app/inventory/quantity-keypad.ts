@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import type { ProductRecord } from '../cloud/records';
@@ -19,11 +19,13 @@ export interface KeypadDetails {
   box?: string | null;
   fromCatalogue?: boolean;
   label?: LabelDetails;
+  /** A code was read, and refused, while the product was being looked up. */
+  readRefused?: boolean;
 }
 
 /**
- * The quantity dialog of one count: it opens with the product's total so far, and the total
- * confirmed in it is recorded, offered for undo and followed by a session check.
+ * The quantity dialog of one count: it follows the product's total in the list while it is open,
+ * and the total confirmed in it is recorded, offered for undo and followed by a session check.
  */
 @Injectable()
 export class QuantityKeypad {
@@ -38,6 +40,11 @@ export class QuantityKeypad {
 
   /** The quantity dialogs on screen: they belong to the session, and to the tab counting it. */
   private readonly open = new Set<QuantityModal>();
+  /** Dialogs being opened or on screen, until the count confirmed in them is handled. */
+  private readonly inUse = signal(0);
+
+  /** A quantity dialog is opening, open, or its count is still being recorded. */
+  readonly active = computed(() => this.inUse() > 0);
 
   /** The session a dialog opened now would count in; null when none may open. */
   openable(): SessionContext | null {
@@ -55,30 +62,49 @@ export class QuantityKeypad {
    * operator to confirm or change.
    */
   async present(product: ProductRecord, context: SessionContext, details: KeypadDetails = {}): Promise<void> {
-    const { box = null, fromCatalogue = false, label } = details;
-    const entry = this.list.entryFor(product);
-    const modal = await this.modalController.create({
-      component: this.quantityDialog,
-      componentProps: {
-        prod: product,
-        amount: entry ? entry.amount : product.available_qty,
-        mode: entry ? 'edit' : 'add',
-        box,
-        fromCatalogue,
-        labelDetails: labelLine(label, new Date(this.clock.now()).getFullYear()),
-        labelCount: label?.count ?? null,
-      },
-      htmlAttributes: { 'aria-label': 'Quantità' },
-    });
-    // The dialog is already rendered: show it without waiting further frames for its contents.
-    modal.keepContentsMounted = true;
-    this.open.add(modal);
-    // Storing starts as the dialog begins to close, so the count is kept before anything else.
-    void modal.onWillDismiss<KeypadResult>().then(({ data }) => {
-      this.open.delete(modal);
-      return this.confirmed(product, data, context);
-    });
-    await modal.present();
+    const { box = null, fromCatalogue = false, label, readRefused = false } = details;
+    this.inUse.update((n) => n + 1);
+    // The undo offer of the last count would sit over the dialog and change the total it shows.
+    this.undo.withdrawOffer();
+    let handled = false;
+    try {
+      // A count or an undo on its way changes the total: the dialog opens on the one it leaves.
+      await this.list.pending();
+      const entry = this.list.entryFor(product);
+      const modal = await this.modalController.create({
+        component: this.quantityDialog,
+        componentProps: {
+          prod: product,
+          amount: entry ? entry.amount : product.available_qty,
+          mode: entry ? 'edit' : 'add',
+          // What the list holds for the product as it changes: the dialog shows it and counts on it.
+          counted: computed(() => this.list.entryFor(product)?.amount ?? null),
+          box,
+          fromCatalogue,
+          labelDetails: labelLine(label, new Date(this.clock.now()).getFullYear()),
+          labelCount: label?.count ?? null,
+          refusedBefore: readRefused,
+        },
+        htmlAttributes: { 'aria-label': 'Quantità' },
+      });
+      // The dialog is already rendered: show it without waiting further frames for its contents.
+      modal.keepContentsMounted = true;
+      this.open.add(modal);
+      handled = true;
+      // Storing starts as the dialog begins to close, so the count is kept before anything else.
+      void modal
+        .onWillDismiss<KeypadResult>()
+        .then(({ data }) => {
+          this.open.delete(modal);
+          return this.confirmed(product, data, context);
+        })
+        .finally(() => this.inUse.update((n) => n - 1));
+      await modal.present();
+    } finally {
+      if (!handled) {
+        this.inUse.update((n) => n - 1);
+      }
+    }
   }
 
   /** The session's dialogs go (with any question they asked), and none of them records anything. */
