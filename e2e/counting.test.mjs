@@ -242,7 +242,11 @@ describe('a long counted list', () => {
     assert.equal(await tab1(page).locator('ion-input.filter-cod').count(), 0);
 
     await tab1(page).locator('ion-input.filter-des input').fill('');
-    await tab1(page).locator('ion-input.filter-cod input').fill('50029');
+    // A text shows every entry it matches, also when it is shorter than the one before.
+    const codeField = tab1(page).locator('ion-input.filter-cod input');
+    await codeField.fill('500299');
+    await page.waitForFunction(() => document.querySelectorAll('app-tab1 .row.entry').length === 1);
+    await codeField.press('Backspace');
     const byCode = byText.filter((e) => e.prod.code.includes('50029'));
     await page.waitForFunction((n) => document.querySelectorAll('app-tab1 .row.entry').length === n, byCode.length);
     assert.deepEqual(await shownRows(page), byCode.map(rowOf));

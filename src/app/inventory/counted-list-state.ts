@@ -88,8 +88,10 @@ export class CountedListState {
       this.filterCheck.update((open) => !open);
       return;
     }
-    const all = this.prods();
-    this.shownProds.set(filterEntries(this.shownProds(), text ?? '', kind, all));
+    const matches = filterEntries(this.prods(), text ?? '', kind);
+    // A selection keeps the order chosen for it; the whole list is already in it.
+    const key = this.sortKey();
+    this.shownProds.set(key && matches !== this.prods() ? sortEntries(matches, key) : matches);
   }
 
   /** Keeps the typed text of one filter field and narrows the list by it. */
