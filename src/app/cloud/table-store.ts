@@ -85,6 +85,8 @@ export class TableStore {
   private sdk?: Promise<Sdk>;
   private guestClient?: Promise<DocumentClient>;
   private operatorClient?: Promise<DocumentClient>;
+  /** The client of the last operator written for who is not the one signed in. */
+  private colleague?: { idToken: () => Promise<string>; client: Promise<DocumentClient> };
   private readonly uid = signal<string | null>(null);
 
   /** The uid whose identity signs table requests now, if any; the outbox sends only that operator's counts. */
@@ -218,8 +220,35 @@ export class TableStore {
    * Writes one item with the signed-in operator's identity, only where `condition` holds;
    * settles with the service's answer.
    */
-  async putItem(tableName: string, item: Record<string, unknown>, condition?: PutCondition): Promise<void> {
-    const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
+  putItem(tableName: string, item: Record<string, unknown>, condition?: PutCondition): Promise<void> {
+    return this.put(this.operator(), tableName, item, condition);
+  }
+
+  /**
+   * The same write with the identity of an operator who is no longer the one signed in here
+   * (counts they left on this device), with a client of its own.
+   */
+  putItemAs(
+    operator: { uid: string; idToken: () => Promise<string> },
+    tableName: string,
+    item: Record<string, unknown>,
+    condition?: PutCondition,
+  ): Promise<void> {
+    // One client (and one set of credentials) for all of that operator's writes in a row.
+    if (this.colleague?.idToken !== operator.idToken) {
+      const client = this.loadSdk().then((sdk) => sdk.createTableClient(this.environment, operator.idToken));
+      this.colleague = { idToken: operator.idToken, client };
+    }
+    return this.put(this.colleague.client, tableName, item, condition);
+  }
+
+  private async put(
+    signed: Promise<DocumentClient>,
+    tableName: string,
+    item: Record<string, unknown>,
+    condition?: PutCondition,
+  ): Promise<void> {
+    const [sdk, client] = await Promise.all([this.loadSdk(), signed]);
     const reply = await client.send(
       new sdk.PutCommand({
         TableName: tableName,
