@@ -159,6 +159,8 @@ export function appAccess(names = readTableNames()) {
           attributes: ['internal_id', 'code', 'amount', 'operatore', 'sessione', 'modo', 'tempo'],
           returnValues: ['NONE'],
         },
+        // A new phone rebuilds the counted list from the operator's own partition.
+        { role: 'operator', action: 'dynamodb:Query', keyAttribute: 'operatore', ownRecord: true },
         {
           role: 'manager',
           action: 'dynamodb:Query',

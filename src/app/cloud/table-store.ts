@@ -5,11 +5,20 @@ import { CLOCK } from '../platform/clock';
 import { RANDOM_ID } from '../platform/random-id';
 import type { PutCondition } from './count-records';
 import { tooLongForKey } from './key-limits';
-import { parseItems, toBoxCodeRecord, toProductRecord, toUserRecord, toWarehouseRecord } from './record-parsing';
+import {
+  parseItems,
+  toBoxCodeRecord,
+  toCountReadBack,
+  toProductRecord,
+  toUserRecord,
+  toWarehouseRecord,
+} from './record-parsing';
 import type {
   BoxCodeRecord,
+  CountReadBack,
   DemoRequestFields,
   DemoRequestRecord,
+  KeyValue,
   ProductRecord,
   RawItem,
   TableValue,
@@ -25,6 +34,7 @@ export interface QueryRequest {
   TableName: string;
   IndexName?: string;
   KeyConditionExpression: string;
+  FilterExpression?: string;
   ExpressionAttributeValues: Record<string, TableValue>;
 }
 
@@ -190,6 +200,21 @@ export class TableStore {
       ExpressionAttributeValues: { ':uid': uid },
     });
     return this.parse(items, toUserRecord, tableName);
+  }
+
+  /**
+   * The operator's own records of one session, from their partition of the inventory (the only
+   * part of it their role may read), in no particular order.
+   */
+  async findOwnCounts(tableName: string, uid: string, sessione: KeyValue): Promise<CountReadBack[]> {
+    if (unusableKey(uid)) return [];
+    const items = await this.queryAll({
+      TableName: tableName,
+      KeyConditionExpression: 'operatore = :operatore',
+      FilterExpression: 'sessione = :session',
+      ExpressionAttributeValues: { ':operatore': uid, ':session': sessione as TableValue },
+    });
+    return this.parse(items, toCountReadBack, tableName);
   }
 
   /**

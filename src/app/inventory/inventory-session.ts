@@ -8,6 +8,7 @@ import { Dialogs } from '../core/dialogs';
 import { ON_RETURN } from '../platform/app-return';
 import { sessionKey } from '../storage/storage-keys';
 import { AssignedWarehouses } from './assigned-warehouses';
+import { CountedListRecovery } from './counted-list-recovery';
 import { Generation } from './generation';
 import { KeptSession } from './kept-session';
 import { ProductCatalogue } from './product-catalogue';
@@ -38,6 +39,7 @@ export class InventorySession implements OnDestroy {
   private readonly kept = inject(KeptSession);
   private readonly check = inject(SessionCheck);
   private readonly catalogue = inject(ProductCatalogue);
+  private readonly recovery = inject(CountedListRecovery);
   private readonly dialogs = inject(Dialogs);
 
   readonly user = this.operator.profile;
@@ -130,7 +132,12 @@ export class InventorySession implements OnDestroy {
     // In the background: counting starts at once, the catalogue is for when the service is gone.
     void this.catalogue.refresh(user.userUrl);
     this.kept.keep(user.uid, warehouse);
-    await this.tabCounting.claim(sessionKey(warehouse.sessione, user.uid), () => this.session.isCurrent(token));
+    // A phone that holds no list of the session (a new one) starts from the operator's records.
+    await this.tabCounting.claim(
+      sessionKey(warehouse.sessione, user.uid),
+      () => this.session.isCurrent(token),
+      () => this.recovery.entries(user, warehouse.sessione),
+    );
   }
 
   /**
@@ -196,5 +203,5 @@ export class InventorySession implements OnDestroy {
 
 /** The session with the services of its own, provided together by the screen that shows it. */
 export function provideInventorySession(): Provider[] {
-  return [InventorySession, AssignedWarehouses, SessionCounting, KeptSession, SessionCheck];
+  return [InventorySession, AssignedWarehouses, SessionCounting, KeptSession, SessionCheck, CountedListRecovery];
 }
