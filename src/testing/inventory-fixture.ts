@@ -74,7 +74,10 @@ export const altrui: WarehouseRecord = {
 };
 
 /** The calls of the table service the inventory screen makes; a change to any of them breaks the fake. */
-type ScreenTableCalls = Pick<TableStore, 'findWarehousesByOwner' | 'findWarehouse' | 'findProducts' | 'scanPages' | 'findOwnCounts'>;
+type ScreenTableCalls = Pick<
+  TableStore,
+  'findWarehousesByOwner' | 'findWarehouse' | 'findProducts' | 'scanPages' | 'findOwnCounts'
+>;
 
 /** A mock of an overloaded call: vitest's own type keeps only the last overload. */
 type OverloadedMock<Call extends (...args: never[]) => unknown> = Mock<Call> & Call;
