@@ -48,6 +48,7 @@ import { InventorySession } from './inventory-session';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { ProductCatalogue } from './product-catalogue';
 import { QUANTITY_DIALOG } from './quantity-dialog';
+import { CLOCK } from '../platform/clock';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import { ScannerError } from './scanner/scanner-error';
@@ -93,6 +94,7 @@ describe('CountFlow', () => {
         { provide: Vibration, useValue: vibration },
         { provide: ErrorTone, useValue: tone },
         { provide: KEYSTROKE_CLOCK, useValue: () => clock },
+        { provide: CLOCK, useValue: { now: () => new Date(2027, 0, 3, 10).getTime() } },
         { provide: REPEATING_TIMER, useValue: handTimer([]) },
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
       ],
@@ -437,6 +439,20 @@ describe('CountFlow', () => {
       await confirmCount(dialog, '5', 'OK');
       expect(outbox.record).toHaveBeenCalledWith('acme-inventory', sauce, 5, UID, centrale, 'ok');
     });
+
+    it.each([
+      { expiry: '261231', expired: true },
+      { expiry: '270103', expired: false },
+    ])(
+      'warns of a lot past its expiry ($expiry on 03/01/2027: $expired), with the tone',
+      async ({ expiry, expired }) => {
+        scanner.scan.mockResolvedValueOnce(`(01)00041234567808(10)L2412(17)${expiry}`);
+        await flow.scan('barcode');
+        const dialog = await dialogShown();
+        expect(dialog.querySelector('.lot-expired')?.textContent?.trim()).toBe(expired ? 'Lotto scaduto' : undefined);
+        expect(tone.play).toHaveBeenCalledTimes(expired ? 1 : 0);
+      },
+    );
 
     it('types a pallet label’s count in for the operator to confirm', async () => {
       flow.ean.set('(02)00041234567808(37)48');

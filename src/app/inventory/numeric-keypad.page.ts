@@ -78,6 +78,8 @@ export class NumericKeypadPage implements OnInit {
    * is what the dialog shows and adds to.
    */
   readonly counted = input<Signal<number | null> | null>(null);
+  /** The label's lot is past its expiry: the dialog says so, with the warning tone. */
+  readonly lotExpired = input(false);
   /** A code was read and refused before the dialog opened (while the product was looked up). */
   readonly refusedBefore = input(false);
 
@@ -144,6 +146,9 @@ export class NumericKeypadPage implements OnInit {
     }
     if (this.refusedBefore()) {
       this.readRefused.set(true);
+    }
+    if (this.lotExpired()) {
+      this.errorTone.play();
     }
   }
 

@@ -10,7 +10,7 @@ import { CountedListState } from './counted-list-state';
 import { COUNTING_ELSEWHERE, InventorySession, type SessionContext } from './inventory-session';
 import type { KeypadResult } from './keypad-result';
 import { QUANTITY_DIALOG } from './quantity-dialog';
-import { labelLine, type LabelDetails } from './scanned-code';
+import { labelLine, lotExpired, type LabelDetails } from './scanned-code';
 
 type QuantityModal = Awaited<ReturnType<ModalController['create']>>;
 
@@ -82,6 +82,7 @@ export class QuantityKeypad {
           box,
           fromCatalogue,
           labelDetails: labelLine(label, new Date(this.clock.now()).getFullYear()),
+          lotExpired: lotExpired(label, new Date(this.clock.now())),
           labelCount: label?.count ?? null,
           refusedBefore: readRefused,
         },
