@@ -290,15 +290,21 @@ describe('CountFlow', () => {
 
   describe('lookup', () => {
     it.each([
-      { typed: '8000000900099', message: 'Prodotto non trovato' },
-      { typed: '0000', message: null },
-    ])('keeps the text when $typed opens nothing', async ({ typed, message }) => {
+      { typed: '8000000900099', toast: 'Confezione senza prodotto: 8000000900099', note: 'Confezione senza prodotto' },
+      { typed: '0000', toast: 'Codice non trovato: 0000', note: undefined },
+    ])('keeps the text when $typed opens nothing, and lands it in "Non trovati"', async ({ typed, toast, note }) => {
       flow.ean.set(typed);
-      const search = flow.scan('manual');
-      if (message) await answer(message);
-      await search;
+      await flow.scan('manual');
+      await toastShown(toast);
       expect(dialogs()).toHaveLength(0);
+      expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
       expect(flow.ean()).toBe(typed);
+      expect(
+        injector
+          .get(MissedCodes)
+          .entries()
+          .map((e) => [e.code, e.note]),
+      ).toEqual([[typed, note]]);
     });
 
     it('looks nothing up for a blank field', async () => {

@@ -5,7 +5,7 @@ import type { ProductRecord } from '../cloud/records';
 import { Dialogs } from '../core/dialogs';
 import { missedCodesKey } from '../storage/storage-keys';
 import { CountCamera } from './count-camera';
-import { CountLookup, LOOKUP_FAILED, PRODUCT_NOT_FOUND, type CountTarget } from './count-lookup';
+import { CountLookup, LOOKUP_FAILED, type CountTarget } from './count-lookup';
 import { CountUndo } from './count-undo';
 import { HardwareReads } from './hardware-reads';
 import { InventorySession } from './inventory-session';
@@ -159,7 +159,7 @@ export class CountFlow {
       case 'found':
         return target;
       case 'missing-product':
-        await this.dialogs.alert(PRODUCT_NOT_FOUND);
+        this.miss.packWithoutProduct(target.shown);
         return null;
       case 'logistic-unit':
         this.miss.logisticUnit();
