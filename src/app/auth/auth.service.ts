@@ -91,6 +91,11 @@ export class AuthService {
     return true;
   }
 
+  /** Whether the phone keeps this account for a sign-in without network. */
+  keepsOffline(email: string): Promise<boolean> {
+    return this.offlineAccount.keeps(email);
+  }
+
   /** After a sign-in the provider accepted: what a later start without network checks the password against. */
   keepForOffline(email: string, password: string): Promise<void> {
     const user = this.auth.currentUser;
