@@ -124,7 +124,8 @@ describe('counting in a session', () => {
     await page.locator('ion-alert', { hasText: 'Sessione scaduta' }).waitFor({ timeout: 6000 });
     // The dialog goes as the end shows, before it is acknowledged: its OK is out of reach.
     await keypad(page).waitFor({ state: 'detached', timeout: 5000 });
-    await expectAlert(page, 'Sessione scaduta');
+    // The quantity typed is named, so the operator knows what to count again.
+    await expectAlert(page, `Sessione scaduta: il conteggio di ${plain.description} (7) non è stato registrato`);
     await warehouseRow(page, operator.warehouse.nome).waitFor();
     assert.equal(await page.locator('ion-modal, ion-alert').count(), 0);
     assert.equal(await outboxSize(page), 0);

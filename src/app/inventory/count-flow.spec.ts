@@ -245,13 +245,26 @@ describe('CountFlow', () => {
       const { ending } = await endSession();
       await gone;
       await vi.waitFor(() => expect(document.querySelectorAll('ion-alert').length).toBe(1));
-      expect(document.querySelector('ion-alert')!.textContent).toContain('Sessione scaduta');
-      await answer('Sessione scaduta');
+      // The quantity typed is named, not dropped without a word.
+      const message = `Sessione scaduta: il conteggio di Acqua naturale (${typed}) non è stato registrato`;
+      expect(document.querySelector('ion-alert .alert-message')!.textContent?.trim()).toBe(message);
+      await answer(message);
       await ending;
       await settle();
       expect(dialogs()).toEqual([]);
       expect(outbox.record).not.toHaveBeenCalled();
       expect(ids(stored()!)).toEqual([1002, 1003]);
+    });
+
+    it('says only "Sessione scaduta" for a dialog closed with nothing typed', async () => {
+      await flow.presentKeypad(water);
+      await dialogShown();
+      const { ending } = await endSession();
+      await vi.waitFor(() =>
+        expect(document.querySelector('ion-alert .alert-message')?.textContent?.trim()).toBe('Sessione scaduta'),
+      );
+      await answer('Sessione scaduta');
+      await ending;
     });
 
     it('records nothing confirmed once the end is shown, and opens no dialog for a lookup that ends after it', async () => {

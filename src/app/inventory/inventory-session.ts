@@ -14,6 +14,7 @@ import { KeptSession } from './kept-session';
 import { ProductCatalogue } from './product-catalogue';
 import { SessionCheck } from './session-check';
 import { SessionCounting } from './session-counting';
+import { UnrecordedCount } from './unrecorded-count';
 
 export const SESSION_EXPIRED = 'Sessione scaduta';
 export const COUNTING_ELSEWHERE = "Il conteggio è aperto in un'altra scheda";
@@ -40,6 +41,7 @@ export class InventorySession implements OnDestroy {
   private readonly check = inject(SessionCheck);
   private readonly catalogue = inject(ProductCatalogue);
   private readonly recovery = inject(CountedListRecovery);
+  private readonly unrecorded = inject(UnrecordedCount);
   private readonly dialogs = inject(Dialogs);
 
   readonly user = this.operator.profile;
@@ -195,7 +197,8 @@ export class InventorySession implements OnDestroy {
     const user = this.user();
     if (user) this.kept.forget(user.uid);
     this.ended.next();
-    await this.dialogs.alert(SESSION_EXPIRED);
+    // Whatever closed with the session and was not recorded is named, not dropped without a word.
+    await this.dialogs.alert(this.unrecorded.endMessage(SESSION_EXPIRED));
     this.kept.forgetOldList();
     void this.loadAssignedWarehouses();
   }
@@ -203,5 +206,13 @@ export class InventorySession implements OnDestroy {
 
 /** The session with the services of its own, provided together by the screen that shows it. */
 export function provideInventorySession(): Provider[] {
-  return [InventorySession, AssignedWarehouses, SessionCounting, KeptSession, SessionCheck, CountedListRecovery];
+  return [
+    InventorySession,
+    AssignedWarehouses,
+    SessionCounting,
+    KeptSession,
+    SessionCheck,
+    CountedListRecovery,
+    UnrecordedCount,
+  ];
 }

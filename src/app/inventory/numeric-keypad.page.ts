@@ -4,6 +4,7 @@ import {
   DestroyRef,
   type OnInit,
   type Signal,
+  type WritableSignal,
   computed,
   inject,
   input,
@@ -78,6 +79,8 @@ export class NumericKeypadPage implements OnInit {
    * is what the dialog shows and adds to.
    */
   readonly counted = input<Signal<number | null> | null>(null);
+  /** Where the opener follows the text typed, to name it should the dialog be closed from outside. */
+  readonly typed = input<WritableSignal<string> | null>(null);
   /** The label's lot is past its expiry: the dialog says so, with the warning tone. */
   readonly lotExpired = input(false);
   /** A code was read and refused before the dialog opened (while the product was looked up). */
@@ -142,7 +145,7 @@ export class NumericKeypadPage implements OnInit {
   ngOnInit(): void {
     const count = this.labelCount();
     if (count !== null) {
-      this.number.set(String(count));
+      this.setNumber(String(count));
     }
     if (this.refusedBefore()) {
       this.readRefused.set(true);
@@ -168,7 +171,12 @@ export class NumericKeypadPage implements OnInit {
   }
 
   protected onInput(value: string | null | undefined): void {
-    this.number.set(value ?? '');
+    this.setNumber(value ?? '');
+  }
+
+  private setNumber(text: string): void {
+    this.number.set(text);
+    this.typed()?.set(text);
   }
 
   protected onEnter(): void {

@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import type { ProductRecord } from '../cloud/records';
@@ -11,6 +11,7 @@ import { COUNTING_ELSEWHERE, InventorySession, type SessionContext } from './inv
 import type { KeypadResult } from './keypad-result';
 import { QUANTITY_DIALOG } from './quantity-dialog';
 import { labelLine, lotExpired, type LabelDetails } from './scanned-code';
+import { UnrecordedCount } from './unrecorded-count';
 
 type QuantityModal = Awaited<ReturnType<ModalController['create']>>;
 
@@ -37,9 +38,10 @@ export class QuantityKeypad {
   private readonly dialogs = inject(Dialogs);
   private readonly recorder = inject(CountRecorder);
   private readonly undo = inject(CountUndo);
+  private readonly unrecorded = inject(UnrecordedCount);
 
   /** The quantity dialogs on screen: they belong to the session, and to the tab counting it. */
-  private readonly open = new Set<QuantityModal>();
+  private readonly open = new Map<QuantityModal, { product: ProductRecord; typed: WritableSignal<string> }>();
   /** Dialogs being opened or on screen, until the count confirmed in them is handled. */
   private readonly inUse = signal(0);
 
@@ -71,6 +73,7 @@ export class QuantityKeypad {
       // A count or an undo on its way changes the total: the dialog opens on the one it leaves.
       await this.list.pending();
       const entry = this.list.entryFor(product);
+      const typed = signal('');
       const modal = await this.modalController.create({
         component: this.quantityDialog,
         componentProps: {
@@ -85,12 +88,13 @@ export class QuantityKeypad {
           lotExpired: lotExpired(label, new Date(this.clock.now())),
           labelCount: label?.count ?? null,
           refusedBefore: readRefused,
+          typed,
         },
         htmlAttributes: { 'aria-label': 'Quantità' },
       });
       // The dialog is already rendered: show it without waiting further frames for its contents.
       modal.keepContentsMounted = true;
-      this.open.add(modal);
+      this.open.set(modal, { product, typed });
       handled = true;
       // Storing starts as the dialog begins to close, so the count is kept before anything else.
       void modal
@@ -110,7 +114,10 @@ export class QuantityKeypad {
 
   /** The session's dialogs go (with any question they asked), and none of them records anything. */
   closeAll(): void {
-    for (const modal of this.open) {
+    for (const [modal, { product, typed }] of this.open) {
+      if (typed().trim() !== '') {
+        this.unrecorded.hold(product.description || product.code, typed().trim());
+      }
       void modal.dismiss(undefined, 'session-ended');
     }
     this.open.clear();
