@@ -38,10 +38,11 @@ import { OutboxListPage } from './outbox-list.page';
   styles: `
     .indicator {
       --color: var(--ion-color-dark);
-      /* Narrow, so the title beside it keeps its width at 360 px. */
-      --padding-start: 4px;
-      --padding-end: 4px;
-      font-size: 12px;
+      /* Narrow, in the line under the title; it grows with the phone's text like that line. */
+      --padding-start: 2px;
+      --padding-end: 2px;
+      margin: 0;
+      font-size: inherit;
       text-transform: none;
     }
     .others {
