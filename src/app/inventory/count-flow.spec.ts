@@ -267,6 +267,21 @@ describe('CountFlow', () => {
       await ending;
     });
 
+    it('keeps a dialog still being made shut when the session ends meanwhile, and takes reads again', async () => {
+      const onItsWay = deferred<void>();
+      void list.track(onItsWay.promise);
+      const opening = flow.presentKeypad(water);
+      expect(flow.busy()).toBe(true);
+      const { ending } = await endSession();
+      await answer('Sessione scaduta');
+      await ending;
+      onItsWay.resolve();
+      await opening;
+      await settle();
+      expect(dialogs()).toEqual([]);
+      expect(flow.busy()).toBe(false);
+    });
+
     it('records nothing confirmed once the end is shown, and opens no dialog for a lookup that ends after it', async () => {
       await flow.presentKeypad(water);
       const dialog = await dialogShown();

@@ -66,9 +66,16 @@ export class QuantityKeypad {
   async present(product: ProductRecord, context: SessionContext, details: KeypadDetails = {}): Promise<void> {
     const { box = null, fromCatalogue = false, label, readRefused = false } = details;
     this.inUse.update((n) => n + 1);
+    let released = false;
+    // Once per dialog, however it ends: opened and closed, or never shown.
+    const release = (): void => {
+      if (!released) {
+        released = true;
+        this.inUse.update((n) => n - 1);
+      }
+    };
     // The undo offer of the last count would sit over the dialog and change the total it shows.
     this.undo.withdrawOffer();
-    let handled = false;
     try {
       // A count or an undo on its way changes the total: the dialog opens on the one it leaves.
       await this.list.pending();
@@ -92,10 +99,16 @@ export class QuantityKeypad {
         },
         htmlAttributes: { 'aria-label': 'Quantità' },
       });
+      // The session ended (or went to another tab) while the dialog was being made: it stays shut.
+      if (!this.session.isCurrent(context) || this.session.countsElsewhere(context)) {
+        // Never shown, it must not stay in the page either: an open overlay there refuses reads.
+        modal.remove();
+        release();
+        return;
+      }
       // The dialog is already rendered: show it without waiting further frames for its contents.
       modal.keepContentsMounted = true;
       this.open.set(modal, { product, typed });
-      handled = true;
       // Storing starts as the dialog begins to close, so the count is kept before anything else.
       void modal
         .onWillDismiss<KeypadResult>()
@@ -103,12 +116,11 @@ export class QuantityKeypad {
           this.open.delete(modal);
           return this.confirmed(product, data, context);
         })
-        .finally(() => this.inUse.update((n) => n - 1));
+        .finally(release);
       await modal.present();
-    } finally {
-      if (!handled) {
-        this.inUse.update((n) => n - 1);
-      }
+    } catch (error) {
+      release();
+      throw error;
     }
   }
 
