@@ -95,7 +95,8 @@ export class CountFlow {
   /** A hardware scanner's read: refused with the low tone while another count is under way. */
   private countRead(text: string): void {
     if (this.busy()) {
-      this.refusedMeanwhile = this.reading();
+      // While the lookup runs there is no dialog yet to say so: the one it opens will.
+      this.refusedMeanwhile ||= this.reading();
       this.errorTone.play();
       return;
     }
