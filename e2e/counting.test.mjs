@@ -131,7 +131,8 @@ describe('counting in a session', () => {
     await page.locator('ion-alert', { hasText: 'Sessione scaduta' }).waitFor({ timeout: 6000 });
     // The dialog goes as the end shows, before it is acknowledged: its OK is out of reach.
     await keypad(page).waitFor({ state: 'detached', timeout: 5000 });
-    await expectAlert(page, 'Sessione scaduta');
+    // The quantity typed is named, so the operator knows what to count again.
+    await expectAlert(page, `Sessione scaduta: il conteggio di ${plain.description} (7) non è stato registrato`);
     await warehouseRow(page, operator.warehouse.nome).waitFor();
     assert.equal(await page.locator('ion-modal, ion-alert').count(), 0);
     assert.equal(await outboxSize(page), 0);
@@ -249,7 +250,11 @@ describe('a long counted list', () => {
     assert.equal(await tab1(page).locator('ion-input.filter-cod').count(), 0);
 
     await tab1(page).locator('ion-input.filter-des input').fill('');
-    await tab1(page).locator('ion-input.filter-cod input').fill('50029');
+    // A text shows every entry it matches, also when it is shorter than the one before.
+    const codeField = tab1(page).locator('ion-input.filter-cod input');
+    await codeField.fill('500299');
+    await page.waitForFunction(() => document.querySelectorAll('app-tab1 .row.entry').length === 1);
+    await codeField.press('Backspace');
     const byCode = byText.filter((e) => e.prod.code.includes('50029'));
     await page.waitForFunction((n) => document.querySelectorAll('app-tab1 .row.entry').length === n, byCode.length);
     assert.deepEqual(await shownRows(page), byCode.map(rowOf));

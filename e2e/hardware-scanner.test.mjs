@@ -10,6 +10,8 @@ import {
   manualMode,
   phoneInSession,
   searchTyped,
+  shownRows,
+  tab1,
 } from './support/app-driver.mjs';
 import { operatorWithWarehouse, recordsOf, closeFixtureClients, launchBrowser } from './support/stack-fixture.mjs';
 import { scannerTypes } from './support/scanner-keys.mjs';
@@ -148,6 +150,31 @@ test('the same digits and Enter typed by hand in the code field take the typed p
     records.map((r) => [r.code, r.amount]),
     [[sixth.code, 6]],
   );
+});
+
+test('a scanner burst with the focus in a filter field is a scan, and the field keeps what was typed', async () => {
+  const from = Date.now();
+  await tab1(page).locator('ion-button.filter-toggle').click();
+  const filter = tab1(page).locator('ion-input.filter-cod input');
+  await filter.focus();
+  await page.keyboard.type(fourth.code, { delay: HUMAN_DELAY });
+  await page.waitForFunction(() => document.querySelectorAll('app-tab1 .row.entry').length === 1);
+
+  await scannerTypes(page, fifth.barcode);
+  await keypad(page).locator('.description', { hasText: fifth.description }).waitFor();
+  await confirmQuantity(page, '2', 'AGGIUNGI');
+  assert.equal(await filter.inputValue(), fourth.code);
+  assert.deepEqual(
+    (await shownRows(page)).map((row) => row.code),
+    [fourth.code],
+  );
+  const records = await recordsOf(account.uid, 1, { since: from });
+  assert.deepEqual(
+    records.map((r) => [r.code, r.amount, r.modo]),
+    [[fifth.code, 7, 'add']],
+  );
+  await tab1(page).locator('ion-button.filter-close').click();
+  await tab1(page).locator('ion-input.filter-cod').waitFor({ state: 'detached' });
 });
 
 test('with "Suono" turned off on the support screen, the refused read is silent', async () => {

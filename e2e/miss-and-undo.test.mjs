@@ -123,15 +123,12 @@ test('undo of a first and of a later count leaves the table’s latest record pe
     },
   );
   await countByCode(page, d.barcode, 5);
-  // The next dialog opens under the undo offer, whose toast leaves the dialog's buttons free.
+  // The next dialog takes the undo offer away: no toast lies over the dialog.
+  await toast(`${d.description}: 5`).waitFor();
   await searchTyped(page, c.barcode);
   await overlayShown(keypad(page));
-  const actions = await keypad(page).locator('.actions').boundingBox();
-  const offer = await toast(`${d.description}: 5`).locator('.toast-wrapper').boundingBox();
-  assert.ok(
-    offer.y >= actions.y + actions.height,
-    `toast at ${offer.y}, dialog buttons end at ${actions.y + actions.height}`,
-  );
+  await toast(`${d.description}: 5`).waitFor({ state: 'detached' });
+  assert.equal(await page.locator('ion-toast').count(), 0);
   await confirmQuantity(page, '6');
   await undo(`${c.description}: 6`);
   release();

@@ -178,6 +178,8 @@ export function appAccess(names = readTableNames()) {
           ],
           returnValues: ['NONE'],
         },
+        // A new phone rebuilds the counted list from the operator's own partition.
+        { role: 'operator', action: 'dynamodb:Query', keyAttribute: 'operatore', ownRecord: true },
         // Records written before they named their warehouse, read by operator.
         {
           role: 'manager',

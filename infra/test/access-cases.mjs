@@ -64,6 +64,14 @@ const demoRequest = (extra = {}) => ({
   },
 });
 
+/** The operator's own records of one session, read from its partition to rebuild the list. */
+const ownCounts = (TableName, uid) => ({
+  TableName,
+  KeyConditionExpression: 'operatore = :o',
+  FilterExpression: 'sessione = :s',
+  ExpressionAttributeValues: { ':o': S(uid), ':s': N(20261201) },
+});
+
 const tables = (company) => ({
   products: `${company}-products`,
   boxes: `${company}-products-box`,
@@ -98,6 +106,7 @@ function appRequests(who, party) {
     [who, 'downloads its products', 'Scan', { TableName: own.products, Limit: 1000 }],
     [who, 'downloads its box codes', 'Scan', { TableName: own.boxes, Limit: 1000 }],
     [who, 'records a count', 'PutItem', count(own.inventory, party.uid)],
+    [who, 'reads its own counts of a session', 'Query', ownCounts(own.inventory, party.uid)],
     [who, 'records a count naming its warehouse', 'PutItem', namedCount(own.inventory, party.uid, `${party.owner}/W1`)],
   ].map((entry) => [...entry, 'allowed']);
 }
@@ -392,6 +401,8 @@ export function accessCases(world) {
     denied('operator', 'scans the warehouses', 'Scan', { TableName: WAREHOUSES }),
     denied('operator', 'scans the users', 'Scan', { TableName: USERS }),
     denied('operator', 'reads the counts back', 'Query', query(mine.inventory, 'internal_id', N(1))),
+    denied('operator', "reads a colleague's counts", 'Query', ownCounts(mine.inventory, a.colleagueUid)),
+    denied('operator', "reads its partition of another company's counts", 'Query', ownCounts(theirs.inventory, a.uid)),
     denied('operator', 'deletes a count', 'DeleteItem', { TableName: mine.inventory, Key: { internal_id: N(1) } }),
     denied('operator', 'changes a product', 'PutItem', {
       TableName: mine.products,

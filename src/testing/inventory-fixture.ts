@@ -74,7 +74,10 @@ export const altrui: WarehouseRecord = {
 };
 
 /** The calls of the table service the inventory screen makes; a change to any of them breaks the fake. */
-type ScreenTableCalls = Pick<TableStore, 'findWarehousesByOwner' | 'findWarehouse' | 'findProducts' | 'scanPages'>;
+type ScreenTableCalls = Pick<
+  TableStore,
+  'findWarehousesByOwner' | 'findWarehouse' | 'findProducts' | 'scanPages' | 'findOwnCounts'
+>;
 
 /** A mock of an overloaded call: vitest's own type keeps only the last overload. */
 type OverloadedMock<Call extends (...args: never[]) => unknown> = Mock<Call> & Call;
@@ -104,6 +107,9 @@ export class FakeTableStore implements ScreenTableCalls {
   scanPages = vi.fn((async () => undefined) satisfies TakesArgumentsOf<TableStore['scanPages']>) as OverloadedMock<
     TableStore['scanPages']
   >;
+
+  /** The operator's records read back at a join where the phone holds no list: none unless a test gives some. */
+  findOwnCounts = vi.fn<TableStore['findOwnCounts']>(async () => []);
 
   setSession(id: WarehouseRecord['warehouseId'], sessione: WarehouseRecord['sessione']): void {
     this.warehouses = this.warehouses.map((w) => (w.warehouseId === id ? { ...w, sessione } : w));

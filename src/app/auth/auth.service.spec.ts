@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import type { User } from '@firebase/auth';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { ENVIRONMENT, environment, type Environment } from '../config/environment';
 import { MIRROR_STORAGE } from '../storage/account-mirror';
@@ -93,6 +94,7 @@ describe('AuthService', () => {
         { provide: ENVIRONMENT, useValue: env },
         { provide: NavController, useValue: { navigateRoot } },
         { provide: TableStore, useValue: { useOperator } },
+        { provide: InventoryOutbox, useValue: { pending: () => [], deliverAs: async () => true } },
         { provide: DEVICE_STORE_ENGINE, useValue: new MemoryEngine() },
         { provide: REPEATING_TIMER, useValue: triggers.every },
         { provide: ON_ONLINE, useValue: triggers.online },

@@ -51,13 +51,19 @@ export class AuthService {
     // Another operator's release left waiting needs that operator's session, which this replaces.
     await this.deviceRelease.beforeSignIn(email).catch(() => undefined);
     const credential = await signInWithEmailAndPassword(this.auth, email, password);
-    await this.deviceRelease.signedIn().catch(() => undefined);
+    await this.deviceRelease.signedIn(credential.user.uid).catch(() => undefined);
     return credential;
   }
 
   /** The release of this operator's device could not be sent: it waits, with their session to sign it. */
   leaveReleaseWaiting(uid: string): Promise<void> {
     return this.deviceRelease.leaveWaiting(uid, this.auth.currentUser);
+  }
+
+  /** A release the service received while counts of this operator wait: their session stays to send them. */
+  keepSessionForCounts(): Promise<void> {
+    const user = this.auth.currentUser;
+    return user ? this.deviceRelease.keepForCounts(user) : Promise.resolve();
   }
 
   /** At start, a release left waiting goes out as soon as it can. */
@@ -73,7 +79,7 @@ export class AuthService {
   async SignInOffline(email: string, password: string): Promise<boolean> {
     const entry = await this.offlineAccount.check(email, password);
     if (!entry) return false;
-    await this.deviceRelease.signedIn().catch(() => undefined);
+    await this.deviceRelease.signedIn(entry.uid).catch(() => undefined);
     this.stopCompleting();
     this.operator.setOfflineStart(entry);
     const attempt = () => void this.completeSignIn(email, password);
@@ -83,6 +89,11 @@ export class AuthService {
       this.stopCompleting = () => undefined;
     };
     return true;
+  }
+
+  /** Whether the phone keeps this account for a sign-in without network. */
+  keepsOffline(email: string): Promise<boolean> {
+    return this.offlineAccount.keeps(email);
   }
 
   /** After a sign-in the provider accepted: what a later start without network checks the password against. */

@@ -1,5 +1,6 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { InventoryOutbox, type OutboxEntry } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
@@ -24,6 +25,10 @@ describe('DeviceRelease', () => {
     watched(): number;
   };
   const clearDeviceAs = vi.fn();
+  /** Counts left on the phone, by their author; `deliverAs` sends them (or, when told, cannot). */
+  const pending = signal<Pick<OutboxEntry, 'uid'>[]>([]);
+  const deliverAs = vi.fn();
+  const signedInUid = signal<string | null>(null);
   /** The one-shot timers set, each with its delay; run one to let its time pass. */
   let timers: { run: () => void; ms: number }[];
 
@@ -47,13 +52,20 @@ describe('DeviceRelease', () => {
       watched: () => runs.size,
     };
     clearDeviceAs.mockReset().mockRejectedValue(new TypeError('Failed to fetch'));
+    pending.set([]);
+    signedInUid.set(null);
+    deliverAs.mockReset().mockImplementation(async ({ uid }: { uid: string }) => {
+      pending.update((all) => all.filter((e) => e.uid !== uid));
+      return true;
+    });
     timers = [];
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
         { provide: RELEASE_AUTH, useValue: releaseAuth.asAuth() },
-        { provide: TableStore, useValue: { clearDeviceAs } },
+        { provide: TableStore, useValue: { clearDeviceAs, operatorUid: signedInUid } },
+        { provide: InventoryOutbox, useValue: { pending, deliverAs } },
         { provide: REPEATING_TIMER, useValue: triggers.every },
         { provide: ON_ONLINE, useValue: triggers.online },
         {
@@ -146,5 +158,56 @@ describe('DeviceRelease', () => {
 
     await release().delivered('uid-giulia');
     expect(await release().waiting()).toEqual([]);
+  });
+
+  describe('the counts the operator left', () => {
+    beforeEach(() => pending.set([{ uid: 'uid-giulia' }, { uid: 'uid-giulia' }]));
+
+    it('go first, with the kept session; the release waits while they cannot', async () => {
+      deliverAs.mockResolvedValueOnce(false);
+      clearDeviceAs.mockResolvedValue(undefined);
+      await release().leaveWaiting('uid-giulia', giulia);
+      await vi.waitFor(() => expect(deliverAs).toHaveBeenCalledTimes(1));
+      expect(clearDeviceAs).not.toHaveBeenCalled();
+      expect(release().keptFor()).toBe('uid-giulia');
+
+      triggers.fire();
+      await vi.waitFor(() => expect(releaseAuth.signOuts).toEqual(['uid-giulia']));
+      const [operator] = deliverAs.mock.lastCall!;
+      expect([operator.uid, await operator.idToken()]).toEqual(['uid-giulia', 'token-uid-giulia']);
+      expect(deliverAs.mock.invocationCallOrder[1]).toBeLessThan(clearDeviceAs.mock.invocationCallOrder[0]);
+      expect(release().keptFor()).toBeNull();
+    });
+
+    it("go on after another operator signs in, and the release stays owed with the device's identifier", async () => {
+      deliverAs.mockResolvedValue(false);
+      await release().leaveWaiting('uid-giulia', giulia);
+      await vi.waitFor(() => expect(deliverAs).toHaveBeenCalledTimes(1));
+      signedInUid.set('uid-marco');
+      await release().signedIn('uid-marco');
+      expect(releaseAuth.currentUser).toBe(giulia);
+
+      deliverAs.mockImplementation(async () => (pending.set([]), true));
+      clearDeviceAs.mockResolvedValue(undefined);
+      triggers.fire();
+      await vi.waitFor(() => expect(releaseAuth.signOuts).toEqual(['uid-giulia']));
+      expect(clearDeviceAs).not.toHaveBeenCalled();
+      expect(await release().waiting()).toEqual(['uid-giulia']);
+      expect(engine.data.get('dispositivo')).toBe(DEVICE);
+    });
+
+    it('wait for the next sign-in once the provider refuses the session', async () => {
+      const expired = {
+        ...giulia,
+        uid: 'uid-giulia',
+        getIdToken: async () =>
+          Promise.reject(Object.assign(new Error('expired'), { code: 'auth/user-token-expired' })),
+      } as typeof giulia;
+      await release().leaveWaiting('uid-giulia', expired);
+      await vi.waitFor(() => expect(releaseAuth.signOuts).toEqual(['uid-giulia']));
+      expect([deliverAs.mock.calls.length, clearDeviceAs.mock.calls.length]).toEqual([0, 0]);
+      expect(await release().waiting()).toEqual(['uid-giulia']);
+      expect(release().keptFor()).toBeNull();
+    });
   });
 });

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { signOut, updateCurrentUser, type User } from '@firebase/auth';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { USERS_TABLE } from '../cloud/table-names';
 import { DiagnosticLog } from '../core/diagnostic-log';
@@ -21,8 +22,10 @@ export const RELEASE_BEFORE_SIGN_IN_MS = 5_000;
  * waits on the device with the operator's provider session, kept apart from the app's own, and
  * goes out when the network returns or at the next start; only then does the device forget the
  * account it kept for a start without network, so until then that operator can still sign in
- * here without network. A sign-in here, by anyone, ends the wait in the background: the same
- * operator's release then goes out at their own next sign-in with the provider.
+ * here without network. The counts that operator left unsent go first, with the same session:
+ * the release never leaves before them. A sign-in here, by anyone, ends the wait for the release
+ * in the background (the same operator's release then goes out at their own next sign-in with
+ * the provider); another operator's sign-in leaves the session to send the counts still waiting.
  */
 @Injectable({ providedIn: 'root' })
 export class DeviceRelease {
@@ -33,6 +36,13 @@ export class DeviceRelease {
   private readonly retry = inject(RETRY_TRIGGER);
   private readonly log = inject(DiagnosticLog);
   private readonly timer = inject(ONE_SHOT_TIMER);
+  private readonly outbox = inject(InventoryOutbox);
+
+  /** The operator whose session the device keeps to send what they left; null when none. */
+  private readonly kept = signal<string | null>(null);
+  readonly keptFor = this.kept.asReadonly();
+  /** Another operator signed in here: the kept session sends only the counts, not the release. */
+  private countsOnly = false;
 
   private stopWatching = (): void => undefined;
   private sending?: Promise<boolean>;
@@ -67,6 +77,20 @@ export class DeviceRelease {
   }
 
   /**
+   * A release the service received, from an operator whose counts have not all gone: their
+   * session is kept apart to send them, and let go once they have.
+   */
+  async keepForCounts(user: User): Promise<void> {
+    try {
+      await updateCurrentUser(this.releaseAuth, user);
+      this.countsOnly = true;
+      this.watch();
+    } catch (error) {
+      this.log.error('session for unsent counts not kept', error);
+    }
+  }
+
+  /**
    * Before another operator signs in here: the release waiting goes first while it still can, for
    * a few seconds at most, so a service that hangs does not hold the sign-in with it.
    */
@@ -81,14 +105,22 @@ export class DeviceRelease {
   }
 
   /**
-   * Someone signed in here: nothing more goes out in the background. A release of that same
-   * operator stays owed and is sent at their sign-in with the provider, before the device
-   * decision, which then binds this device again.
+   * Someone signed in here: the release goes out no more in the background. A release of that
+   * same operator stays owed and is sent at their sign-in with the provider, before the device
+   * decision, which then binds this device again. Another operator's counts still waiting go on
+   * with the session kept for them.
    */
-  async signedIn(): Promise<void> {
-    this.stopWatching();
+  async signedIn(uid?: string): Promise<void> {
     await this.releaseAuth.authStateReady();
-    if (this.releaseAuth.currentUser) await signOut(this.releaseAuth);
+    const held = this.releaseAuth.currentUser;
+    if (held && uid !== undefined && held.uid !== uid && this.outbox.pending().some((e) => e.uid === held.uid)) {
+      this.countsOnly = true;
+      this.watch();
+      return;
+    }
+    this.stopWatching();
+    this.kept.set(null);
+    if (held) await signOut(this.releaseAuth);
   }
 
   /** The release of this operator went out with their own sign-in. */
@@ -119,15 +151,31 @@ export class DeviceRelease {
     const user = this.releaseAuth.currentUser;
     if (!user) {
       this.stopWatching();
+      this.kept.set(null);
       return true;
     }
-    if (!(await this.waiting()).includes(user.uid)) {
-      // Sent meanwhile with the operator's own sign-in: the session has nothing left to sign.
+    this.kept.set(user.uid);
+    const identity = { uid: user.uid, idToken: () => user.getIdToken() };
+    try {
+      await identity.idToken();
+    } catch (error) {
+      this.log.error('kept session cannot sign', error);
+      if (!refreshRefused(error)) return false;
+      // The provider refused the session: what it kept waits for the operator's next sign-in.
+      await this.settle();
+      return true;
+    }
+    if (!(await this.outbox.deliverAs(identity))) return false;
+    // With another operator signed in, the device is theirs now: its identifier stays.
+    const signedIn = this.tableStore.operatorUid();
+    const othersPhone = this.countsOnly || (signedIn !== null && signedIn !== user.uid);
+    if (othersPhone || !(await this.waiting()).includes(user.uid)) {
+      // Sent meanwhile with the operator's own sign-in, or not this session's to send now.
       await this.settle();
       return true;
     }
     try {
-      await this.tableStore.clearDeviceAs(USERS_TABLE, { uid: user.uid, idToken: () => user.getIdToken() });
+      await this.tableStore.clearDeviceAs(USERS_TABLE, identity);
     } catch (error) {
       this.log.error('waiting device release not sent', error);
       return false;
@@ -142,6 +190,22 @@ export class DeviceRelease {
 
   private async settle(): Promise<void> {
     this.stopWatching();
+    this.countsOnly = false;
+    this.kept.set(null);
     await signOut(this.releaseAuth);
   }
+}
+
+/** The provider's answers that say a session can no longer get a token (not a network failure). */
+const REFRESH_REFUSED = new Set([
+  'auth/user-token-expired',
+  'auth/invalid-user-token',
+  'auth/user-disabled',
+  'auth/user-not-found',
+  'auth/invalid-refresh-token',
+]);
+
+function refreshRefused(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && REFRESH_REFUSED.has(code);
 }

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { DeviceStore } from '../storage/device-store';
 import { joinedSessionKey } from '../storage/storage-keys';
 import { AuthService } from './auth.service';
@@ -25,6 +26,7 @@ export class DeviceSignOut {
   private readonly deviceStore = inject(DeviceStore);
   private readonly dialogs = inject(Dialogs);
   private readonly log = inject(DiagnosticLog);
+  private readonly outbox = inject(InventoryOutbox);
 
   /**
    * Frees the account for another device, then signs out. The local identifier goes only once
@@ -56,6 +58,13 @@ export class DeviceSignOut {
           .catch((failure: unknown) => this.log.error('device release not kept', failure));
         break;
       }
+    }
+    if (released && uid && this.outbox.pending().some((e) => e.uid === uid)) {
+      // The phone is free, but this operator's counts have not all gone: they go on with the
+      // operator's session, kept apart, whoever signs in next.
+      await this.authService
+        .keepSessionForCounts()
+        .catch((failure: unknown) => this.log.error('session for unsent counts not kept', failure));
     }
     await this.forgetOperator(released ? uid : undefined);
     await this.authService.SignOut();

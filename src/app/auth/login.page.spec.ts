@@ -36,6 +36,9 @@ class FakeAuthService {
     if (++this.signIns === this.failOn) throw Object.assign(new Error(this.failCode), { code: this.failCode });
   });
   readonly SignInOffline = vi.fn(async () => this.offlineMatch);
+  /** The e-mail of the account the phone keeps for a start without network. */
+  kept = 'giulia@quantora.test';
+  readonly keepsOffline = vi.fn(async (email: string) => email === this.kept);
   readonly keepForOffline = vi.fn(async () => undefined);
   readonly SendVerificationMail = vi.fn(async () => void this.calls.push('SendVerificationMail'));
   readonly SignOut = vi.fn(async () => void this.calls.push('SignOut'));
@@ -201,6 +204,15 @@ describe('LoginPage', () => {
       login.email.set('giulia@quantora.test');
       login.password.set('Sbagliata-9');
       await logInAnswering(login, 'Errore di autenticazione, riprovare con le credenziali corrette');
+      expect(navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('tells another operator that without network only the last one of this phone may come in', async () => {
+      const login = await page();
+      login.email.set('marco@quantora.test');
+      login.password.set('Segreta-1');
+      await logInAnswering(login, "Senza rete può accedere solo l'ultimo operatore che ha usato questo telefono");
+      expect(authService.SignInOffline).not.toHaveBeenCalled();
       expect(navigateRoot).not.toHaveBeenCalled();
     });
 

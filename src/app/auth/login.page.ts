@@ -21,6 +21,7 @@ import { SignInFlow } from './sign-in-flow';
 
 export const MISSING_CREDENTIALS = 'Inserire una email e una password valide';
 export const AUTH_FAILED = 'Errore di autenticazione, riprovare con le credenziali corrette';
+export const OFFLINE_NOT_KEPT = "Senza rete può accedere solo l'ultimo operatore che ha usato questo telefono";
 export const VERIFICATION_SENT = "E' stata inviata una email di verifica all'indirizzo inserito";
 export const PICKING_SOON = 'La gestione del Picking sarà presto disponibile';
 export const SIGNING_IN = 'Accesso in corso...';
@@ -80,6 +81,9 @@ export class LoginPage implements OnInit {
     switch (outcome) {
       case 'refused':
         await this.dialogs.alert(AUTH_FAILED);
+        return;
+      case 'not-kept':
+        await this.dialogs.alert(OFFLINE_NOT_KEPT);
         return;
       case 'unverified':
         await this.dialogs.alert(VERIFICATION_SENT);

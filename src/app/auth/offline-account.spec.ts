@@ -56,6 +56,7 @@ describe('OfflineAccount', () => {
     });
     expect(await kept.check('giulia@quantora.test', 'segreta-1')).toBeNull();
     expect(await kept.check('marco@quantora.test', 'Segreta-1')).toBeNull();
+    expect([await kept.keeps(' GIULIA@quantora.test'), await kept.keeps('marco@quantora.test')]).toEqual([true, false]);
     expect(JSON.stringify([...engine.data.values()])).not.toContain('Segreta-1');
   });
 

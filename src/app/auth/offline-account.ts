@@ -86,6 +86,11 @@ export class OfflineAccount {
     return entry(kept);
   }
 
+  /** Whether the account kept for a start without network is this e-mail's. */
+  async keeps(email: string): Promise<boolean> {
+    return (await this.read())?.email === normalised(email);
+  }
+
   /** The kept profile and warehouses of this account, if it is the one kept. */
   async keptFor(uid: string): Promise<OfflineEntry | null> {
     const kept = await this.read();

@@ -86,6 +86,7 @@ class FakeAuthService {
   readonly SignOut = vi.fn(async () => undefined);
   /** Let in from the device here, so there is no provider session to hand over. */
   readonly leaveReleaseWaiting = vi.fn((uid: string) => TestBed.inject(DeviceRelease).leaveWaiting(uid, null));
+  readonly keepSessionForCounts = vi.fn(async () => undefined);
   onAccountChange(listener: (account: AccountProfile | null) => void): () => void {
     this.listener = listener;
     return () => (this.listener = undefined);
@@ -99,7 +100,11 @@ describe('ProfileLoader', () => {
   let env: Environment;
   let allowed: number;
   let fromDevice: OfflineEntry[];
-  let outbox: { operatorNamed: ReturnType<typeof vi.fn> };
+  let outbox: {
+    operatorNamed: ReturnType<typeof vi.fn>;
+    pending: () => unknown[];
+    deliverAs: ReturnType<typeof vi.fn>;
+  };
   let triggers: FakeTriggers;
   let credentials: Map<string, string>;
   const errors = vi.fn();
@@ -112,7 +117,7 @@ describe('ProfileLoader', () => {
     allowed = 0;
     fromDevice = [];
     errors.mockClear();
-    outbox = { operatorNamed: vi.fn() };
+    outbox = { operatorNamed: vi.fn(), pending: () => [], deliverAs: vi.fn(async () => true) };
     triggers = new FakeTriggers();
     credentials = new Map([['password', 'Segreta-1']]);
     const credentialStore: CredentialStore = {
@@ -415,6 +420,17 @@ describe('ProfileLoader', () => {
       expect(table.clearDevice).toHaveBeenCalledWith('inventory-barcode-users', held);
       expect([...engine.data.keys()]).toEqual([]);
       expect([...credentials.keys()]).toEqual([]);
+      expect(authService.SignOut).toHaveBeenCalled();
+    });
+
+    it.each([
+      { case: 'counts of theirs still wait', waiting: ['uid-earlier', account.uid], kept: 1 },
+      { case: "only a colleague's wait", waiting: ['uid-earlier'], kept: 0 },
+    ])('keeps the session apart when $case, the release received', async ({ waiting, kept }) => {
+      outbox.pending = () => waiting.map((uid) => ({ uid }));
+      hold(record());
+      await TestBed.inject(DeviceSignOut).releaseDevice();
+      expect(authService.keepSessionForCounts).toHaveBeenCalledTimes(kept);
       expect(authService.SignOut).toHaveBeenCalled();
     });
 

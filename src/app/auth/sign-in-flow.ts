@@ -12,7 +12,8 @@ import { RememberedOperator } from './remembered-operator';
  * How a sign-in ended: with the provider and a verified address; with the provider but an
  * address still to verify; from the device in a dead spot; or refused.
  */
-export type SignInOutcome = 'in' | 'unverified' | 'offline' | 'refused';
+/** `not-kept`: no network, and the account is not the one this phone keeps for a start without it. */
+export type SignInOutcome = 'in' | 'unverified' | 'offline' | 'refused' | 'not-kept';
 
 /**
  * The sign-in screen's behaviour: what the device remembers for its fields, a device release
@@ -67,7 +68,10 @@ export class SignInFlow {
     } catch (error) {
       this.log.error('sign-in failed', error);
       // In a dead spot the last account of this device may go on from what the device keeps.
-      const offline = !!authService && unreachable(error) && (await this.signInOffline(authService, email, password));
+      if (!authService || !unreachable(error)) return 'refused';
+      // Without network only the account the phone keeps can come in; any other is told so.
+      if (!(await authService.keepsOffline(email).catch(() => false))) return 'not-kept';
+      const offline = await this.signInOffline(authService, email, password);
       if (offline && remember) this.remembered.rememberPassword(password);
       return offline ? 'offline' : 'refused';
     }

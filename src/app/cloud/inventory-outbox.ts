@@ -130,7 +130,8 @@ export const OUTBOX_CHANNEL = new InjectionToken<ChangeChannel>('OutboxChannel',
  * collision and the taking back of an undone count all happen here. One tab of the origin sends,
  * in order, with the identity of the operator signed in at the table service: only that
  * operator's counts, since the table takes a count only from its author. Those a colleague left on
- * this device wait for the colleague's next sign-in here.
+ * this device go with a session of the colleague the device keeps (`deliverAs`), else they wait
+ * for the colleague's next sign-in here.
  */
 @Injectable({ providedIn: 'root' })
 export class InventoryOutbox implements OnDestroy {
@@ -303,6 +304,47 @@ export class InventoryOutbox implements OnDestroy {
     return true;
   }
 
+  /**
+   * Sends the counts an operator who is no longer signed in here left waiting, with their own
+   * identity (a session of theirs the device still keeps), in order. True once none of theirs
+   * waits any more (a count refused for good stays, as refused); false when the service could
+   * not take one now.
+   */
+  async deliverAs(operator: { uid: string; idToken: () => Promise<string> }): Promise<boolean> {
+    for (;;) {
+      const entry = this.pending().find((e) => e.uid === operator.uid);
+      if (!entry) return true;
+      this.handedOver.add(entry.seq);
+      const failure = await this.tables
+        .putItemAs(operator, entry.tableName, this.sentItem(entry), newOrSameCount(entry.record))
+        .then(
+          () => undefined,
+          (error: unknown) => error ?? new Error('unknown failure'),
+        );
+      if (failure === undefined) {
+        await this.db.request(ENTRIES, 'readwrite', (s) => s.delete(entry.seq));
+        this.apply(entry.seq, null);
+        this.handedOver.delete(entry.seq);
+        this.channel.post();
+        continue;
+      }
+      const message = failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
+      switch (deliveryVerdict(failure)) {
+        case 'collision':
+          await this.reissue(entry, message);
+          continue;
+        case 'dead':
+          this.log.error("a colleague's inventory record refused for good", failure);
+          await this.update(entry.seq, (stored) => ({ ...stored, state: 'dead', lastError: message }));
+          this.channel.post();
+          continue;
+        default:
+          this.log.error("a colleague's inventory record not delivered", failure);
+          return false;
+      }
+    }
+  }
+
   /** Puts refused records back in line and tries every pending one at once. */
   async retry(): Promise<void> {
     for (const entry of this.dead()) {
@@ -417,10 +459,15 @@ export class InventoryOutbox implements OnDestroy {
    */
   private async send(entry: OutboxEntry): Promise<void> {
     if (!this.mayDeliver(entry)) throw new NotSignedInError();
-    // `inviato` is the moment of this send: a count kept through a dead spot is new to the
-    // console's index when it arrives, whatever its `tempo`.
-    const item = { ...tableItem(entry.record), inviato: this.sources.now() };
-    await this.tables.putItem(entry.tableName, item, newOrSameCount(entry.record));
+    await this.tables.putItem(entry.tableName, this.sentItem(entry), newOrSameCount(entry.record));
+  }
+
+  /**
+   * The item as it leaves now. `inviato` is the moment of this send: a count kept through a dead
+   * spot is new to the console's index when it arrives, whatever its `tempo`.
+   */
+  private sentItem(entry: OutboxEntry): Record<string, unknown> {
+    return { ...tableItem(entry.record), inviato: this.sources.now() };
   }
 
   /**

@@ -3,6 +3,7 @@ import {
   parseItems,
   readNumber,
   RecordError,
+  toCountReadBack,
   toBoxCodeRecord,
   toProductRecord,
   toUserRecord,
@@ -86,6 +87,22 @@ describe('raw items become records', () => {
       internal_id: 1001,
     });
     expect(() => toBoxCodeRecord({ barcode: '8009999999991' })).toThrow(RecordError);
+  });
+
+  it('reads an inventory record back as a code, a whole total, a time and its session', () => {
+    const raw = { internal_id: 1, code: 'A1', amount: 5, tempo: 1766498400000, sessione: 20261201, magazzino: 'X' };
+    expect(toCountReadBack(raw)).toEqual({ code: 'A1', amount: 5, tempo: 1766498400000, sessione: 20261201 });
+    expect(toCountReadBack({ ...raw, sessione: undefined } as never).sessione).toBeNull();
+  });
+
+  it.each([
+    { code: 'A1', tempo: 1 },
+    { code: 'A1', amount: 2.5, tempo: 1 },
+    { code: 'A1', amount: -1, tempo: 1 },
+    { amount: 1, tempo: 1 },
+    { code: 'A1', amount: 1 },
+  ])('refuses an inventory record without a code, a whole total or a time: %j', (raw) => {
+    expect(() => toCountReadBack(raw as never)).toThrow(RecordError);
   });
 
   it('leaves out unreadable items and reports each', () => {

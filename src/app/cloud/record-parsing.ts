@@ -2,6 +2,7 @@ import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import type {
   AdditionalCode,
   BoxCodeRecord,
+  CountReadBack,
   KeyValue,
   OperatorRef,
   ProductRecord,
@@ -118,6 +119,17 @@ export function toBoxCodeRecord(raw: RawItem): BoxCodeRecord {
   const barcode = need(textOf(raw['barcode']) !== undefined, textOf(raw['barcode']) as string, 'pack without barcode');
   const internalId = need(isKey(raw['internal_id']), raw['internal_id'] as KeyValue, 'pack without internal_id');
   return { ...raw, barcode, internal_id: internalId };
+}
+
+/** An inventory record as the list is rebuilt from it: a code, a whole total and a time. */
+export function toCountReadBack(raw: RawItem): CountReadBack {
+  const code = need(textOf(raw['code']) !== undefined, textOf(raw['code']) as string, 'count without code');
+  const amount = toNumber(raw['amount']);
+  const tempo = toNumber(raw['tempo']);
+  need(amount !== undefined && Number.isSafeInteger(amount) && amount >= 0, amount, 'count without a whole amount');
+  need(tempo !== undefined && Number.isFinite(tempo), tempo, 'count without a time');
+  const sessione = raw['sessione'];
+  return { code, amount: amount as number, tempo: tempo as number, sessione: isKey(sessione) ? sessione : null };
 }
 
 /** Keeps the items that make valid records; the others are reported and left out. */

@@ -79,6 +79,14 @@ export interface InventoryRecord {
   inviato?: number;
 }
 
+/** An inventory record read back from the table: the product's code, its total then, and when. */
+export interface CountReadBack {
+  code: string;
+  amount: number;
+  tempo: number;
+  sessione: KeyValue | null;
+}
+
 export interface DemoRequestRecord {
   idRichiesta: string;
   nome: string;

@@ -320,6 +320,52 @@ describeWithStack('TableStore against the local stack', () => {
     });
   });
 
+  it("reads back the operator's own records of one session, and is refused a colleague's", async () => {
+    const colleague = await emulatorAccount({ company: prefix, owner: `${prefix}-owner` });
+    const record = (who: string, code: string, sessione: string, at: number) =>
+      buildInventoryRecord({ internal_id: 12, code }, 2, who, { sessione }, 'ok', at);
+    for (const item of [
+      record(uid, '8881', 'S7', 1766498800001),
+      record(uid, '8882', 'S8', 1766498800002),
+      record(colleague.uid, '8883', 'S7', 1766498800003),
+    ]) {
+      await adminClient().send(new PutCommand({ TableName: inventory, Item: { ...item } }));
+    }
+    const mine = await store.findOwnCounts(inventory, uid, 'S7');
+    expect(mine.map((r) => [r.code, r.amount, r.sessione])).toEqual([['8881', 2, 'S7']]);
+    const asked = (await gatewayLog()).filter((r) => r.target.endsWith('Query') && r.table === inventory);
+    expect(asked.at(-1)?.uid).toBe(uid);
+
+    // The role reads only its own partition: a colleague's is refused, not filtered.
+    store.useOperator({ uid: colleague.uid, idToken: colleague.idToken });
+    await expect(store.findOwnCounts(inventory, uid, 'S7')).rejects.toMatchObject({ name: 'AccessDeniedException' });
+  });
+
+  it("sends a colleague's counts with the colleague's own identity, while another operator is signed in", async () => {
+    tempo = 1766498900123;
+    const colleague = await emulatorAccount({ company: prefix, owner: `${prefix}-owner` });
+    const product: ProductRecord = { internal_id: 13, code: '9991' };
+    // Counted by the colleague on this phone; the identity signing requests now is another's.
+    await outbox().record(inventory, product, 6, colleague.uid, { sessione: 'S1' }, 'ok');
+    expect(
+      outbox()
+        .pending()
+        .filter((e) => e.uid === colleague.uid),
+    ).toHaveLength(1);
+    expect(await outbox().deliverAs({ uid: colleague.uid, idToken: colleague.idToken })).toBe(true);
+    expect(
+      outbox()
+        .pending()
+        .filter((e) => e.uid === colleague.uid),
+    ).toEqual([]);
+    const [stored] = ((await adminClient().send(new ScanCommand({ TableName: inventory }))).Items ?? []).filter(
+      (item) => item['code'] === '9991',
+    );
+    expect([stored['operatore'], String(stored['amount'])]).toEqual([colleague.uid, '6']);
+    const put = (await gatewayLog()).filter((r) => r.target.endsWith('PutItem') && r.table === inventory).at(-1);
+    expect(put?.uid).toBe(colleague.uid);
+  });
+
   it('lets the caller go on when a write is refused, and logs the refusal', async () => {
     const product: ProductRecord = { internal_id: 7, code: '1234' };
     await expect(

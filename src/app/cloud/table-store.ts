@@ -5,11 +5,20 @@ import { CLOCK } from '../platform/clock';
 import { RANDOM_ID } from '../platform/random-id';
 import type { PutCondition } from './count-records';
 import { tooLongForKey } from './key-limits';
-import { parseItems, toBoxCodeRecord, toProductRecord, toUserRecord, toWarehouseRecord } from './record-parsing';
+import {
+  parseItems,
+  toBoxCodeRecord,
+  toCountReadBack,
+  toProductRecord,
+  toUserRecord,
+  toWarehouseRecord,
+} from './record-parsing';
 import type {
   BoxCodeRecord,
+  CountReadBack,
   DemoRequestFields,
   DemoRequestRecord,
+  KeyValue,
   ProductRecord,
   RawItem,
   TableValue,
@@ -25,6 +34,7 @@ export interface QueryRequest {
   TableName: string;
   IndexName?: string;
   KeyConditionExpression: string;
+  FilterExpression?: string;
   ExpressionAttributeValues: Record<string, TableValue>;
 }
 
@@ -85,6 +95,8 @@ export class TableStore {
   private sdk?: Promise<Sdk>;
   private guestClient?: Promise<DocumentClient>;
   private operatorClient?: Promise<DocumentClient>;
+  /** The client of the last operator written for who is not the one signed in. */
+  private colleague?: { idToken: () => Promise<string>; client: Promise<DocumentClient> };
   private readonly uid = signal<string | null>(null);
 
   /** The uid whose identity signs table requests now, if any; the outbox sends only that operator's counts. */
@@ -191,6 +203,21 @@ export class TableStore {
   }
 
   /**
+   * The operator's own records of one session, from their partition of the inventory (the only
+   * part of it their role may read), in no particular order.
+   */
+  async findOwnCounts(tableName: string, uid: string, sessione: KeyValue): Promise<CountReadBack[]> {
+    if (unusableKey(uid)) return [];
+    const items = await this.queryAll({
+      TableName: tableName,
+      KeyConditionExpression: 'operatore = :operatore',
+      FilterExpression: 'sessione = :session',
+      ExpressionAttributeValues: { ':operatore': uid, ':session': sessione as TableValue },
+    });
+    return this.parse(items, toCountReadBack, tableName);
+  }
+
+  /**
    * The warehouse as stored now. Asked through its owner's index, the only way an operator's
    * role may read warehouses, so no one reads another owner's warehouse by guessing its id.
    */
@@ -218,8 +245,35 @@ export class TableStore {
    * Writes one item with the signed-in operator's identity, only where `condition` holds;
    * settles with the service's answer.
    */
-  async putItem(tableName: string, item: Record<string, unknown>, condition?: PutCondition): Promise<void> {
-    const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
+  putItem(tableName: string, item: Record<string, unknown>, condition?: PutCondition): Promise<void> {
+    return this.put(this.operator(), tableName, item, condition);
+  }
+
+  /**
+   * The same write with the identity of an operator who is no longer the one signed in here
+   * (counts they left on this device), with a client of its own.
+   */
+  putItemAs(
+    operator: { uid: string; idToken: () => Promise<string> },
+    tableName: string,
+    item: Record<string, unknown>,
+    condition?: PutCondition,
+  ): Promise<void> {
+    // One client (and one set of credentials) for all of that operator's writes in a row.
+    if (this.colleague?.idToken !== operator.idToken) {
+      const client = this.loadSdk().then((sdk) => sdk.createTableClient(this.environment, operator.idToken));
+      this.colleague = { idToken: operator.idToken, client };
+    }
+    return this.put(this.colleague.client, tableName, item, condition);
+  }
+
+  private async put(
+    signed: Promise<DocumentClient>,
+    tableName: string,
+    item: Record<string, unknown>,
+    condition?: PutCondition,
+  ): Promise<void> {
+    const [sdk, client] = await Promise.all([this.loadSdk(), signed]);
     const reply = await client.send(
       new sdk.PutCommand({
         TableName: tableName,

@@ -13,7 +13,7 @@ export interface ToastOptions {
 
 /** A toast on screen: whether its button was tapped, and a way to take it away early. */
 export interface ShownToast {
-  /** True once the button was tapped; false when the toast timed out or was taken away. */
+  /** True as soon as the button is tapped; false when the toast timed out or was taken away. */
   readonly acted: Promise<boolean>;
   dismiss(): void;
 }
@@ -25,6 +25,8 @@ export class Toasts {
   private readonly document = inject(DOCUMENT);
 
   async show(message: string, { durationMs, position = 'middle', action, anchor }: ToastOptions): Promise<ShownToast> {
+    let tapped = (): void => undefined;
+    const tap = new Promise<true>((resolve) => (tapped = () => resolve(true)));
     const toast = await this.toastController.create({
       message,
       duration: durationMs,
@@ -32,11 +34,13 @@ export class Toasts {
       // Without its anchor (a screen not shown) the toast sits at the screen's edge.
       ...(anchor && position !== 'middle' && this.document.getElementById(anchor) ? { positionAnchor: anchor } : {}),
       cssClass: 'app-toast',
-      buttons: action ? [{ text: action, role: 'action' }] : [],
+      // The tap counts as it happens, not once the toast has faded: what follows it must not
+      // overtake it.
+      buttons: action ? [{ text: action, role: 'action', handler: () => tapped() }] : [],
       // Beside a button, large text leaves the message a few letters a line and splits its words.
       layout: action && this.largeText() ? 'stacked' : 'baseline',
     });
-    const acted = toast.onDidDismiss().then(({ role }) => role === 'action');
+    const acted = Promise.race([tap, toast.onDidDismiss().then(({ role }) => role === 'action')]);
     await toast.present();
     return { acted, dismiss: () => void toast.dismiss(undefined, 'gone') };
   }

@@ -212,7 +212,7 @@ describe('ContinuousCount', () => {
       {
         case: 'a pack whose product is missing',
         code: '8000000900099',
-        strip: 'Prodotto non trovato: 8000000900099',
+        strip: 'Confezione senza prodotto: 8000000900099',
         alarm: true,
       },
       {

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import type { ProductRecord } from '../cloud/records';
 import { ContinuousScanSetting } from '../storage/continuous-scan-setting';
 import { CountCamera } from './count-camera';
-import { CountLookup, LOOKUP_FAILED, PRODUCT_NOT_FOUND } from './count-lookup';
+import { CountLookup, LOOKUP_FAILED, PACK_WITHOUT_PRODUCT } from './count-lookup';
 import { CountRecorder, COUNT_NOT_STORED } from './count-recorder';
 import { CountedListState } from './counted-list-state';
 import { InventorySession, type SessionContext } from './inventory-session';
@@ -110,8 +110,8 @@ export class ContinuousCount {
       case 'found':
         return { product: target.product, box: target.box, count: target.label?.count };
       case 'missing-product':
-        this.miss.raise(code);
-        return { kind: 'problem', message: `${PRODUCT_NOT_FOUND}: ${code}` };
+        this.miss.raise(target.shown, PACK_WITHOUT_PRODUCT);
+        return { kind: 'problem', message: `${PACK_WITHOUT_PRODUCT}: ${target.shown}` };
       case 'logistic-unit':
         this.miss.refuse();
         return { kind: 'problem', message: LOGISTIC_UNIT };

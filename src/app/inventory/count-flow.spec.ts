@@ -6,6 +6,7 @@ import { AFTER_NEXT_PAINT } from './after-next-paint';
 import { ProfileLoader } from '../auth/profile-loader';
 import type { CountedEntry } from './counted-entry';
 import type { StoredRecord } from '../cloud/inventory-outbox';
+import type { ProductRecord } from '../cloud/records';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
@@ -47,6 +48,7 @@ import { InventorySession } from './inventory-session';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { ProductCatalogue } from './product-catalogue';
 import { QUANTITY_DIALOG } from './quantity-dialog';
+import { CLOCK } from '../platform/clock';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import { ScannerError } from './scanner/scanner-error';
@@ -92,6 +94,7 @@ describe('CountFlow', () => {
         { provide: Vibration, useValue: vibration },
         { provide: ErrorTone, useValue: tone },
         { provide: KEYSTROKE_CLOCK, useValue: () => clock },
+        { provide: CLOCK, useValue: { now: () => new Date(2027, 0, 3, 10).getTime() } },
         { provide: REPEATING_TIMER, useValue: handTimer([]) },
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
       ],
@@ -164,17 +167,43 @@ describe('CountFlow', () => {
       expect(outbox.record).not.toHaveBeenCalled();
     });
 
-    it('lets the later of two open dialogs update the entry the earlier one added', async () => {
+    it('opens one dialog at a time: a second tap or read while one runs or is open opens nothing', async () => {
+      const held = deferred<ProductRecord[]>();
+      tables.findProducts.mockImplementationOnce(() => held.promise);
+      flow.ean.set(pasta.barcode!);
+      const first = flow.scan('manual');
+      await vi.waitFor(() => expect(flow.lookingUp()).toBe(true));
+      // A second tap during the lookup, and a second tap on Rettifica: both ignored.
+      await flow.scan('manual');
+      await flow.presentKeypad(coffee);
+      expect(dialogs()).toHaveLength(0);
+      held.resolve([pasta]);
+      await first;
+      const dialog = await dialogShown();
+      expect(flow.lookingUp()).toBe(false);
       await flow.presentKeypad(water);
-      await flow.presentKeypad(water);
-      const [first, second] = [await dialogShown(1), await dialogShown(2)];
-      await confirmCount(second, '7', 'OK');
-      await confirmCount(first, '5', 'OK');
-      expect(list.prods().filter((e) => e.prod.internal_id === 1001)).toEqual([{ prod: water, amount: 5 }]);
-      expect(outbox.record.mock.calls.map((c) => [c[2], c[5]])).toEqual([
-        [7, 'ok'],
-        [5, 'ok'],
-      ]);
+      await settle();
+      expect(dialogs()).toHaveLength(1);
+      await confirmCount(dialog, '2', 'AGGIUNGI');
+      await vi.waitFor(() => expect(flow.busy()).toBe(false));
+      expect(outbox.record.mock.calls.map((c) => [c[1].internal_id, c[2], c[5]])).toEqual([[1002, 5, 'add']]);
+    });
+
+    it.each([
+      { case: 'undone to a first count', change: () => list.removeEntry(pasta), button: 'OK', expected: [7, 'ok'] },
+      {
+        case: 'counted meanwhile',
+        change: () => list.applyCount(pasta, 10),
+        button: 'AGGIUNGI',
+        expected: [17, 'add'],
+      },
+    ])('counts on the total the list holds at OK when the product was $case', async ({ change, button, expected }) => {
+      await flow.presentKeypad(pasta);
+      const dialog = await dialogShown();
+      change();
+      await settle();
+      await confirmCount(dialog, '7', button);
+      expect(outbox.record.mock.calls.map((c) => [c[2], c[5]])).toEqual([expected]);
     });
 
     /** Types `typed` into the dialog and taps OK, without waiting for it to close. */
@@ -216,13 +245,41 @@ describe('CountFlow', () => {
       const { ending } = await endSession();
       await gone;
       await vi.waitFor(() => expect(document.querySelectorAll('ion-alert').length).toBe(1));
-      expect(document.querySelector('ion-alert')!.textContent).toContain('Sessione scaduta');
-      await answer('Sessione scaduta');
+      // The quantity typed is named, not dropped without a word.
+      const message = `Sessione scaduta: il conteggio di Acqua naturale (${typed}) non è stato registrato`;
+      expect(document.querySelector('ion-alert .alert-message')!.textContent?.trim()).toBe(message);
+      await answer(message);
       await ending;
       await settle();
       expect(dialogs()).toEqual([]);
       expect(outbox.record).not.toHaveBeenCalled();
       expect(ids(stored()!)).toEqual([1002, 1003]);
+    });
+
+    it('says only "Sessione scaduta" for a dialog closed with nothing typed', async () => {
+      await flow.presentKeypad(water);
+      await dialogShown();
+      const { ending } = await endSession();
+      await vi.waitFor(() =>
+        expect(document.querySelector('ion-alert .alert-message')?.textContent?.trim()).toBe('Sessione scaduta'),
+      );
+      await answer('Sessione scaduta');
+      await ending;
+    });
+
+    it('keeps a dialog still being made shut when the session ends meanwhile, and takes reads again', async () => {
+      const onItsWay = deferred<void>();
+      void list.track(onItsWay.promise);
+      const opening = flow.presentKeypad(water);
+      expect(flow.busy()).toBe(true);
+      const { ending } = await endSession();
+      await answer('Sessione scaduta');
+      await ending;
+      onItsWay.resolve();
+      await opening;
+      await settle();
+      expect(dialogs()).toEqual([]);
+      expect(flow.busy()).toBe(false);
     });
 
     it('records nothing confirmed once the end is shown, and opens no dialog for a lookup that ends after it', async () => {
@@ -261,15 +318,21 @@ describe('CountFlow', () => {
 
   describe('lookup', () => {
     it.each([
-      { typed: '8000000900099', message: 'Prodotto non trovato' },
-      { typed: '0000', message: null },
-    ])('keeps the text when $typed opens nothing', async ({ typed, message }) => {
+      { typed: '8000000900099', toast: 'Confezione senza prodotto: 8000000900099', note: 'Confezione senza prodotto' },
+      { typed: '0000', toast: 'Codice non trovato: 0000', note: undefined },
+    ])('keeps the text when $typed opens nothing, and lands it in "Non trovati"', async ({ typed, toast, note }) => {
       flow.ean.set(typed);
-      const search = flow.scan('manual');
-      if (message) await answer(message);
-      await search;
+      await flow.scan('manual');
+      await toastShown(toast);
       expect(dialogs()).toHaveLength(0);
+      expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
       expect(flow.ean()).toBe(typed);
+      expect(
+        injector
+          .get(MissedCodes)
+          .entries()
+          .map((e) => [e.code, e.note]),
+      ).toEqual([[typed, note]]);
     });
 
     it('looks nothing up for a blank field', async () => {
@@ -411,6 +474,20 @@ describe('CountFlow', () => {
       expect(outbox.record).toHaveBeenCalledWith('acme-inventory', sauce, 5, UID, centrale, 'ok');
     });
 
+    it.each([
+      { expiry: '261231', expired: true },
+      { expiry: '270103', expired: false },
+    ])(
+      'warns of a lot past its expiry ($expiry on 03/01/2027: $expired), with the tone',
+      async ({ expiry, expired }) => {
+        scanner.scan.mockResolvedValueOnce(`(01)00041234567808(10)L2412(17)${expiry}`);
+        await flow.scan('barcode');
+        const dialog = await dialogShown();
+        expect(dialog.querySelector('.lot-expired')?.textContent?.trim()).toBe(expired ? 'Lotto scaduto' : undefined);
+        expect(tone.play).toHaveBeenCalledTimes(expired ? 1 : 0);
+      },
+    );
+
     it('types a pallet label’s count in for the operator to confirm', async () => {
       flow.ean.set('(02)00041234567808(37)48');
       await flow.scan('manual');
@@ -482,6 +559,24 @@ describe('CountFlow', () => {
       expect(tone.play).toHaveBeenCalledTimes(1);
       expect(tables.findProducts).not.toHaveBeenCalled();
       await answer('Una domanda');
+    });
+
+    it('refuses a second burst while the first is looked up, and tells it in the one dialog', async () => {
+      await settle();
+      const held = deferred<ProductRecord[]>();
+      tables.findProducts.mockImplementationOnce(() => held.promise);
+      burst(pasta.barcode!);
+      await vi.waitFor(() => expect(flow.lookingUp()).toBe(true));
+      clock += 1000;
+      burst(pasta.barcode!);
+      expect(tone.play).toHaveBeenCalledTimes(1);
+      held.resolve([pasta]);
+      const dialog = await dialogShown();
+      expect(dialog.querySelector('.read-refused')?.textContent).toContain(
+        'Codice letto: conferma o annulla prima di una nuova lettura',
+      );
+      await settle();
+      expect(dialogs()).toHaveLength(1);
     });
 
     it('leaves keys alone while another screen is shown', async () => {

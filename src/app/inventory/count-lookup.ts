@@ -5,7 +5,8 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { ProductLookup } from './product-lookup';
 import { readScannedCode, type LabelDetails } from './scanned-code';
 
-export const PRODUCT_NOT_FOUND = 'Prodotto non trovato';
+/** A pack barcode the catalogue knows whose product it does not: a miss of its own kind. */
+export const PACK_WITHOUT_PRODUCT = 'Confezione senza prodotto';
 export const LOOKUP_FAILED = 'Ricerca non riuscita: controlla la connessione e riprova';
 
 /** What a code gives a count: a product to count, or why there is none. */
@@ -20,7 +21,7 @@ export type CountTarget =
       label?: LabelDetails;
     }
   /** A pack barcode whose product is not in the catalogue. */
-  | { kind: 'missing-product' }
+  | { kind: 'missing-product'; shown: string }
   /** A logistic unit's label (an SSCC) that names no product. */
   | { kind: 'logistic-unit' }
   /** Nothing matched; `shown` is the code as the operator knows it. */
@@ -51,6 +52,7 @@ export class CountLookup {
             label: found.label,
           };
         case 'missing-product':
+          return { kind: 'missing-product', shown: readScannedCode(text).shown };
         case 'logistic-unit':
           return { kind: found.kind };
         case 'none':

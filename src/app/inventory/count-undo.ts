@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { Dialogs } from '../core/dialogs';
@@ -12,8 +12,18 @@ export const UNDO_MS = 6000;
 export const UNDO_ACTION = 'ANNULLA';
 export const UNDO_NOT_STORED = 'Annullamento non salvato sul dispositivo';
 
+/** Overlays the undo toast must never sit over: the operator is answering one of them. */
+const DIALOG_PRESENTS = [
+  'ionModalWillPresent',
+  'ionAlertWillPresent',
+  'ionPopoverWillPresent',
+  'ionActionSheetWillPresent',
+  'ionLoadingWillPresent',
+];
+
 /**
- * Undo of the last recorded count, offered in a toast for a few seconds. A recount goes back to
+ * Undo of the last recorded count, offered in a toast for a few seconds, and only while no
+ * dialog is open. A recount goes back to
  * its previous total with an "edit" record; a first count leaves the list, and its record is
  * taken back while it has not left the device, else an "edit" with 0 follows it.
  */
@@ -28,6 +38,21 @@ export class CountUndo {
   /** Each offer supersedes the earlier one: only the last count can be undone. */
   private readonly offers = new Generation();
   private shown: ShownToast | null = null;
+
+  constructor() {
+    // A dialog opening takes the offer away: its ANNULLA would lie over the dialog's own
+    // buttons, and an undo then would change the total the dialog counts on.
+    const document = inject(DOCUMENT);
+    const withdraw = (): void => void this.withdrawOffer();
+    for (const name of DIALOG_PRESENTS) {
+      document.addEventListener(name, withdraw);
+    }
+    inject(DestroyRef).onDestroy(() => {
+      for (const name of DIALOG_PRESENTS) {
+        document.removeEventListener(name, withdraw);
+      }
+    });
+  }
 
   /** Offers to undo `count`, in place of any earlier offer. */
   offer(count: RecordedCount): void {

@@ -102,6 +102,34 @@ describe('CountedListState', () => {
       expect(list.shownProds()).toBe(list.prods());
     });
 
+    it('shows every entry a text matches, whatever was typed before', () => {
+      list.restoreList([
+        { prod: product(4, 'a', { code: '26743' }), amount: 1 },
+        { prod: product(5, 'b', { code: '83483' }), amount: 1 },
+        { prod: product(6, 'c', { code: '11111' }), amount: 1 },
+      ]);
+      list.filter(null, 'show');
+      for (const [typed, shown] of [
+        ['4', [4, 5]],
+        ['43', [4]],
+        ['4', [4, 5]],
+        ['', [4, 5, 6]],
+        ['1', [6]],
+      ] as const) {
+        list.typeFilter('cod', typed);
+        expect(ids(list.shownProds()), `"${typed}"`).toEqual(shown);
+      }
+    });
+
+    it('keeps a sorted selection sorted as its text changes', () => {
+      list.typeFilter('cod', '0');
+      list.chooseSort('amount');
+      list.typeFilter('cod', '00');
+      expect(ids(list.shownProds())).toEqual([1]);
+      list.typeFilter('cod', '0');
+      expect(ids(list.shownProds())).toEqual([2, 1, 3]);
+    });
+
     it('sorts the whole list in place, or only the filtered selection', () => {
       list.chooseSort('amount');
       expect(ids(list.prods())).toEqual([2, 1, 3]);

@@ -47,15 +47,18 @@ export class CountedListState {
     return this.key;
   }
 
-  /** Shows the list stored under `key`, with empty filter fields and no sort; settles once it is read. */
-  open(key: string): Promise<void> {
+  /**
+   * Shows the list stored under `key`, with empty filter fields and no sort; settles once it is
+   * read. Where the device holds no list under the key, `recover` gives the entries to start with.
+   */
+  open(key: string, recover?: () => Promise<CountedEntry[]>): Promise<void> {
     const token = this.opened.next();
     this.desText.set('');
     this.codText.set('');
     this.sortKey.set(null);
     this.restoreList(undefined);
     this.key = key;
-    this.restored = this.readStoredList(key, token);
+    this.restored = this.readStoredList(key, token, recover);
     return this.restored;
   }
 
@@ -88,8 +91,10 @@ export class CountedListState {
       this.filterCheck.update((open) => !open);
       return;
     }
-    const all = this.prods();
-    this.shownProds.set(filterEntries(this.shownProds(), text ?? '', kind, all));
+    const matches = filterEntries(this.prods(), text ?? '', kind);
+    // A selection keeps the order chosen for it; the whole list is already in it.
+    const key = this.sortKey();
+    this.shownProds.set(key && matches !== this.prods() ? sortEntries(matches, key) : matches);
   }
 
   /** Keeps the typed text of one filter field and narrows the list by it. */
@@ -159,6 +164,17 @@ export class CountedListState {
     return task;
   }
 
+  /**
+   * Settles once the opened list is read and no count or undo is on its way to it (its save may
+   * still be): a total read then is the one a new count builds on.
+   */
+  async pending(): Promise<void> {
+    await this.restored;
+    while (this.work.size > 0) {
+      await Promise.allSettled([...this.work]);
+    }
+  }
+
   /** Settles once no tracked work is under way and every save begun has ended. */
   async settled(): Promise<void> {
     for (;;) {
@@ -213,15 +229,27 @@ export class CountedListState {
     }
   }
 
-  private async readStoredList(key: string, token: number): Promise<void> {
+  private async readStoredList(key: string, token: number, recover?: () => Promise<CountedEntry[]>): Promise<void> {
     let stored: CountedEntry[] | undefined;
+    let unreadable = false;
     try {
       stored = await this.deviceStore.get<CountedEntry[]>(key);
     } catch (error) {
+      unreadable = true;
       this.log.error('counted list not restored', error);
     }
     if (!this.opened.isCurrent(token)) {
       return;
+    }
+    if (stored === undefined && !unreadable && recover) {
+      const recovered = await recover();
+      if (!this.opened.isCurrent(token)) {
+        return;
+      }
+      stored = recovered.length > 0 ? recovered : undefined;
+      if (stored) {
+        void this.saveOpenList(key);
+      }
     }
     // Counts confirmed while the stored list was still being read must not be lost.
     const early = this.prods();

@@ -67,18 +67,11 @@ describe('filterEntries', () => {
     { text: 'senza', kind: 'cod', expected: [undefined] },
     { text: 'zzz', kind: 'des', expected: [] },
   ] as const)('$kind contains $text', ({ text, kind, expected }) => {
-    expect(descriptions(filterEntries(all, text, kind, all))).toEqual(expected);
-  });
-
-  it('narrows what is shown rather than filtering everything again', () => {
-    const shown = filterEntries(all, 'erb', 'cod', all);
-    expect(descriptions(filterEntries(shown, 'acqua', 'des', all))).toEqual([]);
-    expect(descriptions(filterEntries(shown, 'ette', 'des', all))).toEqual(['Erbette']);
+    expect(descriptions(filterEntries(all, text, kind))).toEqual(expected);
   });
 
   it('brings back the whole list for an empty text', () => {
-    const shown = filterEntries(all, 'acqua', 'des', all);
-    expect(filterEntries(shown, '', 'des', all)).toBe(all);
+    expect(filterEntries(all, '', 'des')).toBe(all);
   });
 });
 

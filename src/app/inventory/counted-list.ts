@@ -25,20 +25,16 @@ export function findEntry(
 }
 
 /**
- * Narrows what is already shown; an empty text brings back the whole list.
- * Lower-casing uses the full Unicode mapping so that "ÈRBE" is found by "èrbe".
+ * Every entry of the list whose field contains the text, whatever was typed before; an empty
+ * text brings back the whole list. Lower-casing uses the full Unicode mapping so that "ÈRBE"
+ * is found by "èrbe".
  */
-export function filterEntries(
-  current: readonly CountedEntry[],
-  text: string,
-  kind: FilterKind,
-  all: CountedEntry[],
-): CountedEntry[] {
+export function filterEntries(all: CountedEntry[], text: string, kind: FilterKind): CountedEntry[] {
   if (text === '') {
     return all;
   }
   const needle = text.toLowerCase();
-  return current.filter((entry) => fieldOf(entry, kind).toLowerCase().includes(needle));
+  return all.filter((entry) => fieldOf(entry, kind).toLowerCase().includes(needle));
 }
 
 function fieldOf(entry: CountedEntry, kind: FilterKind): string {

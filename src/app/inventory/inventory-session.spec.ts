@@ -22,6 +22,8 @@ import {
   pasta,
   sud,
   removeOverlays,
+  toastShown,
+  water,
   settle,
   type HandTimer,
 } from '../../testing/inventory-fixture';
@@ -209,6 +211,38 @@ describe('InventorySession', () => {
       expect(session.sessionWarehouse()).toEqual(centrale);
       expect(list.openKey).toBe(`20261201${UID}`);
       expect(list.prods()).toEqual([{ prod: pasta, amount: 3 }]);
+    });
+  });
+
+  describe('a join on a phone that holds no list of the session', () => {
+    const record = (code: string, amount: number, tempo: number) => ({ code, amount, tempo, sessione: 20261201 });
+
+    it("rebuilds it from the operator's records, the newest per product, and says so", async () => {
+      tables.findOwnCounts.mockResolvedValueOnce([
+        record(pasta.code, 5, 10),
+        record(water.code, 2, 30),
+        record(pasta.code, 3, 20),
+        record('SCONOSCIUTO', 9, 40),
+      ]);
+      await join();
+      expect(tables.findOwnCounts).toHaveBeenCalledWith('acme-inventory', UID, 20261201);
+      expect(list.prods().map((e) => [e.prod.internal_id, e.amount])).toEqual([
+        [water.internal_id, 2],
+        [pasta.internal_id, 3],
+      ]);
+      await toastShown('Conteggi ripresi: 2 prodotti');
+      await vi.waitFor(() => expect(engine.data.get(`20261201${UID}`)).toHaveLength(2));
+    });
+
+    it.each([
+      { case: 'the device keeps a list, even an empty one', stored: [], failing: false, asked: 0 },
+      { case: 'the table cannot be read', stored: undefined, failing: true, asked: 1 },
+    ])('starts from what it has when $case', async ({ stored, failing, asked }) => {
+      if (stored) engine.data.set(`20261201${UID}`, stored);
+      if (failing) tables.findOwnCounts.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      await join();
+      expect(tables.findOwnCounts).toHaveBeenCalledTimes(asked);
+      expect(list.prods()).toEqual([]);
     });
   });
 

@@ -8,11 +8,13 @@ import { Dialogs } from '../core/dialogs';
 import { ON_RETURN } from '../platform/app-return';
 import { sessionKey } from '../storage/storage-keys';
 import { AssignedWarehouses } from './assigned-warehouses';
+import { CountedListRecovery } from './counted-list-recovery';
 import { Generation } from './generation';
 import { KeptSession } from './kept-session';
 import { ProductCatalogue } from './product-catalogue';
 import { SessionCheck } from './session-check';
 import { SessionCounting } from './session-counting';
+import { UnrecordedCount } from './unrecorded-count';
 
 export const SESSION_EXPIRED = 'Sessione scaduta';
 export const COUNTING_ELSEWHERE = "Il conteggio è aperto in un'altra scheda";
@@ -38,6 +40,8 @@ export class InventorySession implements OnDestroy {
   private readonly kept = inject(KeptSession);
   private readonly check = inject(SessionCheck);
   private readonly catalogue = inject(ProductCatalogue);
+  private readonly recovery = inject(CountedListRecovery);
+  private readonly unrecorded = inject(UnrecordedCount);
   private readonly dialogs = inject(Dialogs);
 
   readonly user = this.operator.profile;
@@ -130,7 +134,12 @@ export class InventorySession implements OnDestroy {
     // In the background: counting starts at once, the catalogue is for when the service is gone.
     void this.catalogue.refresh(user.userUrl);
     this.kept.keep(user.uid, warehouse);
-    await this.tabCounting.claim(sessionKey(warehouse.sessione, user.uid), () => this.session.isCurrent(token));
+    // A phone that holds no list of the session (a new one) starts from the operator's records.
+    await this.tabCounting.claim(
+      sessionKey(warehouse.sessione, user.uid),
+      () => this.session.isCurrent(token),
+      () => this.recovery.entries(user, warehouse.sessione),
+    );
   }
 
   /**
@@ -188,7 +197,8 @@ export class InventorySession implements OnDestroy {
     const user = this.user();
     if (user) this.kept.forget(user.uid);
     this.ended.next();
-    await this.dialogs.alert(SESSION_EXPIRED);
+    // Whatever closed with the session and was not recorded is named, not dropped without a word.
+    await this.dialogs.alert(this.unrecorded.endMessage(SESSION_EXPIRED));
     this.kept.forgetOldList();
     void this.loadAssignedWarehouses();
   }
@@ -196,5 +206,13 @@ export class InventorySession implements OnDestroy {
 
 /** The session with the services of its own, provided together by the screen that shows it. */
 export function provideInventorySession(): Provider[] {
-  return [InventorySession, AssignedWarehouses, SessionCounting, KeptSession, SessionCheck];
+  return [
+    InventorySession,
+    AssignedWarehouses,
+    SessionCounting,
+    KeptSession,
+    SessionCheck,
+    CountedListRecovery,
+    UnrecordedCount,
+  ];
 }

@@ -4,6 +4,7 @@ import { ModalController } from '@ionic/angular';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { Toasts, type ShownToast } from '../core/toasts';
 import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
+import { PACK_WITHOUT_PRODUCT } from './count-lookup';
 import { MissedCodes, type MissedSession } from './missed-codes';
 import { MissedCodesPage } from './missed-codes.page';
 import { ErrorTone } from './scanner/error-tone';
@@ -41,9 +42,9 @@ export class MissNotice {
   /** The list of codes not found on screen, if any: it is the session's and goes with it. */
   private list: HTMLIonModalElement | null = null;
 
-  /** The tone, the buzzes and the line in the list, without a toast. */
-  raise(code: string): void {
-    this.missed.record(code);
+  /** The tone, the buzzes and the line in the list (with what was wrong, if not plain), without a toast. */
+  raise(code: string, note?: string): void {
+    this.missed.record(code, note);
     this.tone.play();
     void this.vibration.vibrate(BUZZ_MS);
     this.timer(() => void this.vibration.vibrate(BUZZ_MS), BUZZ_MS + BUZZ_GAP_MS);
@@ -56,6 +57,12 @@ export class MissNotice {
   show(code: string): void {
     this.raise(code);
     this.showToast(codeNotFound(code), 'miss not shown');
+  }
+
+  /** A pack barcode whose product the catalogue lacks: a miss, named for what it is. */
+  packWithoutProduct(code: string): void {
+    this.raise(code, PACK_WITHOUT_PRODUCT);
+    this.showToast(`${PACK_WITHOUT_PRODUCT}: ${code}`, 'miss not shown');
   }
 
   /**

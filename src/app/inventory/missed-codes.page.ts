@@ -73,6 +73,9 @@ export const SHARE_UNAVAILABLE = 'Condivisione non disponibile su questo disposi
               <ion-label>
                 <span class="time">{{ time(entry.at) }}</span>
                 <span class="code">{{ entry.code }}</span>
+                @if (entry.note) {
+                  <span class="note">{{ entry.note }}</span>
+                }
               </ion-label>
             </ion-item>
           }
@@ -103,6 +106,10 @@ export const SHARE_UNAVAILABLE = 'Condivisione non disponibile su questo disposi
     }
     .code {
       font-weight: 600;
+    }
+    .note {
+      margin-left: 0.5em;
+      color: var(--ion-color-danger-shade);
     }
     .empty {
       margin-top: 2rem;

@@ -70,6 +70,23 @@ describe('MissedCodes', () => {
     await vi.waitFor(() => expect(engine.data.has(session.key)).toBe(false));
   });
 
+  it('names a pack without its product as such, in the shared text and on the device', async () => {
+    const missed = inject(null);
+    await missed.open(session);
+    now = at(10, 0, 0);
+    missed.record('8000000900099', 'Confezione senza prodotto');
+    expect(missed.asText()).toMatch(/\n10:00:00 8000000900099 \(Confezione senza prodotto\)$/);
+    await vi.waitFor(() =>
+      expect(engine.data.get(session.key)).toEqual([
+        { code: '8000000900099', at: at(10, 0, 0), note: 'Confezione senza prodotto' },
+      ]),
+    );
+    // Taken up again (a resumed session), the note comes back with its code.
+    await missed.open({ ...session, key: 'other' });
+    await missed.open(session);
+    expect(missed.entries()[0].note).toBe('Confezione senza prodotto');
+  });
+
   it('brings the list back when its session is taken up again, keeping a code missed meanwhile', async () => {
     engine.data.set(session.key, [
       { code: 'A1005X', at: at(14, 30, 0) },

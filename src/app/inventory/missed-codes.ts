@@ -9,6 +9,8 @@ import { Generation } from './generation';
 export interface MissedCode {
   code: string;
   at: number;
+  /** What was wrong with it, when it is not simply unknown ("Confezione senza prodotto"). */
+  note?: string;
 }
 
 export const MISSED_TITLE = 'Codici non trovati';
@@ -40,9 +42,11 @@ export function dayOf(at: number): string {
 /** The entries kept on the device that are whole: a code and a time. */
 function keptEntries(value: unknown): MissedCode[] {
   return Array.isArray(value)
-    ? value.filter(
-        (e): e is MissedCode => typeof e?.code === 'string' && typeof e?.at === 'number' && Number.isFinite(e.at),
-      )
+    ? value
+        .filter(
+          (e): e is MissedCode => typeof e?.code === 'string' && typeof e?.at === 'number' && Number.isFinite(e.at),
+        )
+        .map(({ code, at, note }) => (typeof note === 'string' ? { code, at, note } : { code, at }))
     : [];
 }
 
@@ -94,8 +98,9 @@ export class MissedCodes {
     }
   }
 
-  record(code: string): void {
-    this.list.update((list) => [{ code, at: this.clock.now() }, ...list]);
+  record(code: string, note?: string): void {
+    const entry: MissedCode = note ? { code, at: this.clock.now(), note } : { code, at: this.clock.now() };
+    this.list.update((list) => [entry, ...list]);
     if (this.session) this.keep(this.session);
   }
 
@@ -110,7 +115,9 @@ export class MissedCodes {
    * oldest first, one a line after its time.
    */
   asText(): string {
-    const lines = [...this.list()].reverse().map(({ code, at }) => `${timeOfDay(at)} ${code}`);
+    const lines = [...this.list()]
+      .reverse()
+      .map(({ code, at, note }) => `${timeOfDay(at)} ${code}${note ? ` (${note})` : ''}`);
     const session = this.session;
     const heading = session
       ? [session.nome, `Sessione ${String(session.sessione)} del ${dayOf(this.clock.now())}`]

@@ -3,6 +3,8 @@ import {
   Component,
   DestroyRef,
   type OnInit,
+  type Signal,
+  type WritableSignal,
   computed,
   inject,
   input,
@@ -71,6 +73,28 @@ export class NumericKeypadPage implements OnInit {
   readonly labelDetails = input<string | null>(null);
   /** The count a pallet label gives for its contents: typed in, for the operator to confirm. */
   readonly labelCount = input<number | null>(null);
+  /**
+   * The product's total in the counted list as it is now (null: not counted), when the opener
+   * follows it. It takes the place of `amount` and `mode`, so an undo or another count meanwhile
+   * is what the dialog shows and adds to.
+   */
+  readonly counted = input<Signal<number | null> | null>(null);
+  /** Where the opener follows the text typed, to name it should the dialog be closed from outside. */
+  readonly typed = input<WritableSignal<string> | null>(null);
+  /** The label's lot is past its expiry: the dialog says so, with the warning tone. */
+  readonly lotExpired = input(false);
+  /** A code was read and refused before the dialog opened (while the product was looked up). */
+  readonly refusedBefore = input(false);
+
+  /** The total the dialog shows and counts on, and whether this is a first count or a recount. */
+  protected readonly reference = computed<{ amount: number; mode: 'add' | 'edit' }>(() => {
+    const live = this.counted();
+    if (!live) {
+      return { amount: this.amount(), mode: this.mode() };
+    }
+    const total = live();
+    return total === null ? { amount: this.prod().available_qty ?? 0, mode: 'add' } : { amount: total, mode: 'edit' };
+  });
 
   /** The text as typed; kept untouched when it is refused so it can be corrected. */
   readonly number = signal('');
@@ -85,9 +109,10 @@ export class NumericKeypadPage implements OnInit {
     if (typed === null) {
       return [];
     }
-    const choices: CountMode[] = this.mode() === 'add' ? ['ok'] : ['add', 'edit'];
+    const { amount, mode } = this.reference();
+    const choices: CountMode[] = mode === 'add' ? ['ok'] : ['add', 'edit'];
     return choices.flatMap((choice) => {
-      const total = computeTotal(typed, this.pack().size, choice, this.amount());
+      const total = computeTotal(typed, this.pack().size, choice, amount);
       if (total === null) {
         return [];
       }
@@ -120,7 +145,13 @@ export class NumericKeypadPage implements OnInit {
   ngOnInit(): void {
     const count = this.labelCount();
     if (count !== null) {
-      this.number.set(String(count));
+      this.setNumber(String(count));
+    }
+    if (this.refusedBefore()) {
+      this.readRefused.set(true);
+    }
+    if (this.lotExpired()) {
+      this.errorTone.play();
     }
   }
 
@@ -140,11 +171,16 @@ export class NumericKeypadPage implements OnInit {
   }
 
   protected onInput(value: string | null | undefined): void {
-    this.number.set(value ?? '');
+    this.setNumber(value ?? '');
+  }
+
+  private setNumber(text: string): void {
+    this.number.set(text);
+    this.typed()?.set(text);
   }
 
   protected onEnter(): void {
-    if (this.mode() === 'add') {
+    if (this.reference().mode === 'add') {
       void this.closeModal('ok');
     }
   }
@@ -153,16 +189,33 @@ export class NumericKeypadPage implements OnInit {
     if (choice === 'cancel') {
       return (await this.confirmLeave()) ? { mode: 'cancel' } : null;
     }
-    const typed = parseQuantity(this.number());
-    const total = typed === null ? null : computeTotal(typed, this.pack().size, choice, this.amount());
+    const total = this.totalFor(choice);
     if (total === null) {
-      await this.showInvalid();
+      // The product was counted or undone meanwhile and the buttons changed under the tap.
+      if (this.offered(choice)) {
+        await this.showInvalid();
+      }
       return null;
     }
     if (isUnusualQuantity(this.number(), total) && !(await this.confirmUnusual(total))) {
       return null;
     }
-    return { number: total, mode: choice };
+    // The question took a while: a total that changed meanwhile is not the one confirmed.
+    return this.totalFor(choice) === total ? { number: total, mode: choice } : null;
+  }
+
+  /** What `choice` records for the text typed, on the product's total now; null when it cannot. */
+  private totalFor(choice: CountMode): number | null {
+    const typed = parseQuantity(this.number());
+    if (typed === null || !this.offered(choice)) {
+      return null;
+    }
+    return computeTotal(typed, this.pack().size, choice, this.reference().amount);
+  }
+
+  /** Whether the button tapped is one the dialog offers for the product's total now. */
+  private offered(choice: CountMode): boolean {
+    return this.reference().mode === 'add' ? choice === 'ok' : choice !== 'ok';
   }
 
   private refuseRead(): void {

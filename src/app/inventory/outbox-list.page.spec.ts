@@ -1,7 +1,8 @@
-import { ApplicationRef, computed, provideZonelessChangeDetection, signal } from '@angular/core';
+import { ApplicationRef, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { InventoryOutbox, type OutboxEntry } from '../cloud/inventory-outbox';
+import { OperatorOutbox } from './operator-outbox';
 import { OutboxListPage } from './outbox-list.page';
 
 const entry = (seq: number, uid: string, name: string | undefined, tableName: string): OutboxEntry => ({
@@ -23,37 +24,43 @@ const entry = (seq: number, uid: string, name: string | undefined, tableName: st
 });
 
 describe('OutboxListPage', () => {
-  it('names whose each waiting count is, and which wait for their author', async () => {
-    const all = signal([
-      entry(1, 'u-giulia', 'Giulia Rossi', 'acme-inventory'),
-      entry(2, 'u-marco', 'Marco Neri', 'acme-inventory'),
-      entry(3, 'u-anna', undefined, 'altra-inventory'),
-    ]);
+  async function shown(mine: OutboxEntry[], othersNote: string | null): Promise<string[]> {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ animated: false }),
         {
           provide: InventoryOutbox,
-          useValue: {
-            pending: computed(() => all()),
-            dead: computed(() => []),
-            mayDeliver: (e: OutboxEntry) => e.uid !== 'u-anna',
-          },
+          useValue: { mayDeliver: (e: OutboxEntry) => e.uid !== 'u-anna' },
+        },
+        {
+          provide: OperatorOutbox,
+          useValue: { pending: signal(mine), dead: signal([]), othersNote: signal(othersNote) },
         },
       ],
     });
     const fixture = TestBed.createComponent(OutboxListPage);
     await TestBed.inject(ApplicationRef).whenStable();
-    const items = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].map((i) =>
-      i.textContent?.replace(/\s+/g, ' '),
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].map(
+      (i) => i.textContent?.replace(/\s+/g, ' ').trim() ?? '',
+    );
+  }
+
+  it('shows the operator’s own waiting counts, and why each waits', async () => {
+    const items = await shown(
+      [entry(1, 'u-giulia', 'Giulia Rossi', 'acme-inventory'), entry(2, 'u-anna', undefined, 'altra-inventory')],
+      null,
     );
     expect(items[0]).toContain('Contato da Giulia Rossi');
-    expect(items[1]).toContain('Contato da Marco Neri');
-    expect(items[1]).toContain('In invio');
-    expect(items[2]).toContain('Contato da u-anna');
-    expect(items[2]).toContain(
+    expect(items[0]).toContain('In invio');
+    expect(items[1]).toContain(
       "In attesa: verrà inviato al prossimo accesso su questo dispositivo di chi l'ha contato",
     );
+    expect(items).toHaveLength(2);
+  });
+
+  it('tells of a colleague’s counts only how many wait', async () => {
+    const items = await shown([], 'Conteggi di un altro operatore in attesa: 3');
+    expect(items).toEqual(['Conteggi di un altro operatore in attesa: 3']);
   });
 });

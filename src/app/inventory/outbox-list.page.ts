@@ -17,10 +17,11 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { InventoryOutbox, type OutboxEntry } from '../cloud/inventory-outbox';
+import { OperatorOutbox } from './operator-outbox';
 
 const MODES: Record<string, string> = { ok: 'primo conteggio', add: 'aggiunta', edit: 'rettifica' };
 
-/** The counts still on this device, with the reason each is waiting. */
+/** The operator's counts still on this device, with the reason each is waiting; of a colleague's, how many. */
 @Component({
   selector: 'app-outbox-list',
   imports: [
@@ -61,7 +62,14 @@ const MODES: Record<string, string> = { ok: 'primo conteggio', add: 'aggiunta', 
             }
           </ion-item>
         } @empty {
-          <ion-item><ion-label>Tutti i conteggi sono stati inviati</ion-label></ion-item>
+          @if (!othersNote()) {
+            <ion-item><ion-label>Tutti i conteggi sono stati inviati</ion-label></ion-item>
+          }
+        }
+        @if (othersNote(); as note) {
+          <ion-item class="others"
+            ><ion-label class="ion-text-wrap">{{ note }}</ion-label></ion-item
+          >
         }
       </ion-list>
     </ion-content>
@@ -75,9 +83,12 @@ const MODES: Record<string, string> = { ok: 'primo conteggio', add: 'aggiunta', 
 })
 export class OutboxListPage {
   private readonly outbox = inject(InventoryOutbox);
+  private readonly mine = inject(OperatorOutbox);
   private readonly modalController = inject(ModalController);
 
-  protected readonly entries = computed(() => [...this.outbox.dead(), ...this.outbox.pending()]);
+  /** The operator's own counts only: a colleague's are not theirs to read. */
+  protected readonly entries = computed(() => [...this.mine.dead(), ...this.mine.pending()]);
+  protected readonly othersNote = this.mine.othersNote;
 
   constructor() {
     addIcons({ close });

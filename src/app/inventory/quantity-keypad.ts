@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import type { ProductRecord } from '../cloud/records';
@@ -10,7 +10,8 @@ import { CountedListState } from './counted-list-state';
 import { COUNTING_ELSEWHERE, InventorySession, type SessionContext } from './inventory-session';
 import type { KeypadResult } from './keypad-result';
 import { QUANTITY_DIALOG } from './quantity-dialog';
-import { labelLine, type LabelDetails } from './scanned-code';
+import { labelLine, lotExpired, type LabelDetails } from './scanned-code';
+import { UnrecordedCount } from './unrecorded-count';
 
 type QuantityModal = Awaited<ReturnType<ModalController['create']>>;
 
@@ -19,11 +20,13 @@ export interface KeypadDetails {
   box?: string | null;
   fromCatalogue?: boolean;
   label?: LabelDetails;
+  /** A code was read, and refused, while the product was being looked up. */
+  readRefused?: boolean;
 }
 
 /**
- * The quantity dialog of one count: it opens with the product's total so far, and the total
- * confirmed in it is recorded, offered for undo and followed by a session check.
+ * The quantity dialog of one count: it follows the product's total in the list while it is open,
+ * and the total confirmed in it is recorded, offered for undo and followed by a session check.
  */
 @Injectable()
 export class QuantityKeypad {
@@ -35,9 +38,15 @@ export class QuantityKeypad {
   private readonly dialogs = inject(Dialogs);
   private readonly recorder = inject(CountRecorder);
   private readonly undo = inject(CountUndo);
+  private readonly unrecorded = inject(UnrecordedCount);
 
   /** The quantity dialogs on screen: they belong to the session, and to the tab counting it. */
-  private readonly open = new Set<QuantityModal>();
+  private readonly open = new Map<QuantityModal, { product: ProductRecord; typed: WritableSignal<string> }>();
+  /** Dialogs being opened or on screen, until the count confirmed in them is handled. */
+  private readonly inUse = signal(0);
+
+  /** A quantity dialog is opening, open, or its count is still being recorded. */
+  readonly active = computed(() => this.inUse() > 0);
 
   /** The session a dialog opened now would count in; null when none may open. */
   openable(): SessionContext | null {
@@ -55,35 +64,72 @@ export class QuantityKeypad {
    * operator to confirm or change.
    */
   async present(product: ProductRecord, context: SessionContext, details: KeypadDetails = {}): Promise<void> {
-    const { box = null, fromCatalogue = false, label } = details;
-    const entry = this.list.entryFor(product);
-    const modal = await this.modalController.create({
-      component: this.quantityDialog,
-      componentProps: {
-        prod: product,
-        amount: entry ? entry.amount : product.available_qty,
-        mode: entry ? 'edit' : 'add',
-        box,
-        fromCatalogue,
-        labelDetails: labelLine(label, new Date(this.clock.now()).getFullYear()),
-        labelCount: label?.count ?? null,
-      },
-      htmlAttributes: { 'aria-label': 'Quantità' },
-    });
-    // The dialog is already rendered: show it without waiting further frames for its contents.
-    modal.keepContentsMounted = true;
-    this.open.add(modal);
-    // Storing starts as the dialog begins to close, so the count is kept before anything else.
-    void modal.onWillDismiss<KeypadResult>().then(({ data }) => {
-      this.open.delete(modal);
-      return this.confirmed(product, data, context);
-    });
-    await modal.present();
+    const { box = null, fromCatalogue = false, label, readRefused = false } = details;
+    this.inUse.update((n) => n + 1);
+    let released = false;
+    // Once per dialog, however it ends: opened and closed, or never shown.
+    const release = (): void => {
+      if (!released) {
+        released = true;
+        this.inUse.update((n) => n - 1);
+      }
+    };
+    // The undo offer of the last count would sit over the dialog and change the total it shows.
+    this.undo.withdrawOffer();
+    try {
+      // A count or an undo on its way changes the total: the dialog opens on the one it leaves.
+      await this.list.pending();
+      const entry = this.list.entryFor(product);
+      const typed = signal('');
+      const modal = await this.modalController.create({
+        component: this.quantityDialog,
+        componentProps: {
+          prod: product,
+          amount: entry ? entry.amount : product.available_qty,
+          mode: entry ? 'edit' : 'add',
+          // What the list holds for the product as it changes: the dialog shows it and counts on it.
+          counted: computed(() => this.list.entryFor(product)?.amount ?? null),
+          box,
+          fromCatalogue,
+          labelDetails: labelLine(label, new Date(this.clock.now()).getFullYear()),
+          lotExpired: lotExpired(label, new Date(this.clock.now())),
+          labelCount: label?.count ?? null,
+          refusedBefore: readRefused,
+          typed,
+        },
+        htmlAttributes: { 'aria-label': 'Quantità' },
+      });
+      // The session ended (or went to another tab) while the dialog was being made: it stays shut.
+      if (!this.session.isCurrent(context) || this.session.countsElsewhere(context)) {
+        // Never shown, it must not stay in the page either: an open overlay there refuses reads.
+        modal.remove();
+        release();
+        return;
+      }
+      // The dialog is already rendered: show it without waiting further frames for its contents.
+      modal.keepContentsMounted = true;
+      this.open.set(modal, { product, typed });
+      // Storing starts as the dialog begins to close, so the count is kept before anything else.
+      void modal
+        .onWillDismiss<KeypadResult>()
+        .then(({ data }) => {
+          this.open.delete(modal);
+          return this.confirmed(product, data, context);
+        })
+        .finally(release);
+      await modal.present();
+    } catch (error) {
+      release();
+      throw error;
+    }
   }
 
   /** The session's dialogs go (with any question they asked), and none of them records anything. */
   closeAll(): void {
-    for (const modal of this.open) {
+    for (const [modal, { product, typed }] of this.open) {
+      if (typed().trim() !== '') {
+        this.unrecorded.hold(product.description || product.code, typed().trim());
+      }
       void modal.dismiss(undefined, 'session-ended');
     }
     this.open.clear();

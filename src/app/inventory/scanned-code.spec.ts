@@ -1,6 +1,6 @@
 import { parseBracketedElementString, parseDigitalLink, parseElementString } from './gs1-element-string';
 import { gtinForms, hasValidCheckDigit, upcEToUpcA } from './gtin';
-import { expiryDate, labelLine, readScannedCode } from './scanned-code';
+import { expiryDate, labelLine, lotExpired, readScannedCode } from './scanned-code';
 
 const GS = '\u001d';
 const fieldsOf = (parsed: ReadonlyMap<string, string> | null): Record<string, string> | null =>
@@ -243,5 +243,20 @@ describe('readScannedCode', () => {
     expect(labelLine({ lot: 'L2412', expiry: '270630' }, 2026)).toBe('Lotto L2412 · Scad. 30/06/2027');
     expect(labelLine({ serial: 'SN-7' }, 2026)).toBe('Serie SN-7');
     expect(labelLine({ count: 48 }, 2026)).toBeNull();
+  });
+
+  it.each([
+    { expiry: '261231', now: new Date(2027, 0, 3), expired: true },
+    { expiry: '270103', now: new Date(2027, 0, 3, 23, 59), expired: false },
+    { expiry: '270102', now: new Date(2027, 0, 3), expired: true },
+    { expiry: '270100', now: new Date(2027, 0, 31), expired: false },
+    { expiry: '261200', now: new Date(2027, 0, 1), expired: true },
+    { expiry: '271340', now: new Date(2027, 0, 3), expired: false },
+  ])('takes a lot with expiry $expiry as expired on $now: $expired', ({ expiry, now, expired }) => {
+    expect(lotExpired({ expiry }, now)).toBe(expired);
+  });
+  it('takes a label without an expiry as not expired', () => {
+    expect(lotExpired({ lot: 'L1' }, new Date(2027, 0, 3))).toBe(false);
+    expect(lotExpired(undefined, new Date(2027, 0, 3))).toBe(false);
   });
 });

@@ -92,6 +92,21 @@ const pad = (n: number): string => String(n).padStart(2, '0');
  * date that does not exist.
  */
 export function expiryDate(yymmdd: string, thisYear: number): string | null {
+  const date = expiryDay(yymmdd, thisYear);
+  return date && `${pad(date.day)}/${pad(date.month)}/${date.year}`;
+}
+
+/** Whether the label's expiry (its last good day) is before the day of `now`, on the phone's calendar. */
+export function lotExpired(label: LabelDetails | null | undefined, now: Date): boolean {
+  const date = label?.expiry === undefined ? null : expiryDay(label.expiry, now.getFullYear());
+  if (!date) return false;
+  const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()];
+  const last = [date.year, date.month, date.day];
+  const at = last.findIndex((part, i) => part !== today[i]);
+  return at >= 0 && last[at] < today[at];
+}
+
+function expiryDay(yymmdd: string, thisYear: number): { year: number; month: number; day: number } | null {
   const match = /^(\d{2})(\d{2})(\d{2})$/.exec(yymmdd);
   if (!match) return null;
   const [yy, month, day] = match.slice(1).map(Number);
@@ -100,7 +115,7 @@ export function expiryDate(yymmdd: string, thisYear: number): string | null {
   else if (thisYear - year > 49) year += 100;
   const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (month < 1 || month > 12 || day > lastDay) return null;
-  return `${pad(day === 0 ? lastDay : day)}/${pad(month)}/${year}`;
+  return { year, month, day: day === 0 ? lastDay : day };
 }
 
 /** The line under the product's description: "Lotto L2412 · Scad. 30/06/2027 · Serie 123". */

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { CountedListState } from './counted-list-state';
+import type { CountedEntry } from './counted-entry';
 import { COUNTING_LOCK, type CountingHold } from './counting-lock';
 
 /**
@@ -44,8 +45,11 @@ export class SessionCounting {
     return this.countedElsewhere.has(key);
   }
 
-  /** A session was joined: this tab counts its list (key) unless another tab already does. */
-  async claim(key: string, current: StillCurrent): Promise<void> {
+  /**
+   * A session was joined: this tab counts its list (key) unless another tab already does. Where
+   * the device holds no list for it, `recover` gives the one to start with.
+   */
+  async claim(key: string, current: StillCurrent, recover?: () => Promise<CountedEntry[]>): Promise<void> {
     // Until the lock answers, this tab takes no count for the list: another one may hold it.
     this.countedElsewhere.add(key);
     this.state.set('joining');
@@ -65,7 +69,7 @@ export class SessionCounting {
       this.state.set('elsewhere');
       return;
     }
-    await this.countWith(hold, current, key);
+    await this.countWith(hold, current, key, recover);
   }
 
   /** Takes the counting of the list (key) over from the tab that holds it, and shows the list it saved. */
@@ -101,7 +105,12 @@ export class SessionCounting {
   }
 
   /** This tab now holds the session's list: it shows what the device kept of it and counts on. */
-  private async countWith(hold: CountingHold, current: StillCurrent, key: string): Promise<void> {
+  private async countWith(
+    hold: CountingHold,
+    current: StillCurrent,
+    key: string,
+    recover?: () => Promise<CountedEntry[]>,
+  ): Promise<void> {
     this.hold = hold;
     // Taken by force from this tab, which did not answer in time: it stops counting at once.
     void hold.lost.then(() => {
@@ -110,7 +119,7 @@ export class SessionCounting {
       this.stopCounting(current, key);
     });
     // Counts wait for the list the other tab left: one opened before would take a product as new.
-    await this.list.open(key);
+    await this.list.open(key, recover);
     if (this.hold !== hold || !current()) return;
     this.countedElsewhere.delete(key);
     this.state.set('here');

@@ -15,6 +15,7 @@ import {
   IonList,
   IonSelect,
   IonSelectOption,
+  IonSpinner,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -69,6 +70,7 @@ import { TOAST_ANCHOR_ID } from './toast-anchor';
     IonInput,
     IonSelect,
     IonSelectOption,
+    IonSpinner,
     IonToggle,
   ],
 })
@@ -98,6 +100,8 @@ export class Tab1Page {
   readonly ean = this.flow.ean;
   /** The camera stays open and counts each read by one. */
   readonly continuous = this.continuousCount.enabled;
+  /** A code is being looked up: the search button shows it, and takes no second tap. */
+  protected readonly lookingUp = this.flow.lookingUp;
 
   protected readonly toastAnchorId = TOAST_ANCHOR_ID;
   /** Another tab of this device counts the session: this one shows the notice, not the list. */
@@ -179,7 +183,11 @@ export class Tab1Page {
   }
 
   scan(mode: 'manual' | 'barcode'): Promise<void> {
-    return mode === 'barcode' && this.continuous() ? this.continuousCount.start() : this.flow.scan(mode);
+    if (mode === 'barcode' && this.continuous()) {
+      // One count at a time: the camera does not open over a count under way.
+      return this.flow.busy() ? Promise.resolve() : this.continuousCount.start();
+    }
+    return this.flow.scan(mode);
   }
 
   /** Shows the session's codes not found, to share them. */
