@@ -66,7 +66,11 @@ export function createTableGateway({
   const latency = { ms: latencyMs };
   // Set while others share this gateway: then nobody may change how it behaves for everyone.
   let sharedReason = null;
-  const BEHAVIOUR_ROUTES = new Set(['POST /__admin/faults', 'POST /__admin/expire-credentials']);
+  const BEHAVIOUR_ROUTES = new Set([
+    'POST /__admin/faults',
+    'POST /__admin/latency',
+    'POST /__admin/expire-credentials',
+  ]);
 
   /**
    * The decision on a request that reached the tables: refused by the session's policies

@@ -128,10 +128,10 @@ describe('private stacks beside the shared test stack', () => {
     assert.ok(sharedLog.every((entry) => entry.accessKeyId !== mine.accessKeyId));
   });
 
-  test('while specs share the stack it refuses faults and expiry; private stacks still take them', async () => {
+  test('while specs share the stack it refuses faults, latency and expiry; private stacks still take them', async () => {
     stack.admin.refuseBehaviourChanges('shared: use a stack of your own');
     try {
-      for (const path of ['faults', 'expire-credentials']) {
+      for (const path of ['faults', 'latency', 'expire-credentials']) {
         assert.deepEqual(await post(stack.endpoints.dynamoEndpoint, path, { down: true }), {
           status: 409,
           body: { error: 'shared: use a stack of your own' },
