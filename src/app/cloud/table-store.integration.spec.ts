@@ -322,23 +322,35 @@ describeWithStack('TableStore against the local stack', () => {
 
   it("reads back the operator's own records of one session, and is refused a colleague's", async () => {
     const colleague = await emulatorAccount({ company: prefix, owner: `${prefix}-owner` });
-    const record = (who: string, code: string, sessione: string, at: number) =>
-      buildInventoryRecord({ internal_id: 12, code }, 2, who, { sessione }, 'ok', at);
+    const record = (who: string, code: string, sessione: string, at: number, warehouseId = 'W1') =>
+      buildInventoryRecord({ internal_id: 12, code }, 2, who, { warehouseId, sessione }, 'ok', at);
+    // Written before counts named their warehouse: it still belongs to the session.
+    const unnamed: Record<string, unknown> = { ...record(uid, '8884', 'S7', 1766498800004) };
+    delete unnamed['magazzino'];
+    delete unnamed['magazzinoSessione'];
     for (const item of [
       record(uid, '8881', 'S7', 1766498800001),
       record(uid, '8882', 'S8', 1766498800002),
       record(colleague.uid, '8883', 'S7', 1766498800003),
+      // Another warehouse's session that happens to have the same id.
+      record(uid, '8885', 'S7', 1766498800005, 'W2'),
+      unnamed,
     ]) {
       await adminClient().send(new PutCommand({ TableName: inventory, Item: { ...item } }));
     }
-    const mine = await store.findOwnCounts(inventory, uid, 'S7');
-    expect(mine.map((r) => [r.code, r.amount, r.sessione])).toEqual([['8881', 2, 'S7']]);
+    const mine = await store.findOwnCounts(inventory, uid, { warehouseId: 'W1', sessione: 'S7' });
+    expect(mine.map((r) => [r.code, r.amount, r.sessione]).sort()).toEqual([
+      ['8881', 2, 'S7'],
+      ['8884', 2, 'S7'],
+    ]);
     const asked = (await gatewayLog()).filter((r) => r.target.endsWith('Query') && r.table === inventory);
     expect(asked.at(-1)?.uid).toBe(uid);
 
     // The role reads only its own partition: a colleague's is refused, not filtered.
     store.useOperator({ uid: colleague.uid, idToken: colleague.idToken });
-    await expect(store.findOwnCounts(inventory, uid, 'S7')).rejects.toMatchObject({ name: 'AccessDeniedException' });
+    await expect(store.findOwnCounts(inventory, uid, { warehouseId: 'W1', sessione: 'S7' })).rejects.toMatchObject({
+      name: 'AccessDeniedException',
+    });
   });
 
   it("sends a colleague's counts with the colleague's own identity, while another operator is signed in", async () => {
@@ -346,7 +358,7 @@ describeWithStack('TableStore against the local stack', () => {
     const colleague = await emulatorAccount({ company: prefix, owner: `${prefix}-owner` });
     const product: ProductRecord = { internal_id: 13, code: '9991' };
     // Counted by the colleague on this phone; the identity signing requests now is another's.
-    await outbox().record(inventory, product, 6, colleague.uid, { sessione: 'S1' }, 'ok');
+    await outbox().record(inventory, product, 6, colleague.uid, { warehouseId: 'W1', sessione: 'S1' }, 'ok');
     expect(
       outbox()
         .pending()

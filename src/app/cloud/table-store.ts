@@ -18,7 +18,6 @@ import type {
   CountReadBack,
   DemoRequestFields,
   DemoRequestRecord,
-  KeyValue,
   ProductRecord,
   RawItem,
   TableValue,
@@ -203,16 +202,25 @@ export class TableStore {
   }
 
   /**
-   * The operator's own records of one session, from their partition of the inventory (the only
-   * part of it their role may read), in no particular order.
+   * The operator's own records of one warehouse's session, from their partition of the inventory
+   * (the only part of it their role may read), in no particular order. Another warehouse's
+   * session of the same id is left out; a record from before counts named their warehouse is not.
    */
-  async findOwnCounts(tableName: string, uid: string, sessione: KeyValue): Promise<CountReadBack[]> {
-    if (unusableKey(uid)) return [];
+  async findOwnCounts(
+    tableName: string,
+    uid: string,
+    warehouse: Pick<WarehouseRecord, 'warehouseId' | 'sessione'>,
+  ): Promise<CountReadBack[]> {
+    if (unusableKey(uid) || warehouse.sessione === null || warehouse.sessione === undefined) return [];
     const items = await this.queryAll({
       TableName: tableName,
       KeyConditionExpression: 'operatore = :operatore',
-      FilterExpression: 'sessione = :session',
-      ExpressionAttributeValues: { ':operatore': uid, ':session': sessione as TableValue },
+      FilterExpression: 'sessione = :session AND (attribute_not_exists(magazzino) OR magazzino = :magazzino)',
+      ExpressionAttributeValues: {
+        ':operatore': uid,
+        ':session': warehouse.sessione as TableValue,
+        ':magazzino': warehouse.warehouseId as TableValue,
+      },
     });
     return this.parse(items, toCountReadBack, tableName);
   }

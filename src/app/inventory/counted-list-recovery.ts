@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import type { OperatorProfile } from '../auth/operator-profile';
-import type { CountReadBack, KeyValue, ProductRecord } from '../cloud/records';
+import type { CountReadBack, ProductRecord, WarehouseRecord } from '../cloud/records';
 import { TableStore } from '../cloud/table-store';
 import { inventoryTable, productsTable } from '../cloud/table-names';
 import { DiagnosticLog } from '../core/diagnostic-log';
@@ -25,13 +25,16 @@ export class CountedListRecovery {
   private readonly log = inject(DiagnosticLog);
 
   /** The entries the operator's records give, newest first; none when the table cannot say. */
-  async entries(user: OperatorProfile, sessione: KeyValue | null | undefined): Promise<CountedEntry[]> {
+  async entries(
+    user: OperatorProfile,
+    warehouse: Pick<WarehouseRecord, 'warehouseId' | 'sessione'>,
+  ): Promise<CountedEntry[]> {
     const company = user.userUrl;
-    if (!company || sessione === null || sessione === undefined) {
+    if (!company || warehouse.sessione === null || warehouse.sessione === undefined) {
       return [];
     }
     try {
-      const records = await this.tables.findOwnCounts(inventoryTable(company), user.uid, sessione);
+      const records = await this.tables.findOwnCounts(inventoryTable(company), user.uid, warehouse);
       const latest = newestPerCode(records);
       const products = await this.productsOf(
         company,

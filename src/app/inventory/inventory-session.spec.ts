@@ -225,7 +225,7 @@ describe('InventorySession', () => {
         record('SCONOSCIUTO', 9, 40),
       ]);
       await join();
-      expect(tables.findOwnCounts).toHaveBeenCalledWith('acme-inventory', UID, 20261201);
+      expect(tables.findOwnCounts).toHaveBeenCalledWith('acme-inventory', UID, centrale);
       expect(list.prods().map((e) => [e.prod.internal_id, e.amount])).toEqual([
         [water.internal_id, 2],
         [pasta.internal_id, 3],

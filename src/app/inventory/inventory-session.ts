@@ -138,7 +138,7 @@ export class InventorySession implements OnDestroy {
     await this.tabCounting.claim(
       sessionKey(warehouse.sessione, user.uid),
       () => this.session.isCurrent(token),
-      () => this.recovery.entries(user, warehouse.sessione),
+      () => this.recovery.entries(user, warehouse),
     );
   }
 
