@@ -120,6 +120,19 @@ describe('LoginPage', () => {
     await vi.waitFor(() => expect([login.email(), login.password()]).toEqual(['giulia@quantora.test', 'Segreta-1']));
   });
 
+  it('never writes what was stored over what the operator typed before it was read', async () => {
+    engine.data.set('email', 'giulia@quantora.test');
+    credentials.data.set('password', 'Segreta-1');
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const login = fixture.componentInstance;
+    // Typed at once, before the stores have answered.
+    login.email.set('marco@quantora.test');
+    login.password.set('Altra-2');
+    await vi.waitFor(() => expect(fixture.nativeElement.getAttribute('data-stored-read')).toBe('true'));
+    expect([login.email(), login.password()]).toEqual(['marco@quantora.test', 'Altra-2']);
+  });
+
   it.each([
     ['e-mail', '', 'Segreta-1'],
     ['password', 'giulia@quantora.test', ''],

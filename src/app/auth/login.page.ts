@@ -61,8 +61,9 @@ export class LoginPage implements OnInit {
 
   ngOnInit(): void {
     const stored = this.flow.storedFields();
-    const email = stored.email.then((value) => value && this.email.set(value));
-    const password = stored.password.then((value) => value && this.password.set(value));
+    // What the phone remembers fills a field only while it is empty: never over what was typed.
+    const email = stored.email.then((value) => value && this.email() === '' && this.email.set(value));
+    const password = stored.password.then((value) => value && this.password() === '' && this.password.set(value));
     void Promise.all([email, password]).then(() => this.storedRead.set(true));
     this.flow.resumeWaitingRelease();
   }
