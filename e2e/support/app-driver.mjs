@@ -20,6 +20,8 @@ export async function openPhone(browser, contextOptions = {}) {
 export const loginField = (page, name) => page.locator(`app-login ion-input[name="${name}"] input`);
 
 export async function typeCredentials(page, email, password) {
+  // The screen fills in what the phone remembers once it has read it: typing before then races it.
+  await page.locator('app-login[data-stored-read="true"]').waitFor();
   await loginField(page, 'email').fill(email);
   await loginField(page, 'password').fill(password);
 }
