@@ -314,33 +314,14 @@ export class InventoryOutbox implements OnDestroy {
     for (;;) {
       const entry = this.pending().find((e) => e.uid === operator.uid);
       if (!entry) return true;
-      this.handedOver.add(entry.seq);
-      const failure = await this.tables
-        .putItemAs(operator, entry.tableName, this.sentItem(entry), newOrSameCount(entry.record))
-        .then(
-          () => undefined,
-          (error: unknown) => error ?? new Error('unknown failure'),
-        );
-      if (failure === undefined) {
-        await this.db.request(ENTRIES, 'readwrite', (s) => s.delete(entry.seq));
-        this.apply(entry.seq, null);
-        this.handedOver.delete(entry.seq);
-        this.channel.post();
-        continue;
-      }
-      const message = failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
-      switch (deliveryVerdict(failure)) {
-        case 'collision':
-          await this.reissue(entry, message);
-          continue;
-        case 'dead':
-          this.log.error("a colleague's inventory record refused for good", failure);
-          await this.update(entry.seq, (stored) => ({ ...stored, state: 'dead', lastError: message }));
-          this.channel.post();
-          continue;
-        default:
-          this.log.error("a colleague's inventory record not delivered", failure);
-          return false;
+      const held = await this.deliver(
+        entry,
+        () => this.tables.putItemAs(operator, entry.tableName, this.sentItem(entry), newOrSameCount(entry.record)),
+        { dead: "a colleague's inventory record refused for good" },
+      );
+      if (held) {
+        this.log.error("a colleague's inventory record not delivered", held.failure);
+        return false;
       }
     }
   }
@@ -412,31 +393,13 @@ export class InventoryOutbox implements OnDestroy {
       if (!this.sending) return;
       const entry = this.pending().find((e) => this.mayDeliver(e));
       if (!entry) return;
-      // Once handed over it may reach the table, whatever comes back: it can no longer be taken back.
-      this.handedOver.add(entry.seq);
-      const failure = await this.send(entry).then(
-        () => undefined,
-        (error: unknown) => error ?? new Error('unknown failure'),
-      );
-      if (failure === undefined) {
-        await this.db.request(ENTRIES, 'readwrite', (s) => s.delete(entry.seq));
-        this.apply(entry.seq, null);
-        // Gone from the entries shown, it can no longer be taken back: nothing to remember of it.
-        this.handedOver.delete(entry.seq);
-        this.channel.post();
-        continue;
-      }
-      const message = failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
-      switch (deliveryVerdict(failure)) {
-        case 'collision':
-          this.log.error('identifier taken by another record, issued again', failure);
-          await this.reissue(entry, message);
-          continue;
-        case 'dead':
-          this.log.error('inventory record refused for good', failure);
-          await this.update(entry.seq, (stored) => ({ ...stored, state: 'dead', lastError: message }));
-          this.channel.post();
-          continue;
+      const held = await this.deliver(entry, () => this.send(entry), {
+        collision: 'identifier taken by another record, issued again',
+        dead: 'inventory record refused for good',
+      });
+      if (!held) continue;
+      const { failure, message } = held;
+      switch (held.verdict) {
         case 'wait':
           return;
         case 'retry': {
@@ -450,6 +413,47 @@ export class InventoryOutbox implements OnDestroy {
           return;
         }
       }
+    }
+  }
+
+  /**
+   * One delivery of one entry by `put`. Delivered, issued again under a free identifier or
+   * refused for good, the entry is settled and `null` comes back; otherwise the failure that
+   * holds it, for the caller to wait or retry.
+   */
+  private async deliver(
+    entry: OutboxEntry,
+    put: () => Promise<void>,
+    notes: { collision?: string; dead: string },
+  ): Promise<{ failure: unknown; message: string; verdict: 'wait' | 'retry' } | null> {
+    // Once handed over it may reach the table, whatever comes back: it can no longer be taken back.
+    this.handedOver.add(entry.seq);
+    const failure = await put().then(
+      () => undefined,
+      (error: unknown) => error ?? new Error('unknown failure'),
+    );
+    if (failure === undefined) {
+      await this.db.request(ENTRIES, 'readwrite', (s) => s.delete(entry.seq));
+      this.apply(entry.seq, null);
+      // Gone from the entries shown, it can no longer be taken back: nothing to remember of it.
+      this.handedOver.delete(entry.seq);
+      this.channel.post();
+      return null;
+    }
+    const message = failure instanceof Error ? `${failure.name}: ${failure.message}` : String(failure);
+    const verdict = deliveryVerdict(failure);
+    switch (verdict) {
+      case 'collision':
+        if (notes.collision) this.log.error(notes.collision, failure);
+        await this.reissue(entry, message);
+        return null;
+      case 'dead':
+        this.log.error(notes.dead, failure);
+        await this.update(entry.seq, (stored) => ({ ...stored, state: 'dead', lastError: message }));
+        this.channel.post();
+        return null;
+      default:
+        return { failure, message, verdict };
     }
   }
 
