@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { CatalogueImport } from './catalogue-import';
 import { CataloguePreparation, type PreparedImport } from './catalogue-preparation';
 import { importedText } from './catalogue-file';
-import { problemText } from './spreadsheet-file';
+import { ImportProblems } from './import-problems';
+import { ImportSteps } from './import-steps';
 
 const numbers = new Intl.NumberFormat('it-IT');
 export const IMPORT_REFUSED = 'Catalogo non importato: correggi le righe indicate. Nulla è stato scritto.';
@@ -17,6 +18,7 @@ const qty = (value: number | undefined) => (value === undefined ? '—' : number
 @Component({
   selector: 'app-office-import',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ImportProblems],
   template: `
     <h1>Importa catalogo</h1>
     <p>
@@ -29,9 +31,11 @@ const qty = (value: number | undefined) => (value === undefined ? '—' : number
       <input id="products-file" type="file" accept=".csv,.txt,text/csv" (change)="pick($event, 'products')" />
       <label for="packs-file">File delle confezioni (CSV)</label>
       <input id="packs-file" type="file" accept=".csv,.txt,text/csv" (change)="pick($event, 'packs')" />
-      <button class="primary" type="submit" [disabled]="busy() || (!products() && !packs())">Controlla i file</button>
+      <button class="primary" type="submit" [disabled]="steps.busy() || (!products() && !packs())">
+        Controlla i file
+      </button>
     </form>
-    @if (status(); as message) {
+    @if (steps.status(); as message) {
       <p role="status" class="status">{{ message }}</p>
     }
     @if (writing() || importer.total()) {
@@ -42,17 +46,8 @@ const qty = (value: number | undefined) => (value === undefined ? '—' : number
       ></progress>
       <p>{{ count(importer.written()) }} di {{ count(importer.total()) }} voci scritte</p>
     }
-    @if (problems().length) {
-      <section class="problems" aria-label="Righe da correggere">
-        <p class="error" role="alert">{{ refused }}</p>
-        <ul>
-          @for (problem of problems(); track problem) {
-            <li>{{ problem }}</li>
-          }
-        </ul>
-      </section>
-    }
-    @if (preview(); as p) {
+    <app-office-import-problems [problems]="steps.problems()" [refused]="refused" />
+    @if (steps.plan(); as p) {
       <section class="preview" aria-label="Anteprima dell'importazione">
         <h2>Anteprima</h2>
         @if (p.resumed) {
@@ -143,7 +138,7 @@ const qty = (value: number | undefined) => (value === undefined ? '—' : number
           <button class="primary" type="button" (click)="write(p)" [disabled]="writing() || nothingToWrite()">
             Importa
           </button>
-          <button type="button" (click)="reset()" [disabled]="writing()">Annulla</button>
+          <button type="button" (click)="steps.reset()" [disabled]="writing()">Annulla</button>
         </div>
       </section>
     }
@@ -178,23 +173,24 @@ export class ImportPage {
   protected readonly importer = inject(CatalogueImport);
   protected readonly products = signal<File | null>(null);
   protected readonly packs = signal<File | null>(null);
-  protected readonly busy = signal(false);
   protected readonly writing = signal(false);
-  protected readonly problems = signal<string[]>([]);
-  protected readonly status = signal<string | null>(null);
-  protected readonly preview = signal<PreparedImport | null>(null);
+  protected readonly steps = new ImportSteps<PreparedImport>({
+    checking: 'Controllo dei file…',
+    checkFailed: CHECK_FAILED,
+    writeFailed: IMPORT_FAILED,
+  });
   protected readonly refused = IMPORT_REFUSED;
   protected readonly count = (n: number) => numbers.format(n);
   protected readonly missingText = (n: number) =>
     n === 1 ? '1 prodotto del catalogo non è nel file' : `${numbers.format(n)} prodotti del catalogo non sono nel file`;
 
   protected readonly nothingToWrite = computed(() => {
-    const plan = this.preview()?.plan;
+    const plan = this.steps.plan()?.plan;
     return !plan || plan.products.length + plan.packs.length === 0;
   });
 
   protected readonly changes = computed(() =>
-    (this.preview()?.plan.changed ?? []).slice(0, PREVIEW_LINES).map(({ before, after }) => ({
+    (this.steps.plan()?.plan.changed ?? []).slice(0, PREVIEW_LINES).map(({ before, after }) => ({
       key: String(after.internal_id),
       code: before!.code === after.code ? after.code : `${before!.code} → ${after.code}`,
       description:
@@ -211,7 +207,7 @@ export class ImportPage {
   );
 
   protected readonly added = computed(() =>
-    (this.preview()?.plan.added ?? []).slice(0, PREVIEW_LINES).map(({ after }) => ({
+    (this.steps.plan()?.plan.added ?? []).slice(0, PREVIEW_LINES).map(({ after }) => ({
       key: String(after.internal_id),
       code: after.code,
       description: after.description,
@@ -220,7 +216,7 @@ export class ImportPage {
   );
 
   protected readonly packLines = computed(() => {
-    const plan = this.preview()?.plan;
+    const plan = this.steps.plan()?.plan;
     if (!plan) return [];
     return [...plan.packsAdded, ...plan.packsChanged].slice(0, PREVIEW_LINES).map((pack) => {
       const was = pack.before;
@@ -235,7 +231,7 @@ export class ImportPage {
   });
 
   protected readonly missing = computed(() =>
-    (this.preview()?.plan.missing ?? []).slice(0, PREVIEW_LINES).map((p) => ({
+    (this.steps.plan()?.plan.missing ?? []).slice(0, PREVIEW_LINES).map((p) => ({
       key: String(p.internal_id),
       text: `${p.code} ${p.description ?? ''}`.trim(),
     })),
@@ -244,51 +240,28 @@ export class ImportPage {
   protected pick(event: Event, which: 'products' | 'packs'): void {
     const file = (event.target as HTMLInputElement).files?.[0] ?? null;
     (which === 'products' ? this.products : this.packs).set(file);
-    this.reset();
-  }
-
-  protected reset(): void {
-    this.preview.set(null);
-    this.problems.set([]);
-    this.status.set(null);
+    this.steps.reset();
   }
 
   protected async check(): Promise<void> {
     if (!this.products() && !this.packs()) return;
-    this.busy.set(true);
-    this.reset();
     this.importer.total.set(0);
-    this.status.set('Controllo dei file…');
-    try {
-      const prepared = await this.preparation.prepare(this.products(), this.packs());
-      if (prepared.plan.problems.length) {
-        this.problems.set(prepared.plan.problems.map(problemText));
-        this.status.set(null);
-        return;
-      }
-      this.preview.set(prepared);
-      this.status.set(this.nothingToWrite() ? 'Il catalogo è già come nei file: nulla da importare' : null);
-    } catch {
-      this.status.set(CHECK_FAILED);
-    } finally {
-      this.busy.set(false);
-    }
+    await this.steps.check(
+      () => this.preparation.prepare(this.products(), this.packs()),
+      (prepared) => prepared.plan.problems,
+      () => (this.nothingToWrite() ? 'Il catalogo è già come nei file: nulla da importare' : null),
+    );
   }
 
   protected async write(prepared: PreparedImport): Promise<void> {
     this.writing.set(true);
-    this.busy.set(true);
-    this.status.set('Importazione in corso…');
     try {
-      await this.importer.write(prepared.plan.products, prepared.plan.packs, prepared.fingerprint);
-      this.preview.set(null);
-      this.status.set(importedText(prepared.plan));
-    } catch {
-      this.preview.set(null);
-      this.status.set(IMPORT_FAILED);
+      await this.steps.write(
+        () => this.importer.write(prepared.plan.products, prepared.plan.packs, prepared.fingerprint),
+        importedText(prepared.plan),
+      );
     } finally {
       this.writing.set(false);
-      this.busy.set(false);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import { problemText } from '../catalogue/spreadsheet-file';
+import { ImportProblems } from '../catalogue/import-problems';
+import { ImportSteps } from '../catalogue/import-steps';
 import { StockImport } from './stock-import';
 import { stockImportedText, type StockPlan } from './stock-file';
 
@@ -15,7 +16,7 @@ const qty = (value: number | undefined) => (value === undefined ? '—' : number
 @Component({
   selector: 'app-office-stock-import',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink],
+  imports: [RouterLink, ImportProblems],
   template: `
     <p><a routerLink="/magazzini">Magazzini</a></p>
     <h1>Importa giacenze</h1>
@@ -26,22 +27,13 @@ const qty = (value: number | undefined) => (value === undefined ? '—' : number
     <form class="panel" (submit)="$event.preventDefault(); check()">
       <label for="stock-file">File delle giacenze (CSV)</label>
       <input id="stock-file" type="file" accept=".csv,.txt,text/csv" (change)="pick($event)" />
-      <button class="primary" type="submit" [disabled]="busy() || !file()">Controlla il file</button>
+      <button class="primary" type="submit" [disabled]="steps.busy() || !file()">Controlla il file</button>
     </form>
-    @if (status(); as message) {
+    @if (steps.status(); as message) {
       <p role="status" class="status">{{ message }}</p>
     }
-    @if (problems().length) {
-      <section class="problems" aria-label="Righe da correggere">
-        <p class="error" role="alert">{{ refused }}</p>
-        <ul>
-          @for (problem of problems(); track problem) {
-            <li>{{ problem }}</li>
-          }
-        </ul>
-      </section>
-    }
-    @if (plan(); as p) {
+    <app-office-import-problems [problems]="steps.problems()" [refused]="refused" />
+    @if (steps.plan(); as p) {
       <section class="preview" aria-label="Anteprima delle giacenze">
         <h2>Anteprima</h2>
         @for (note of p.notes; track note) {
@@ -76,10 +68,10 @@ const qty = (value: number | undefined) => (value === undefined ? '—' : number
           </table>
         }
         <div class="actions">
-          <button class="primary" type="button" (click)="write(p)" [disabled]="busy() || !p.items.length">
+          <button class="primary" type="button" (click)="write(p)" [disabled]="steps.busy() || !p.items.length">
             Importa
           </button>
-          <button type="button" (click)="reset()" [disabled]="busy()">Annulla</button>
+          <button type="button" (click)="steps.reset()" [disabled]="steps.busy()">Annulla</button>
         </div>
       </section>
     }
@@ -109,10 +101,11 @@ export class StockImportPage {
   /** The route's warehouse id. */
   readonly warehouseId = input.required<string>();
   protected readonly file = signal<File | null>(null);
-  protected readonly busy = signal(false);
-  protected readonly problems = signal<string[]>([]);
-  protected readonly status = signal<string | null>(null);
-  protected readonly plan = signal<StockPlan | null>(null);
+  protected readonly steps = new ImportSteps<StockPlan>({
+    checking: 'Controllo del file…',
+    checkFailed: STOCK_CHECK_FAILED,
+    writeFailed: STOCK_FAILED,
+  });
   protected readonly refused = STOCK_REFUSED;
   protected readonly count = (n: number) => numbers.format(n);
   protected readonly missingText = (n: number) =>
@@ -121,7 +114,7 @@ export class StockImportPage {
       : `${numbers.format(n)} prodotti con giacenza in questo magazzino non sono nel file (restano come sono)`;
 
   protected readonly lines = computed(() => {
-    const plan = this.plan();
+    const plan = this.steps.plan();
     if (!plan) return [];
     return [...plan.changed, ...plan.added].slice(0, PREVIEW_LINES).map((change) => ({
       key: String(change.product.internal_id),
@@ -134,49 +127,20 @@ export class StockImportPage {
 
   protected pick(event: Event): void {
     this.file.set((event.target as HTMLInputElement).files?.[0] ?? null);
-    this.reset();
-  }
-
-  protected reset(): void {
-    this.plan.set(null);
-    this.problems.set([]);
-    this.status.set(null);
+    this.steps.reset();
   }
 
   protected async check(): Promise<void> {
     const file = this.file();
     if (!file) return;
-    this.reset();
-    this.busy.set(true);
-    this.status.set('Controllo del file…');
-    try {
-      const plan = await this.importer.prepare(file, this.warehouseId());
-      if (plan.problems.length) {
-        this.problems.set(plan.problems.map(problemText));
-        this.status.set(null);
-        return;
-      }
-      this.plan.set(plan);
-      this.status.set(plan.items.length ? null : 'Le giacenze sono già come nel file: nulla da importare');
-    } catch {
-      this.status.set(STOCK_CHECK_FAILED);
-    } finally {
-      this.busy.set(false);
-    }
+    await this.steps.check(
+      () => this.importer.prepare(file, this.warehouseId()),
+      (plan) => plan.problems,
+      (plan) => (plan.items.length ? null : 'Le giacenze sono già come nel file: nulla da importare'),
+    );
   }
 
-  protected async write(plan: StockPlan): Promise<void> {
-    this.busy.set(true);
-    this.status.set('Importazione in corso…');
-    try {
-      await this.importer.write(plan);
-      this.plan.set(null);
-      this.status.set(stockImportedText(plan));
-    } catch {
-      this.plan.set(null);
-      this.status.set(STOCK_FAILED);
-    } finally {
-      this.busy.set(false);
-    }
+  protected write(plan: StockPlan): Promise<void> {
+    return this.steps.write(() => this.importer.write(plan), stockImportedText(plan));
   }
 }
