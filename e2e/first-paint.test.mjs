@@ -1,18 +1,9 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, test } from 'node:test';
-import { appUrl, closeFixtureClients, launchBrowser, newPhoneContext } from './support/stack-fixture.mjs';
+import { test } from 'node:test';
+import { appUrl, browserForFile, newPhoneContext } from './support/stack-fixture.mjs';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  closeFixtureClients();
-});
+const browser = browserForFile();
 
 // Where the logo, the title and the two field frames are, read from the page's own elements.
 const places = (page, selectors) =>
@@ -45,7 +36,7 @@ test('the sign-in screen paints from the page before any script, and the app tak
   for (const width of [390, 360]) {
     const viewport = { width, height: 844 };
     // Without scripts: only index.html and its style sheet.
-    const bare = await newPhoneContext(browser, { viewport, serviceWorkers: 'block' });
+    const bare = await newPhoneContext(browser(), { viewport, serviceWorkers: 'block' });
     const barePage = await bare.newPage();
     await barePage.route('**/*.js', (route) => route.abort());
     await barePage.goto(appUrl);
@@ -55,7 +46,7 @@ test('the sign-in screen paints from the page before any script, and the app tak
     assert.equal(await barePage.locator('#boot-screen').getByText('QUANTORA').isVisible(), true);
     await bare.close();
 
-    const context = await newPhoneContext(browser, { viewport, serviceWorkers: 'block' });
+    const context = await newPhoneContext(browser(), { viewport, serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.addInitScript(() => {
       window.layoutShift = 0;
@@ -80,7 +71,7 @@ test('the sign-in screen paints from the page before any script, and the app tak
 });
 
 test("the start-up copy's logo, written into the page, is the app's own logo file", async () => {
-  const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+  const context = await newPhoneContext(browser(), { serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.route('**/*.js', (route) => route.abort());
   const requested = [];

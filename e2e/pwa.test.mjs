@@ -1,18 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { appUrl, closeFixtureClients, launchBrowser, newPhoneContext, watchPage } from './support/stack-fixture.mjs';
+import { test } from 'node:test';
+import { appUrl, browserForFile, newPhoneContext, watchPage } from './support/stack-fixture.mjs';
 import { waitForOfflineReady } from './support/service-worker.mjs';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  closeFixtureClients();
-});
+const browser = browserForFile();
 
 test('the web manifest is served with the app icon, amber theme and portrait orientation', async () => {
   const manifest = await (await fetch(`${appUrl}/manifest.webmanifest`)).json();
@@ -27,7 +18,7 @@ test('the web manifest is served with the app icon, amber theme and portrait ori
 });
 
 test('the service worker registers, keeps the decoder, and a reload without network still opens the app', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser());
   const page = await context.newPage();
   const cspViolations = [];
   await page.exposeBinding('__reportCspViolation', (_, violation) => cspViolations.push(violation));
@@ -55,7 +46,7 @@ test('the service worker registers, keeps the decoder, and a reload without netw
 });
 
 test('the page runs under its content policy without a violation', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser());
   const page = await context.newPage();
   const report = await watchPage(page);
   const response = await page.goto(appUrl);

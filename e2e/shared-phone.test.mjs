@@ -1,37 +1,22 @@
 // A phone passed from one operator to the next: the counts the first left unsent reach the table
 // while the second is signed in, and the second sees of them only how many wait.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import { countByCode, expectAlert, phoneInSession, showWarehouse, submitSignIn, tab1 } from './support/app-driver.mjs';
-import {
-  closeFixtureClients,
-  launchBrowser,
-  operatorWithWarehouse,
-  recordsOf,
-  stack,
-} from './support/stack-fixture.mjs';
+import { browserForFile, operatorWithWarehouse, recordsOf, stack } from './support/stack-fixture.mjs';
 
 const RELEASE_FAILED =
   "Il telefono non è stato liberato: senza connessione l'account resta legato a questo dispositivo";
 const products = DEMO_PRODUCTS.filter((p) => /^\d+$/.test(p.code) && !p.additional_codes?.length).slice(0, 3);
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  closeFixtureClients();
-});
+const browser = browserForFile();
 
 test("a colleague's counts left on the phone go home while the next operator is signed in", async () => {
   const first = await operatorWithWarehouse();
   const second = await operatorWithWarehouse();
   // The table requests are steered below; a service worker would send them past the page's routes.
-  const { page, context } = await phoneInSession(browser, first, { serviceWorkers: 'block' });
+  const { page, context } = await phoneInSession(browser(), first, { serviceWorkers: 'block' });
 
   // A dead spot for the table's writes: the counts stay on the phone, the release cannot go.
   const gateway = new URL(stack.dynamoEndpoint);

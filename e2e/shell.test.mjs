@@ -1,20 +1,11 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openPhone, signIn } from './support/app-driver.mjs';
-import { appUrl, closeFixtureClients, launchBrowser, operatorAccount } from './support/stack-fixture.mjs';
+import { appUrl, browserForFile, operatorAccount } from './support/stack-fixture.mjs';
 
-let browser;
+const browser = browserForFile();
 
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  closeFixtureClients();
-});
-
-const openApp = () => openPhone(browser);
+const openApp = () => openPhone(browser());
 
 test('the app opens on the login screen, in Italian, titled Quantora, without leaving this machine', async () => {
   const { context, page, report } = await openApp();

@@ -1,5 +1,5 @@
 // test-lane: alone
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -19,11 +19,10 @@ import { FIREBASE_LOGIN_PROVIDER, IDENTITY_POOL_ID, REGION } from '../dev/stack-
 import {
   authAdmin,
   barcodeVideo,
-  closeFixtureClients,
   createAccount,
   emulatorOobCodes,
   getItem,
-  launchBrowser,
+  browserForFile,
   newPhoneContext,
   putItem,
   resetRequestLog,
@@ -33,19 +32,10 @@ import {
   watchPage,
 } from './support/stack-fixture.mjs';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  closeFixtureClients();
-});
+const browser = browserForFile();
 
 test('a phone page reaches the labels sheet and nothing outside this machine', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser());
   const page = await context.newPage();
   const report = await watchPage(page);
   await page.goto(stack.labelsUrl);
@@ -93,7 +83,7 @@ test('Chromium gets credentials and signs table requests the gateway accepts', a
     write: false,
     logLevel: 'silent',
   });
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser());
   const page = await context.newPage();
   const report = await watchPage(page);
   // A page on another origin than the stand-ins, as the app is.

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { makeProduct, productBarcode } from '../dev/demo-data.mjs';
 import { confirmQuantity, joinSession, keypad, outboxSize, searchTyped, signIn } from './support/app-driver.mjs';
 import {
   appUrl,
-  closeFixtureClients,
   companyWithOperator,
-  launchBrowser,
+  browserForFile,
   newPhoneContext,
   putItems,
   scan,
@@ -14,16 +13,7 @@ import {
 
 const NO_SPACE = 'Catalogo non scaricato: spazio insufficiente sul telefono';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  closeFixtureClients();
-});
+const browser = browserForFile();
 
 test(
   'on a phone almost full the catalogue is not downloaded and says so, and the next count is still stored and sent',
@@ -54,7 +44,7 @@ test(
     await putItems(`${prefix}-products`, many);
 
     // Without the service worker's cache, the site's storage is the app's own databases alone.
-    const context = await newPhoneContext(browser, { serviceWorkers: 'block' });
+    const context = await newPhoneContext(browser(), { serviceWorkers: 'block' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     try {

@@ -14,6 +14,7 @@ import { AuthEmulatorAdmin } from '../../dev/auth-emulator-admin.mjs';
 import { setAccountClaims } from '../../dev/account-claims.mjs';
 import { scanAll } from '../../dev/backoffice-ops.mjs';
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import {
   COMPANY_OWNER,
   COMPANY_PREFIX,
@@ -64,6 +65,23 @@ export async function launchBrowser({ args = [], headless = true } = {}) {
       ...args,
     ],
   });
+}
+
+/**
+ * One browser for a whole test file: launched before its first test, closed with the fixture's
+ * table clients after its last. Call at the top of the file; the function it returns gives the
+ * browser to the tests.
+ */
+export function browserForFile() {
+  let browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    closeFixtureClients();
+  });
+  return () => browser;
 }
 
 export async function newPhoneContext(browser, options = {}) {
