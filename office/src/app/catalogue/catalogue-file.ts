@@ -8,6 +8,7 @@ import {
   type SheetRow,
   type SpreadsheetFile,
 } from './spreadsheet-file';
+import { FileCodes, zeroless } from './file-codes';
 
 export const PRODUCT_COLUMNS: SheetColumns = {
   required: ['code', 'barcode', 'description', 'available_qty'],
@@ -61,7 +62,6 @@ export interface CataloguePlan {
 /** The text a key is compared by: a table number's digits, whatever its client type. */
 const keyText = (id: KeyValue): string => (typeof id === 'object' ? id.value : String(id));
 /** A code of digits alone without its leading zeros: `007` and `7` would make one internal_id. */
-const zeroless = (code: string): string | undefined => (/^\d+$/.test(code) ? code.replace(/^0+(?=\d)/, '') : undefined);
 const isWholeId = (text: string) => /^\d+$/.test(text) && text.replace(/^0+(?=\d)/, '').length <= MAX_ID_DIGITS;
 const describe = (p: ProductRecord) =>
   `${p.code} (internal_id ${keyText(p.internal_id)}${p.description ? `, ${p.description}` : ''})`;
@@ -154,8 +154,7 @@ export function planCatalogue(
   if (productsFile && productsFile.rows.length) {
     const quantities = new QuantityReader(productsFile.rows.map((r) => r.cells['available_qty']));
     notes.push(...readingNotes(productsFile, quantities));
-    const codeAt = new Map<string, number>();
-    const zerolessAt = new Map<string, { row: number; code: string }>();
+    const seenCodes = new FileCodes();
     const explicitAt = new Map<string, number>();
     for (const sheetRow of productsFile.rows) {
       const { row, cells } = sheetRow;
@@ -176,21 +175,12 @@ export function planCatalogue(
         bad('descrizione vuota');
         continue;
       }
-      const earlier = codeAt.get(code);
-      if (earlier !== undefined) {
-        bad(`codice ${code} già alla riga ${earlier}`);
+      const repeated = seenCodes.refusal(code, row, ': sarebbero un solo internal_id');
+      if (repeated) {
+        bad(repeated);
         continue;
       }
-      codeAt.set(code, row);
       const bare = zeroless(code);
-      const twin = bare === undefined ? undefined : zerolessAt.get(bare);
-      if (twin) {
-        bad(
-          `codice ${code} e codice ${twin.code} della riga ${twin.row} differiscono solo per gli zeri iniziali: sarebbero un solo internal_id`,
-        );
-        continue;
-      }
-      if (bare !== undefined) zerolessAt.set(bare, { row, code });
       if (barcode !== '') {
         const other = fileBarcodes.get(barcode);
         if (other !== undefined) {

@@ -8,6 +8,7 @@ import {
   type SheetColumns,
   type SpreadsheetFile,
 } from '../catalogue/spreadsheet-file';
+import { FileCodes, zeroless } from '../catalogue/file-codes';
 
 export const STOCK_COLUMNS: SheetColumns = { required: ['code', 'available_qty'] };
 
@@ -30,7 +31,6 @@ export interface StockPlan {
 }
 
 const keyText = (id: KeyValue): string => (typeof id === 'object' ? id.value : String(id));
-const zeroless = (code: string): string | undefined => (/^\d+$/.test(code) ? code.replace(/^0+(?=\d)/, '') : undefined);
 
 /**
  * Checks a stock file (`code;available_qty`) for one warehouse whole, by the same reading rules
@@ -62,8 +62,7 @@ export function planStock(
   if (file.rows.length) {
     const quantities = new QuantityReader(file.rows.map((r) => r.cells['available_qty']));
     notes.push(...readingNotes(file, quantities));
-    const codeAt = new Map<string, number>();
-    const zerolessAt = new Map<string, { row: number; code: string }>();
+    const seenCodes = new FileCodes();
     for (const { row, cells } of file.rows) {
       const bad = (reason: string): void => void problems.push({ file: 'giacenze', row, reason });
       const code = cells['code'];
@@ -76,19 +75,12 @@ export function planStock(
         bad(quantity.problem);
         continue;
       }
-      const earlier = codeAt.get(code);
-      if (earlier !== undefined) {
-        bad(`codice ${code} già alla riga ${earlier}`);
+      const repeated = seenCodes.refusal(code, row);
+      if (repeated) {
+        bad(repeated);
         continue;
       }
-      codeAt.set(code, row);
       const bare = zeroless(code);
-      const twin = bare === undefined ? undefined : zerolessAt.get(bare);
-      if (twin) {
-        bad(`codice ${code} e codice ${twin.code} della riga ${twin.row} differiscono solo per gli zeri iniziali`);
-        continue;
-      }
-      if (bare !== undefined) zerolessAt.set(bare, { row, code });
       const found = byCode.get(code) ?? [];
       if (found.length > 1) {
         bad(`il catalogo ha ${found.length} prodotti con codice ${code}: correggilo dal back office`);
