@@ -2,9 +2,7 @@
 // records of the session back and rebuilds the counted list, so a product counted on the first
 // phone is a recount on the second.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { adminDynamoClients } from '../dev/admin-clients.mjs';
-import { unbindDevice } from '../dev/backoffice-ops.mjs';
+import { test } from 'node:test';
 import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import {
   confirmQuantity,
@@ -16,32 +14,15 @@ import {
   searchTyped,
   shownRows,
 } from './support/app-driver.mjs';
-import {
-  closeFixtureClients,
-  launchBrowser,
-  operatorWithWarehouse,
-  recordsOf,
-  stack,
-} from './support/stack-fixture.mjs';
+import { browserForFile, operatorWithWarehouse, recordsOf, unbindPhone } from './support/stack-fixture.mjs';
 
 const [tuna, milk] = DEMO_PRODUCTS.filter((p) => /^\d+$/.test(p.code) && !p.additional_codes?.length);
 
-let browser;
-let backOffice;
-
-before(async () => {
-  browser = await launchBrowser();
-  backOffice = adminDynamoClients(stack.dynamoEndpoint);
-});
-
-after(async () => {
-  await browser?.close();
-  closeFixtureClients();
-});
+const browser = browserForFile();
 
 test('a new phone rebuilds the list from the operator’s records, and the next count is a recount', async () => {
   const account = await operatorWithWarehouse();
-  const first = await phoneInSession(browser, account);
+  const first = await phoneInSession(browser(), account);
   await countByCode(first.page, tuna.barcode, 4);
   await countByCode(first.page, milk.barcode, 2);
   await countByCode(first.page, tuna.barcode, 1, 'AGGIUNGI');
@@ -50,8 +31,8 @@ test('a new phone rebuilds the list from the operator’s records, and the next 
   await first.context.close();
 
   // The back office frees the account for its new phone.
-  await unbindDevice(backOffice.doc, account.uid);
-  const second = await phoneInSession(browser, account);
+  await unbindPhone(account.uid);
+  const second = await phoneInSession(browser(), account);
   const page = second.page;
   await page.locator('ion-toast', { hasText: 'Conteggi ripresi: 2 prodotti' }).waitFor();
   await page.waitForFunction(() => document.querySelectorAll('app-tab1 .row.entry').length === 2);

@@ -12,7 +12,7 @@ import {
 import { adminDynamoClients } from '../../dev/admin-clients.mjs';
 import { AuthEmulatorAdmin } from '../../dev/auth-emulator-admin.mjs';
 import { setAccountClaims } from '../../dev/account-claims.mjs';
-import { scanAll } from '../../dev/backoffice-ops.mjs';
+import { scanAll, unbindDevice } from '../../dev/backoffice-ops.mjs';
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import {
@@ -157,6 +157,8 @@ export async function getItems(TableName, keys) {
 }
 
 export const scan = (TableName) => scanAll(db(), TableName);
+/** The back office frees the operator's account from its phone, as a manager does. */
+export const unbindPhone = (uid) => unbindDevice(db(), uid);
 
 /** A fresh account with a user record of its own, of the operators' company and owner (the demo ones for ruolo "demo"). */
 export async function operatorAccount({ ruolo = 'operatore', record = true, verified = true, enabled = true } = {}) {
