@@ -143,30 +143,7 @@ const qty = (value: number | undefined) => (value === undefined ? '—' : number
       </section>
     }
   `,
-  styles: `
-    form {
-      display: grid;
-      gap: 0.5rem;
-      max-width: 34rem;
-    }
-    button {
-      justify-self: start;
-      margin-top: 0.5rem;
-    }
-    progress {
-      width: 100%;
-      max-width: 34rem;
-      height: 1rem;
-    }
-    .figures {
-      list-style: none;
-      padding: 0;
-    }
-    .actions {
-      display: flex;
-      gap: 1rem;
-    }
-  `,
+  styleUrl: './import-page.css',
 })
 export class ImportPage {
   private readonly preparation = inject(CataloguePreparation);

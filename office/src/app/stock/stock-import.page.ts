@@ -76,25 +76,7 @@ const qty = (value: number | undefined) => (value === undefined ? '—' : number
       </section>
     }
   `,
-  styles: `
-    form {
-      display: grid;
-      gap: 0.5rem;
-      max-width: 34rem;
-    }
-    button {
-      justify-self: start;
-      margin-top: 0.5rem;
-    }
-    .figures {
-      list-style: none;
-      padding: 0;
-    }
-    .actions {
-      display: flex;
-      gap: 1rem;
-    }
-  `,
+  styleUrl: '../catalogue/import-page.css',
 })
 export class StockImportPage {
   private readonly importer = inject(StockImport);
