@@ -70,7 +70,8 @@ export async function launchBrowser({ args = [], headless = true } = {}) {
 /**
  * One browser for a whole test file: launched before its first test, closed with the fixture's
  * table clients after its last. Call at the top of the file; the function it returns gives the
- * browser to the tests.
+ * browser to the tests. Not to a file's own `before`: the runner may start top-level hooks side
+ * by side, so the browser may not be there yet.
  */
 export function browserForFile() {
   let browser;
