@@ -323,7 +323,7 @@ describeWithStack('TableStore against the local stack', () => {
   it("reads back the operator's own records of one session, and is refused a colleague's", async () => {
     const colleague = await emulatorAccount({ company: prefix, owner: `${prefix}-owner` });
     const record = (who: string, code: string, sessione: string, at: number) =>
-      buildInventoryRecord({ internal_id: 12, code }, 2, who, { sessione }, 'ok', at);
+      buildInventoryRecord({ internal_id: 12, code }, 2, who, { warehouseId: 'W1', sessione }, 'ok', at);
     for (const item of [
       record(uid, '8881', 'S7', 1766498800001),
       record(uid, '8882', 'S8', 1766498800002),
@@ -346,7 +346,7 @@ describeWithStack('TableStore against the local stack', () => {
     const colleague = await emulatorAccount({ company: prefix, owner: `${prefix}-owner` });
     const product: ProductRecord = { internal_id: 13, code: '9991' };
     // Counted by the colleague on this phone; the identity signing requests now is another's.
-    await outbox().record(inventory, product, 6, colleague.uid, { sessione: 'S1' }, 'ok');
+    await outbox().record(inventory, product, 6, colleague.uid, { warehouseId: 'W1', sessione: 'S1' }, 'ok');
     expect(
       outbox()
         .pending()
