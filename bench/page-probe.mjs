@@ -28,12 +28,13 @@ export function pageProbe() {
   };
   probe.settled = () => probe.pending;
 
-  // Ionic Storage (localforage) writes each value with put(value, key); the write is done when
+  // Ionic Storage (localforage) writes each value with put(value, key), and a counted list's
+  // save ends with the put of its row in "liste" under the list's key; the write is done when
   // its transaction completes.
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
     const request = put.apply(this, arguments);
-    if (this.name === '_ionickv') {
+    if (this.name === '_ionickv' || this.name === 'liste') {
       this.transaction.addEventListener('complete', () => probe.saves.push({ key, t: performance.now() }));
     }
     return request;
