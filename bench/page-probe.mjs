@@ -22,6 +22,20 @@ export function pageProbe() {
     );
   probe.afterPaint = afterPaint;
 
+  // Armed for one reload only (see firstRowAfterReload): the moment the restored list's first
+  // row is painted, counted from the navigation's start.
+  if (sessionStorage.getItem('bench-first-row')) {
+    sessionStorage.removeItem('bench-first-row');
+    probe.firstRow = new Promise((resolve) => {
+      const observer = new MutationObserver(async () => {
+        if (!document.querySelector('cdk-virtual-scroll-viewport .row.entry')) return;
+        observer.disconnect();
+        resolve(await afterPaint());
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  }
+
   /** Starts one of the watches below; `settled()` then waits for its answer. */
   probe.arm = (name, ...args) => {
     probe.pending = probe[name](...args);
