@@ -63,7 +63,7 @@ export async function countingAtScale(browser, { sizes, counts, sortRounds }) {
   const results = {};
   for (const [round, size] of sizes.entries()) {
     const operator = await newOperator(`scala-${size}`);
-    const { context, page } = await openSession(browser, operator, { seed: seededList(size) });
+    const { context, page, movedMs } = await openSession(browser, operator, { seed: seededList(size) });
     try {
       const countTimes = [];
       let tracer = await traceMainThread(page);
@@ -95,6 +95,8 @@ export async function countingAtScale(browser, { sizes, counts, sortRounds }) {
         sort: summary(sortWork),
         sortPainted: summary(sortTimes.map((t) => t.paintedMs)),
         heapBytes,
+        // From the join to the seeded list written into the per-entry store.
+        movedMs,
         // The app's start, the session resumed and the stored list read back and shown.
         restore: summary(restoreTimes),
       };
