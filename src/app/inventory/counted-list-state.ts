@@ -69,6 +69,11 @@ export class CountedListState {
   /** The list came from the single stored value of old; that goes once its entries are written. */
   private legacy = false;
 
+  constructor() {
+    // A join reads the list at once, and the tab counts only once it is read.
+    this.listStore.warm();
+  }
+
   /** The session key whose list is on screen, if any. */
   get openKey(): string | null {
     return this.key;

@@ -41,6 +41,11 @@ export class CountedListStore {
     });
   }
 
+  /** Opens the store ahead of the first list's read, which a join waits for; a failure shows at that read. */
+  warm(): void {
+    this.db.open().catch(() => undefined);
+  }
+
   /** The list stored under `list`, or undefined when none is. */
   async read(list: string): Promise<StoredEntries | undefined> {
     let found: StoredEntries | undefined;
