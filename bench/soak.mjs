@@ -120,7 +120,7 @@ const listBytes = (key) =>
         .getAll(IDBKeyRange.bound([key], [key, []]));
       get.onsuccess = () => {
         open.result.close();
-        resolve(JSON.stringify(get.result ?? []).length);
+        resolve(JSON.stringify((get.result ?? []).flatMap((row) => row.entries)).length);
       };
       get.onerror = () => reject(get.error);
     };

@@ -253,7 +253,7 @@ export function countedList(page, key) {
               const entries = tx.objectStore('voci').getAll(IDBKeyRange.bound([key], [key, []]));
               tx.oncomplete = () => {
                 db.close();
-                resolve(exists.result === undefined ? undefined : entries.result);
+                resolve(exists.result === undefined ? undefined : entries.result.flatMap((row) => row.entries));
               };
               tx.onerror = () => {
                 db.close();

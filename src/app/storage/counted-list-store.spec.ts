@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 
-import { CountedListStore, WRITE_ENTRIES } from './counted-list-store';
+import { CountedListStore, ROW_ENTRIES } from './counted-list-store';
 
 const entries = (size: number) => Array.from({ length: size }, (_, i) => ({ position: i, entry: { amount: i } }));
 
@@ -20,7 +20,7 @@ describe('CountedListStore', () => {
   });
 
   it('writes a list longer than one batch whole, in the order of its positions', async () => {
-    const size = WRITE_ENTRIES * 2 + 7;
+    const size = ROW_ENTRIES * 2 + 7;
     await store.write('S1uid', { whole: true, put: entries(size).reverse(), remove: [] });
     await store.write('S1uid', { whole: false, put: [{ position: -1, entry: { amount: -1 } }], remove: [3] });
     const read = await store.read('S1uid');
@@ -31,10 +31,10 @@ describe('CountedListStore', () => {
 
   it.each([
     { where: 'in the first batch', at: 3 },
-    { where: 'in a later batch', at: WRITE_ENTRIES + 3 },
+    { where: 'in a later batch', at: ROW_ENTRIES + 3 },
   ])('commits nothing of a save with an entry that cannot be stored $where', async ({ at }) => {
     await store.write('S1uid', { whole: true, put: entries(2), remove: [] });
-    const put: { position: number; entry: unknown }[] = entries(WRITE_ENTRIES * 2);
+    const put: { position: number; entry: unknown }[] = entries(ROW_ENTRIES * 2);
     put[at] = { position: at, entry: { amount: () => 0 } };
     await expect(store.write('S1uid', { whole: true, put, remove: [] })).rejects.toThrow();
     expect((await store.read('S1uid'))?.entries).toEqual([{ amount: 0 }, { amount: 1 }]);
