@@ -81,9 +81,20 @@ export async function openSession(browser, operator, { seed } = {}) {
       { key: operator.sessionKey, list: seed },
     );
   }
+  const joining = await page.evaluate(() => performance.now());
   await joinSession(page, operator.warehouse.nome);
+  let movedMs;
   if (seed?.length) {
     await page.locator('cdk-virtual-scroll-viewport .row').first().waitFor();
+    // The app moves a list kept as one value into its per-entry store once, as it is restored:
+    // the counts measured come after, as on a phone that has counted since.
+    // (The seed's own put above is among the saves too: only a later one counts.)
+    const moved = await page.waitForFunction(
+      ([key, since]) => window.__bench.saves.find((s) => s.key === key && s.t > since)?.t,
+      [operator.sessionKey, joining],
+      { timeout: 120_000 },
+    );
+    movedMs = (await moved.jsonValue()) - joining;
   }
-  return { context, page };
+  return { context, page, movedMs };
 }

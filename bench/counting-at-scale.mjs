@@ -1,6 +1,6 @@
 // Counting in sessions whose stored list already holds many entries: per confirmed count (the
 // row on screen, the list saved, the longest task meanwhile), per filter keystroke and per
-// sort, through the real screens; then the page's JS heap.
+// sort, through the real screens; then the page's JS heap, and reloads that restore the list.
 import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import { countOnce, timed } from './screen.mjs';
 import { newOperator, openSession, seededList } from './bench-operator.mjs';
@@ -38,6 +38,18 @@ async function sorts(page, rounds) {
   return times;
 }
 
+/** A reload of the counting screen: from the navigation's start to the restored list's first row painted. */
+async function restores(page, rounds) {
+  const times = [];
+  for (let i = 0; i < rounds; i++) {
+    await page.evaluate(() => sessionStorage.setItem('bench-first-row', '1'));
+    await page.reload();
+    await page.locator('cdk-virtual-scroll-viewport .row.entry').first().waitFor();
+    times.push(await page.evaluate(() => window.__bench.firstRow));
+  }
+  return times;
+}
+
 async function heapUsed(page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -51,7 +63,7 @@ export async function countingAtScale(browser, { sizes, counts, sortRounds }) {
   const results = {};
   for (const [round, size] of sizes.entries()) {
     const operator = await newOperator(`scala-${size}`);
-    const { context, page } = await openSession(browser, operator, { seed: seededList(size) });
+    const { context, page, movedMs } = await openSession(browser, operator, { seed: seededList(size) });
     try {
       const countTimes = [];
       let tracer = await traceMainThread(page);
@@ -69,6 +81,8 @@ export async function countingAtScale(browser, { sizes, counts, sortRounds }) {
       tracer = await traceMainThread(page);
       const sortTimes = await sorts(page, sortRounds);
       const sortWork = await tracer.stop('bench-settle');
+      const heapBytes = await heapUsed(page);
+      const restoreTimes = await restores(page, sortRounds);
       results[size] = {
         // What the operator waits for, and the device write behind it (it blocks no input).
         count: summary(countTimes.map((t) => t.shownMs)),
@@ -80,7 +94,11 @@ export async function countingAtScale(browser, { sizes, counts, sortRounds }) {
         keystrokePainted: summary(keystrokes.map((t) => t.paintedMs)),
         sort: summary(sortWork),
         sortPainted: summary(sortTimes.map((t) => t.paintedMs)),
-        heapBytes: await heapUsed(page),
+        heapBytes,
+        // From the join to the seeded list written into the per-entry store.
+        movedMs,
+        // The app's start, the session resumed and the stored list read back and shown.
+        restore: summary(restoreTimes),
       };
     } finally {
       await context.close();

@@ -101,8 +101,9 @@ const REASONS = [
   ],
   [
     /^Count, longest task while saving/,
-    'The session’s counted list is one stored value that IndexedDB copies whole on the UI thread; ' +
-      'saving it in parts would change the stored list every restore reads.',
+    'A count’s save reads and writes back the one row of 500 entries its entry is in (IndexedDB’s ' +
+      'structured clone on the UI thread, about 2.3 µs an entry each way), whatever the list’s length; ' +
+      'the rest of the task is the count’s own work, already there with 50 entries (41 ms of 50 at 4×).',
   ],
   [
     /^Long count, [\d,]+ counts (service answering|in a dead spot), (a whole count|tap on OK)/,

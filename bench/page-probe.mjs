@@ -22,18 +22,33 @@ export function pageProbe() {
     );
   probe.afterPaint = afterPaint;
 
+  // Armed for one reload only (see firstRowAfterReload): the moment the restored list's first
+  // row is painted, counted from the navigation's start.
+  if (sessionStorage.getItem('bench-first-row')) {
+    sessionStorage.removeItem('bench-first-row');
+    probe.firstRow = new Promise((resolve) => {
+      const observer = new MutationObserver(async () => {
+        if (!document.querySelector('cdk-virtual-scroll-viewport .row.entry')) return;
+        observer.disconnect();
+        resolve(await afterPaint());
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  }
+
   /** Starts one of the watches below; `settled()` then waits for its answer. */
   probe.arm = (name, ...args) => {
     probe.pending = probe[name](...args);
   };
   probe.settled = () => probe.pending;
 
-  // Ionic Storage (localforage) writes each value with put(value, key); the write is done when
+  // Ionic Storage (localforage) writes each value with put(value, key), and a counted list's
+  // save ends with the put of its row in "liste" under the list's key; the write is done when
   // its transaction completes.
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
     const request = put.apply(this, arguments);
-    if (this.name === '_ionickv') {
+    if (this.name === '_ionickv' || this.name === 'liste') {
       this.transaction.addEventListener('complete', () => probe.saves.push({ key, t: performance.now() }));
     }
     return request;

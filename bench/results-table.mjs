@@ -253,9 +253,12 @@ function scaleRows(scale, targets, pass) {
     countLongestTask: { label: 'Count, longest task while saving', limits: { 5000: 50, 50000: 50 } },
     keystroke: { label: 'Filter keystroke, main-thread work', limits: { 5000: 16, 50000: 16 }, growth: true },
     sort: { label: 'Sort, main-thread work', limits: {} },
+    restore: { label: 'Reload → restored list on screen', limits: {} },
   };
   for (const [figure, { label, limits, growth }] of Object.entries(figures)) {
     for (const size of sizes) {
+      // Runs from before this figure was measured have none.
+      if (!scale[size][figure]) continue;
       const value = scale[size][figure].median;
       const ratio = value / smallest[figure].median;
       const limit = limits[size];

@@ -42,6 +42,7 @@ const ONLY_CHOICES = [
   'lighthouse',
   'lookup',
   'office',
+  'scale',
   'scan',
   'soak',
   'startup',
@@ -411,6 +412,17 @@ async function measureOnly(started, workDir) {
     await setTableLatency(0);
   } else if (only === 'scan') {
     await scanOnly(browser, measured, workDir);
+  } else if (only === 'scale') {
+    const { countingAtScale } = await import('./counting-at-scale.mjs');
+    log('counting at scale...');
+    measured.scale = await countingAtScale(browser, plan.scale);
+    const slowed = throttleEveryPage(await launchBrowser(), PHONE_CPU_SLOWDOWN);
+    try {
+      log(`counting at scale, CPU ${PHONE_CPU_SLOWDOWN}× slowed...`);
+      measured.throttled = { rate: PHONE_CPU_SLOWDOWN, scale: await countingAtScale(slowed, plan.scale) };
+    } finally {
+      await slowed.close();
+    }
   } else if (only === 'catalogue') {
     const { catalogueBench } = await import('./catalogue.mjs');
     log('catalogue on the phone...');

@@ -108,16 +108,19 @@ async function heapUsed(cdp) {
 const storedBytes = () =>
   navigator.storage.estimate().then((e) => ({ indexedDB: e.usageDetails?.indexedDB ?? e.usage, total: e.usage }));
 
-/** The counted list's own size: the stored value under the session key, as JSON. */
+/** The counted list's own size: its stored entries under the session key, as JSON. */
 const listBytes = (key) =>
   new Promise((resolve, reject) => {
-    const open = indexedDB.open('quantora');
+    const open = indexedDB.open('quantora-conteggi');
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
-      const get = open.result.transaction('_ionickv').objectStore('_ionickv').get(key);
+      const get = open.result
+        .transaction('voci')
+        .objectStore('voci')
+        .getAll(IDBKeyRange.bound([key], [key, []]));
       get.onsuccess = () => {
         open.result.close();
-        resolve(JSON.stringify(get.result ?? []).length);
+        resolve(JSON.stringify((get.result ?? []).flatMap((row) => row.entries)).length);
       };
       get.onerror = () => reject(get.error);
     };

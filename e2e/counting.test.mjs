@@ -7,6 +7,7 @@ import { closeSession, openSession } from '../dev/backoffice-ops.mjs';
 import { DEMO_PACKS, DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import {
   confirmQuantity,
+  countedList,
   deviceValue,
   expectAlert,
   joinSession,
@@ -262,8 +263,10 @@ describe('a long counted list', () => {
     await tab1(page).locator('ion-button.filter-close').click();
     await tab1(page).locator('ion-input.filter-cod').waitFor({ state: 'detached' });
     assert.deepEqual(await firstRows(6), byText.slice(0, 6).map(rowOf));
-    const storedList = await deviceValue(page, `${second.sessione}${operator.uid}`);
+    const storedList = await countedList(page, `${second.sessione}${operator.uid}`);
     assert.equal(storedList.length, 300);
+    // The list put there as one value, as lists were once kept, now lives entry by entry.
+    assert.equal(await deviceValue(page, `${second.sessione}${operator.uid}`), undefined);
     assert.deepEqual(report.pageErrors, []);
   });
 });

@@ -7,7 +7,7 @@ import {
   countByCode,
   countHere,
   countingNotice,
-  deviceValue,
+  countedList,
   joinSession,
   keypad,
   outboxDrained,
@@ -173,7 +173,7 @@ test('two tabs of one session keep one counted list: one tab counts, another tak
   assert.deepEqual(await listed(b), all);
 
   // The tabs that gave the counting up saved nothing over it, and each count is one record.
-  const stored = await deviceValue(b, key);
+  const stored = await countedList(b, key);
   assert.deepEqual(Object.fromEntries(stored.map((e) => [e.prod.code, e.amount])), all);
   await outboxDrained(b);
   const records = await scan(`${LIST_PREFIX}-inventory`);

@@ -234,6 +234,40 @@ function deviceStoreRequest(page, key, { write = false, value } = {}) {
   );
 }
 
+/**
+ * The counted list the app keeps on this device under `key` (session and operator), its entries
+ * in order; undefined when there is none. Opened only once the app has made the store, so this
+ * read never makes an empty one the app would not upgrade.
+ */
+export function countedList(page, key) {
+  return page.evaluate(
+    (key) =>
+      indexedDB.databases().then(
+        (dbs) =>
+          new Promise((resolve, reject) => {
+            if (!dbs.some((db) => db.name === 'quantora-conteggi')) return resolve(undefined);
+            const open = indexedDB.open('quantora-conteggi');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const db = open.result;
+              const tx = db.transaction(['liste', 'voci'], 'readonly');
+              const exists = tx.objectStore('liste').getKey(key);
+              const entries = tx.objectStore('voci').getAll(IDBKeyRange.bound([key], [key, []]));
+              tx.oncomplete = () => {
+                db.close();
+                resolve(exists.result === undefined ? undefined : entries.result.flatMap((row) => row.entries));
+              };
+              tx.onerror = () => {
+                db.close();
+                reject(tx.error);
+              };
+            };
+          }),
+      ),
+    key,
+  );
+}
+
 /** Resolves once no record waits on this device any more, asking every 250 ms; fails after `timeoutMs`. */
 export async function outboxDrained(page, { timeoutMs = 60_000 } = {}) {
   const since = Date.now();

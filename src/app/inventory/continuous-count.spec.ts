@@ -9,6 +9,7 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { MemoryEngine } from '../../testing/memory-engine';
+import { countedListStore } from '../../testing/counted-list-fixture';
 import {
   FakeOutbox,
   FakeProfileLoader,
@@ -45,6 +46,7 @@ const key = `20261201${UID}`;
 let tables: FakeTableStore;
 let outbox: FakeOutbox;
 let engine: MemoryEngine;
+let lists: ReturnType<typeof countedListStore>;
 let injector: EnvironmentInjector;
 let continuous: ContinuousCount;
 let session: InventorySession;
@@ -65,6 +67,7 @@ describe('ContinuousCount', () => {
     outbox = new FakeOutbox();
     const profiles = new FakeProfileLoader();
     engine = new MemoryEngine();
+    lists = countedListStore();
     raised = [];
     errorTones = 0;
     reads = [];
@@ -82,6 +85,7 @@ describe('ContinuousCount', () => {
         { provide: InventoryOutbox, useValue: outbox },
         { provide: ProfileLoader, useValue: profiles },
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
+        lists.provider,
         { provide: AFTER_NEXT_PAINT, useValue: async () => undefined },
         { provide: BarcodeScanner, useValue: scanner },
         { provide: Vibration, useValue: { vibrate: vi.fn(async () => undefined) } },
@@ -137,7 +141,7 @@ describe('ContinuousCount', () => {
       [1001, 14],
       [1002, 4],
     ]);
-    await vi.waitFor(() => expect(engine.data.get(key)).toEqual(list.prods()));
+    await vi.waitFor(async () => expect(await lists.stored(key)).toEqual(list.prods()));
     // The strip tells: no undo toast covers the camera view; the five-second check is the check.
     expect(document.querySelector('ion-toast')).toBeNull();
     expect(tables.findWarehouse).not.toHaveBeenCalled();

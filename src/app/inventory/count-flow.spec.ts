@@ -12,6 +12,7 @@ import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
+import { countedListStore } from '../../testing/counted-list-fixture';
 import {
   FakeOutbox,
   FakeProfileLoader,
@@ -59,6 +60,7 @@ const key = `20261201${UID}`;
 let tables: FakeTableStore;
 let outbox: FakeOutbox;
 let engine: MemoryEngine;
+let lists: ReturnType<typeof countedListStore>;
 let scanner: { scan: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
 let vibration: { vibrate: ReturnType<typeof vi.fn> };
 let injector: EnvironmentInjector;
@@ -68,7 +70,7 @@ let list: CountedListState;
 let tone: { play: ReturnType<typeof vi.fn> };
 let clock: number;
 
-const stored = (): CountedEntry[] | undefined => engine.data.get(key) as CountedEntry[] | undefined;
+const stored = (): Promise<CountedEntry[] | undefined> => lists.stored(key);
 
 describe('CountFlow', () => {
   beforeEach(async () => {
@@ -76,6 +78,7 @@ describe('CountFlow', () => {
     outbox = new FakeOutbox();
     const profiles = new FakeProfileLoader();
     engine = new MemoryEngine();
+    lists = countedListStore();
     scanner = { scan: vi.fn(async () => null), close: vi.fn() };
     vibration = { vibrate: vi.fn(async () => undefined) };
     tone = { play: vi.fn() };
@@ -88,6 +91,7 @@ describe('CountFlow', () => {
         { provide: InventoryOutbox, useValue: outbox },
         { provide: ProfileLoader, useValue: profiles },
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
+        lists.provider,
         // Saves at once: the tests read the stored list right after a count.
         { provide: AFTER_NEXT_PAINT, useValue: async () => undefined },
         { provide: BarcodeScanner, useValue: scanner },
@@ -128,7 +132,7 @@ describe('CountFlow', () => {
       ['a recount', pasta, '9', 'RETTIFICA'],
     ])('shows %s the device could not store as not counted, and says so', async (_case, prod, typed, button) => {
       outbox.record.mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
-      const before = structuredClone(stored());
+      const before = await stored();
       await flow.presentKeypad(prod);
       await confirmCount(await dialogShown(), typed, button);
       await answer(COUNT_NOT_STORED);
@@ -136,7 +140,7 @@ describe('CountFlow', () => {
         [1002, 3],
         [1003, 5],
       ]);
-      expect(stored()).toEqual(before);
+      expect(await stored()).toEqual(before);
       expect(tables.findWarehouse).not.toHaveBeenCalled();
     });
 
@@ -145,7 +149,7 @@ describe('CountFlow', () => {
       await confirmCount(await dialogShown(), '12', 'OK');
       expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 12, UID, centrale, 'ok');
       expect(ids(list.prods())).toEqual([1001, 1002, 1003]);
-      await vi.waitFor(() => expect(ids(stored()!)).toEqual([1001, 1002, 1003]));
+      await vi.waitFor(async () => expect(ids((await stored())!)).toEqual([1001, 1002, 1003]));
       expect(tables.findWarehouse).toHaveBeenCalled();
     });
 
@@ -253,7 +257,7 @@ describe('CountFlow', () => {
       await settle();
       expect(dialogs()).toEqual([]);
       expect(outbox.record).not.toHaveBeenCalled();
-      expect(ids(stored()!)).toEqual([1002, 1003]);
+      expect(ids((await stored())!)).toEqual([1002, 1003]);
     });
 
     it('says only "Sessione scaduta" for a dialog closed with nothing typed', async () => {
@@ -307,8 +311,8 @@ describe('CountFlow', () => {
       await gone;
       const { ending } = await endSession();
       storing.resolve({ internal_id: 'w-1', code: water.code, amount: 9, tempo: 1 } as StoredRecord);
-      await vi.waitFor(() => expect(ids(stored()!)).toEqual([1001, 1002, 1003]));
-      expect(stored()![0].amount).toBe(9);
+      await vi.waitFor(async () => expect(ids((await stored())!)).toEqual([1001, 1002, 1003]));
+      expect((await stored())![0].amount).toBe(9);
       expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 9, UID, centrale, 'ok');
       expect(list.prods()).toEqual([]);
       await answer('Sessione scaduta');
@@ -614,7 +618,7 @@ describe('CountFlow', () => {
         [1002, 3],
         [1003, 5],
       ]);
-      await vi.waitFor(() => expect(amounts(stored())).toEqual(amounts(list.prods())));
+      await vi.waitFor(async () => expect(amounts(await stored())).toEqual(amounts(list.prods())));
     });
 
     it('follows a first count that has left with an "edit" of 0', async () => {
@@ -624,7 +628,7 @@ describe('CountFlow', () => {
       await tapToast(await toastShown('Acqua naturale: 12'), 'ANNULLA');
       expect(outbox.record).toHaveBeenLastCalledWith('acme-inventory', water, 0, UID, centrale, 'edit');
       expect(ids(list.prods())).toEqual([1002, 1003]);
-      await vi.waitFor(() => expect(ids(stored()!)).toEqual([1002, 1003]));
+      await vi.waitFor(async () => expect(ids((await stored())!)).toEqual([1002, 1003]));
     });
 
     it('is no longer offered once the operator leaves the screen', async () => {
@@ -650,7 +654,7 @@ describe('CountFlow', () => {
         [1002, 3],
         [1003, 7],
       ]);
-      await vi.waitFor(() => expect(amounts(stored())).toEqual(amounts(list.prods())));
+      await vi.waitFor(async () => expect(amounts(await stored())).toEqual(amounts(list.prods())));
     });
 
     it('shows an undo the device could not store as not done, and says so', async () => {

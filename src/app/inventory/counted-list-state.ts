@@ -3,20 +3,37 @@ import { Injectable, inject, signal } from '@angular/core';
 import type { ProductRecord } from '../cloud/records';
 import type { CountedEntry } from './counted-entry';
 import { DiagnosticLog } from '../core/diagnostic-log';
+import { COUNTED_LIST_STORE, type EntryChanges } from '../storage/counted-list-store';
 import { DeviceStore } from '../storage/device-store';
-import { filterEntries, findEntry, mergeCount, sortEntries, type FilterKind, type SortKey } from './counted-list';
+import {
+  filterEntries,
+  findEntry,
+  mergeCount,
+  sameProduct,
+  sortEntries,
+  type FilterKind,
+  type SortKey,
+} from './counted-list';
 import { AFTER_NEXT_PAINT } from './after-next-paint';
 import { Generation } from './generation';
 
 export type FilterAction = FilterKind | 'show';
 
+/** A list as read from the device; without positions it came as one stored value, as lists were once kept. */
+interface ReadList {
+  entries: CountedEntry[];
+  positions?: number[];
+}
+
 /**
  * The counted list of the joined session: its entries, the filter, sort and expanded rows on
- * screen, and its copy on the device under the session key.
+ * screen, and its copy on the device under the session key. A save writes only the entries
+ * changed since the last one, so it costs the same however long the list is.
  */
 @Injectable()
 export class CountedListState {
   private readonly deviceStore = inject(DeviceStore);
+  private readonly listStore = inject(COUNTED_LIST_STORE);
   private readonly log = inject(DiagnosticLog);
   private readonly afterNextPaint = inject(AFTER_NEXT_PAINT);
 
@@ -41,6 +58,21 @@ export class CountedListState {
   private saving: Promise<void> = Promise.resolve();
   /** Counts and undos on their way to this list; a hand-over to another tab waits for them. */
   private readonly work = new Set<Promise<unknown>>();
+  /** Each entry's position in the stored list; the list's order is theirs. */
+  private positions = new WeakMap<CountedEntry, number>();
+  /** The lowest position in use: a new entry goes before it. */
+  private first = 0;
+  /** Entries to write at the next save, by position; null removes the one there. */
+  private readonly changed = new Map<number, CountedEntry | null>();
+  /** The next save writes the whole list: its order changed, or a save failed. */
+  private whole = true;
+  /** The list came from the single stored value of old; that goes once its entries are written. */
+  private legacy = false;
+
+  constructor() {
+    // A join reads the list at once, and the tab counts only once it is read.
+    this.listStore.warm();
+  }
 
   /** The session key whose list is on screen, if any. */
   get openKey(): string | null {
@@ -70,11 +102,11 @@ export class CountedListState {
   }
 
   restoreList(list: CountedEntry[] | null | undefined): void {
-    this.showAll(Array.isArray(list) ? list : []);
+    this.load(Array.isArray(list) ? list : []);
   }
 
   clearList(): void {
-    this.showAll([]);
+    this.load([]);
   }
 
   entryFor(product: Pick<ProductRecord, 'internal_id'>): CountedEntry | undefined {
@@ -109,6 +141,8 @@ export class CountedListState {
     const sorted = [...sortEntries(shown, key)];
     if (shown === this.prods()) {
       this.showAll(sorted);
+      // The list is kept in the order shown: every entry has a new place.
+      this.whole = true;
     } else {
       this.shownProds.set(sorted);
     }
@@ -136,6 +170,9 @@ export class CountedListState {
       return;
     }
     const added: CountedEntry = { prod: product, amount: total };
+    this.first -= 1;
+    this.positions.set(added, this.first);
+    this.changed.set(this.first, added);
     const shown = this.shownProds();
     const filtering = shown !== this.prods();
     const list = [added, ...this.prods()];
@@ -151,6 +188,8 @@ export class CountedListState {
     }
     const shown = this.shownProds();
     const filtering = shown !== this.prods();
+    const position = this.positions.get(entry);
+    if (position !== undefined) this.changed.set(position, null);
     const list = this.prods().filter((e) => e !== entry);
     this.prods.set(list);
     this.shownProds.set(filtering ? shown.filter((e) => e !== entry) : list);
@@ -191,7 +230,7 @@ export class CountedListState {
       try {
         await this.afterNextPaint();
         if (this.key === key) {
-          await this.deviceStore.set(key, this.prods());
+          await this.writeOpenList(key);
         }
       } catch (error) {
         this.log.error('counted list not saved', error);
@@ -216,24 +255,90 @@ export class CountedListState {
 
   private async writeCount(key: string, entry: CountedEntry): Promise<void> {
     try {
-      // Storing copies the whole list on the UI thread: let the new row paint first.
+      // Storing copies what it writes on the UI thread: let the new row paint first.
       await this.afterNextPaint();
       if (this.key === key) {
-        await this.deviceStore.set(key, this.prods());
+        await this.writeOpenList(key);
         return;
       }
-      const stored = await this.deviceStore.get<CountedEntry[]>(key);
-      await this.deviceStore.set(key, mergeCount(Array.isArray(stored) ? stored : [], entry));
+      await this.mergeStored(key, entry);
     } catch (error) {
       this.log.error('counted list not saved', error);
     }
   }
 
+  /** Writes what changed in the open list since its last save; a failed write leaves the next one to write it whole. */
+  private async writeOpenList(key: string): Promise<void> {
+    const legacy = this.legacy;
+    const changes = this.takeChanges();
+    try {
+      await this.listStore.write(key, changes);
+    } catch (error) {
+      if (this.key === key) {
+        this.whole = true;
+        this.legacy ||= legacy;
+      }
+      throw error;
+    }
+    if (legacy) await this.deviceStore.remove(key);
+  }
+
+  private takeChanges(): EntryChanges {
+    let changes: EntryChanges;
+    if (this.whole) {
+      // Numbered afresh in the order shown, which is the order the list comes back in.
+      const list = this.prods();
+      list.forEach((entry, index) => this.positions.set(entry, index));
+      this.first = 0;
+      changes = { whole: true, put: list.map((entry, position) => ({ position, entry })), remove: [] };
+    } else {
+      changes = { whole: false, put: [], remove: [] };
+      for (const [position, entry] of this.changed) {
+        if (entry) changes.put.push({ position, entry });
+        else changes.remove.push(position);
+      }
+    }
+    this.changed.clear();
+    this.whole = false;
+    this.legacy = false;
+    return changes;
+  }
+
+  /** A late count into the stored list of a session no longer open: its entry alone is written. */
+  private async mergeStored(key: string, entry: CountedEntry): Promise<void> {
+    const stored = await this.readList(key);
+    if (!stored?.positions) {
+      const list = mergeCount(stored?.entries ?? [], entry);
+      await this.listStore.write(key, {
+        whole: true,
+        put: list.map((e, position) => ({ position, entry: e })),
+        remove: [],
+      });
+      if (stored) await this.deviceStore.remove(key);
+      return;
+    }
+    const index = stored.entries.findIndex((item) => sameProduct(item.prod.internal_id, entry.prod.internal_id));
+    const put =
+      index === -1
+        ? { position: (stored.positions[0] ?? 0) - 1, entry }
+        : { position: stored.positions[index], entry: { ...stored.entries[index], amount: entry.amount } };
+    await this.listStore.write(key, { whole: false, put: [put], remove: [] });
+  }
+
+  /** The list stored under `key`, in the per-entry store or else as the single value of old. */
+  private async readList(key: string): Promise<ReadList | undefined> {
+    const kept = await this.listStore.read(key);
+    if (kept) return { entries: kept.entries as CountedEntry[], positions: kept.positions };
+    const old = await this.deviceStore.get<unknown>(key);
+    if (old === undefined) return undefined;
+    return { entries: Array.isArray(old) ? (old as CountedEntry[]) : [] };
+  }
+
   private async readStoredList(key: string, token: number, recover?: () => Promise<CountedEntry[]>): Promise<void> {
-    let stored: CountedEntry[] | undefined;
+    let stored: ReadList | undefined;
     let unreadable = false;
     try {
-      stored = await this.deviceStore.get<CountedEntry[]>(key);
+      stored = await this.readList(key);
     } catch (error) {
       unreadable = true;
       this.log.error('counted list not restored', error);
@@ -241,19 +346,38 @@ export class CountedListState {
     if (!this.opened.isCurrent(token)) {
       return;
     }
+    let recovered = false;
     if (stored === undefined && !unreadable && recover) {
-      const recovered = await recover();
+      const entries = await recover();
       if (!this.opened.isCurrent(token)) {
         return;
       }
-      stored = recovered.length > 0 ? recovered : undefined;
-      if (stored) {
-        void this.saveOpenList(key);
-      }
+      recovered = entries.length > 0;
+      stored = recovered ? { entries } : undefined;
     }
     // Counts confirmed while the stored list was still being read must not be lost.
     const early = this.prods();
-    this.restoreList(early.reduceRight<CountedEntry[] | undefined>((list, entry) => mergeCount(list, entry), stored));
+    if (early.length > 0) {
+      this.load(early.reduceRight((list, entry) => mergeCount(list, entry), stored?.entries ?? []));
+    } else {
+      this.load(stored?.entries ?? [], stored?.positions);
+    }
+    this.legacy = stored !== undefined && !stored.positions && !recovered;
+    // A list kept as one value of old goes into the per-entry store now, not at the next count.
+    if (recovered || this.legacy) {
+      void this.saveOpenList(key);
+    }
+  }
+
+  /** Shows `list` as the one the device holds at `positions`; without them, the next save writes it whole. */
+  private load(list: CountedEntry[], positions?: number[]): void {
+    this.positions = new WeakMap();
+    list.forEach((entry, index) => this.positions.set(entry, positions?.[index] ?? index));
+    this.first = positions?.[0] ?? 0;
+    this.changed.clear();
+    this.whole = positions === undefined;
+    this.legacy = false;
+    this.showAll(list);
   }
 
   /** Shows the whole list: `shownProds` becomes `prods` itself. */
@@ -266,6 +390,11 @@ export class CountedListState {
   private replace(entry: CountedEntry, next: CountedEntry): void {
     const shown = this.shownProds();
     const filtering = shown !== this.prods();
+    const position = this.positions.get(entry);
+    if (position !== undefined) {
+      this.positions.set(next, position);
+      this.changed.set(position, next);
+    }
     const swap = (list: CountedEntry[]) => list.map((e) => (e === entry ? next : e));
     const list = swap(this.prods());
     this.prods.set(list);

@@ -98,6 +98,19 @@ describe('sortEntries', () => {
     expect(list.map((e) => e.prod.internal_id)).toEqual([3, 2, 4, 1]);
   });
 
+  it('orders totals as comparing them would, equal ones in their earlier order', () => {
+    // A fixed pseudo-random list: many equal totals, zeros of both signs, and one not a number.
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const totals = Array.from({ length: 400 }, () => Math.floor(next() * 12) - 2);
+    totals[17] = -0;
+    for (const list of [totals, [...totals.slice(0, 50), NaN, ...totals.slice(50)]]) {
+      const entries = list.map((amount, i) => entry(i, 'x', amount));
+      const compared = [...entries].sort((a, b) => a.amount - b.amount);
+      expect(sortEntries([...entries], 'amount')).toEqual(compared);
+    }
+  });
+
   it('orders amounts as numbers', () => {
     const list = [entry(1, 'a', 10), entry(2, 'b', 9), entry(3, 'c', 100), entry(4, 'd', 0)];
     expect(sortEntries(list, 'amount').map((e) => e.amount)).toEqual([0, 9, 10, 100]);

@@ -48,13 +48,35 @@ function fieldOf(entry: CountedEntry, kind: FilterKind): string {
  */
 export function sortEntries(list: CountedEntry[], key: SortKey): CountedEntry[] {
   if (key === 'amount') {
-    return list.sort((a, b) => a.amount - b.amount);
+    return sortByAmount(list);
   }
   return list.sort((a, b) => {
     const left = fieldOf(a, 'des');
     const right = fieldOf(b, 'des');
     return left < right ? -1 : left > right ? 1 : 0;
   });
+}
+
+/**
+ * Totals are few distinct numbers in a long list: the entries are grouped by total in the list's
+ * order (so equal totals keep it, as the stable sort does) and only the distinct totals compared.
+ * A total that is not a plain number compares by coercion, as the comparing sort does it.
+ */
+function sortByAmount(list: CountedEntry[]): CountedEntry[] {
+  const groups = new Map<number, CountedEntry[]>();
+  for (const entry of list) {
+    if (typeof entry.amount !== 'number' || !Number.isFinite(entry.amount)) {
+      return list.sort((a, b) => a.amount - b.amount);
+    }
+    const group = groups.get(entry.amount);
+    if (group) group.push(entry);
+    else groups.set(entry.amount, [entry]);
+  }
+  let at = 0;
+  for (const amount of [...groups.keys()].sort((a, b) => a - b)) {
+    for (const entry of groups.get(amount)!) list[at++] = entry;
+  }
+  return list;
 }
 
 /**

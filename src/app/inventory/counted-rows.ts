@@ -21,14 +21,14 @@ export interface ListRow {
 
 /** The lines of the virtual list for the entries shown, in their order. */
 export function listRows(entries: readonly CountedEntry[]): ListRow[] {
-  return entries.flatMap((entry, index): ListRow[] =>
-    entry.details
-      ? [
-          { entry, index, kind: 'entry' },
-          { entry, index, kind: 'details' },
-        ]
-      : [{ entry, index, kind: 'entry' }],
-  );
+  // Built again at every count: a plain loop, without an array per entry, keeps that cheap at 50,000.
+  const rows: ListRow[] = [];
+  for (let index = 0; index < entries.length; index++) {
+    const entry = entries[index];
+    rows.push({ entry, index, kind: 'entry' });
+    if (entry.details) rows.push({ entry, index, kind: 'details' });
+  }
+  return rows;
 }
 
 /**

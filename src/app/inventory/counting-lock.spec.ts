@@ -9,6 +9,7 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
+import { countedListStore } from '../../testing/counted-list-fixture';
 import { FakeBroadcastBus, FakeLockManager } from '../../testing/fake-web-locks';
 import type { OneShotTimer } from '../platform/one-shot-timer';
 import {
@@ -112,6 +113,7 @@ interface Tab {
 }
 
 let engine: MemoryEngine;
+let lists: ReturnType<typeof countedListStore>;
 let locks: TabLocks;
 let clock: number;
 let tabs: Tab[];
@@ -155,7 +157,7 @@ async function twoTabs(): Promise<[Tab, Tab]> {
   return [first, second];
 }
 
-const stored = (): CountedEntry[] | undefined => engine.data.get(KEY) as CountedEntry[] | undefined;
+const stored = (): Promise<CountedEntry[] | undefined> => lists.stored(KEY);
 const totals = (list: readonly CountedEntry[] | undefined): unknown[] =>
   (list ?? []).map((e) => [e.prod.internal_id, e.amount]);
 
@@ -269,6 +271,7 @@ describe('WebCountingLock', () => {
 describe('one counting tab per session', () => {
   beforeEach(() => {
     engine = new MemoryEngine();
+    lists = countedListStore();
     engine.data.set(KEY, [{ prod: pasta, amount: 3 }]);
     locks = new TabLocks();
     clock = 1000;
@@ -278,6 +281,7 @@ describe('one counting tab per session', () => {
         provideZonelessChangeDetection(),
         provideIonicAngular({ useSetInputAPI: true, animated: false }),
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
+        lists.provider,
         // The lookups and the catalogue are the browser's, shared by its tabs; the records each tab's own.
         { provide: TableStore, useValue: new FakeTableStore() },
         { provide: COUNTING_LOCK, useValue: locks.lock },
@@ -316,7 +320,7 @@ describe('one counting tab per session', () => {
     expect(await second.injector.get(ContinuousCount).take(water.barcode!, context)).toBeNull();
     expect(await second.injector.get(CountRecorder).recordCount(water, 1, 'add', context)).toBeNull();
     expect(second.outbox.record).not.toHaveBeenCalled();
-    expect(totals(stored())).toEqual([
+    expect(totals(await stored())).toEqual([
       [1001, 2],
       [1002, 3],
     ]);
@@ -372,7 +376,7 @@ describe('one counting tab per session', () => {
     expect(first.outbox.record).toHaveBeenCalledTimes(1);
     expect(first.outbox.withdraw).not.toHaveBeenCalled();
     expect(totals(second.list.prods())).toEqual([[1002, 7]]);
-    expect(totals(stored())).toEqual([[1002, 7]]);
+    expect(totals(await stored())).toEqual([[1002, 7]]);
   });
 
   it('stops a tab whose counting was taken without asking: it saves nothing over the list', async () => {
@@ -383,7 +387,7 @@ describe('one counting tab per session', () => {
     expect(await first.injector.get(CountRecorder).recordCount(water, 4, 'ok', context)).toBeNull();
     await settle();
     expect(first.outbox.record).not.toHaveBeenCalled();
-    expect(totals(stored())).toEqual([[1002, 3]]);
+    expect(totals(await stored())).toEqual([[1002, 3]]);
     expect(second.session.counting()).toBe('elsewhere');
   });
 

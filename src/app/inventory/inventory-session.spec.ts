@@ -9,6 +9,7 @@ import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
+import { countedListStore } from '../../testing/counted-list-fixture';
 import {
   FakeProfileLoader,
   FakeTableStore,
@@ -38,6 +39,7 @@ import { ON_ONLINE } from '../platform/network-status';
 let tables: FakeTableStore;
 let profiles: FakeProfileLoader;
 let engine: MemoryEngine;
+let lists: ReturnType<typeof countedListStore>;
 let timers: HandTimer[];
 let injector: EnvironmentInjector;
 let session: InventorySession;
@@ -62,6 +64,7 @@ describe('InventorySession', () => {
     tables = new FakeTableStore();
     profiles = new FakeProfileLoader();
     engine = new MemoryEngine();
+    lists = countedListStore();
     timers = [];
     destroyed = false;
     returns = { foreground: [], network: [] };
@@ -74,6 +77,7 @@ describe('InventorySession', () => {
         { provide: TableStore, useValue: tables },
         { provide: ProfileLoader, useValue: profiles },
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
+        lists.provider,
         { provide: REPEATING_TIMER, useValue: handTimer(timers) },
         { provide: DiagnosticLog, useValue: { info: () => undefined, error: () => undefined } },
       ],
@@ -231,7 +235,7 @@ describe('InventorySession', () => {
         [pasta.internal_id, 3],
       ]);
       await toastShown('Conteggi ripresi: 2 prodotti');
-      await vi.waitFor(() => expect(engine.data.get(`20261201${UID}`)).toHaveLength(2));
+      await vi.waitFor(async () => expect(await lists.stored(`20261201${UID}`)).toHaveLength(2));
     });
 
     it.each([

@@ -12,6 +12,7 @@ import { ENVIRONMENT, environment } from '../config/environment';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
+import { countedListStore } from '../../testing/counted-list-fixture';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import { Vibration } from './scanner/vibration';
 import { REPEATING_TIMER } from '../platform/repeating-timer';
@@ -44,6 +45,7 @@ let tables: FakeTableStore;
 let outbox: FakeOutbox;
 let profiles: FakeProfileLoader;
 let engine: MemoryEngine;
+let lists: ReturnType<typeof countedListStore>;
 let scanner: { scan: ReturnType<typeof vi.fn>; scanEach: ReturnType<typeof vi.fn>; close: ReturnType<typeof vi.fn> };
 let vibration: { vibrate: ReturnType<typeof vi.fn> };
 let nav: { navigateRoot: ReturnType<typeof vi.fn> };
@@ -74,7 +76,7 @@ async function join(warehouse: WarehouseRecord = centrale): Promise<void> {
   await settle();
 }
 
-const stored = (key: string): CountedEntry[] | undefined => engine.data.get(key) as CountedEntry[] | undefined;
+const stored = (key: string): Promise<CountedEntry[] | undefined> => lists.stored(key);
 
 describe('Tab1Page', () => {
   beforeEach(async () => {
@@ -82,6 +84,7 @@ describe('Tab1Page', () => {
     outbox = new FakeOutbox();
     profiles = new FakeProfileLoader();
     engine = new MemoryEngine();
+    lists = countedListStore();
     scanner = { scan: vi.fn(async () => null), scanEach: vi.fn(async () => undefined), close: vi.fn() };
     vibration = { vibrate: vi.fn(async () => undefined) };
     nav = { navigateRoot: vi.fn(async () => true) };
@@ -95,6 +98,7 @@ describe('Tab1Page', () => {
         { provide: InventoryOutbox, useValue: outbox },
         { provide: ProfileLoader, useValue: profiles },
         { provide: DEVICE_STORE_ENGINE, useValue: engine },
+        lists.provider,
         // Saves at once: the tests read the stored list right after a count.
         { provide: AFTER_NEXT_PAINT, useValue: async () => undefined },
         { provide: BarcodeScanner, useValue: scanner },
@@ -235,7 +239,7 @@ describe('Tab1Page', () => {
         [1003, 5],
       ]);
       expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 12, UID, centrale, 'ok');
-      expect(stored(key)?.map((e) => [e.prod.internal_id, e.amount])).toEqual([
+      expect((await stored(key))?.map((e) => [e.prod.internal_id, e.amount])).toEqual([
         [1001, 12],
         [1002, 3],
         [1003, 5],
@@ -266,7 +270,7 @@ describe('Tab1Page', () => {
       await count(water, '4');
       expect(ids(page.shownProds())).toEqual([1001, 1003]);
       expect(ids(page.prods())).toEqual([1001, 1002, 1003]);
-      expect(ids(stored(key)!)).toEqual([1001, 1002, 1003]);
+      expect(ids((await stored(key))!)).toEqual([1001, 1002, 1003]);
       await count(pasta, '1', 'RETTIFICA');
       expect(ids(page.shownProds())).toEqual([1001, 1003]);
       page.filter(null, 'show');
@@ -278,9 +282,9 @@ describe('Tab1Page', () => {
       page.details(1);
       await settle();
       expect(el.querySelector('.row.details .description')?.textContent).toBe('Caffè macinato');
-      expect(stored(key)?.[1].details).toBeUndefined();
+      expect((await stored(key))?.[1].details).toBeUndefined();
       await count(water, '1');
-      expect(stored(key)?.map((e) => e.details)).toEqual([undefined, undefined, true]);
+      expect((await stored(key))?.map((e) => e.details)).toEqual([undefined, undefined, true]);
     });
 
     it('reopens the dialog from an expanded entry’s "Rettifica"', async () => {

@@ -48,7 +48,8 @@ export class IdbDatabase {
     });
   }
 
-  private open(): Promise<IDBDatabase> {
+  /** Opens the database (once; again after a failure), ahead of a first request that must not wait for it. */
+  open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
       const open = this.idb.open(this.name, this.version);
       open.onupgradeneeded = () => this.upgrade(open.result);
