@@ -19,7 +19,10 @@ export const PRODUCT_ATTRIBUTES = [
 export const PACK_ATTRIBUTES = ['barcode', 'internal_id'];
 /** What the stock import may write: one warehouse's figure of one product. */
 export const STOCK_ATTRIBUTES = ['magazzino', 'internal_id', 'available_qty', 'code'];
-/** What the console's review keeps of a session's line: its state, the total it was given on, who and when. */
+/**
+ * What the console's review keeps of a session's line: its state, the total and the stock figure it
+ * was decided on, who and when.
+ */
 export const REVIEW_ATTRIBUTES = [
   'magazzino',
   'voce',
@@ -27,6 +30,7 @@ export const REVIEW_ATTRIBUTES = [
   'stato',
   'contato',
   'ultimo',
+  'disponibile',
   'chi',
   'quando',
   'ricontare',

@@ -194,6 +194,7 @@ const reviewLine = (TableName, warehouseId, extra = {}) => ({
             stato: S('Da ricontare'),
             contato: N(4),
             ultimo: N(Date.now()),
+            disponibile: N(5),
             chi: S('responsabile@acme.test'),
             quando: N(Date.now()),
             ricontare: S(JSON.stringify(['S', warehouseId, 'N', '20261201'])),

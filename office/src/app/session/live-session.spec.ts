@@ -70,6 +70,8 @@ class FakeTables {
   /** This warehouse's stock figures, by `internal_id`. */
   figures = new Map<string, number>();
   stockFigures = async (warehouseId: string) => (warehouseId === 'o/W1' ? this.figures : new Map<string, number>());
+  sessionReview = async () => new Map();
+  sessionAdjustments = async () => new Map();
   sessionCounts = async (warehouseId: string, sessione: number, since: number) => {
     this.asked.push(`${warehouseId}/${sessione} from ${since}`);
     const key = JSON.stringify([warehouseId, sessione]);

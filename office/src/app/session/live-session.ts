@@ -6,6 +6,8 @@ import { ManagerSession, isAccessLost } from '../auth/manager-session';
 import { OfficeTables, type CountsPage } from '../cloud/office-tables';
 import { sameSession, type CountRecord } from '../cloud/count-record';
 import { pastSessions } from '../cloud/session-history';
+import type { ReviewRecord } from '../cloud/review-record';
+import type { AdjustmentRecord } from '../cloud/adjustment-record';
 import { pastSessionValue, sessionText } from '../warehouses/session-id';
 import {
   LatestCounts,
@@ -94,6 +96,10 @@ export class LiveSession {
   });
   /** "Differenza" summed over the counted rows, and with every uncounted product at zero. */
   readonly totals = computed(() => differenceTotals(this.rows(), this.uncounted()));
+  /** Each line's review as the table keeps it, by product code. */
+  readonly review = signal<ReadonlyMap<string, ReviewRecord>>(new Map());
+  /** What the session applied to the stock, by product code. */
+  readonly applied = signal<ReadonlyMap<string, AdjustmentRecord>>(new Map());
   /** Whether the warehouse has stock figures of its own; without, every figure is the company's. */
   readonly hasOwnStock = signal(false);
   private stock = new Map<string, number>();
@@ -152,7 +158,7 @@ export class LiveSession {
     this.unnamedHere &&= !all.some(
       (w) => w !== warehouse && pastSessions(w).some((other) => sameSession(other.sessione, sessione)),
     );
-    await this.read();
+    await Promise.all([this.read(), this.readReview()]);
     this.loaded.set(true);
     // A closed session is read once: what arrives later shows when it is opened again.
     if (!closed) this.stopTimer = this.timer(() => void this.refresh(), REFRESH_MS);
@@ -176,6 +182,34 @@ export class LiveSession {
   /** The history of one product in the session, in time order. */
   historyOf(code: string) {
     return this.counts.historyOf(code);
+  }
+
+  /** The session's place in the review and adjustments tables; null before it is known. */
+  place(): { warehouseId: string; sessione: KeyValue } | null {
+    if (this.warehouseId === null || this.sessione === null) return null;
+    return { warehouseId: sessionText(this.warehouseId), sessione: this.sessione };
+  }
+
+  /**
+   * The review and the adjustments read again: at the first load, and after this console wrote
+   * them. Another manager's decisions show at the next load of the page.
+   */
+  async readReview(): Promise<void> {
+    const place = this.place();
+    if (!place) return;
+    const [review, applied] = await Promise.all([
+      this.tables.sessionReview(place.warehouseId, place.sessione),
+      this.tables.sessionAdjustments(place.warehouseId, place.sessione),
+    ]);
+    this.review.set(review);
+    this.applied.set(applied);
+  }
+
+  /** Reviews just written by this console, shown without reading them back. */
+  noteReview(records: ReviewRecord[]): void {
+    const review = new Map(this.review());
+    for (const record of records) review.set(record.code, record);
+    this.review.set(review);
   }
 
   nameOf = (uid: string): string => this.names.get(uid) ?? uid;

@@ -1,0 +1,64 @@
+import { Injectable, inject } from '@angular/core';
+import { CLOCK } from '../../../../src/app/platform/clock';
+import { warehouseSessionKey } from '../../../../src/app/cloud/warehouse-session-key';
+import { ManagerSession, isAccessLost } from '../auth/manager-session';
+import { BatchWrites } from '../cloud/batch-writes';
+import { OfficeTables } from '../cloud/office-tables';
+import { lineKey, type ReviewRecord, type ReviewState } from '../cloud/review-record';
+import type { ReconciledRow } from './reconciliation';
+import type { LiveSession } from './live-session';
+
+/**
+ * The manager's decisions on a session's lines, kept in the review table (not in the browser):
+ * each is taken on the line's total and latest count, so a new count sends it back to review.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionReview {
+  private readonly tables = inject(OfficeTables);
+  private readonly writes = inject(BatchWrites);
+  private readonly manager = inject(ManagerSession);
+  private readonly clock = inject(CLOCK);
+
+  /** A refusal of the manager's identity signs out, as the session's reads do; then it is thrown. */
+  private async signed<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (isAccessLost(error)) void this.manager.accessLost();
+      throw error;
+    }
+  }
+
+  async decide(live: LiveSession, rows: ReconciledRow[], stato: ReviewState): Promise<void> {
+    const place = live.place();
+    if (!place || rows.length === 0) return;
+    const chi = this.manager.manager()?.email ?? '';
+    const quando = this.clock.now();
+    const records: ReviewRecord[] = rows.map((row) => ({
+      code: row.code,
+      stato,
+      contato: row.counted,
+      ultimo: row.lastTime,
+      disponibile: row.available,
+      chi,
+      quando,
+    }));
+    // Only a line sent back names its session a second time: the recount index holds those alone.
+    const ricontare = warehouseSessionKey(place.warehouseId, place.sessione);
+    await this.signed(() =>
+      this.writes.write([
+        {
+          table: this.tables.tableNames().review,
+          items: records.map(({ disponibile, ...record }) => ({
+            magazzino: place.warehouseId,
+            voce: lineKey(place.sessione, record.code),
+            ...record,
+            ...(disponibile === null ? {} : { disponibile }),
+            ...(stato === 'Da ricontare' ? { ricontare } : {}),
+          })),
+        },
+      ]),
+    );
+    live.noteReview(records);
+  }
+}
