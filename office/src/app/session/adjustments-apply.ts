@@ -77,6 +77,7 @@ export class AdjustmentsApply {
     const names = this.tables.tableNames();
     const fresh = lines.filter((line) => !line.resume);
     const moved = lines.filter((line) => line.prima !== line.dopo);
+    const started = performance.now();
     await this.writes.write([
       {
         table: names.adjustments,
@@ -98,6 +99,11 @@ export class AdjustmentsApply {
         items: moved.filter((line) => line.fonte === 'azienda').map((line) => productItem(line.product, line.dopo)),
       },
     ]);
+    // What the writes cost, for whoever measures it (the benchmark reads this entry).
+    performance.measure('adjustments-apply', {
+      start: started,
+      detail: { lines: lines.length, items: this.writes.total(), writeUnits: this.writes.writeUnits() },
+    });
     await live.readReview();
     return lines.length;
   }
