@@ -213,6 +213,18 @@ describe('review', () => {
     await expectState(shelf.code, 'Da rivedere');
     assert.match(await row(shelf.code).textContent(), /nuovo conteggio/);
     await decide(shelf.code, 'Accettato');
+
+    // The cup counted again: back to review, and out of the recount index.
+    await count({ operatore: marco.uid, code: cup.code, amount: 4, modo: 'edit' });
+    await expectState(cup.code, 'Da rivedere');
+    const cupLine = { magazzino: warehouse.warehouseId, voce: lineKey(sessione, cup.code) };
+    const deadline = Date.now() + REFRESH_TIMEOUT;
+    while ((await getItem(tables.review, cupLine)).ricontare !== undefined) {
+      assert.ok(Date.now() < deadline, 'the recounted line leaves the recount index');
+      await page.waitForTimeout(100);
+    }
+    assert.equal((await getItem(tables.review, cupLine)).stato, 'Da ricontare', 'its decision kept, outdated');
+    await decide(cup.code, 'Da ricontare');
   });
 
   test('a selection beyond the tolerance is decided at once', async () => {

@@ -226,8 +226,9 @@ describe('stock per warehouse, totals and exports', () => {
     await openSessionView(sud);
     await expectCounted(herbs.code, '1');
     const cells = async (code) => (await row(code).getByRole('cell').allTextContents()).map((c) => c.trim());
-    assert.deepEqual((await cells(pasta.code)).slice(2, 5), ['7', '20', '-13']);
-    assert.deepEqual((await cells(herbs.code)).slice(2, 5), [
+    // After the selection box, the code and the description: Contato, Disponibile, Differenza.
+    assert.deepEqual((await cells(pasta.code)).slice(3, 6), ['7', '20', '-13']);
+    assert.deepEqual((await cells(herbs.code)).slice(3, 6), [
       '1',
       `${herbs.available_qty} (azienda)`,
       String(1 - herbs.available_qty),

@@ -17,6 +17,8 @@ export interface ReviewRecord {
   disponibile: number | null;
   chi: string;
   quando: number;
+  /** Whether the item is in the recount index (a line sent back, not yet counted again). */
+  ricontare: boolean;
 }
 
 const textOf = (value: KeyValue): string => (value instanceof NumberValue ? value.value : String(value));
@@ -54,5 +56,6 @@ export function toReviewRecord(raw: RawItem): ReviewRecord | undefined {
     disponibile: numberOf(raw['disponibile']) ?? null,
     chi: typeof chi === 'string' ? chi : '',
     quando,
+    ricontare: typeof raw['ricontare'] === 'string',
   };
 }

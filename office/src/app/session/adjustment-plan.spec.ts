@@ -33,6 +33,7 @@ const accepted = (code: string, contato: number, disponibile: number | null): Re
   disponibile,
   chi: 'r@x.test',
   quando: 101,
+  ricontare: false,
 });
 
 const done = (code: string, prima: number, dopo: number): AdjustmentRecord => ({

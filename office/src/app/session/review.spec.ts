@@ -27,6 +27,7 @@ const decided = (contato: number, ultimo: number): ReviewRecord => ({
   disponibile: 10,
   chi: 'r@x.test',
   quando: ultimo + 1,
+  ricontare: false,
 });
 
 describe('a line under review', () => {

@@ -6,9 +6,11 @@ import {
   OnInit,
   afterNextRender,
   computed,
+  effect,
   inject,
   input,
   signal,
+  untracked,
 } from '@angular/core';
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { FormsModule } from '@angular/forms';
@@ -200,6 +202,15 @@ export class SessionPage implements OnInit {
     } finally {
       this.saving.set(false);
     }
+  }
+
+  constructor() {
+    // A line sent back and counted again leaves the phones' recount list as soon as it is seen.
+    effect(() => {
+      this.live.rows();
+      this.live.review();
+      untracked(() => void this.reviewing.settleRecounts(this.live));
+    });
   }
 
   ngOnInit(): void {
