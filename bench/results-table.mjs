@@ -363,7 +363,7 @@ export function officeRows(o) {
     row(
       `Console, session view first load, ${session}`,
       `${(o.firstLoadMs / 1000).toFixed(2)} s, ${units(o.firstRead.readUnits)}`,
-      `${(o.fullReread.ms / 1000).toFixed(2)} s, ${units(o.fullReread.units)} same queries from node`,
+      `${(o.fullReread.ms / 1000).toFixed(2)} s, ${units(o.fullReread.units)} the session read whole from node`,
       times(o.firstLoadMs / o.fullReread.ms),
       '',
       undefined,

@@ -95,7 +95,14 @@ describe('counting in a session', () => {
     assert.deepEqual(await shownRows(page), [{ code: plain.code, description: plain.description, amount: 2 }]);
 
     const records = await recordsOf(operator.uid, 3);
-    const window = { code: plain.code, sessione: operator.warehouse.sessione, uid: operator.uid, from, to: Date.now() };
+    const window = {
+      code: plain.code,
+      sessione: operator.warehouse.sessione,
+      magazzino: operator.warehouse.warehouseId,
+      uid: operator.uid,
+      from,
+      to: Date.now(),
+    };
     assertRecord(records[0], { ...window, amount: 5, modo: 'ok' });
     assertRecord(records[1], { ...window, amount: 8, modo: 'add' });
     assertRecord(records[2], { ...window, amount: 2, modo: 'edit' });

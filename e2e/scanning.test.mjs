@@ -64,6 +64,7 @@ test('a product read by the camera is counted and recorded exactly', async () =>
     amount: 4,
     modo: 'ok',
     sessione: operator.warehouse.sessione,
+    magazzino: operator.warehouse.warehouseId,
     uid: operator.uid,
     from,
     to: Date.now(),

@@ -270,29 +270,42 @@ export async function recordsIn(TableName, uid) {
 /** The digits a record's identifier must carry: code, amount and time joined, read as one double. */
 export const expectedInternalId = (code, amount, tempo) => String(Number(`${code}${amount}${tempo}`));
 
-/** Asserts one inventory record exactly: the attributes of a count, and nothing else. */
-export function assertRecord(record, { code, amount, modo, sessione, uid, from, to }) {
+/**
+ * Asserts one inventory record exactly: the attributes of a count, the warehouse it names
+ * (`magazzino` and the pair as the console's index keys it) and when it was sent, nothing else.
+ */
+export function assertRecord(record, { code, amount, modo, sessione, magazzino, uid, from, to }) {
   assert.deepEqual(Object.keys(record).sort(), [
     'amount',
     'code',
     'internal_id',
+    'inviato',
+    'magazzino',
+    'magazzinoSessione',
     'modo',
     'operatore',
     'sessione',
     'tempo',
   ]);
   assert.ok(record.tempo >= from && record.tempo <= to, `tempo ${record.tempo} outside ${from}..${to}`);
+  assert.ok(
+    record.inviato >= record.tempo && record.inviato <= to,
+    `inviato ${record.inviato} outside ${record.tempo}..${to}`,
+  );
   // Large numbers come back as BigInt; their digits are what was stored.
   assert.deepEqual(
-    { ...record, internal_id: String(record.internal_id), tempo: undefined },
+    { ...record, internal_id: String(record.internal_id), tempo: undefined, inviato: undefined },
     {
       code,
       amount,
       modo,
       sessione,
+      magazzino,
+      magazzinoSessione: JSON.stringify(['S', magazzino, typeof sessione === 'string' ? 'S' : 'N', String(sessione)]),
       operatore: uid,
       internal_id: expectedInternalId(code, amount, record.tempo),
       tempo: undefined,
+      inviato: undefined,
     },
   );
 }

@@ -6,7 +6,15 @@ import { REPEATING_TIMER } from '../../../../src/app/platform/repeating-timer';
 import { ManagerSession } from '../auth/manager-session';
 import type { CountRecord } from '../cloud/count-record';
 import { OfficeTables } from '../cloud/office-tables';
-import { LOAD_FAILED, LiveSession, NO_PAST_SESSION, OVERLAP_MS, READ_FAILED, SESSION_CLOSED } from './live-session';
+import {
+  CLOCK_MARGIN_MS,
+  LOAD_FAILED,
+  LiveSession,
+  NO_PAST_SESSION,
+  OVERLAP_MS,
+  READ_FAILED,
+  SESSION_CLOSED,
+} from './live-session';
 
 const centrale = (): WarehouseRecord => ({
   warehouseId: 'o/W1',
@@ -220,14 +228,14 @@ describe('the live session', () => {
   });
 
   it('opens a closed session read once, its counts sent after the close marked', async () => {
-    const closedAt = 1_500_000;
+    const closedAt = 15_000_000;
     await start((t) => {
       t.warehouseList = [
         {
           ...centrale(),
           sessione: 8,
           storicoSessioni: [
-            { sessione: 7, evento: 'aperta', tempo: 900_000, da: 'r@x.it' },
+            { sessione: 7, evento: 'aperta', tempo: 10_000_000, da: 'r@x.it' },
             { sessione: 7, evento: 'chiusa', tempo: closedAt, da: 'r@x.it' },
             { sessione: 8, evento: 'aperta', tempo: closedAt, da: 'r@x.it' },
           ],
@@ -246,6 +254,8 @@ describe('the live session', () => {
     ).toEqual(['1001', '1002']);
     expect([...live.lateCodes()]).toEqual(['1002']);
     expect(timers).toBe(0);
+    // Records without a warehouse are looked for from the opening on, less the clocks' margin.
+    expect(tables.asked).toContain(`a from ${10_000_000 - CLOCK_MARGIN_MS}`);
     await start((t) => (t.warehouseList = [centrale(), sud(null)]), 'N:6');
     expect(live.notice()).toBe(NO_PAST_SESSION);
   });

@@ -26,6 +26,8 @@ export const REFRESH_MS = 10_000;
  * that reaches the index a moment after its write. The records already seen are skipped.
  */
 export const OVERLAP_MS = 120_000;
+/** How far a phone's clock may be behind: counts stamped that much before the session opened still belong. */
+export const CLOCK_MARGIN_MS = 3_600_000;
 
 export const SESSION_CLOSED = 'La sessione è stata chiusa';
 export const NO_SESSION = 'Nessuna sessione aperta su questo magazzino';
@@ -73,6 +75,8 @@ export class LiveSession {
   /** Whether records without a warehouse belong here: no other warehouse has this session id. */
   private unnamedHere = false;
   private readonly unassignedKeys = new Set<string>();
+  /** From when the first read looks for records without a warehouse, by the time counted. */
+  private countedFrom = 0;
   private stopTimer = (): void => undefined;
   private reading = false;
 
@@ -154,6 +158,10 @@ export class LiveSession {
     this.hasOwnStock.set(stock.size > 0);
     for (const product of products) this.catalogue.set(product.code, product);
     this.catalogueSize.set(this.catalogue.size);
+    // No count of the session is older than its opening, where the console noted it (less a
+    // margin for phone clocks): records without a warehouse are looked for from then on.
+    const opened = pastSessions(warehouse).find((s) => sameSession(s.sessione, sessione))?.openedAt;
+    this.countedFrom = opened == null ? 0 : Math.max(0, opened - CLOCK_MARGIN_MS);
     // Another warehouse that had the id once makes records without a warehouse ambiguous too.
     this.unnamedHere &&= !all.some(
       (w) => w !== warehouse && pastSessions(w).some((other) => sameSession(other.sessione, sessione)),
@@ -263,7 +271,9 @@ export class LiveSession {
       const [named, ...unnamed] = await Promise.all([
         this.tables.sessionCounts(warehouseId, sessione, since),
         // Records from before counts named their warehouse: by operator, by the time counted.
-        ...this.unnamedFrom.map((uid) => this.tables.unnamedCounts(uid, sessione, since)),
+        ...this.unnamedFrom.map((uid) =>
+          this.tables.unnamedCounts(uid, sessione, this.lastReadAt === null ? this.countedFrom : since),
+        ),
       ]);
       const seenBefore = this.counts.size;
       const mine = named.records.filter(

@@ -14,7 +14,7 @@ import type { KeyValue, WarehouseRecord } from '../../../../src/app/cloud/record
 import { CLOCK } from '../../../../src/app/platform/clock';
 import { OfficeTables } from '../cloud/office-tables';
 import { OfficeDialogs } from '../core/office-dialogs';
-import { ManagerSession } from '../auth/manager-session';
+import { ManagerSession, isAccessLost } from '../auth/manager-session';
 import { sameSession } from '../cloud/count-record';
 import { pastSessions, sessionEvents, type PastSession, type SessionEvent } from '../cloud/session-history';
 import { pastSessionKey, proposedSessionId, sessionText, sessionValue } from './session-id';
@@ -190,8 +190,10 @@ export class WarehousesPage implements OnInit {
       this.rows.set(records.map(rowOf).sort((a, b) => a.name.localeCompare(b.name, 'it')));
       // A change that failed stays said after the list is read again.
       if (this.error() === LOAD_FAILED) this.error.set(null);
-    } catch {
-      this.error.set(LOAD_FAILED);
+    } catch (error) {
+      // A refused identity is signed out; anything else may pass on a new try.
+      if (isAccessLost(error)) void this.manager.accessLost();
+      else this.error.set(LOAD_FAILED);
     } finally {
       this.loaded.set(true);
     }
