@@ -1,7 +1,8 @@
 // The console's review and apply against the real stack, in a company of its own (its catalogue
 // and stock are written here): a double count flagged, decisions kept in the table and undone by
 // a new count, a stock figure changed after counting asked about, the uncounted left as they are
-// or set to zero, an apply made twice, the adjustments exported and read back.
+// or set to zero, an apply made twice, the adjustments exported and read back, a closed session
+// still showing both.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, test } from 'node:test';
@@ -102,13 +103,20 @@ async function expectState(code, state, timeout = REFRESH_TIMEOUT) {
   );
 }
 
+// The warehouse's openings and closings, as the console keeps them beside its session.
+const events = [];
+
 async function openSession(s) {
+  const da = 'back-office@quantora.test';
+  if (sessione !== undefined) events.push({ sessione, evento: 'chiusa', tempo: Date.now(), da });
   sessione = s;
+  events.push({ sessione, evento: 'aperta', tempo: Date.now(), da });
   await putItem(WAREHOUSES_TABLE, {
     ...warehouse,
     proprietario: owner,
     sessione,
     operatori: [giulia, marco].map(({ uid, nome }) => ({ uid, nome })),
+    storicoSessioni: events,
   });
 }
 
@@ -359,6 +367,24 @@ describe('apply', () => {
         .dopo,
       112,
     );
+    assert.deepEqual(report.pageErrors, []);
+  });
+
+  test('the closed session keeps its review and adjustments, readable and exportable', async () => {
+    const first = sessione - 1;
+    await page.goto(
+      `${officeUrl}/sessione/${encodeURIComponent(warehouse.warehouseId)}/chiusa/${encodeURIComponent(`N:${first}`)}`,
+    );
+    await page.getByText(/prodotti contati$/).waitFor();
+    await expectState(shelf.code, 'Applicato');
+    await expectState(cup.code, 'Da ricontare');
+    await page.getByRole('heading', { name: 'Rettifiche (3)' }).waitFor();
+    const [csv] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Esporta rettifiche', exact: true }).click(),
+    ]);
+    const lines = (await readFile(await csv.path(), 'utf8')).split('\r\n').filter(Boolean);
+    assert.equal(lines.length, 1 + 3);
     assert.deepEqual(report.pageErrors, []);
   });
 });
