@@ -289,6 +289,9 @@ describe('apply', () => {
     );
     await expectState(shelf.code, 'Applicato');
     assert.match(await row(shelf.code).textContent(), /Applicato: 115 → 112/);
+    // The view reads the figures again: the stock is what the count said.
+    const cells = (await row(shelf.code).getByRole('cell').allTextContents()).map((c) => c.trim());
+    assert.deepEqual(cells.slice(3, 6), ['112', '112', '0']);
 
     // Asked again, overwritten this time.
     const again = await prepareApply();

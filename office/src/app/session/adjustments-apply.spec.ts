@@ -83,6 +83,7 @@ describe('applying the accepted lines', () => {
     place: () => ({ warehouseId: W, sessione: 20270101 }),
     rows: () => [row('1', 110), row('2', 28)],
     readReview: async () => void reread++,
+    readFigures: async () => undefined,
   } as unknown as LiveSession;
 
   beforeEach(() => {

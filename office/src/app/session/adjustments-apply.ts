@@ -104,7 +104,7 @@ export class AdjustmentsApply {
       start: started,
       detail: { lines: lines.length, items: this.writes.total(), writeUnits: this.writes.writeUnits() },
     });
-    await live.readReview();
+    await Promise.all([live.readReview(), live.readFigures()]);
     return lines.length;
   }
 }

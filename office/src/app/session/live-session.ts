@@ -213,6 +213,22 @@ export class LiveSession {
     this.applied.set(applied);
   }
 
+  /**
+   * The catalogue and the warehouse's stock read again, every row with them: after an apply,
+   * "Disponibile" is the figure it set.
+   */
+  async readFigures(): Promise<void> {
+    const place = this.place();
+    if (!place) return;
+    const [products, stock] = await Promise.all([this.tables.products(), this.tables.stockFigures(place.warehouseId)]);
+    this.stock = stock;
+    this.hasOwnStock.set(stock.size > 0);
+    this.catalogue.clear();
+    for (const product of products) this.catalogue.set(product.code, product);
+    this.catalogueSize.set(this.catalogue.size);
+    this.publish(new Set(this.counts.codes()));
+  }
+
   /** Reviews just written by this console, shown without reading them back. */
   noteReview(records: ReviewRecord[]): void {
     const review = new Map(this.review());
