@@ -1,6 +1,7 @@
 // The console's "Applica le rettifiche" on a session of many accepted lines, each changing the
-// warehouse's stock: the time from "Applica" to the end and the write units charged, beside the
-// same batch writes (the adjustments, then the stock) sent from node with the back-office key.
+// warehouse's stock: the time of its writes (and from "Applica" to the end, the view's figures
+// read again) and the write units charged, beside the same batch writes (the adjustments, then
+// the stock) sent from node with the back-office key.
 import { BatchWriteCommand } from '@aws-sdk/lib-dynamodb';
 import { setAccountClaims } from '../dev/account-claims.mjs';
 import { adminDynamoClients } from '../dev/admin-clients.mjs';

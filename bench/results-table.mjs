@@ -444,9 +444,9 @@ export function applyRows(a) {
   return [
     row(
       `Console, apply of ${count(a.lines)} accepted lines (adjustment and stock of each)`,
-      `${(a.totalMs / 1000).toFixed(2)} s, ${units(a.writeUnits)}, ${count(a.items ?? 0)} items`,
+      `${(a.writeMs / 1000).toFixed(2)} s writing (${(a.totalMs / 1000).toFixed(2)} s to the end), ${units(a.writeUnits)}, ${count(a.items ?? 0)} items`,
       `${(a.referenceMs / 1000).toFixed(2)} s, ${units(a.referenceUnits)}, ${count(a.referenceItems)} items same BatchWrites from node`,
-      times(a.totalMs / a.referenceMs),
+      times(a.writeMs / a.referenceMs),
       '',
       undefined,
     ),
