@@ -24,6 +24,7 @@ const LISTED = 20;
   selector: 'app-apply-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './apply-panel.html',
+  styleUrl: './apply-panel.css',
 })
 export class ApplyPanel {
   /** The warehouse's name, for the export's file name. */
