@@ -17,7 +17,8 @@ import type { LiveSession } from './live-session';
 @Injectable({ providedIn: 'root' })
 export class SessionReview {
   private readonly tables = inject(OfficeTables);
-  private readonly writes = inject(BatchWrites);
+  // Writes of its own, so a decision made during an apply does not touch the apply's progress.
+  private readonly writes = new BatchWrites();
   private readonly manager = inject(ManagerSession);
   private readonly clock = inject(CLOCK);
   private settling = false;
