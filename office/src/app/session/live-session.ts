@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import type { KeyValue, ProductRecord, WarehouseRecord } from '../../../../src/app/cloud/records';
 import { CLOCK } from '../../../../src/app/platform/clock';
 import { REPEATING_TIMER } from '../../../../src/app/platform/repeating-timer';
+import { ON_FOREGROUND } from '../../../../src/app/platform/app-foreground';
 import { ManagerSession, isAccessLost } from '../auth/manager-session';
 import { OfficeTables, type CountsPage } from '../cloud/office-tables';
 import { sameSession, type CountRecord } from '../cloud/count-record';
@@ -114,7 +115,15 @@ export class LiveSession {
   };
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.stopTimer());
+    // Another manager's decisions show when this console's tab comes back to the front; the
+    // refresh every 10 s reads counts only, so its cost does not grow with the review.
+    const stopForeground = inject(ON_FOREGROUND)(() => {
+      if (this.loaded()) void this.readReview().catch((error) => this.lostAccess(error));
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.stopTimer();
+      stopForeground();
+    });
   }
 
   /** The warehouse's open session, or with `past` ("N:20261215") one no longer open, read once. */
