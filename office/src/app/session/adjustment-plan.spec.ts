@@ -50,7 +50,8 @@ describe('planning an apply', () => {
   // 1: accepted, own stock 115 as seen; 2: accepted, stock changed since (115 → 120); 3: sent back;
   // 4: accepted, applied already; 5: accepted, adjustment written but not its figure;
   // 6: accepted, no own stock (the catalogue's figure); 7 and 8: in stock, nobody counted;
-  // 9: not in stock, nobody counted; 10: accepted, the product has attributes of its own.
+  // 9: not in stock, nobody counted; 10: accepted, the product has attributes of its own;
+  // X9: accepted, a code the catalogue does not know.
   const products = [
     product(1, 0),
     product(2, 0),
@@ -71,7 +72,16 @@ describe('planning an apply', () => {
     ['5', 50],
     ['7', 12],
   ]);
-  const rows = [row('1', 110), row('2', 110), row('3', 8), row('4', 110), row('5', 40), row('6', 28), row('10', 4)];
+  const rows = [
+    row('1', 110),
+    row('2', 110),
+    row('3', 8),
+    row('4', 110),
+    row('5', 40),
+    row('6', 28),
+    row('10', 4),
+    row('X9', 2),
+  ];
   const review = new Map([
     ['1', accepted('1', 110, 115)],
     ['2', accepted('2', 110, 115)],
@@ -80,6 +90,7 @@ describe('planning an apply', () => {
     ['5', accepted('5', 40, 50)],
     ['6', accepted('6', 28, 30)],
     ['10', accepted('10', 4, 5)],
+    ['X9', accepted('X9', 2, 0)],
   ]);
   const applied = new Map([
     ['4', done('4', 115, 110)],
@@ -109,8 +120,9 @@ describe('planning an apply', () => {
     ]);
   });
 
-  it("leaves a product with the back office's own attributes to the back office", () => {
+  it("leaves a product with the back office's own attributes to the back office, and says what it cannot place", () => {
     expect(plan.locked).toEqual(['10']);
+    expect(plan.unknown).toEqual(['X9']);
   });
 
   it('applied once: after the apply, planning again finds nothing to write', () => {

@@ -39,6 +39,8 @@ export interface ApplyPlan {
    * would lose them, so their line is left to the back office (as the catalogue import does).
    */
   locked: string[];
+  /** Accepted codes the catalogue does not know: nothing to write them to. */
+  unknown: string[];
 }
 
 export interface ApplyInput {
@@ -70,6 +72,7 @@ export function planApply({ rows, review, applied, products, stock }: ApplyInput
   let alreadyApplied = 0;
   let notAccepted = 0;
   const locked: string[] = [];
+  const unknown: string[] = [];
   const line = (product: ProductRecord, dopo: number, seen: number | null, uncounted: boolean): PlannedLine | null => {
     const figure = figureOf(product, stock);
     if (figure.from === 'azienda' && foreignFields(product).length > 0) {
@@ -90,9 +93,11 @@ export function planApply({ rows, review, applied, products, stock }: ApplyInput
   for (const row of rows) {
     const decided = review.get(row.code);
     const product = byCode.get(row.code);
-    if (stateOf(row, decided) !== 'Accettato' || !product) {
+    const accept = stateOf(row, decided) === 'Accettato';
+    if (accept && !product && !applied.has(row.code)) unknown.push(row.code);
+    if (!accept || !product) {
       if (applied.has(row.code)) alreadyApplied++;
-      else notAccepted++;
+      else if (!accept) notAccepted++;
       continue;
     }
     const planned = line(product, row.counted, decided?.disponibile ?? null, false);
@@ -110,7 +115,7 @@ export function planApply({ rows, review, applied, products, stock }: ApplyInput
   }
   accepted.sort((a, b) => compareText(a.code, b.code));
   const changed = accepted.filter((l) => !l.resume && l.seen !== null && l.seen !== l.prima);
-  return { accepted, changed, uncounted, alreadyApplied, notAccepted, locked };
+  return { accepted, changed, uncounted, alreadyApplied, notAccepted, locked, unknown };
 }
 
 const base = (product: ProductRecord, figure: { from: AvailableFrom }) => ({
