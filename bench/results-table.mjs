@@ -133,6 +133,7 @@ export function summarise(m) {
   if (m.cloud) rows.push(...cloudRows(m.cloud));
   rows.push(...catalogueRows(m.catalogue));
   rows.push(...officeRows(m.office));
+  rows.push(...applyRows(m.apply));
   rows.push(...soakRows(m.soak));
   rows.push(...machineRows(m.machine));
   return rows;
@@ -433,6 +434,22 @@ export function officeRows(o) {
       `${(o.importMs / 1000).toFixed(2)} s`,
       `${(o.importReferenceMs / 1000).toFixed(2)} s same BatchWrites from node`,
       times(o.importMs / o.importReferenceMs),
+      '',
+      undefined,
+    ),
+  ];
+}
+
+/** The console's apply of a session's accepted lines, beside the same batch writes from node. */
+export function applyRows(a) {
+  if (!a) return [];
+  const units = (n) => `${Number(n ?? 0).toFixed(1)} WCU`;
+  return [
+    row(
+      `Console, apply of ${count(a.lines)} accepted lines (adjustment and stock of each)`,
+      `${(a.writeMs / 1000).toFixed(2)} s writing (${(a.totalMs / 1000).toFixed(2)} s to the end), ${units(a.writeUnits)}, ${count(a.items ?? 0)} items`,
+      `${(a.referenceMs / 1000).toFixed(2)} s, ${units(a.referenceUnits)}, ${count(a.referenceItems)} items same BatchWrites from node`,
+      times(a.writeMs / a.referenceMs),
       '',
       undefined,
     ),

@@ -36,6 +36,7 @@ const smoke = process.argv.includes('--smoke');
 // phone's 8× slower CPU), and each screen's chunks, without a stack.
 const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length) ?? null;
 const ONLY_CHOICES = [
+  'apply',
   'catalogue',
   'continuous-scan',
   'hardware-burst',
@@ -63,6 +64,7 @@ const PLANS = {
     bursts: 30,
     soak: { counts: 10_000, sample: 200 },
     office: { records: 50_000, products: 5_000, importProducts: 50_000, sortRounds: 3 },
+    apply: { lines: 5_000 },
   },
   smoke: {
     startupRuns: 2,
@@ -78,6 +80,7 @@ const PLANS = {
     bursts: 2,
     soak: { counts: 20, sample: 5 },
     office: { records: 2_000, products: 500, importProducts: 1_000, sortRounds: 1 },
+    apply: { lines: 200 },
   },
 };
 const plan = PLANS[smoke ? 'smoke' : 'full'];
@@ -261,6 +264,9 @@ async function main() {
   measured.catalogue = await catalogueBench(browser, plan.catalogue);
   log('office console...');
   measured.office = await officeBench(browser, plan.office);
+  const { applyBench } = await import('./office-apply.mjs');
+  log(`console apply of ${plan.apply.lines} lines...`);
+  measured.apply = await applyBench(browser, plan.apply);
   log(`a long count: ${plan.soak.counts} counts online, then as many in a dead spot...`);
   measured.soak = await soak(browser, plan.soak);
   await report(measured, started);
@@ -435,6 +441,10 @@ async function measureOnly(started, workDir) {
     const { officeBench } = await import('./office-console.mjs');
     log('office console...');
     measured.office = await officeBench(browser, plan.office);
+  } else if (only === 'apply') {
+    const { applyBench } = await import('./office-apply.mjs');
+    log(`console apply of ${plan.apply.lines} lines...`);
+    measured.apply = await applyBench(browser, plan.apply);
   } else {
     const { hardwareBurst } = await import('./hardware-burst.mjs');
     log('hardware scanner burst to dialog...');

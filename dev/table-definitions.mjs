@@ -14,13 +14,15 @@ const names = readTableNames();
 export const USERS_TABLE = names.USERS_TABLE;
 export const WAREHOUSES_TABLE = names.WAREHOUSES_TABLE;
 export const DEMO_REQUESTS_TABLE = names.DEMO_TABLE;
-const { OWNER_INDEX, BARCODE_INDEX, CODE_INDEX, OPERATOR_TIME_INDEX, WAREHOUSE_SESSION_INDEX } = names;
+const { OWNER_INDEX, BARCODE_INDEX, CODE_INDEX, OPERATOR_TIME_INDEX, WAREHOUSE_SESSION_INDEX, RECOUNT_INDEX } = names;
 
 export const companyTableNames = (prefix) => ({
   products: `${prefix}${names.PRODUCTS_SUFFIX}`,
   boxes: `${prefix}${names.BOX_CODES_SUFFIX}`,
   inventory: `${prefix}${names.INVENTORY_SUFFIX}`,
   stock: `${prefix}${names.STOCK_SUFFIX}`,
+  review: `${prefix}${names.REVIEW_SUFFIX}`,
+  adjustments: `${prefix}${names.ADJUSTMENTS_SUFFIX}`,
 });
 
 /** `keys`: the partition key's [name, type], then the sort key's when the table has one. */
@@ -85,6 +87,20 @@ export function companyTables(prefix) {
     table(names.stock, [
       ['magazzino', 'S'],
       ['internal_id', 'N'],
+    ]),
+    // The console's review of a session's lines; those sent back for a recount also by session.
+    table(
+      names.review,
+      [
+        ['magazzino', 'S'],
+        ['voce', 'S'],
+      ],
+      [[RECOUNT_INDEX, 'ricontare', 'S', 'code', 'S']],
+    ),
+    // One item per line applied to the stock: what it was, what it became, who and when.
+    table(names.adjustments, [
+      ['magazzino', 'S'],
+      ['voce', 'S'],
     ]),
   ];
 }

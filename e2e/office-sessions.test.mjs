@@ -5,7 +5,6 @@
 import assert from 'node:assert/strict';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { readFile } from 'node:fs/promises';
-import { inflateRawSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { setAccountClaims } from '../dev/account-claims.mjs';
 import { COMPANY_PREFIX, DEMO_PRODUCTS, warehouseIdOf } from '../dev/demo-data.mjs';
@@ -20,6 +19,7 @@ import {
   WAREHOUSES_TABLE,
   watchPage,
 } from './support/stack-fixture.mjs';
+import { sheetRows, unzip } from './support/xlsx-sheet.mjs';
 
 const officeUrl = process.env.QUANTORA_OFFICE_URL ?? 'http://127.0.0.1:8110';
 const STOCK_TABLE = `${COMPANY_PREFIX}-stock`;
@@ -65,47 +65,6 @@ function count({ operatore, code, amount, warehouse, tempo = Date.now(), inviato
     magazzinoSessione: sessionKey(warehouse.warehouseId, sessione),
     inviato,
   });
-}
-
-/** The files of a zip (an .xlsx), read through its central directory. */
-function unzip(buffer) {
-  const end = buffer.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  const files = new Map();
-  let at = buffer.readUInt32LE(end + 16);
-  for (let n = buffer.readUInt16LE(end + 10); n > 0; n--) {
-    const [method, size, nameLength, extra, comment, local] = [
-      buffer.readUInt16LE(at + 10),
-      buffer.readUInt32LE(at + 20),
-      buffer.readUInt16LE(at + 28),
-      buffer.readUInt16LE(at + 30),
-      buffer.readUInt16LE(at + 32),
-      buffer.readUInt32LE(at + 42),
-    ];
-    const name = buffer.subarray(at + 46, at + 46 + nameLength).toString('utf8');
-    const start = local + 30 + buffer.readUInt16LE(local + 26) + buffer.readUInt16LE(local + 28);
-    const data = buffer.subarray(start, start + size);
-    files.set(name, (method === 8 ? inflateRawSync(data) : data).toString('utf8'));
-    at += 46 + nameLength + extra + comment;
-  }
-  return files;
-}
-
-/** The first sheet's rows as [type, text] per cell: "s"/"inlineStr" for text, "n" for numbers. */
-function sheetRows(files) {
-  const shared = [...(files.get('xl/sharedStrings.xml') ?? '').matchAll(/<si>(.*?)<\/si>/gs)].map((m) =>
-    [...m[1].matchAll(/<t[^>]*>(.*?)<\/t>/gs)].map((t) => t[1]).join(''),
-  );
-  const sheet = files.get('xl/worksheets/sheet1.xml');
-  return [...sheet.matchAll(/<row[^>]*>(.*?)<\/row>/gs)].map((row) =>
-    [...row[1].matchAll(/<c ([^>]*?)(?:\/>|>(.*?)<\/c>)/gs)].map(([, attributes, body = '']) => {
-      const type = /t="(\w+)"/.exec(attributes)?.[1] ?? 'n';
-      const value = /<v>(.*?)<\/v>/s.exec(body)?.[1] ?? /<t[^>]*>(.*?)<\/t>/s.exec(body)?.[1] ?? '';
-      return [
-        type === 's' ? 'text' : type === 'inlineStr' || type === 'str' ? 'text' : type,
-        type === 's' ? shared[Number(value)] : value,
-      ];
-    }),
-  );
 }
 
 const line = (warehouse) => page.locator(`tr[data-warehouse="${warehouse.warehouseId}"]`);
@@ -227,7 +186,11 @@ describe('two warehouses opened the same day', () => {
 
     await openSessionView(centrale);
     await expectCounted(lettered.code, '8');
-    assert.match(await row(lettered.code).textContent(), /Giulia Sessioni, Marco Sessioni/);
+    // Two operators' parts, each shown, so the double count is seen.
+    assert.match(
+      await row(lettered.code).textContent(),
+      /Conteggi di più operatori\s*Giulia Sessioni 5 · Marco Sessioni 3/,
+    );
     await expectCounted(pasta.code, '4');
     assert.match(await row(pasta.code).textContent(), new RegExp(removed));
     assert.match(await page.locator('.progress-text').textContent(), /^2 di /);
@@ -263,8 +226,9 @@ describe('stock per warehouse, totals and exports', () => {
     await openSessionView(sud);
     await expectCounted(herbs.code, '1');
     const cells = async (code) => (await row(code).getByRole('cell').allTextContents()).map((c) => c.trim());
-    assert.deepEqual((await cells(pasta.code)).slice(2, 5), ['7', '20', '-13']);
-    assert.deepEqual((await cells(herbs.code)).slice(2, 5), [
+    // After the selection box, the code and the description: Contato, Disponibile, Differenza.
+    assert.deepEqual((await cells(pasta.code)).slice(3, 6), ['7', '20', '-13']);
+    assert.deepEqual((await cells(herbs.code)).slice(3, 6), [
       '1',
       `${herbs.available_qty} (azienda)`,
       String(1 - herbs.available_qty),

@@ -227,11 +227,13 @@ describe('a stock count run from the console', () => {
     await countByCode(phones[1].page, shared.code, 3);
     await recordsOf(operators[1].uid, 1, { since: from });
     await expectCounted(page, shared.code, '8');
+    // After the selection box: code, description, counted, stock, difference, operators.
     const cells = await row(page, shared.code).getByRole('cell').allTextContents();
-    assert.equal(cells[1].trim(), shared.description);
-    assert.equal(cells[3].trim(), new Intl.NumberFormat('it-IT').format(shared.available_qty));
-    assert.equal(cells[4].trim(), new Intl.NumberFormat('it-IT').format(8 - shared.available_qty));
-    assert.equal(cells[5].trim(), 'Giulia Console, Marco Console');
+    assert.equal(cells[2].trim(), shared.description);
+    assert.equal(cells[4].trim(), new Intl.NumberFormat('it-IT').format(shared.available_qty));
+    assert.equal(cells[5].trim(), new Intl.NumberFormat('it-IT').format(8 - shared.available_qty));
+    // Two operators' parts, each shown: the double count is seen before it is accepted.
+    assert.match(cells[6].trim(), /^Conteggi di più operatori\s+Giulia Console 5 · Marco Console 3$/);
     assert.match(await page.locator('.progress-text').textContent(), /^1 di \d[\d.]* prodotti contati$/);
   });
 
@@ -388,7 +390,7 @@ describe('a stock count run from the console', () => {
     await expectCounted(page, good[0], '2');
     const cells = await row(page, good[0]).getByRole('cell').allTextContents();
     assert.deepEqual(
-      cells.slice(1, 5).map((c) => c.trim()),
+      cells.slice(2, 6).map((c) => c.trim()),
       ['Articolo importato uno', '2', '12,5', '-10,5'],
     );
     await page.getByLabel('Non contati').check();

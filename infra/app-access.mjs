@@ -19,6 +19,35 @@ export const PRODUCT_ATTRIBUTES = [
 export const PACK_ATTRIBUTES = ['barcode', 'internal_id'];
 /** What the stock import may write: one warehouse's figure of one product. */
 export const STOCK_ATTRIBUTES = ['magazzino', 'internal_id', 'available_qty', 'code'];
+/**
+ * What the console's review keeps of a session's line: its state, the total and the stock figure it
+ * was decided on, who and when.
+ */
+export const REVIEW_ATTRIBUTES = [
+  'magazzino',
+  'voce',
+  'code',
+  'stato',
+  'contato',
+  'ultimo',
+  'disponibile',
+  'chi',
+  'quando',
+  'ricontare',
+];
+/** One change applied to the stock: the product, the session, before and after, who and when. */
+export const ADJUSTMENT_ATTRIBUTES = [
+  'magazzino',
+  'voce',
+  'code',
+  'internal_id',
+  'sessione',
+  'prima',
+  'dopo',
+  'fonte',
+  'chi',
+  'quando',
+];
 
 /** The `export const NAME = '...'` texts of table-names.ts. */
 export function readTableNames(source = readFileSync(TABLE_NAMES_SOURCE, 'utf8')) {
@@ -209,6 +238,34 @@ export function appAccess(names = readTableNames()) {
           action: 'dynamodb:BatchWriteItem',
           ownerPrefix: true,
           attributes: STOCK_ATTRIBUTES,
+        },
+      ],
+    },
+    {
+      ...suffix('REVIEW_SUFFIX'),
+      // The warehouse's id first (it begins with the owner and "/"), then the session and the
+      // product's code as one text: a manager reaches its own owner's warehouses only.
+      key: { magazzino: 'S', voce: 'S' },
+      // Sparse: only a line sent back for a recount is in it, under its session's pair.
+      indexes: [index('RECOUNT_INDEX', { ricontare: 'S', code: 'S' })],
+      pointInTimeRecovery: true,
+      requests: [
+        { role: 'manager', action: 'dynamodb:Query', keyAttribute: 'magazzino', ownerPrefix: true },
+        { role: 'manager', action: 'dynamodb:BatchWriteItem', ownerPrefix: true, attributes: REVIEW_ATTRIBUTES },
+      ],
+    },
+    {
+      ...suffix('ADJUSTMENTS_SUFFIX'),
+      key: { magazzino: 'S', voce: 'S' },
+      indexes: [],
+      pointInTimeRecovery: true,
+      requests: [
+        { role: 'manager', action: 'dynamodb:Query', keyAttribute: 'magazzino', ownerPrefix: true },
+        {
+          role: 'manager',
+          action: 'dynamodb:BatchWriteItem',
+          ownerPrefix: true,
+          attributes: ADJUSTMENT_ATTRIBUTES,
         },
       ],
     },

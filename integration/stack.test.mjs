@@ -530,6 +530,8 @@ describe('tables and seed', () => {
       'acme-products-box',
       'acme-inventory',
       'acme-stock',
+      'acme-review',
+      'acme-adjustments',
     ]);
     assert.deepEqual(await stack.admin.createCompanyTables('acme'), []);
     const { client } = stack.admin.clients;
@@ -543,6 +545,8 @@ describe('tables and seed', () => {
         `${prefix}-products-box`,
         `${prefix}-inventory`,
         `${prefix}-stock`,
+        `${prefix}-review`,
+        `${prefix}-adjustments`,
       ]),
     ]) {
       assert.ok(TableNames.includes(name), name);
@@ -600,6 +604,8 @@ describe('tables and seed', () => {
         'old-co-products',
         'old-co-products-box',
         'old-co-stock',
+        'old-co-review',
+        'old-co-adjustments',
       ]);
     } finally {
       console.warn = warn;

@@ -77,6 +77,8 @@ const tables = (company) => ({
   boxes: `${company}-products-box`,
   inventory: `${company}-inventory`,
   stock: `${company}-stock`,
+  review: `${company}-review`,
+  adjustments: `${company}-adjustments`,
 });
 
 /** A count as the app records it now: the warehouse it was made in and when it was sent. */
@@ -184,6 +186,67 @@ const importStock = (TableName, warehouseId, extra = {}) => ({
   },
 });
 
+/** A line's key in the review and adjustments tables: the session and the code after the warehouse. */
+const line = (warehouseId, code = '1001') => ({
+  magazzino: S(warehouseId),
+  voce: S(JSON.stringify(['N', '20261201', code])),
+});
+
+/** A review state as the console writes it; a line sent back for a recount also names its session. */
+const reviewLine = (TableName, warehouseId, extra = {}) => ({
+  RequestItems: {
+    [TableName]: [
+      {
+        PutRequest: {
+          Item: {
+            ...line(warehouseId),
+            code: S('1001'),
+            stato: S('Da ricontare'),
+            contato: N(4),
+            ultimo: N(Date.now()),
+            disponibile: N(5),
+            chi: S('responsabile@acme.test'),
+            quando: N(Date.now()),
+            ricontare: S(JSON.stringify(['S', warehouseId, 'N', '20261201'])),
+            ...extra,
+          },
+        },
+      },
+    ],
+  },
+});
+
+/** An adjustment as the apply writes it. */
+const adjustment = (TableName, warehouseId, extra = {}) => ({
+  RequestItems: {
+    [TableName]: [
+      {
+        PutRequest: {
+          Item: {
+            ...line(warehouseId),
+            code: S('1001'),
+            internal_id: N(1001),
+            sessione: N(20261201),
+            prima: N(5),
+            dopo: N(4),
+            fonte: S('magazzino'),
+            chi: S('responsabile@acme.test'),
+            quando: N(Date.now()),
+            ...extra,
+          },
+        },
+      },
+    ],
+  },
+});
+
+/** One session's lines of a warehouse: the partition, then the session's part of the sort key. */
+const sessionLines = (TableName, warehouseId) => ({
+  TableName,
+  KeyConditionExpression: 'magazzino = :m AND begins_with(voce, :v)',
+  ExpressionAttributeValues: { ':m': S(warehouseId), ':v': S('["N","20261201",') },
+});
+
 const newCounts = (TableName, uid) => ({
   TableName,
   IndexName: 'operatore-tempo-index',
@@ -222,6 +285,10 @@ function managerCases(world) {
       ["imports its warehouse's stock", 'BatchWriteItem', importStock(mine.stock, a.warehouseId)],
       ['imports products', 'BatchWriteItem', importProducts(mine.products)],
       ['imports packs', 'BatchWriteItem', importPacks(mine.boxes)],
+      ["reads a session's review", 'Query', sessionLines(mine.review, a.warehouseId)],
+      ["sets a line's review state", 'BatchWriteItem', reviewLine(mine.review, a.warehouseId)],
+      ["reads a session's adjustments", 'Query', sessionLines(mine.adjustments, a.warehouseId)],
+      ['records an adjustment', 'BatchWriteItem', adjustment(mine.adjustments, a.warehouseId)],
     ].map(([what, operation, input]) => ['manager', what, operation, input, 'allowed']),
     denied(
       "lists another owner's warehouses",
@@ -252,6 +319,46 @@ function managerCases(world) {
       importStock(mine.stock, a.warehouseId, { prezzo: N(3) }),
     ),
     denied('scans the stock', 'Scan', { TableName: mine.stock }),
+    denied("reads another owner's review", 'Query', sessionLines(mine.review, b.warehouseId)),
+    denied("reads another company's review", 'Query', sessionLines(theirs.review, b.warehouseId)),
+    denied("reviews another owner's line", 'BatchWriteItem', reviewLine(mine.review, b.warehouseId)),
+    denied(
+      'reviews a line with an attribute of its own',
+      'BatchWriteItem',
+      reviewLine(mine.review, a.warehouseId, { prezzo: N(3) }),
+    ),
+    denied('scans the review', 'Scan', { TableName: mine.review }),
+    denied('reads the recount lists', 'Query', {
+      ...query(mine.review, 'ricontare', S(JSON.stringify(['S', a.warehouseId, 'N', '20261201'])), 'ricontare-index'),
+    }),
+    denied('changes a review state one by one', 'PutItem', {
+      TableName: mine.review,
+      Item: reviewLine(mine.review, a.warehouseId).RequestItems[mine.review][0].PutRequest.Item,
+    }),
+    denied("reads another owner's adjustments", 'Query', sessionLines(mine.adjustments, b.warehouseId)),
+    denied("reads another company's adjustments", 'Query', sessionLines(theirs.adjustments, b.warehouseId)),
+    denied("records an adjustment of another owner's", 'BatchWriteItem', adjustment(mine.adjustments, b.warehouseId)),
+    denied(
+      "records an adjustment in another company's",
+      'BatchWriteItem',
+      adjustment(theirs.adjustments, b.warehouseId),
+    ),
+    denied(
+      'records an adjustment with an attribute of its own',
+      'BatchWriteItem',
+      adjustment(mine.adjustments, a.warehouseId, { nota: S('x') }),
+    ),
+    denied('scans the adjustments', 'Scan', { TableName: mine.adjustments }),
+    denied('changes the stock one by one', 'PutItem', {
+      TableName: mine.stock,
+      Item: { magazzino: S(a.warehouseId), internal_id: N(1001), available_qty: N(5) },
+    }),
+    denied('changes the stock by an update', 'UpdateItem', {
+      TableName: mine.stock,
+      Key: { magazzino: S(a.warehouseId), internal_id: N(1001) },
+      UpdateExpression: 'set available_qty = :q',
+      ExpressionAttributeValues: { ':q': N(5) },
+    }),
     denied('scans the warehouses', 'Scan', { TableName: WAREHOUSES }),
     denied("reads another company's counts", 'Query', newCounts(theirs.inventory, b.uid)),
     denied("reads another company's products", 'Scan', { TableName: theirs.products }),
@@ -283,6 +390,19 @@ function managerCases(world) {
     ['operator', 'imports products', 'BatchWriteItem', importProducts(mine.products), 'denied'],
     ['operator', "reads its warehouse's stock", 'Query', query(mine.stock, 'magazzino', S(a.warehouseId)), 'denied'],
     ['operator', "reads a warehouse's session", 'Query', sessionCounts(mine.inventory, a.warehouseId), 'denied'],
+    ['operator', "reads its session's review", 'Query', sessionLines(mine.review, a.warehouseId), 'denied'],
+    [
+      'operator',
+      'reads the recount list of its session',
+      'Query',
+      query(mine.review, 'ricontare', S(JSON.stringify(['S', a.warehouseId, 'N', '20261201'])), 'ricontare-index'),
+      'denied',
+    ],
+    ['operator', 'sets a review state', 'BatchWriteItem', reviewLine(mine.review, a.warehouseId), 'denied'],
+    ['operator', 'records an adjustment', 'BatchWriteItem', adjustment(mine.adjustments, a.warehouseId), 'denied'],
+    ['operator', 'reads the adjustments', 'Query', sessionLines(mine.adjustments, a.warehouseId), 'denied'],
+    ['operator', 'writes the stock', 'BatchWriteItem', importStock(mine.stock, a.warehouseId), 'denied'],
+    ['demo', "reads a real owner's review", 'Query', sessionLines(mine.review, a.warehouseId), 'denied'],
     ['demo', "closes a real owner's session", 'UpdateItem', setSession(a.warehouseId, { NULL: true }), 'denied'],
   ];
 }

@@ -9,6 +9,7 @@ import {
   type SpreadsheetFile,
 } from './spreadsheet-file';
 import { FileCodes, zeroless } from './file-codes';
+import { foreignFields, ownFields } from '../cloud/product-fields';
 
 export const PRODUCT_COLUMNS: SheetColumns = {
   required: ['code', 'barcode', 'description', 'available_qty'],
@@ -16,8 +17,6 @@ export const PRODUCT_COLUMNS: SheetColumns = {
 };
 /** A pack names its product by `internal_id`, by `code`, or by both. */
 export const PACK_COLUMNS: SheetColumns = { required: ['barcode', 'pack_qty'], optional: ['internal_id', 'code'] };
-/** The attributes of a product the console writes (and may write: its role allows no others). */
-const PRODUCT_FIELDS = ['internal_id', 'code', 'barcode', 'description', 'available_qty', 'additional_codes'];
 const MAX_ID_DIGITS = 15;
 
 /** The catalogue as read once before an import. */
@@ -72,14 +71,6 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value]);
 }
 
-/** Only the catalogue's own attributes, so a rewritten product names nothing the role forbids. */
-function ownFields(product: ProductRecord): ProductRecord {
-  const record: ProductRecord = { internal_id: product.internal_id, code: product.code };
-  for (const name of PRODUCT_FIELDS) if (product[name] !== undefined) record[name] = product[name];
-  return record;
-}
-
-const foreignFields = (product: ProductRecord) => Object.keys(product).filter((name) => !PRODUCT_FIELDS.includes(name));
 const sameQty = (a: number | string | undefined, b: number | string | undefined) =>
   a !== undefined && b !== undefined && Number(a) === Number(b);
 

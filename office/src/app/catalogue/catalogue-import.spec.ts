@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { OfficeTables, type Unprocessed } from '../cloud/office-tables';
-import { BATCH_SIZE } from '../cloud/batch-writes';
+import { BATCH_SIZE, BatchWrites } from '../cloud/batch-writes';
 import { CatalogueImport, IMPORT_PROGRESS_KEY } from './catalogue-import';
 
 const products = (n: number) =>
@@ -15,7 +15,7 @@ class FakeTables {
   leave: number[] = [];
   failAt?: number;
   tableNames = () => ({ products: 'c-products', packs: 'c-products-box', stock: 'c-stock' });
-  writeBatch = async (batch: Unprocessed): Promise<Unprocessed> => {
+  writeBatch = async (batch: Unprocessed): Promise<{ unprocessed: Unprocessed; writeUnits: number }> => {
     this.requests++;
     if (this.failAt !== undefined && this.requests === this.failAt) throw new Error('network');
     const [[table, items]] = Object.entries(batch);
@@ -23,7 +23,11 @@ class FakeTables {
     const left = Math.min(this.leave.shift() ?? 0, items.length);
     for (const item of items.slice(0, items.length - left))
       this.written.push(item.PutRequest.Item['internal_id'] as number);
-    return left ? { [table]: items.slice(items.length - left) } : {};
+    // Each item taken costs a unit, as a small item does.
+    return {
+      unprocessed: left ? { [table]: items.slice(items.length - left) } : {},
+      writeUnits: items.length - left,
+    };
   };
 }
 
@@ -44,6 +48,7 @@ describe('writing a checked catalogue', () => {
     expect([...tables.written].sort((a, b) => a - b)).toEqual(products(60).map((p) => p.internal_id));
     expect(tables.requests).toBe(3 + 2);
     expect(importer.written()).toBe(60);
+    expect(TestBed.inject(BatchWrites).writeUnits()).toBe(60);
     expect(localStorage.getItem(IMPORT_PROGRESS_KEY)).toBeNull();
   });
 

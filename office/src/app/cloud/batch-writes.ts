@@ -24,10 +24,13 @@ export class BatchWrites {
   private readonly tables = inject(OfficeTables);
   readonly written = signal(0);
   readonly total = signal(0);
+  /** Write units the service charged for the last `write`. */
+  readonly writeUnits = signal(0);
 
   async write(groups: WriteGroup[]): Promise<void> {
     this.total.set(groups.reduce((n, group) => n + group.items.length, 0));
     this.written.set(0);
+    this.writeUnits.set(0);
     for (const { table, items } of groups) {
       const batches: Unprocessed[] = [];
       for (let i = 0; i < items.length; i += BATCH_SIZE) {
@@ -61,7 +64,9 @@ export class BatchWrites {
     let pending = batch;
     for (let attempt = 0; Object.keys(pending).length > 0; attempt++) {
       if (attempt > 0) await sleep(Math.min(MAX_BACKOFF_MS, 50 * 2 ** attempt));
-      pending = await this.tables.writeBatch(pending);
+      const reply = await this.tables.writeBatch(pending);
+      this.writeUnits.update((n) => n + reply.writeUnits);
+      pending = reply.unprocessed;
     }
   }
 }

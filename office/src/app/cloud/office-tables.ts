@@ -30,12 +30,16 @@ import {
   WAREHOUSE_SESSION_INDEX,
   boxCodesTable,
   inventoryTable,
+  adjustmentsTable,
   productsTable,
+  reviewTable,
   stockTable,
 } from '../../../../src/app/cloud/table-names';
 import { warehouseSessionKey } from '../../../../src/app/cloud/warehouse-session-key';
 import { toCountRecord, type CountRecord } from './count-record';
 import { toStockRecord, type StockRecord } from './stock-record';
+import { sessionLinesPrefix, toReviewRecord, type ReviewRecord } from './review-record';
+import { toAdjustmentRecord, type AdjustmentRecord } from './adjustment-record';
 import type { SessionEvent } from './session-history';
 
 // An item the back office left malformed is not shown; the console never repairs it.
@@ -239,17 +243,72 @@ export class OfficeTables {
     );
   }
 
-  /** One batch write; returns what the service left unprocessed (empty when all was taken). */
-  async writeBatch(requests: Unprocessed): Promise<Unprocessed> {
-    const { client } = this.signed;
-    const reply = await client.send(new BatchWriteCommand({ RequestItems: requests }));
-    return (reply.UnprocessedItems ?? {}) as Unprocessed;
+  /** One session's review of a warehouse, by product code; strongly consistent, as it is decided on. */
+  async sessionReview(warehouseId: string, sessione: KeyValue): Promise<Map<string, ReviewRecord>> {
+    const items = await this.sessionLines(reviewTable(this.signed.scope.company), warehouseId, sessione);
+    const review = new Map<string, ReviewRecord>();
+    for (const item of items) {
+      const record = toReviewRecord(item);
+      if (record) review.set(record.code, record);
+    }
+    return review;
   }
 
-  /** The company's tables an import writes into; `stock` is keyed (warehouse's id, `internal_id`). */
-  tableNames(): { products: string; packs: string; stock: string } {
+  /** The adjustments a session applied to a warehouse's stock, by product code. */
+  async sessionAdjustments(warehouseId: string, sessione: KeyValue): Promise<Map<string, AdjustmentRecord>> {
+    const items = await this.sessionLines(adjustmentsTable(this.signed.scope.company), warehouseId, sessione);
+    const applied = new Map<string, AdjustmentRecord>();
+    for (const item of items) {
+      const record = toAdjustmentRecord(item);
+      if (record) applied.set(record.code, record);
+    }
+    return applied;
+  }
+
+  private async sessionLines(TableName: string, warehouseId: string, sessione: KeyValue): Promise<RawItem[]> {
+    const { client } = this.signed;
+    const items: RawItem[] = [];
+    let ExclusiveStartKey: Record<string, unknown> | undefined;
+    do {
+      const page = await client.send(
+        new QueryCommand({
+          TableName,
+          KeyConditionExpression: 'magazzino = :magazzino AND begins_with(voce, :sessione)',
+          ExpressionAttributeValues: { ':magazzino': warehouseId, ':sessione': sessionLinesPrefix(sessione) },
+          ConsistentRead: true,
+          ExclusiveStartKey,
+        }),
+      );
+      items.push(...((page.Items ?? []) as RawItem[]));
+      ExclusiveStartKey = page.LastEvaluatedKey;
+    } while (ExclusiveStartKey);
+    return items;
+  }
+
+  /**
+   * One batch write: what the service left unprocessed (empty when all was taken), and the write
+   * units it charged.
+   */
+  async writeBatch(requests: Unprocessed): Promise<{ unprocessed: Unprocessed; writeUnits: number }> {
+    const { client } = this.signed;
+    const reply = await client.send(new BatchWriteCommand({ RequestItems: requests, ReturnConsumedCapacity: 'TOTAL' }));
+    const writeUnits = (reply.ConsumedCapacity ?? []).reduce((sum, used) => sum + (used.CapacityUnits ?? 0), 0);
+    return { unprocessed: (reply.UnprocessedItems ?? {}) as Unprocessed, writeUnits };
+  }
+
+  /**
+   * The company's tables the console writes into; `stock` is keyed (warehouse's id,
+   * `internal_id`), `review` and `adjustments` (warehouse's id, session and code).
+   */
+  tableNames(): { products: string; packs: string; stock: string; review: string; adjustments: string } {
     const { company } = this.signed.scope;
-    return { products: productsTable(company), packs: boxCodesTable(company), stock: stockTable(company) };
+    return {
+      products: productsTable(company),
+      packs: boxCodesTable(company),
+      stock: stockTable(company),
+      review: reviewTable(company),
+      adjustments: adjustmentsTable(company),
+    };
   }
 
   private async scanAll(TableName: string, ConsistentRead = false): Promise<RawItem[]> {

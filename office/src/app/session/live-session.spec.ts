@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WarehouseRecord } from '../../../../src/app/cloud/records';
 import { CLOCK } from '../../../../src/app/platform/clock';
 import { REPEATING_TIMER } from '../../../../src/app/platform/repeating-timer';
+import { ON_FOREGROUND } from '../../../../src/app/platform/app-foreground';
 import { ManagerSession } from '../auth/manager-session';
 import type { CountRecord } from '../cloud/count-record';
+import type { ReviewRecord } from '../cloud/review-record';
 import { OfficeTables } from '../cloud/office-tables';
 import {
   CLOCK_MARGIN_MS,
@@ -78,6 +80,9 @@ class FakeTables {
   /** This warehouse's stock figures, by `internal_id`. */
   figures = new Map<string, number>();
   stockFigures = async (warehouseId: string) => (warehouseId === 'o/W1' ? this.figures : new Map<string, number>());
+  review = new Map<string, ReviewRecord>();
+  sessionReview = async () => new Map(this.review);
+  sessionAdjustments = async () => new Map();
   sessionCounts = async (warehouseId: string, sessione: number, since: number) => {
     this.asked.push(`${warehouseId}/${sessione} from ${since}`);
     const key = JSON.stringify([warehouseId, sessione]);
@@ -105,6 +110,7 @@ describe('the live session', () => {
   let live: LiveSession;
   let lost: number;
   let timers: number;
+  let foreground: () => void;
 
   function start(setUp: (t: FakeTables) => void = () => undefined, past?: string) {
     TestBed.resetTestingModule();
@@ -119,6 +125,7 @@ describe('the live session', () => {
         { provide: ManagerSession, useValue: { accessLost: async () => void lost++ } },
         { provide: CLOCK, useValue: { now: () => now } },
         { provide: REPEATING_TIMER, useValue: () => (timers++, () => undefined) },
+        { provide: ON_FOREGROUND, useValue: (listener: () => void) => ((foreground = listener), () => undefined) },
       ],
     });
     live = TestBed.inject(LiveSession);
@@ -280,5 +287,20 @@ describe('the live session', () => {
     await live.refresh();
     expect(live.notice()).toBe(notice);
     expect(lost).toBe(signedOut);
+  });
+  it("reads the review again when the tab comes back: another manager's decisions show", async () => {
+    expect(live.review().size).toBe(0);
+    tables.review.set('1001', {
+      code: '1001',
+      stato: 'Accettato',
+      contato: 8,
+      ultimo: 1_000_500,
+      disponibile: 10,
+      chi: 'altro@x.test',
+      quando: 1_000_600,
+      ricontare: false,
+    });
+    foreground();
+    await vi.waitFor(() => expect(live.review().get('1001')?.chi).toBe('altro@x.test'));
   });
 });

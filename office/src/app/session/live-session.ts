@@ -2,10 +2,13 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import type { KeyValue, ProductRecord, WarehouseRecord } from '../../../../src/app/cloud/records';
 import { CLOCK } from '../../../../src/app/platform/clock';
 import { REPEATING_TIMER } from '../../../../src/app/platform/repeating-timer';
+import { ON_FOREGROUND } from '../../../../src/app/platform/app-foreground';
 import { ManagerSession, isAccessLost } from '../auth/manager-session';
 import { OfficeTables, type CountsPage } from '../cloud/office-tables';
 import { sameSession, type CountRecord } from '../cloud/count-record';
 import { pastSessions } from '../cloud/session-history';
+import type { ReviewRecord } from '../cloud/review-record';
+import type { AdjustmentRecord } from '../cloud/adjustment-record';
 import { pastSessionValue, sessionText } from '../warehouses/session-id';
 import {
   LatestCounts,
@@ -98,6 +101,10 @@ export class LiveSession {
   });
   /** "Differenza" summed over the counted rows, and with every uncounted product at zero. */
   readonly totals = computed(() => differenceTotals(this.rows(), this.uncounted()));
+  /** Each line's review as the table keeps it, by product code. */
+  readonly review = signal<ReadonlyMap<string, ReviewRecord>>(new Map());
+  /** What the session applied to the stock, by product code. */
+  readonly applied = signal<ReadonlyMap<string, AdjustmentRecord>>(new Map());
   /** Whether the warehouse has stock figures of its own; without, every figure is the company's. */
   readonly hasOwnStock = signal(false);
   private stock = new Map<string, number>();
@@ -108,7 +115,15 @@ export class LiveSession {
   };
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.stopTimer());
+    // Another manager's decisions show when this console's tab comes back to the front; the
+    // refresh every 10 s reads counts only, so its cost does not grow with the review.
+    const stopForeground = inject(ON_FOREGROUND)(() => {
+      if (this.loaded()) void this.readReview().catch((error) => this.lostAccess(error));
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.stopTimer();
+      stopForeground();
+    });
   }
 
   /** The warehouse's open session, or with `past` ("N:20261215") one no longer open, read once. */
@@ -160,7 +175,7 @@ export class LiveSession {
     this.unnamedHere &&= !all.some(
       (w) => w !== warehouse && pastSessions(w).some((other) => sameSession(other.sessione, sessione)),
     );
-    await this.read();
+    await Promise.all([this.read(), this.readReview()]);
     this.loaded.set(true);
     // A closed session is read once: what arrives later shows when it is opened again.
     if (!closed) this.stopTimer = this.timer(() => void this.refresh(), REFRESH_MS);
@@ -184,6 +199,50 @@ export class LiveSession {
   /** The history of one product in the session, in time order. */
   historyOf(code: string) {
     return this.counts.historyOf(code);
+  }
+
+  /** The session's place in the review and adjustments tables; null before it is known. */
+  place(): { warehouseId: string; sessione: KeyValue } | null {
+    if (this.warehouseId === null || this.sessione === null) return null;
+    return { warehouseId: sessionText(this.warehouseId), sessione: this.sessione };
+  }
+
+  /**
+   * The review and the adjustments read again: at the first load, and after this console wrote
+   * them. Another manager's decisions show at the next load of the page.
+   */
+  async readReview(): Promise<void> {
+    const place = this.place();
+    if (!place) return;
+    const [review, applied] = await Promise.all([
+      this.tables.sessionReview(place.warehouseId, place.sessione),
+      this.tables.sessionAdjustments(place.warehouseId, place.sessione),
+    ]);
+    this.review.set(review);
+    this.applied.set(applied);
+  }
+
+  /**
+   * The catalogue and the warehouse's stock read again, every row with them: after an apply,
+   * "Disponibile" is the figure it set.
+   */
+  async readFigures(): Promise<void> {
+    const place = this.place();
+    if (!place) return;
+    const [products, stock] = await Promise.all([this.tables.products(), this.tables.stockFigures(place.warehouseId)]);
+    this.stock = stock;
+    this.hasOwnStock.set(stock.size > 0);
+    this.catalogue.clear();
+    for (const product of products) this.catalogue.set(product.code, product);
+    this.catalogueSize.set(this.catalogue.size);
+    this.publish(new Set(this.counts.codes()));
+  }
+
+  /** Reviews just written by this console, shown without reading them back. */
+  noteReview(records: ReviewRecord[]): void {
+    const review = new Map(this.review());
+    for (const record of records) review.set(record.code, record);
+    this.review.set(review);
   }
 
   nameOf = (uid: string): string => this.names.get(uid) ?? uid;

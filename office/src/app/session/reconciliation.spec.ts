@@ -50,6 +50,9 @@ describe('the reconciliation of one product', () => {
   ])('%s', (_, records, counted, operators) => {
     const row = rowOf(records);
     expect(row).toMatchObject({ counted, available: 10, difference: counted - 10, operators });
+    // Each operator's own part, so a shelf counted twice is seen as two parts.
+    expect(row?.parts.map((part) => part.name)).toEqual(operators);
+    expect(row?.parts.reduce((sum, part) => sum + part.amount, 0)).toBe(counted);
     expect(row?.lastTime).toBe(Math.max(...records.map((r) => r.tempo)));
   });
 
@@ -82,7 +85,7 @@ describe('the reconciliation of one product', () => {
 
 describe('sorting and the products nobody counted', () => {
   it('sorts codes as numbers within text and puts unknown stock last', () => {
-    const base = { description: '', counted: 0, operators: [], lastTime: 0 };
+    const base = { description: '', counted: 0, operators: [], parts: [], lastTime: 0 };
     const rows = [
       { ...base, code: '10', available: null, availableFrom: null, difference: null },
       { ...base, code: '9', available: 3, availableFrom: 'azienda' as const, difference: -3 },

@@ -17,7 +17,15 @@ export interface ReconciledRow {
   availableFrom: AvailableFrom | null;
   difference: number | null;
   operators: string[];
+  /** Each operator's latest total, by name: two or more are shown, so a double count is seen. */
+  parts: OperatorPart[];
   lastTime: number;
+}
+
+export interface OperatorPart {
+  uid: string;
+  name: string;
+  amount: number;
 }
 
 export type AvailableFrom = 'magazzino' | 'azienda';
@@ -109,6 +117,9 @@ export function reconcileProduct(
     availableFrom: stock?.from ?? null,
     difference: available === null ? null : counted - available,
     operators: live.map((record) => nameOf(record.operatore)).sort(compareText),
+    parts: live
+      .map((record) => ({ uid: record.operatore, name: nameOf(record.operatore), amount: record.amount }))
+      .sort((a, b) => compareText(a.name, b.name)),
     lastTime: Math.max(...latest.map((record) => record.tempo)),
   };
 }

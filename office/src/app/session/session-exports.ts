@@ -1,5 +1,6 @@
 import type { ProductRecord } from '../../../../src/app/cloud/records';
 import type { CountRecord } from '../cloud/count-record';
+import type { AdjustmentRecord } from '../cloud/adjustment-record';
 import type { ExportCell, ExportTable } from '../platform/spreadsheet-file';
 import { csvFile, csvNumber, csvText, csvTime, fileNamePart } from './csv-text';
 import { RECONCILIATION_COLUMNS, type ReconciledRow, type UncountedRow } from './reconciliation';
@@ -72,6 +73,45 @@ export function recordsTable(
       text(record.modo),
       number(record.amount),
       text(session),
+    ]),
+  };
+}
+
+export const ADJUSTMENTS_HEADER = [
+  'Codice',
+  BARCODE,
+  'Descrizione',
+  'Prima',
+  'Dopo',
+  'Differenza',
+  'Giacenza',
+  'Magazzino',
+  'Sessione',
+  'Applicata da',
+  'Quando',
+];
+
+/** One line a change to the stock, with before, after and difference, for the accounts. */
+export function adjustmentsTable(
+  adjustments: AdjustmentRecord[],
+  productOf: ProductOf,
+  warehouse: string,
+  session: string,
+): ExportTable {
+  return {
+    header: ADJUSTMENTS_HEADER,
+    rows: adjustments.map((adjustment) => [
+      text(adjustment.code),
+      text(productOf(adjustment.code)?.barcode ?? ''),
+      text(productOf(adjustment.code)?.description ?? ''),
+      number(adjustment.prima),
+      number(adjustment.dopo),
+      number(adjustment.dopo - adjustment.prima),
+      text(adjustment.fonte === 'magazzino' ? 'magazzino' : COMPANY_FIGURE),
+      text(warehouse),
+      text(session),
+      text(adjustment.chi),
+      time(adjustment.quando),
     ]),
   };
 }
