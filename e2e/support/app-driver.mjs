@@ -79,6 +79,9 @@ export async function joinSession(page, nome, { elsewhere = false } = {}) {
   }
   // `elsewhere`: another tab of the browser may be counting the session; this one then shows so.
   await (elsewhere ? scanButton(page).or(countingNotice(page)) : scanButton(page)).first().waitFor();
+  // The controls show at the join, but a read counts only once the tab has opened the session's
+  // list (read back from the table on a phone that holds none).
+  if (!elsewhere) await page.locator('app-tab1[data-counting="here"]').waitFor();
 }
 
 const scanButton = (page) => tab1(page).locator('ion-button', { hasText: 'SCANSIONE' });

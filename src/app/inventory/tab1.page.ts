@@ -50,6 +50,9 @@ import { TOAST_ANCHOR_ID } from './toast-anchor';
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Whether this tab counts the joined session yet ("here" once its list is open), for a test or
+  // a benchmark to wait on: until then a read is not taken.
+  host: { '[attr.data-counting]': 'counting()' },
   providers: [...COUNTING_PROVIDERS, { provide: QUANTITY_DIALOG, useValue: NumericKeypadPage }],
   imports: [
     ScrollingModule,
@@ -105,6 +108,7 @@ export class Tab1Page {
 
   protected readonly toastAnchorId = TOAST_ANCHOR_ID;
   /** Another tab of this device counts the session: this one shows the notice, not the list. */
+  protected readonly counting = this.session.counting;
   protected readonly countingElsewhere = computed(() => {
     const counting = this.session.counting();
     return counting === 'elsewhere' || counting === 'taking';
