@@ -69,10 +69,11 @@ test(
 
     // Each table request held a while, so the download's bar is there to be seen.
     await setLatency(300);
-    await joinSession(page, operator.warehouse.nome);
     const bar = page.getByTestId('catalogue-bar');
-    await bar.waitFor();
-    assert.match(await bar.textContent(), /^\s*Catalogo: \d+\s*$/, 'a first download only counts');
+    // The download starts at the join, before the tab counts the session: watched from the tap on.
+    const firstText = bar.waitFor().then(() => bar.textContent());
+    await joinSession(page, operator.warehouse.nome);
+    assert.match(await firstText, /^\s*Catalogo: \d+\s*$/, 'a first download only counts');
     await setLatency(0);
     await bar.waitFor({ state: 'detached', timeout: 30_000 });
     const catalogue = await storedCatalogue(page);
