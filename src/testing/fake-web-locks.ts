@@ -1,6 +1,6 @@
 /**
  * The Web Locks of one browser, as its tabs share them (jsdom has none): exclusive locks granted in
- * the order asked, `ifAvailable`, `signal` and `steal` as the specification has them.
+ * the order asked, `ifAvailable`, `signal` and `steal` as the Web Locks API defines them.
  */
 export class FakeLockManager {
   private readonly holders = new Map<string, { abort: (reason: unknown) => void }>();
