@@ -79,6 +79,20 @@ export function appAccess(names = readTableNames()) {
   const name = (constant) => ({ constant, name: required(names, constant) });
   const suffix = (constant) => ({ constant, suffix: required(names, constant) });
   const index = (constant, attribute) => ({ constant, name: required(names, constant), key: attribute });
+  /**
+   * A console table partitioned by warehouse: the manager's role queries and batch-writes only
+   * partitions of its own owner's warehouses (ids "<owner>/..."), and only these attributes.
+   */
+  const warehouseTable = (constant, key, attributes, indexes = []) => ({
+    ...suffix(constant),
+    key,
+    indexes,
+    pointInTimeRecovery: true,
+    requests: [
+      { role: 'manager', action: 'dynamodb:Query', keyAttribute: 'magazzino', ownerPrefix: true },
+      { role: 'manager', action: 'dynamodb:BatchWriteItem', ownerPrefix: true, attributes },
+    ],
+  });
   return [
     {
       ...name('USERS_TABLE'),
@@ -224,51 +238,15 @@ export function appAccess(names = readTableNames()) {
         },
       ],
     },
-    {
-      ...suffix('STOCK_SUFFIX'),
-      // Each warehouse's stock is a partition of its own (its `warehouseId`, which begins with the
-      // owner and "/"), so the manager's role reaches only its own owner's warehouses.
-      key: { magazzino: 'S', internal_id: 'N' },
-      indexes: [],
-      pointInTimeRecovery: true,
-      requests: [
-        { role: 'manager', action: 'dynamodb:Query', keyAttribute: 'magazzino', ownerPrefix: true },
-        {
-          role: 'manager',
-          action: 'dynamodb:BatchWriteItem',
-          ownerPrefix: true,
-          attributes: STOCK_ATTRIBUTES,
-        },
-      ],
-    },
-    {
-      ...suffix('REVIEW_SUFFIX'),
-      // The warehouse's id first (it begins with the owner and "/"), then the session and the
-      // product's code as one text: a manager reaches its own owner's warehouses only.
-      key: { magazzino: 'S', voce: 'S' },
-      // Sparse: only a line sent back for a recount is in it, under its session's pair.
-      indexes: [index('RECOUNT_INDEX', { ricontare: 'S', code: 'S' })],
-      pointInTimeRecovery: true,
-      requests: [
-        { role: 'manager', action: 'dynamodb:Query', keyAttribute: 'magazzino', ownerPrefix: true },
-        { role: 'manager', action: 'dynamodb:BatchWriteItem', ownerPrefix: true, attributes: REVIEW_ATTRIBUTES },
-      ],
-    },
-    {
-      ...suffix('ADJUSTMENTS_SUFFIX'),
-      key: { magazzino: 'S', voce: 'S' },
-      indexes: [],
-      pointInTimeRecovery: true,
-      requests: [
-        { role: 'manager', action: 'dynamodb:Query', keyAttribute: 'magazzino', ownerPrefix: true },
-        {
-          role: 'manager',
-          action: 'dynamodb:BatchWriteItem',
-          ownerPrefix: true,
-          attributes: ADJUSTMENT_ATTRIBUTES,
-        },
-      ],
-    },
+    // Each warehouse's stock is a partition of its own (its `warehouseId`, which begins with the
+    // owner and "/"), so the manager's role reaches only its own owner's warehouses.
+    warehouseTable('STOCK_SUFFIX', { magazzino: 'S', internal_id: 'N' }, STOCK_ATTRIBUTES),
+    // The warehouse's id first, then the session and the product's code as one text.
+    // Sparse index: only a line sent back for a recount is in it, under its session's pair.
+    warehouseTable('REVIEW_SUFFIX', { magazzino: 'S', voce: 'S' }, REVIEW_ATTRIBUTES, [
+      index('RECOUNT_INDEX', { ricontare: 'S', code: 'S' }),
+    ]),
+    warehouseTable('ADJUSTMENTS_SUFFIX', { magazzino: 'S', voce: 'S' }, ADJUSTMENT_ATTRIBUTES),
   ];
 }
 
