@@ -13,3 +13,15 @@ export function benchPorts(env = process.env) {
   );
   return resolvePorts({}, benchPortEnv, BENCH_PORTS);
 }
+
+// A full run's long count runs beside it on a stack of its own: the run's ports moved up by this,
+// inside the same thousand and clear of them (dynamo to office spans 210).
+const SOAK_PORT_SHIFT = 50;
+
+/** The ports of the long count's own stack in a full run. */
+export function soakPorts(env = process.env) {
+  const moved = Object.fromEntries(
+    Object.entries(benchPorts(env)).map(([name, port]) => [name, port + SOAK_PORT_SHIFT]),
+  );
+  return moved;
+}

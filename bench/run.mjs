@@ -25,6 +25,8 @@ import { buildReferencePage } from './reference/reference-page.mjs';
 import { PHONE_CPU_SLOWDOWN, throttleEveryPage } from './cpu-throttle.mjs';
 import { renderReasons } from './missed-reasons.mjs';
 import { renderTable, summarise } from './results-table.mjs';
+import { sampleLoad } from './load-sampler.mjs';
+import { soakBeside } from './soak-beside.mjs';
 
 const run = promisify(execFile);
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -93,6 +95,7 @@ const RESULTS_FILE = only
 
 const cleanups = [];
 const begun = Date.now();
+const load = sampleLoad();
 const log = (message) => console.log(`[bench ${Math.round((Date.now() - begun) / 1000)} s] ${message}`);
 
 function serve(dir, port, server = createStaticServer(dir)) {
@@ -173,6 +176,9 @@ async function main() {
     await lighthouseOnly(executable, workDir, started);
     return;
   }
+  // Before the stack is up: the long count must not inherit it.
+  const longCount = !only && !smoke ? soakBeside(ROOT) : undefined;
+  if (longCount) cleanups.push(() => longCount.stop());
   const { appUrl, appDist } = await appUnderTest(workDir);
   if (only === 'startup') {
     await startupOnly(appUrl, appDist, workDir, started);
@@ -267,8 +273,13 @@ async function main() {
   const { applyBench } = await import('./office-apply.mjs');
   log(`console apply of ${plan.apply.lines} lines...`);
   measured.apply = await applyBench(browser, plan.apply);
-  log(`a long count: ${plan.soak.counts} counts online, then as many in a dead spot...`);
-  measured.soak = await soak(browser, plan.soak);
+  if (longCount) {
+    log('waiting for the long count beside the run...');
+    measured.soak = await longCount.done;
+  } else {
+    log(`a long count: ${plan.soak.counts} counts online, then as many in a dead spot...`);
+    measured.soak = await soak(browser, plan.soak);
+  }
   await report(measured, started);
 }
 
@@ -489,6 +500,7 @@ async function scanOnly(browser, measured, workDir) {
 async function report(measured, started) {
   measured.durationSeconds = Math.round((Date.now() - started) / 1000);
   measured.machine.loadAverageAtEnd = loadavg()[0];
+  measured.machine.loadDuring = load.stop();
 
   const rows = summarise(measured);
   measured.table = rows;
@@ -497,7 +509,8 @@ async function report(measured, started) {
   console.log(`\n${renderTable(rows)}\n\n${renderReasons(rows)}\n`);
   const m = measured.machine;
   console.log(
-    `${m.nproc} CPUs (${m.cpu}), ${m.memoryGiB} GiB, Chromium ${m.chromium}, ${measured.mode} run in ${measured.durationSeconds} s`,
+    `${m.nproc} CPUs (${m.cpu}), ${m.memoryGiB} GiB, Chromium ${m.chromium}, ${measured.mode} run in ${measured.durationSeconds} s, ` +
+      `load average ${m.loadDuring.min}–${m.loadDuring.max} (median ${m.loadDuring.median})`,
   );
   if (smoke) console.log('Smoke run: too few iterations for the targets to mean anything.');
   console.log(`Written to ${RESULTS_FILE}`);

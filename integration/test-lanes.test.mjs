@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { benchPorts } from '../bench/bench-ports.mjs';
+import { benchPorts, soakPorts } from '../bench/bench-ports.mjs';
+import { soakEnv } from '../bench/soak-beside.mjs';
 import { resolvePorts } from '../dev/stack-defaults.mjs';
 import { ALONE_MARKER, laneCount, lanePorts, runInLanes, runsAlone, testPorts } from '../e2e/support/test-lanes.mjs';
 
@@ -41,13 +42,39 @@ describe('lane ports', () => {
       const all = lanes.flatMap(portsOf);
       assert.equal(new Set(all).size, all.length, 'no port in two lanes');
       for (const port of all) assert.ok(port >= lowest && port <= highest, `${port} inside the range`);
-      const others = new Set([...portsOf(resolvePorts({}, env)), ...portsOf(benchPorts(env))]);
+      const others = new Set([
+        ...portsOf(resolvePorts({}, env)),
+        ...portsOf(benchPorts(env)),
+        ...portsOf(soakPorts(env)),
+      ]);
       assert.deepEqual(
         all.filter((port) => others.has(port)),
         [],
-        'none on the npm start or benchmark ports',
+        'none on the npm start or benchmark ports, nor the long count beside a full benchmark',
       );
       assert.deepEqual(lanePorts(2, env), lanes.slice(0, 2));
+    });
+  }
+
+  for (const [name, env, lowest, highest] of [
+    ['no ports set', {}, 27000, 27999],
+    ['a block of 1000 set', MY_BLOCK, 21000, 21999],
+  ]) {
+    test(`${name}: the long count beside a full benchmark on ports of its own inside ${lowest}-${highest}`, () => {
+      const run = portsOf(benchPorts(env));
+      const beside = portsOf(benchPorts(soakEnv({ ...env, QUANTORA_STACK: '{}', QUANTORA_APP_URL: 'x' })));
+      assert.deepEqual(beside, portsOf(soakPorts(env)));
+      assert.deepEqual(
+        beside.filter((port) => run.includes(port)),
+        [],
+      );
+      for (const port of beside) assert.ok(port >= lowest && port <= highest, `${port} inside the range`);
+      const inherited = soakEnv({ ...env, QUANTORA_STACK: '{}', QUANTORA_APP_URL: 'x', QUANTORA_APP_DIST: 'y' });
+      assert.deepEqual(
+        ['QUANTORA_STACK', 'QUANTORA_APP_URL', 'QUANTORA_APP_DIST'].filter((name) => name in inherited),
+        [],
+        "the caller's stack is not handed down",
+      );
     });
   }
 

@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { benchPorts } from '../../bench/bench-ports.mjs';
+import { benchPorts, soakPorts } from '../../bench/bench-ports.mjs';
 import { defineArg, hasConfiguration } from '../../dev/app-build-options.mjs';
 import { DEFAULT_PORTS, resolvePorts } from '../../dev/stack-defaults.mjs';
 import { startStack } from '../../dev/stack.mjs';
@@ -53,7 +53,7 @@ const portsOf = (ports) => Object.values(ports).filter((port) => Number.isIntege
  */
 export function lanePorts(count, env = process.env) {
   const base = testPorts(env);
-  const taken = new Set([...portsOf(resolvePorts({}, env)), ...portsOf(benchPorts(env))]);
+  const taken = new Set([...portsOf(resolvePorts({}, env)), ...portsOf(benchPorts(env)), ...portsOf(soakPorts(env))]);
   const lanes = [];
   for (let offset = 0; lanes.length < count; offset += LANE_STEP) {
     // The auth emulator's hub and logging ports (two above its own) move with it.
