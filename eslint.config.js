@@ -57,7 +57,13 @@ module.exports = tseslint.config(
     settings: {
       'import-x/extensions': ['.ts'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
-      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts'] })],
+      // The library's name resolves through the workspace's path alias, as for the compiler.
+      'import-x/resolver-next': [
+        importX.createNodeResolver({
+          extensions: ['.ts', '.json'],
+          tsconfig: { configFile: path.join(__dirname, 'tsconfig.json') },
+        }),
+      ],
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

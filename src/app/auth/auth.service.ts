@@ -13,9 +13,8 @@ import { AccountMirror } from '../storage/account-mirror';
 import { MIRROR_USER_KEY } from '../storage/storage-keys';
 import { accountProfile, type AccountProfile } from './account-profile';
 import { DeviceRelease } from './device-release';
-import { FIREBASE_AUTH } from './firebase-auth';
+import { FIREBASE_AUTH, unreachable } from '@quantora/shared/auth';
 import { OfflineAccount } from './offline-account';
-import { unreachable } from './provider-unreachable';
 import { SignedInOperator } from './signed-in-operator';
 
 /** How often a sign-in made from the device is tried with the provider while it cannot be reached. */

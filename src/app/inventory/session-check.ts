@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import type { WarehouseRecord } from '../cloud/records';
-import { WAREHOUSES_TABLE } from '../cloud/table-names';
+import type { WarehouseRecord } from '@quantora/shared/records';
+import { WAREHOUSES_TABLE } from '@quantora/shared/tables';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
-import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { REPEATING_TIMER } from '@quantora/shared/platform';
 
 export const SESSION_CHECK_MS = 5000;
 

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { getIdTokenResult, signInWithEmailAndPassword, signOut, type User } from '@firebase/auth';
-import { FIREBASE_AUTH } from '../../../../src/app/auth/firebase-auth';
+import { FIREBASE_AUTH } from '@quantora/shared/auth';
 import { OfficeTables } from '../cloud/office-tables';
 
 export const NOT_A_MANAGER = 'Questo account non è abilitato alla console';

@@ -1,4 +1,4 @@
-import type { KeyValue, RawItem } from '../../../../src/app/cloud/records';
+import type { KeyValue, RawItem } from '@quantora/shared/records';
 import type { AvailableFrom } from '../session/reconciliation';
 import { numberOf } from './review-record';
 

@@ -1,5 +1,5 @@
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
-import type { KeyValue, RawItem } from '../../../../src/app/cloud/records';
+import type { KeyValue, RawItem } from '@quantora/shared/records';
 
 /** One inventory record as the console reads it back. */
 export interface CountRecord {

@@ -1,5 +1,5 @@
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
-import type { KeyValue, WarehouseRecord } from '../../../../src/app/cloud/records';
+import type { KeyValue, WarehouseRecord } from '@quantora/shared/records';
 
 /** The attribute of a warehouse where the console keeps its sessions' openings and closings. */
 export const HISTORY_ATTRIBUTE = 'storicoSessioni';

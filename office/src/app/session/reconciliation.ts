@@ -1,4 +1,4 @@
-import type { ProductRecord } from '../../../../src/app/cloud/records';
+import type { ProductRecord } from '@quantora/shared/records';
 import type { CountRecord } from '../cloud/count-record';
 
 // One collator for every comparison: localeCompare with options builds one per call.

@@ -1,0 +1,3 @@
+export type * from './records';
+export * from './record-parsing';
+export { warehouseSessionKey } from './warehouse-session-key';
