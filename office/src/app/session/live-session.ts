@@ -1,9 +1,9 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
-import type { KeyValue, ProductRecord, WarehouseRecord } from '@quantora/shared/records';
+import { sameSession, type KeyValue, type ProductRecord, type WarehouseRecord } from '@quantora/shared/records';
 import { CLOCK, REPEATING_TIMER, ON_FOREGROUND } from '@quantora/shared/platform';
 import { ManagerSession, isAccessLost } from '../auth/manager-session';
 import { OfficeTables, type CountsPage } from '../cloud/office-tables';
-import { sameSession, type CountRecord } from '../cloud/count-record';
+import type { CountRecord } from '../cloud/count-record';
 import { pastSessions } from '../cloud/session-history';
 import type { ReviewRecord } from '../cloud/review-record';
 import type { AdjustmentRecord } from '../cloud/adjustment-record';
