@@ -13,7 +13,7 @@ import { AccountMirror } from '../storage/account-mirror';
 import { MIRROR_USER_KEY } from '../storage/storage-keys';
 import { accountProfile, type AccountProfile } from './account-profile';
 import { DeviceRelease } from './device-release';
-import { FIREBASE_AUTH, unreachable } from '@quantora/shared/auth';
+import { FIREBASE_AUTH, signedInIdentity, unreachable } from '@quantora/shared/auth';
 import { OfflineAccount } from './offline-account';
 import { SignedInOperator } from './signed-in-operator';
 
@@ -42,7 +42,7 @@ export class AuthService {
       this.mirror.write(MIRROR_USER_KEY, JSON.stringify(user ? accountProfile(user) : null));
       this.account.set(user ? accountProfile(user) : null);
       // Table requests are signed by this operator's own identity, and by no one's once signed out.
-      this.tableStore.useOperator(user ? { uid: user.uid, idToken: () => user.getIdToken() } : null);
+      this.tableStore.useOperator(user ? signedInIdentity(user) : null);
     });
   }
 

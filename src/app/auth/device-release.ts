@@ -8,7 +8,7 @@ import { ONE_SHOT_TIMER } from '@quantora/shared/platform';
 import { RETRY_TRIGGER } from '../platform/retry-trigger';
 import { DeviceStore } from '../storage/device-store';
 import { DEVICE_KEY, PENDING_RELEASE_KEY, joinedSessionKey } from '../storage/storage-keys';
-import { RELEASE_AUTH } from '@quantora/shared/auth';
+import { RELEASE_AUTH, signedInIdentity } from '@quantora/shared/auth';
 import { OfflineAccount } from './offline-account';
 
 /** How often a waiting release is tried while the network stays away. */
@@ -155,7 +155,7 @@ export class DeviceRelease {
       return true;
     }
     this.kept.set(user.uid);
-    const identity = { uid: user.uid, idToken: () => user.getIdToken() };
+    const identity = signedInIdentity(user);
     try {
       await identity.idToken();
     } catch (error) {

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
+import type { IdToken, SignedInIdentity } from '@quantora/shared/auth';
 import { CLOCK } from '@quantora/shared/platform';
 import {
   parseItems,
@@ -93,14 +94,14 @@ export class TableStore {
   private guestClient?: Promise<DocumentClient>;
   private operatorClient?: Promise<DocumentClient>;
   /** The client of the last operator written for who is not the one signed in. */
-  private colleague?: { idToken: () => Promise<string>; client: Promise<DocumentClient> };
+  private colleague?: { idToken: IdToken; client: Promise<DocumentClient> };
   private readonly uid = signal<string | null>(null);
 
   /** The uid whose identity signs table requests now, if any; the outbox sends only that operator's counts. */
   readonly operatorUid = this.uid.asReadonly();
 
   /** Switches the signed-in identity; null drops the operator's client and credentials. */
-  useOperator(operator: { uid: string; idToken: () => Promise<string> } | null): void {
+  useOperator(operator: SignedInIdentity | null): void {
     if (operator && operator.uid === this.uid() && this.operatorClient) return;
     this.operatorClient = operator
       ? this.loadSdk().then((sdk) => sdk.createTableClient(this.environment, operator.idToken))
@@ -255,7 +256,7 @@ export class TableStore {
    * (counts they left on this device), with a client of its own.
    */
   putItemAs(
-    operator: { uid: string; idToken: () => Promise<string> },
+    operator: SignedInIdentity,
     tableName: string,
     item: Record<string, unknown>,
     condition?: PutCondition,
@@ -323,7 +324,7 @@ export class TableStore {
    * Clears the binding of an operator who is no longer the one signed in here (a release left
    * waiting), with that operator's own identity and a client of its own.
    */
-  clearDeviceAs(tableName: string, operator: { uid: string; idToken: () => Promise<string> }): Promise<void> {
+  clearDeviceAs(tableName: string, operator: SignedInIdentity): Promise<void> {
     return this.sendRelease(tableName, operator.uid, async () =>
       (await this.loadSdk()).createTableClient(this.environment, operator.idToken),
     );

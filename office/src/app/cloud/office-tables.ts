@@ -8,6 +8,7 @@ import {
   type QueryCommandInput,
   UpdateCommand,
 } from '@aws-sdk/lib-dynamodb';
+import type { IdToken } from '@quantora/shared/auth';
 import { DEPLOYMENT_SETTINGS } from '@quantora/shared/config';
 import {
   parseItems,
@@ -67,7 +68,7 @@ export class OfficeTables {
   private client?: DynamoDBDocumentClient;
   private scope?: OfficeScope;
 
-  connect(scope: OfficeScope, idToken: () => Promise<string>): void {
+  connect(scope: OfficeScope, idToken: IdToken): void {
     this.client?.destroy();
     this.scope = { company: scope.company, owner: scope.owner };
     this.client = createTableClient(this.settings, idToken);

@@ -1,2 +1,3 @@
 export { FIREBASE_AUTH, RELEASE_AUTH } from './firebase-auth';
 export { unreachable } from './provider-unreachable';
+export { signedInIdentity, type IdToken, type SignedInIdentity } from './signed-in-identity';
