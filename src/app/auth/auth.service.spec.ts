@@ -10,7 +10,7 @@ import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
 import { SignedInOperator } from './signed-in-operator';
 import { AuthService, ONLINE_SIGN_IN_RETRY_MS } from './auth.service';
-import { FIREBASE_AUTH, RELEASE_AUTH } from '@quantora/shared/auth';
+import { FIREBASE_AUTH, RELEASE_AUTH } from '@quantora/shared/provider-auth';
 import { FakeReleaseAuth } from '../../testing/fake-release-auth';
 import { OfflineAccount, VERIFIER_ITERATION_COUNT } from './offline-account';
 import type { OperatorProfile } from './operator-profile';

@@ -13,7 +13,8 @@ import { AccountMirror } from '../storage/account-mirror';
 import { MIRROR_USER_KEY } from '../storage/storage-keys';
 import { accountProfile, type AccountProfile } from './account-profile';
 import { DeviceRelease } from './device-release';
-import { FIREBASE_AUTH, signedInIdentity, unreachable } from '@quantora/shared/auth';
+import { signedInIdentity, unreachable } from '@quantora/shared/auth';
+import { FIREBASE_AUTH } from '@quantora/shared/provider-auth';
 import { OfflineAccount } from './offline-account';
 import { SignedInOperator } from './signed-in-operator';
 

@@ -8,7 +8,7 @@ import { MemoryEngine } from '../../testing/memory-engine';
 import { FakeReleaseAuth, releaseUser } from '../../testing/fake-release-auth';
 import { ONE_SHOT_TIMER, REPEATING_TIMER } from '@quantora/shared/platform';
 import { DeviceRelease, RELEASE_BEFORE_SIGN_IN_MS, RELEASE_RETRY_MS } from './device-release';
-import { RELEASE_AUTH } from '@quantora/shared/auth';
+import { RELEASE_AUTH } from '@quantora/shared/provider-auth';
 import { ON_ONLINE } from '../platform/network-status';
 
 const DEVICE = '0b8f6c1e-3f5a-4c2d-9e7b-1a2b3c4d5e6f';

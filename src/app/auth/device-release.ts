@@ -8,7 +8,8 @@ import { ONE_SHOT_TIMER } from '@quantora/shared/platform';
 import { RETRY_TRIGGER } from '../platform/retry-trigger';
 import { DeviceStore } from '../storage/device-store';
 import { DEVICE_KEY, PENDING_RELEASE_KEY, joinedSessionKey } from '../storage/storage-keys';
-import { RELEASE_AUTH, signedInIdentity } from '@quantora/shared/auth';
+import { signedInIdentity } from '@quantora/shared/auth';
+import { RELEASE_AUTH } from '@quantora/shared/provider-auth';
 import { OfflineAccount } from './offline-account';
 
 /** How often a waiting release is tried while the network stays away. */

@@ -19,7 +19,7 @@ import { alertShown, acknowledge } from '../../testing/ionic-alerts';
 import { DeviceSignOut, RELEASE_FAILED } from './device-sign-out';
 import { SignedInOperator } from './signed-in-operator';
 import { DeviceRelease } from './device-release';
-import { RELEASE_AUTH } from '@quantora/shared/auth';
+import { RELEASE_AUTH } from '@quantora/shared/provider-auth';
 import type { CredentialStore } from '../storage/credential-store';
 import { CREDENTIAL_STORE } from '../storage/platform-credential-store';
 import { FakeReleaseAuth } from '../../testing/fake-release-auth';

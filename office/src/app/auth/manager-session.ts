@@ -1,7 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { getIdTokenResult, signInWithEmailAndPassword, signOut, type User } from '@firebase/auth';
-import { FIREBASE_AUTH, signedInIdentity, unreachable } from '@quantora/shared/auth';
+import { signedInIdentity, unreachable } from '@quantora/shared/auth';
+import { FIREBASE_AUTH } from '@quantora/shared/provider-auth';
 import { OfficeTables } from '../cloud/office-tables';
 
 export const NOT_A_MANAGER = 'Questo account non è abilitato alla console';

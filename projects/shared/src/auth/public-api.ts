@@ -1,3 +1,2 @@
-export { FIREBASE_AUTH, RELEASE_AUTH } from './firebase-auth';
 export { unreachable } from './provider-unreachable';
 export { signedInIdentity, type IdToken, type SignedInIdentity } from './signed-in-identity';
