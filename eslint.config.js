@@ -6,26 +6,46 @@ const angular = require('angular-eslint');
 const globals = require('globals');
 const importX = require('eslint-plugin-import-x');
 
-// The rooms of the app, top layer first. A file imports only from its own room or a room of a lower
-// layer; rooms of one layer do not import each other.
+// The rooms of the app (src/app), of the console (office/src/app) and of the library both share,
+// top layer first. A file imports only from its own room or a room of a lower layer; rooms of one
+// layer do not import each other. The app and the console never import each other (see below), so
+// their rooms meet only in the library, the lowest layer of both.
 const layers = [
-  [{ name: 'shell/', path: 'src/app/shell' }],
-  // The features that read the signed-in operator.
+  [
+    { name: 'shell/', path: 'src/app/shell' },
+    { name: "the console's shell (office/src/main.ts, office/src/app/*.ts)", path: 'office/src/{main.ts,app/*.ts}' },
+  ],
+  // The features that read the signed-in operator, and the console's that build on other features.
   [
     { name: 'inventory/', path: 'src/app/inventory' },
     { name: 'support/', path: 'src/app/support' },
-    { name: 'the console (office/)', path: 'office/src/app' },
+    { name: 'office session/', path: 'office/src/app/session' },
+    { name: 'office stock/', path: 'office/src/app/stock' },
   ],
-  [{ name: 'auth/', path: 'src/app/auth' }],
+  // The console's own features.
+  [
+    { name: 'office warehouses/', path: 'office/src/app/warehouses' },
+    { name: 'office catalogue/', path: 'office/src/app/catalogue' },
+  ],
+  [
+    { name: 'auth/', path: 'src/app/auth' },
+    { name: 'office auth/', path: 'office/src/app/auth' },
+  ],
   // What the sign-in screen and the features both show.
   [{ name: 'ui/', path: 'src/app/ui' }],
-  [{ name: 'cloud/', path: 'src/app/cloud' }],
+  [
+    { name: 'cloud/', path: 'src/app/cloud' },
+    { name: 'office cloud/', path: 'office/src/app/cloud' },
+  ],
   [{ name: 'storage/', path: 'src/app/storage' }],
   [
     { name: 'platform/', path: 'src/app/platform' },
     { name: 'config/', path: 'src/app/config' },
     { name: 'core/', path: 'src/app/core' },
+    { name: 'office platform/', path: 'office/src/app/platform' },
+    { name: 'office core/', path: 'office/src/app/core' },
   ],
+  [{ name: 'the shared library (@quantora/shared)', path: 'projects/shared/src' }],
 ];
 
 const roomZones = layers.flatMap((layer, level) =>
@@ -57,7 +77,13 @@ module.exports = tseslint.config(
     settings: {
       'import-x/extensions': ['.ts'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
-      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts'] })],
+      // The library's name resolves through the workspace's path alias, as for the compiler.
+      'import-x/resolver-next': [
+        importX.createNodeResolver({
+          extensions: ['.ts', '.json'],
+          tsconfig: { configFile: path.join(__dirname, 'tsconfig.json') },
+        }),
+      ],
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -71,12 +97,12 @@ module.exports = tseslint.config(
   {
     // No file reaches itself through its imports, type-only ones included: a type shared both ways
     // gets a file of its own.
-    files: ['src/**/*.ts', 'office/src/**/*.ts'],
+    files: ['src/**/*.ts', 'office/src/**/*.ts', 'projects/shared/src/**/*.ts'],
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }] },
   },
   {
     // The rooms. Tests and their helpers (src/testing/) may import anything.
-    files: ['src/**/*.ts', 'office/src/**/*.ts'],
+    files: ['src/**/*.ts', 'office/src/**/*.ts', 'projects/shared/src/**/*.ts'],
     ignores: ['**/*.spec.ts', 'src/testing/**'],
     rules: {
       'import-x/no-restricted-paths': [
@@ -86,6 +112,11 @@ module.exports = tseslint.config(
           zones: [
             ...roomZones,
             { target: 'src', from: 'office', message: 'The app may not import the console (office/).' },
+            {
+              target: 'office',
+              from: 'src',
+              message: 'The console may not import the app (src/); what both need is in the shared library.',
+            },
           ],
         },
       ],

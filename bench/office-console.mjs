@@ -89,7 +89,7 @@ export async function officeBench(browser, { records, products, importProducts, 
     const spacing = 3000 / OPERATORS;
     const base = Date.now() - records * spacing;
     const warehouseId = warehouseIdOf(owner, 'W1');
-    // The pair as the phone names it (src/app/cloud/warehouse-session-key.ts).
+    // The pair as the phone names it (the shared library's records/warehouse-session-key.ts).
     const sessionKey = JSON.stringify(['S', warehouseId, 'N', String(sessione)]);
     // Each sent a moment after it was counted, unless `inviato` says later (a dead spot).
     const record = (i, tempo, inviato = tempo + 200) => ({

@@ -15,7 +15,10 @@ const run = promisify(execFile);
  * screen); resolves with the folder the browser files are in.
  */
 export async function productionBuild(root, outDir) {
-  const generated = [join(root, 'src/app/config/settings.production.ts'), join(root, 'src/index.production.html')];
+  const generated = [
+    join(root, 'projects/shared/src/config/settings.production.ts'),
+    join(root, 'src/index.production.html'),
+  ];
   const saved = await Promise.all(generated.map((file) => readFile(file).catch(() => undefined)));
   try {
     const settings = JSON.parse(await readFile(join(root, 'infra/quantora.settings.example.json'), 'utf8'));

@@ -6,10 +6,9 @@ import {
   ResourceInUseException,
   ScanCommand,
 } from '@aws-sdk/client-dynamodb';
-import { readTableNames } from '../infra/app-access.mjs';
+import { TABLE_NAMES as names } from '../infra/app-access.mjs';
 
-// The app's own table and index names (src/app/cloud/table-names.ts), so the stack cannot drift from them.
-const names = readTableNames();
+// The apps' own table and index names (the shared library's table-names.json), so the stack cannot drift from them.
 
 export const USERS_TABLE = names.USERS_TABLE;
 export const WAREHOUSES_TABLE = names.WAREHOUSES_TABLE;

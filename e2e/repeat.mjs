@@ -8,7 +8,7 @@ import { laneCount, runInLanes } from './support/test-lanes.mjs';
 import { NG, ROOT, TestRun, formatDuration, stopOnSignal, testFiles } from './support/test-run.mjs';
 
 const USAGE = `npm run test:repeat -- <what> <n>
-  <what>: a test file (src/**/*.spec.ts, e2e/*.test.mjs, integration/*.test.mjs, infra/**/*.test.mjs),
+  <what>: a test file (src/**/*.spec.ts, office/src/**/*.spec.ts, projects/**/*.spec.ts, e2e/*.test.mjs, integration/*.test.mjs, infra/**/*.test.mjs),
           "unit" (all of ng test), "e2e" (the browser suite, in lanes as npm test runs it)
           or "all" (the whole npm test)
   <n>:    how many runs in a row (default 10)`;
@@ -87,7 +87,9 @@ async function planFor(target, run) {
   if (target.endsWith('.spec.ts')) {
     const env = await run.startStack();
     const project = target.startsWith('office/') ? 'office' : 'quantora';
-    return () => run.parallelStep(target, NG, ['test', project, '--watch=false', '--include', target], env);
+    // The app's specs take the shared library's too; its patterns start from the app's src/.
+    const include = target.startsWith('projects/') ? `../${target}` : target;
+    return () => run.parallelStep(target, NG, ['test', project, '--watch=false', '--include', include], env);
   }
   if (/^e2e\/[^/]+\.test\.mjs$/.test(target)) {
     await run.startStack();

@@ -1,11 +1,9 @@
-// What the app asks of each table, built from the names in src/app/cloud/table-names.ts so the
-// deployment is checked against the names the app really sends.
-import { readFileSync } from 'node:fs';
+// What the app asks of each table, built from the names the app and the console import (the
+// shared library's table-names.json) so the deployment is checked against the names they send.
+import tableNames from '../projects/shared/src/tables/table-names.json' with { type: 'json' };
 
-export const TABLE_NAMES_SOURCE = new URL('../src/app/cloud/table-names.ts', import.meta.url);
-export const TABLE_STORE_SOURCE = new URL('../src/app/cloud/table-store.ts', import.meta.url);
-export const RECORDS_SOURCE = new URL('../src/app/cloud/records.ts', import.meta.url);
-export const OFFICE_STORE_SOURCE = new URL('../office/src/app/cloud/office-tables.ts', import.meta.url);
+/** The table, index and attribute names, by the constant the apps know them by. */
+export const TABLE_NAMES = Object.freeze({ ...tableNames });
 
 /** What the console's import may write: the products' and the packs' attributes. */
 export const PRODUCT_ATTRIBUTES = [
@@ -49,18 +47,9 @@ export const ADJUSTMENT_ATTRIBUTES = [
   'quando',
 ];
 
-/** The `export const NAME = '...'` texts of table-names.ts. */
-export function readTableNames(source = readFileSync(TABLE_NAMES_SOURCE, 'utf8')) {
-  const names = {};
-  for (const [, name, value] of source.matchAll(/^export const ([A-Z][A-Z0-9_]*) = '([^']*)';$/gm)) {
-    names[name] = value;
-  }
-  return names;
-}
-
 function required(names, constant) {
   const value = names[constant];
-  if (value === undefined) throw new Error(`table-names.ts has no ${constant}`);
+  if (value === undefined) throw new Error(`table-names.json has no ${constant}`);
   return value;
 }
 
@@ -75,7 +64,7 @@ function required(names, constant) {
  * `attributes`
  * lists every attribute a write may name; `returnValues` what it may ask back.
  */
-export function appAccess(names = readTableNames()) {
+export function appAccess(names = TABLE_NAMES) {
   const name = (constant) => ({ constant, name: required(names, constant) });
   const suffix = (constant) => ({ constant, suffix: required(names, constant) });
   const index = (constant, attribute) => ({ constant, name: required(names, constant), key: attribute });

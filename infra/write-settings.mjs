@@ -14,7 +14,7 @@ import { checkSettings, settingsModule } from './settings-rules.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const file = resolve(root, process.env.QUANTORA_SETTINGS ?? 'quantora.settings.json');
-const target = resolve(root, 'src/app/config/settings.production.ts');
+const target = resolve(root, 'projects/shared/src/config/settings.production.ts');
 const index = resolve(root, 'src/index.production.html');
 const officeIndex = resolve(root, 'office/src/index.production.html');
 

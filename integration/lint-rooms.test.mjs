@@ -53,13 +53,62 @@ describe('lint rooms', () => {
       name: 'the console importing a feature of the app fails',
       file: 'office/src/app/x.ts',
       code: "import { Tab1Page } from '../../../src/app/inventory/tab1.page';\nexport const page = Tab1Page;\n",
-      expected: 'the console (office/) may not import inventory/ (a room of its own layer).',
+      expected: 'The console may not import the app (src/); what both need is in the shared library.',
+    },
+    {
+      name: "the console importing the app's auth/ fails",
+      file: 'office/src/app/auth/x.ts',
+      code: "import { AuthService } from '../../../../src/app/auth/auth.service';\nexport const auth = AuthService;\n",
+      expected: [
+        'office auth/ may not import auth/ (a room of its own layer).',
+        'The console may not import the app (src/); what both need is in the shared library.',
+      ],
     },
     {
       name: 'the app importing the console fails',
       file: 'src/app/shell/x.ts',
       code: "import { officeConfig } from '../../../office/src/app/office-config';\nexport const config = officeConfig;\n",
-      expected: 'The app may not import the console (office/).',
+      expected: [
+        "shell/ may not import the console's shell (office/src/main.ts, office/src/app/*.ts) (a room of its own layer).",
+        'The app may not import the console (office/).',
+      ],
+    },
+    {
+      name: 'an upward import in the console fails',
+      file: 'office/src/app/platform/x.ts',
+      code: "import { LiveSession } from '../session/live-session';\nexport const live = LiveSession;\n",
+      expected: 'office platform/ may not import office session/ (a higher layer).',
+    },
+    {
+      name: "an import from the console's cloud/ up into a feature fails",
+      file: 'office/src/app/cloud/x.ts',
+      code: "import { sessionText } from '../warehouses/session-id';\nexport const text = sessionText;\n",
+      expected: 'office cloud/ may not import office warehouses/ (a higher layer).',
+    },
+    {
+      name: "an import up into the console's shell fails",
+      file: 'office/src/app/session/x.ts',
+      code: "import { officeConfig } from '../office-config';\nexport const config = officeConfig;\n",
+      expected:
+        "office session/ may not import the console's shell (office/src/main.ts, office/src/app/*.ts) (a higher layer).",
+    },
+    {
+      name: 'one console feature importing another of its layer fails',
+      file: 'office/src/app/warehouses/x.ts',
+      code: "import { ImportProblems } from '../catalogue/import-problems';\nexport const problems = ImportProblems;\n",
+      expected: 'office warehouses/ may not import office catalogue/ (a room of its own layer).',
+    },
+    {
+      name: 'the library importing the app fails',
+      file: 'projects/shared/src/records/x.ts',
+      code: "import { TableStore } from '../../../../src/app/cloud/table-store';\nexport const store = TableStore;\n",
+      expected: 'the shared library (@quantora/shared) may not import cloud/ (a higher layer).',
+    },
+    {
+      name: 'the library importing the console fails',
+      file: 'projects/shared/src/records/x.ts',
+      code: "import { OfficeTables } from '../../../../office/src/app/cloud/office-tables';\nexport const tables = OfficeTables;\n",
+      expected: 'the shared library (@quantora/shared) may not import office cloud/ (a higher layer).',
     },
     {
       name: 'a downward import passes',
@@ -67,9 +116,19 @@ describe('lint rooms', () => {
       code: "import { DeviceStore } from '../storage/device-store';\nexport const store = DeviceStore;\n",
     },
     {
-      name: 'the console importing auth/ passes',
+      name: "the console's shell importing its features passes",
       file: 'office/src/app/x.ts',
-      code: "import { AuthService } from '../../../src/app/auth/auth.service';\nexport const auth = AuthService;\n",
+      code: "import { SessionPage } from './session/session.page';\nexport const page = SessionPage;\n",
+    },
+    {
+      name: 'the app importing the library by its name passes',
+      file: 'src/app/cloud/x.ts',
+      code: "import { CLOCK } from '@quantora/shared/platform';\nexport const clock = CLOCK;\n",
+    },
+    {
+      name: 'the console importing the library by its name passes',
+      file: 'office/src/app/core/x.ts',
+      code: "import { sameSession } from '@quantora/shared/records';\nexport const same = sameSession;\n",
     },
     {
       name: 'a test may import a higher layer',
@@ -81,7 +140,7 @@ describe('lint rooms', () => {
   for (const { name, file, code, expected } of cases) {
     test(name, async () => {
       const found = await problems(eslint, code, join(ROOT, file));
-      const wanted = expected ? [`import-x/no-restricted-paths: ${expected}`] : [];
+      const wanted = [expected ?? []].flat().map((message) => `import-x/no-restricted-paths: ${message}`);
       assert.deepEqual(
         found.map((p) => p.replace(/Unexpected path "[^"]+" imported in restricted zone\. /, '')),
         wanted,

@@ -15,7 +15,7 @@ import { officeContentPolicy, contentPolicy, policyOf, productionSources } from 
 const ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 // What write-settings.mjs writes: kept and put back, so a deployer's own stay as they were.
 const WRITTEN = [
-  'src/app/config/settings.production.ts',
+  'projects/shared/src/config/settings.production.ts',
   'src/index.production.html',
   'office/src/index.production.html',
 ];

@@ -13,14 +13,7 @@ import {
   ScanCommand,
   UpdateItemCommand,
 } from '@aws-sdk/client-dynamodb';
-import {
-  OFFICE_STORE_SOURCE,
-  RECORDS_SOURCE,
-  TABLE_STORE_SOURCE,
-  appAccess,
-  readTableNames,
-  tableName,
-} from '../app-access.mjs';
+import { TABLE_NAMES, appAccess, tableName } from '../app-access.mjs';
 import { companyTables, sharedTables } from '../../dev/table-definitions.mjs';
 import { iamRequestsOf } from '../../dev/table-request-context.mjs';
 import { Deployment, readTemplate } from '../cloud-template.mjs';
@@ -38,8 +31,12 @@ const PROVIDER = `securetoken.google.com/${PARAMETERS.FirebaseProjectId}`;
 
 const { template, problems } = readTemplate();
 const deployment = new Deployment(template, { parameters: PARAMETERS });
-const names = readTableNames();
+const names = TABLE_NAMES;
 const access = appAccess(names);
+// The code whose requests the access list must cover: the phone's table store, the console's, the records.
+const TABLE_STORE_SOURCE = new URL('../../src/app/cloud/table-store.ts', import.meta.url);
+const RECORDS_SOURCE = new URL('../../projects/shared/src/records/records.ts', import.meta.url);
+const OFFICE_STORE_SOURCE = new URL('../../office/src/app/cloud/office-tables.ts', import.meta.url);
 const pool = new IdentityPoolRules(deployment);
 const ROLE_CLAIMS = { guest: undefined, operator: {}, demo: { role: 'demo' }, manager: { role: 'manager' } };
 const ROLES = Object.keys(ROLE_CLAIMS);
@@ -196,10 +193,10 @@ describe("the app's access list follows the app's code", () => {
     requests: table.requests.filter((request) => request.role !== 'manager'),
   }));
 
-  test('covers every table and index name table-names.ts exports', () => {
+  test('covers every table and index name table-names.json holds', () => {
     const tableConstants = Object.keys(names).filter((name) => /_(TABLE|SUFFIX)$/.test(name));
     const indexConstants = Object.keys(names).filter((name) => name.endsWith('_INDEX'));
-    assert.ok(tableConstants.length > 0 && indexConstants.length > 0, 'table-names.ts was read');
+    assert.ok(tableConstants.length > 0 && indexConstants.length > 0, 'table-names.json was read');
     assert.deepEqual(sorted(access.map((table) => table.constant)), sorted(tableConstants));
     assert.deepEqual(
       sorted(new Set(access.flatMap((table) => table.indexes.map((index) => index.constant)))),

@@ -9,10 +9,10 @@ import type { OperatorProfile } from '../app/auth/operator-profile';
 import type { ProfileListener } from '../app/auth/profile-loader';
 import { SignedInOperator } from '../app/auth/signed-in-operator';
 import type { InventoryOutbox, OutboxEntry, StoredRecord } from '../app/cloud/inventory-outbox';
-import type { BoxCodeRecord, ProductRecord, WarehouseRecord } from '../app/cloud/records';
+import type { BoxCodeRecord, ProductRecord, WarehouseRecord } from '@quantora/shared/records';
 import type { TableStore } from '../app/cloud/table-store';
 import type { CountedEntry } from '../app/inventory/counted-entry';
-import type { RepeatingTimer } from '../app/platform/repeating-timer';
+import type { RepeatingTimer } from '@quantora/shared/platform';
 import { OVERLAY_TIMEOUT, alertShown, presented } from './ionic-alerts';
 
 export interface Deferred<T> {

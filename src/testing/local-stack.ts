@@ -1,7 +1,7 @@
 // Reaches the local stack that `npm test` starts, for unit tests that cross into the real services.
 import { CreateTableCommand, DynamoDBClient, type CreateTableCommandInput } from '@aws-sdk/client-dynamodb';
 import { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
-import type { LocalEndpoints } from '../app/config/deployment-settings';
+import type { LocalEndpoints } from '@quantora/shared/config';
 import { environment, type Environment } from '../app/config/environment';
 
 const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {};

@@ -10,12 +10,12 @@ import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
 import { SignedInOperator } from './signed-in-operator';
 import { AuthService, ONLINE_SIGN_IN_RETRY_MS } from './auth.service';
-import { FIREBASE_AUTH, RELEASE_AUTH } from './firebase-auth';
+import { FIREBASE_AUTH, RELEASE_AUTH } from '@quantora/shared/provider-auth';
 import { FakeReleaseAuth } from '../../testing/fake-release-auth';
 import { OfflineAccount, VERIFIER_ITERATION_COUNT } from './offline-account';
 import type { OperatorProfile } from './operator-profile';
 import { ON_ONLINE } from '../platform/network-status';
-import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { REPEATING_TIMER } from '@quantora/shared/platform';
 
 /** Just enough of the provider for the service: notifications, sign-out, the current account. */
 class FakeAuth {

@@ -13,9 +13,9 @@ import { AccountMirror } from '../storage/account-mirror';
 import { MIRROR_USER_KEY } from '../storage/storage-keys';
 import { accountProfile, type AccountProfile } from './account-profile';
 import { DeviceRelease } from './device-release';
-import { FIREBASE_AUTH } from './firebase-auth';
+import { signedInIdentity, unreachable } from '@quantora/shared/auth';
+import { FIREBASE_AUTH } from '@quantora/shared/provider-auth';
 import { OfflineAccount } from './offline-account';
-import { unreachable } from './provider-unreachable';
 import { SignedInOperator } from './signed-in-operator';
 
 /** How often a sign-in made from the device is tried with the provider while it cannot be reached. */
@@ -43,7 +43,7 @@ export class AuthService {
       this.mirror.write(MIRROR_USER_KEY, JSON.stringify(user ? accountProfile(user) : null));
       this.account.set(user ? accountProfile(user) : null);
       // Table requests are signed by this operator's own identity, and by no one's once signed out.
-      this.tableStore.useOperator(user ? { uid: user.uid, idToken: () => user.getIdToken() } : null);
+      this.tableStore.useOperator(user ? signedInIdentity(user) : null);
     });
   }
 

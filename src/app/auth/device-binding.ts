@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import type { UserRecord } from '../cloud/records';
-import { USERS_TABLE } from '../cloud/table-names';
+import type { UserRecord } from '@quantora/shared/records';
+import { USERS_TABLE } from '@quantora/shared/tables';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { RANDOM_ID } from '../platform/random-id';

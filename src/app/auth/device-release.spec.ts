@@ -6,11 +6,10 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
 import { FakeReleaseAuth, releaseUser } from '../../testing/fake-release-auth';
-import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
+import { ONE_SHOT_TIMER, REPEATING_TIMER } from '@quantora/shared/platform';
 import { DeviceRelease, RELEASE_BEFORE_SIGN_IN_MS, RELEASE_RETRY_MS } from './device-release';
-import { RELEASE_AUTH } from './firebase-auth';
+import { RELEASE_AUTH } from '@quantora/shared/provider-auth';
 import { ON_ONLINE } from '../platform/network-status';
-import { REPEATING_TIMER } from '../platform/repeating-timer';
 
 const DEVICE = '0b8f6c1e-3f5a-4c2d-9e7b-1a2b3c4d5e6f';
 const giulia = releaseUser('uid-giulia', 'giulia@quantora.test');

@@ -2,13 +2,14 @@ import { Injectable, inject, signal } from '@angular/core';
 import { signOut, updateCurrentUser, type User } from '@firebase/auth';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
-import { USERS_TABLE } from '../cloud/table-names';
+import { USERS_TABLE } from '@quantora/shared/tables';
 import { DiagnosticLog } from '../core/diagnostic-log';
-import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
+import { ONE_SHOT_TIMER } from '@quantora/shared/platform';
 import { RETRY_TRIGGER } from '../platform/retry-trigger';
 import { DeviceStore } from '../storage/device-store';
 import { DEVICE_KEY, PENDING_RELEASE_KEY, joinedSessionKey } from '../storage/storage-keys';
-import { RELEASE_AUTH } from './firebase-auth';
+import { signedInIdentity } from '@quantora/shared/auth';
+import { RELEASE_AUTH } from '@quantora/shared/provider-auth';
 import { OfflineAccount } from './offline-account';
 
 /** How often a waiting release is tried while the network stays away. */
@@ -155,7 +156,7 @@ export class DeviceRelease {
       return true;
     }
     this.kept.set(user.uid);
-    const identity = { uid: user.uid, idToken: () => user.getIdToken() };
+    const identity = signedInIdentity(user);
     try {
       await identity.idToken();
     } catch (error) {

@@ -1,5 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { WarehouseRecord } from '../cloud/records';
+import type { WarehouseRecord } from '@quantora/shared/records';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { WEB_CRYPTO } from '../platform/web-crypto';
 import { DeviceStore } from '../storage/device-store';

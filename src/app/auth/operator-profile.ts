@@ -1,4 +1,4 @@
-import type { UserRecord } from '../cloud/records';
+import type { UserRecord } from '@quantora/shared/records';
 import type { AccountProfile } from './account-profile';
 
 /** The signed-in account overlaid by its user record; the record wins on equal names. */

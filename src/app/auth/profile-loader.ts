@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
-import { USERS_TABLE } from '../cloud/table-names';
+import { USERS_TABLE } from '@quantora/shared/tables';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { RETRY_TRIGGER } from '../platform/retry-trigger';

@@ -5,7 +5,7 @@ import { DeviceStore } from '../storage/device-store';
 import { StorageSpace } from '../storage/storage-space';
 import { PENDING_RELEASE_KEY } from '../storage/storage-keys';
 import { AUTH_SERVICE_LOADER, type AuthService } from './auth-service-loader';
-import { unreachable } from './provider-unreachable';
+import { unreachable } from '@quantora/shared/auth';
 import { RememberedOperator } from './remembered-operator';
 
 /**

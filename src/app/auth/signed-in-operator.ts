@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { WarehouseRecord } from '../cloud/records';
+import type { WarehouseRecord } from '@quantora/shared/records';
 import { ENVIRONMENT } from '../config/environment';
 import { OfflineAccount, type OfflineEntry } from './offline-account';
 import type { OperatorProfile } from './operator-profile';

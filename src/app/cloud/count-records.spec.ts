@@ -1,7 +1,7 @@
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { describe, expect, it } from 'vitest';
 import { buildInventoryRecord } from './count-records';
-import { warehouseSessionKey } from './warehouse-session-key';
+import { warehouseSessionKey } from '@quantora/shared/records';
 
 const product = { internal_id: 1001, code: '1001' };
 

@@ -1,7 +1,13 @@
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { internalIdText } from './internal-id';
-import { warehouseSessionKey } from './warehouse-session-key';
-import type { CountMode, InventoryRecord, ProductRecord, TableValue, WarehouseRecord } from './records';
+import {
+  warehouseSessionKey,
+  type CountMode,
+  type InventoryRecord,
+  type ProductRecord,
+  type TableValue,
+  type WarehouseRecord,
+} from '@quantora/shared/records';
 
 /** The record one confirmed count becomes, identified by its code, amount and time. */
 export function buildInventoryRecord(

@@ -2,7 +2,7 @@ import { EnvironmentInjector, createEnvironmentInjector, signal, type WritableSi
 import { TestBed } from '@angular/core/testing';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 import { DiagnosticLog } from '../core/diagnostic-log';
-import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
+import { ONE_SHOT_TIMER } from '@quantora/shared/platform';
 import { internalIdText, nextInternalId } from './internal-id';
 import type { IdbDatabase } from '../storage/idb-database';
 import {
@@ -16,7 +16,7 @@ import {
   type SenderLock,
   type StoredRecord,
 } from './inventory-outbox';
-import type { InventoryRecord } from './records';
+import type { InventoryRecord } from '@quantora/shared/records';
 import { TableStore } from './table-store';
 
 const failure = (name: string, status?: number) =>

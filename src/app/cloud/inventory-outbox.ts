@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { ON_ONLINE } from '../platform/network-status';
-import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
+import { ONE_SHOT_TIMER } from '@quantora/shared/platform';
 import { IdbDatabase } from '../storage/idb-database';
 import {
   numberDigits,
@@ -13,7 +13,7 @@ import {
 import { buildInventoryRecord, newOrSameCount } from './count-records';
 import { backoffDelay, deliveryVerdict } from './delivery-rules';
 import { nextInternalId } from './internal-id';
-import type { CountMode, InventoryRecord, KeyValue, ProductRecord, WarehouseRecord } from './records';
+import type { CountMode, InventoryRecord, KeyValue, ProductRecord, WarehouseRecord } from '@quantora/shared/records';
 import { NotSignedInError, TableStore, WRITE_SOURCES } from './table-store';
 
 /** An inventory record as kept on the device until the table service has accepted it. */

@@ -16,11 +16,10 @@ import {
 import type { Environment } from '../config/environment';
 import { buildInventoryRecord } from './count-records';
 import { internalIdText, nextInternalId } from './internal-id';
-import type { ProductRecord } from './records';
+import { type ProductRecord, warehouseSessionKey } from '@quantora/shared/records';
 import { InventoryOutbox, OUTBOX_DATABASE, outboxDatabase } from './inventory-outbox';
-import { USERS_TABLE } from './table-names';
+import { USERS_TABLE } from '@quantora/shared/tables';
 import { TableStore, WRITE_SOURCES } from './table-store';
-import { warehouseSessionKey } from './warehouse-session-key';
 
 describeWithStack('TableStore against the local stack', () => {
   const prefix = `it-${crypto.randomUUID().slice(0, 8)}`;

@@ -1,10 +1,6 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { ENVIRONMENT } from '../config/environment';
-import { DiagnosticLog } from '../core/diagnostic-log';
-import { CLOCK } from '../platform/clock';
-import { RANDOM_ID } from '../platform/random-id';
-import type { PutCondition } from './count-records';
-import { tooLongForKey } from './key-limits';
+import type { IdToken, SignedInIdentity } from '@quantora/shared/auth';
+import { CLOCK } from '@quantora/shared/platform';
 import {
   parseItems,
   toBoxCodeRecord,
@@ -12,22 +8,25 @@ import {
   toProductRecord,
   toUserRecord,
   toWarehouseRecord,
-} from './record-parsing';
-import type {
-  BoxCodeRecord,
-  CountReadBack,
-  DemoRequestFields,
-  DemoRequestRecord,
-  ProductRecord,
-  RawItem,
-  TableValue,
-  UserRecord,
-  WarehouseRecord,
-} from './records';
-import { BARCODE_INDEX, CODE_INDEX, OWNER_INDEX } from './table-names';
+  type BoxCodeRecord,
+  type CountReadBack,
+  type DemoRequestFields,
+  type DemoRequestRecord,
+  type ProductRecord,
+  type RawItem,
+  type TableValue,
+  type UserRecord,
+  type WarehouseRecord,
+} from '@quantora/shared/records';
+import { BARCODE_INDEX, CODE_INDEX, OWNER_INDEX, pagedRead, readAllPages } from '@quantora/shared/tables';
+import { ENVIRONMENT } from '../config/environment';
+import { DiagnosticLog } from '../core/diagnostic-log';
+import { RANDOM_ID } from '../platform/random-id';
+import type { PutCondition } from './count-records';
+import { tooLongForKey } from './key-limits';
 
-type Sdk = typeof import('./dynamo-sdk');
-type DocumentClient = import('./dynamo-sdk').DynamoDBDocumentClient;
+type Sdk = typeof import('@quantora/shared/table-client');
+type DocumentClient = import('@quantora/shared/table-client').DynamoDBDocumentClient;
 
 export interface QueryRequest {
   TableName: string;
@@ -95,14 +94,14 @@ export class TableStore {
   private guestClient?: Promise<DocumentClient>;
   private operatorClient?: Promise<DocumentClient>;
   /** The client of the last operator written for who is not the one signed in. */
-  private colleague?: { idToken: () => Promise<string>; client: Promise<DocumentClient> };
+  private colleague?: { idToken: IdToken; client: Promise<DocumentClient> };
   private readonly uid = signal<string | null>(null);
 
   /** The uid whose identity signs table requests now, if any; the outbox sends only that operator's counts. */
   readonly operatorUid = this.uid.asReadonly();
 
   /** Switches the signed-in identity; null drops the operator's client and credentials. */
-  useOperator(operator: { uid: string; idToken: () => Promise<string> } | null): void {
+  useOperator(operator: SignedInIdentity | null): void {
     if (operator && operator.uid === this.uid() && this.operatorClient) return;
     this.operatorClient = operator
       ? this.loadSdk().then((sdk) => sdk.createTableClient(this.environment, operator.idToken))
@@ -121,15 +120,10 @@ export class TableStore {
    */
   async queryAll(request: QueryRequest, { failFast = false } = {}): Promise<RawItem[]> {
     const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
-    const items: RawItem[] = [];
-    let startKey: Record<string, unknown> | undefined;
-    do {
+    return readAllPages((startKey) => {
       const command = new sdk.QueryCommand({ ...request, ...(startKey ? { ExclusiveStartKey: startKey } : {}) });
-      const reply = await client.send(failFast ? sdk.failingFast(command) : command);
-      items.push(...((reply.Items ?? []) as RawItem[]));
-      startKey = reply.LastEvaluatedKey;
-    } while (startKey);
-    return items;
+      return client.send(failFast ? sdk.failingFast(command) : command);
+    });
   }
 
   async findProducts(tableName: string, value: TableValue, mode: 'barcode', box: true): Promise<BoxCodeRecord[]>;
@@ -172,23 +166,23 @@ export class TableStore {
     page: (records: never[]) => Promise<void>,
   ): Promise<void> {
     const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
-    let startKey: Record<string, unknown> | undefined;
-    do {
-      const reply = await client.send(
-        new sdk.ScanCommand({
-          TableName: tableName,
-          Limit: SCAN_PAGE_ITEMS,
-          ...(startKey ? { ExclusiveStartKey: startKey } : {}),
-        }),
-      );
-      const items = (reply.Items ?? []) as RawItem[];
-      const records =
-        kind === 'products'
-          ? this.parse(items, toProductRecord, tableName)
-          : this.parse(items, toBoxCodeRecord, tableName);
-      await page(records as never[]);
-      startKey = reply.LastEvaluatedKey;
-    } while (startKey);
+    await pagedRead(
+      (startKey) =>
+        client.send(
+          new sdk.ScanCommand({
+            TableName: tableName,
+            Limit: SCAN_PAGE_ITEMS,
+            ...(startKey ? { ExclusiveStartKey: startKey } : {}),
+          }),
+        ),
+      (items) => {
+        const records =
+          kind === 'products'
+            ? this.parse(items, toProductRecord, tableName)
+            : this.parse(items, toBoxCodeRecord, tableName);
+        return page(records as never[]);
+      },
+    );
   }
 
   async findUsers(tableName: string, uid: string): Promise<UserRecord[]> {
@@ -262,7 +256,7 @@ export class TableStore {
    * (counts they left on this device), with a client of its own.
    */
   putItemAs(
-    operator: { uid: string; idToken: () => Promise<string> },
+    operator: SignedInIdentity,
     tableName: string,
     item: Record<string, unknown>,
     condition?: PutCondition,
@@ -330,7 +324,7 @@ export class TableStore {
    * Clears the binding of an operator who is no longer the one signed in here (a release left
    * waiting), with that operator's own identity and a client of its own.
    */
-  clearDeviceAs(tableName: string, operator: { uid: string; idToken: () => Promise<string> }): Promise<void> {
+  clearDeviceAs(tableName: string, operator: SignedInIdentity): Promise<void> {
     return this.sendRelease(tableName, operator.uid, async () =>
       (await this.loadSdk()).createTableClient(this.environment, operator.idToken),
     );
@@ -374,7 +368,7 @@ export class TableStore {
   }
 
   private loadSdk(): Promise<Sdk> {
-    this.sdk ??= import('./dynamo-sdk');
+    this.sdk ??= import('@quantora/shared/table-client');
     return this.sdk;
   }
 

@@ -1,6 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { Settings } from './deployment-settings';
-import { settings } from './settings';
+import { type Settings, settings } from '@quantora/shared/config';
 
 /** The operator profile shared between screens: whatever the profile load put there. */
 export type SharedUser = Record<string, unknown>;

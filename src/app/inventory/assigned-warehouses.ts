@@ -1,8 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { ProfileLoader } from '../auth/profile-loader';
 import { SignedInOperator } from '../auth/signed-in-operator';
-import type { WarehouseRecord } from '../cloud/records';
-import { WAREHOUSES_TABLE } from '../cloud/table-names';
+import type { WarehouseRecord } from '@quantora/shared/records';
+import { WAREHOUSES_TABLE } from '@quantora/shared/tables';
 import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';

@@ -7,7 +7,7 @@ import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
-import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { REPEATING_TIMER } from '@quantora/shared/platform';
 import { MemoryEngine } from '../../testing/memory-engine';
 import { countedListStore } from '../../testing/counted-list-fixture';
 import {

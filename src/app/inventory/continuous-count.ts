@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import type { ProductRecord } from '../cloud/records';
+import type { ProductRecord } from '@quantora/shared/records';
 import { ContinuousScanSetting } from '../storage/continuous-scan-setting';
 import { CountCamera } from './count-camera';
 import { CountLookup, LOOKUP_FAILED, PACK_WITHOUT_PRODUCT } from './count-lookup';

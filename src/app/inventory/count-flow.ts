@@ -1,7 +1,7 @@
 import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
-import type { ProductRecord } from '../cloud/records';
+import type { ProductRecord } from '@quantora/shared/records';
 import { Dialogs } from '../core/dialogs';
 import { missedCodesKey } from '../storage/storage-keys';
 import { CountCamera } from './count-camera';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
-import type { ProductRecord } from '../cloud/records';
+import type { ProductRecord } from '@quantora/shared/records';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { ProductLookup } from './product-lookup';
 import { readScannedCode, type LabelDetails } from './scanned-code';

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 
 import { InventoryOutbox, type StoredRecord } from '../cloud/inventory-outbox';
-import type { CountMode, ProductRecord } from '../cloud/records';
-import { inventoryTable } from '../cloud/table-names';
+import type { CountMode, ProductRecord } from '@quantora/shared/records';
+import { inventoryTable } from '@quantora/shared/tables';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { sessionKey } from '../storage/storage-keys';
 import { CountedListState } from './counted-list-state';

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
 import type { OperatorProfile } from '../auth/operator-profile';
-import type { CountReadBack, ProductRecord, WarehouseRecord } from '../cloud/records';
+import type { CountReadBack, ProductRecord, WarehouseRecord } from '@quantora/shared/records';
 import { TableStore } from '../cloud/table-store';
-import { inventoryTable, productsTable } from '../cloud/table-names';
+import { inventoryTable, productsTable } from '@quantora/shared/tables';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { Toasts } from '../core/toasts';
 import type { CountedEntry } from './counted-entry';

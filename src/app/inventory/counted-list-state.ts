@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import type { ProductRecord } from '../cloud/records';
+import type { ProductRecord } from '@quantora/shared/records';
 import type { CountedEntry } from './counted-entry';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { COUNTED_LIST_STORE, type EntryChanges } from '../storage/counted-list-store';

@@ -1,6 +1,6 @@
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 
-import type { KeyValue } from '../cloud/records';
+import type { KeyValue } from '@quantora/shared/records';
 import type { CountedEntry } from './counted-entry';
 import { filterEntries, findEntry, mergeCount, sameProduct, sortEntries } from './counted-list';
 

@@ -1,4 +1,4 @@
-import type { KeyValue, ProductRecord } from '../cloud/records';
+import type { KeyValue, ProductRecord } from '@quantora/shared/records';
 import { numberDigits } from '../storage/stored-number';
 import type { CountedEntry } from './counted-entry';
 

@@ -6,12 +6,11 @@ import { ProfileLoader } from '../auth/profile-loader';
 import { InventoryOutbox, type StoredRecord } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
-import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { REPEATING_TIMER, type OneShotTimer } from '@quantora/shared/platform';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { MemoryEngine } from '../../testing/memory-engine';
 import { countedListStore } from '../../testing/counted-list-fixture';
 import { FakeBroadcastBus, FakeLockManager } from '../../testing/fake-web-locks';
-import type { OneShotTimer } from '../platform/one-shot-timer';
 import {
   FakeOutbox,
   FakeProfileLoader,

@@ -1,7 +1,7 @@
 import { DOCUMENT, InjectionToken, inject } from '@angular/core';
 
 import { BROWSER_NAVIGATOR } from '../platform/browser-navigator';
-import { ONE_SHOT_TIMER, type OneShotTimer } from '../platform/one-shot-timer';
+import { ONE_SHOT_TIMER, type OneShotTimer } from '@quantora/shared/platform';
 
 /** This tab counts a session; it keeps doing so until it lets go or another tab takes over. */
 export interface CountingHold {

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 
 import { ProfileLoader } from '../auth/profile-loader';
 import { SignedInOperator } from '../auth/signed-in-operator';
-import type { WarehouseRecord } from '../cloud/records';
+import type { WarehouseRecord } from '@quantora/shared/records';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
@@ -32,8 +32,7 @@ import { alertShown } from '../../testing/ionic-alerts';
 import { CountedListState } from './counted-list-state';
 import { InventorySession, provideInventorySession } from './inventory-session';
 import { SESSION_CHECK_MS } from './session-check';
-import { REPEATING_TIMER } from '../platform/repeating-timer';
-import { ON_FOREGROUND } from '../platform/app-foreground';
+import { REPEATING_TIMER, ON_FOREGROUND } from '@quantora/shared/platform';
 import { ON_ONLINE } from '../platform/network-status';
 
 let tables: FakeTableStore;

@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 
 import type { OperatorProfile } from '../auth/operator-profile';
 import { SignedInOperator } from '../auth/signed-in-operator';
-import type { WarehouseRecord } from '../cloud/records';
+import type { WarehouseRecord } from '@quantora/shared/records';
 import { Dialogs } from '../core/dialogs';
 import { ON_RETURN } from '../platform/app-return';
 import { sessionKey } from '../storage/storage-keys';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { WarehouseRecord } from '../cloud/records';
+import type { WarehouseRecord } from '@quantora/shared/records';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { Toasts } from '../core/toasts';
 import { DeviceStore } from '../storage/device-store';

@@ -1,4 +1,4 @@
-import type { KeyValue, WarehouseRecord } from '../cloud/records';
+import type { KeyValue, WarehouseRecord } from '@quantora/shared/records';
 import { revivedNumber } from '../storage/stored-number';
 
 /**

@@ -1,4 +1,4 @@
-import type { CountMode } from '../cloud/records';
+import type { CountMode } from '@quantora/shared/records';
 
 /** What the quantity dialog hands back when it is dismissed. */
 export type KeypadResult = { number: number; mode: CountMode } | { mode: 'cancel' };

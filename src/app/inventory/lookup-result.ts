@@ -1,4 +1,4 @@
-import type { ProductRecord } from '../cloud/records';
+import type { ProductRecord } from '@quantora/shared/records';
 import type { LabelDetails } from './scanned-code';
 
 /** What a typed or scanned value stands for in the company's catalogue. */

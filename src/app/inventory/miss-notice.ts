@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular';
 
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { Toasts, type ShownToast } from '../core/toasts';
-import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
+import { ONE_SHOT_TIMER } from '@quantora/shared/platform';
 import { PACK_WITHOUT_PRODUCT } from './count-lookup';
 import { MissedCodes, type MissedSession } from './missed-codes';
 import { MissedCodesPage } from './missed-codes.page';

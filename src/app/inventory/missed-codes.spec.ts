@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { BROWSER_NAVIGATOR } from '../platform/browser-navigator';
-import { CLOCK } from '../platform/clock';
+import { CLOCK } from '@quantora/shared/platform';
 import { MissNotice } from './miss-notice';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { CLOCK } from '../platform/clock';
+import { CLOCK } from '@quantora/shared/platform';
 import { BROWSER_NAVIGATOR } from '../platform/browser-navigator';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DeviceStore } from '../storage/device-store';

@@ -2,7 +2,7 @@ import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 
-import type { ProductRecord } from '../cloud/records';
+import type { ProductRecord } from '@quantora/shared/records';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';
 import { FeedbackSettings } from '../storage/feedback-settings';
 import { MemoryEngine } from '../../testing/memory-engine';

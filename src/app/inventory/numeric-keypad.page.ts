@@ -27,7 +27,7 @@ import {
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import type { CountMode, ProductRecord } from '../cloud/records';
+import type { CountMode, ProductRecord } from '@quantora/shared/records';
 import { Dialogs } from '../core/dialogs';
 import type { KeypadResult } from './keypad-result';
 import { packSize } from './pack-size';

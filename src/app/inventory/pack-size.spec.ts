@@ -1,4 +1,4 @@
-import type { AdditionalCode, ProductRecord } from '../cloud/records';
+import type { AdditionalCode, ProductRecord } from '@quantora/shared/records';
 import { packSize } from './pack-size';
 
 const product = (additional_codes?: AdditionalCode[]): ProductRecord => ({

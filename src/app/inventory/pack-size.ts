@@ -1,4 +1,4 @@
-import type { ProductRecord } from '../cloud/records';
+import type { ProductRecord } from '@quantora/shared/records';
 import { parseQuantity } from './quantity-rule';
 
 /** How many pieces one typed unit stands for, and whether the pack was recognised. */

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
 
-import type { BoxCodeRecord, ProductRecord } from '../cloud/records';
+import type { BoxCodeRecord, ProductRecord } from '@quantora/shared/records';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
-import { CLOCK } from '../platform/clock';
+import { CLOCK } from '@quantora/shared/platform';
 import { Toasts } from '../core/toasts';
 import { CATALOGUE_STORE, CatalogueStore, WRITE_ROWS } from '../storage/catalogue-store';
 import { StorageFullError, StorageSpace } from '../storage/storage-space';

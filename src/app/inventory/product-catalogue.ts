@@ -1,11 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
 
-import type { KeyValue, ProductRecord } from '../cloud/records';
-import { boxCodesTable, productsTable } from '../cloud/table-names';
+import type { KeyValue, ProductRecord } from '@quantora/shared/records';
+import { boxCodesTable, productsTable } from '@quantora/shared/tables';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { Toasts } from '../core/toasts';
-import { CLOCK } from '../platform/clock';
+import { CLOCK } from '@quantora/shared/platform';
 import { RANDOM_ID } from '../platform/random-id';
 import { CATALOGUE_STORE, type CatalogueProductRow } from '../storage/catalogue-store';
 import { StorageSpace, isStorageFull } from '../storage/storage-space';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import type { BoxCodeRecord, ProductRecord } from '../cloud/records';
+import type { BoxCodeRecord, ProductRecord } from '@quantora/shared/records';
 import { TableStore } from '../cloud/table-store';
-import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
+import { ONE_SHOT_TIMER } from '@quantora/shared/platform';
 import { ProductCatalogue } from './product-catalogue';
 import type { LookupResult } from './lookup-result';
 import { LookupTimeoutError, ProductLookup, SERVICE_DEADLINE_MS } from './product-lookup';

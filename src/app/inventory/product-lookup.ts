@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { boxCodesTable, productsTable } from '../cloud/table-names';
+import { boxCodesTable, productsTable } from '@quantora/shared/tables';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
-import { ONE_SHOT_TIMER } from '../platform/one-shot-timer';
+import { ONE_SHOT_TIMER } from '@quantora/shared/platform';
 import { resolveCode } from './code-resolution';
 import type { LookupResult } from './lookup-result';
 import { ProductCatalogue } from './product-catalogue';

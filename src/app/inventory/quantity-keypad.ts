@@ -1,9 +1,9 @@
 import { Injectable, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
-import type { ProductRecord } from '../cloud/records';
+import type { ProductRecord } from '@quantora/shared/records';
 import { Dialogs } from '../core/dialogs';
-import { CLOCK } from '../platform/clock';
+import { CLOCK } from '@quantora/shared/platform';
 import { CountRecorder, COUNT_NOT_STORED } from './count-recorder';
 import { CountUndo } from './count-undo';
 import { CountedListState } from './counted-list-state';

@@ -1,4 +1,4 @@
-import type { CountMode } from '../cloud/records';
+import type { CountMode } from '@quantora/shared/records';
 
 /**
  * Digits with an optional sign and an optional decimal point. Exponents, radix

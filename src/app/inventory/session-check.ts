@@ -1,16 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import type { WarehouseRecord } from '../cloud/records';
-import { WAREHOUSES_TABLE } from '../cloud/table-names';
+import { sameSession, type WarehouseRecord } from '@quantora/shared/records';
+import { WAREHOUSES_TABLE } from '@quantora/shared/tables';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
-import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { REPEATING_TIMER } from '@quantora/shared/platform';
 
 export const SESSION_CHECK_MS = 5000;
-
-/** The same session value: the same text, for numbers kept as digits too. */
-function sameSession(now: unknown, joined: unknown): boolean {
-  return now !== null && String(now) === String(joined);
-}
 
 /**
  * What the service says of a joined session: every five seconds whether the back office closed

@@ -4,7 +4,7 @@ import { NavController, provideIonicAngular } from '@ionic/angular';
 import { AFTER_NEXT_PAINT } from './after-next-paint';
 
 import { ProfileLoader } from '../auth/profile-loader';
-import type { ProductRecord, WarehouseRecord } from '../cloud/records';
+import type { ProductRecord, WarehouseRecord } from '@quantora/shared/records';
 import type { CountedEntry } from './counted-entry';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';
@@ -15,7 +15,7 @@ import { MemoryEngine } from '../../testing/memory-engine';
 import { countedListStore } from '../../testing/counted-list-fixture';
 import { BarcodeScanner } from './scanner/barcode-scanner';
 import { Vibration } from './scanner/vibration';
-import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { REPEATING_TIMER } from '@quantora/shared/platform';
 import { COUNTING_LOCK, ONLY_TAB_COUNTS, type CountingLock } from './counting-lock';
 import { COUNTING_ELSEWHERE } from './inventory-session';
 import { SESSION_CHECK_MS } from './session-check';

@@ -24,7 +24,7 @@ import {
 import { addIcons } from 'ionicons';
 import { close, personCircle, reloadCircleOutline, search } from 'ionicons/icons';
 
-import type { ProductRecord, WarehouseRecord } from '../cloud/records';
+import type { ProductRecord, WarehouseRecord } from '@quantora/shared/records';
 import { ENVIRONMENT } from '../config/environment';
 import { CatalogueBar } from './catalogue-bar';
 import { ContinuousCount } from './continuous-count';

@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { ON_FOREGROUND } from './app-foreground';
+import { ON_FOREGROUND } from '@quantora/shared/platform';
 import { ON_ONLINE } from './network-status';
 
 /**

@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { ON_ONLINE } from './network-status';
-import { REPEATING_TIMER } from './repeating-timer';
+import { REPEATING_TIMER } from '@quantora/shared/platform';
 
 /** Runs `run` every `ms` milliseconds and each time the network is back, until the returned function is called. */
 export type RetryTrigger = (run: () => void, ms: number) => () => void;

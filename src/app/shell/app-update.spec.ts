@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
-import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { REPEATING_TIMER } from '@quantora/shared/platform';
 import { AppUpdate, PAGE_RELOAD, UPDATE_CHECK_INTERVAL_MS } from './app-update';
 import { DiagnosticLog } from '../core/diagnostic-log';
 

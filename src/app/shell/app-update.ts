@@ -1,7 +1,7 @@
 import { DOCUMENT, DestroyRef, Injectable, InjectionToken, Injector, inject, signal } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
 import { DiagnosticLog } from '../core/diagnostic-log';
-import { REPEATING_TIMER } from '../platform/repeating-timer';
+import { REPEATING_TIMER } from '@quantora/shared/platform';
 
 export const UPDATE_AVAILABLE = 'Nuova versione disponibile';
 export const UPDATE_NOW = 'AGGIORNA ORA';

@@ -1,4 +1,4 @@
-import type { DemoRequestFields } from '../cloud/records';
+import type { DemoRequestFields } from '@quantora/shared/records';
 
 /** The demo request form's fields, as the operator typed them. */
 export interface DemoRequestData {

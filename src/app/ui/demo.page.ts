@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { DEMO_TABLE } from '../cloud/table-names';
+import { DEMO_TABLE } from '@quantora/shared/tables';
 import { TableStore } from '../cloud/table-store';
 import { Dialogs } from '../core/dialogs';
 import {

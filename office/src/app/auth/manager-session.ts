@@ -1,7 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { getIdTokenResult, signInWithEmailAndPassword, signOut, type User } from '@firebase/auth';
-import { FIREBASE_AUTH } from '../../../../src/app/auth/firebase-auth';
+import { signedInIdentity, unreachable } from '@quantora/shared/auth';
+import { FIREBASE_AUTH } from '@quantora/shared/provider-auth';
 import { OfficeTables } from '../cloud/office-tables';
 
 export const NOT_A_MANAGER = 'Questo account non è abilitato alla console';
@@ -48,8 +49,7 @@ export class ManagerSession {
     try {
       user = (await signInWithEmailAndPassword(this.auth, email.trim(), password)).user;
     } catch (error) {
-      const code = (error as { code?: string }).code;
-      throw new SignInRefused(code === 'auth/network-request-failed' ? PROVIDER_UNREACHABLE : SIGN_IN_FAILED);
+      throw new SignInRefused(unreachable(error) ? PROVIDER_UNREACHABLE : SIGN_IN_FAILED);
     }
     const manager = await this.managerOf(user);
     this.signedOutBecause.set(null);
@@ -91,7 +91,7 @@ export class ManagerSession {
     const owner = text(claims['owner']);
     if (claims['role'] !== 'manager' || !company || !owner) return null;
     const manager = { uid: user.uid, email: user.email ?? '', company, owner };
-    this.tables.connect(manager, () => user.getIdToken());
+    this.tables.connect(manager, signedInIdentity(user).idToken);
     this.current.set(manager);
     return manager;
   }

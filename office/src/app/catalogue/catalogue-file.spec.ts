@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BoxCodeRecord, ProductRecord } from '../../../../src/app/cloud/records';
+import type { BoxCodeRecord, ProductRecord } from '@quantora/shared/records';
 import { PACK_COLUMNS, PRODUCT_COLUMNS, importedText, planCatalogue, type CatalogueSnapshot } from './catalogue-file';
 import { problemText, readSpreadsheetFile } from './spreadsheet-file';
 

@@ -1,4 +1,4 @@
-import type { AdditionalCode, BoxCodeRecord, KeyValue, ProductRecord } from '../../../../src/app/cloud/records';
+import type { AdditionalCode, BoxCodeRecord, KeyValue, ProductRecord } from '@quantora/shared/records';
 import {
   QuantityReader,
   byFileAndRow,

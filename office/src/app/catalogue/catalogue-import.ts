@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { BoxCodeRecord, ProductRecord } from '../../../../src/app/cloud/records';
+import type { BoxCodeRecord, ProductRecord } from '@quantora/shared/records';
 import { BatchWrites } from '../cloud/batch-writes';
 import { OfficeTables } from '../cloud/office-tables';
 

@@ -1,6 +1,8 @@
-import type { KeyValue, RawItem } from '../../../../src/app/cloud/records';
-import type { AvailableFrom } from '../session/reconciliation';
+import type { KeyValue, RawItem } from '@quantora/shared/records';
 import { numberOf } from './review-record';
+
+/** Where a stock figure comes from: the warehouse's own stock, or the catalogue's figure. */
+export type AvailableFrom = 'magazzino' | 'azienda';
 
 /** One change applied to the stock from a session's line. */
 export interface AdjustmentRecord {

@@ -1,5 +1,5 @@
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
-import type { KeyValue, RawItem } from '../../../../src/app/cloud/records';
+import type { KeyValue, RawItem } from '@quantora/shared/records';
 
 /** One inventory record as the console reads it back. */
 export interface CountRecord {
@@ -60,10 +60,3 @@ export function toCountRecord(raw: RawItem): CountRecord | undefined {
 // Only a text or a number names a session or a warehouse; anything else names none.
 const keyValue = (value: unknown): KeyValue | null =>
   typeof value === 'string' || typeof value === 'number' || value instanceof NumberValue ? value : null;
-
-/** Whether a record belongs to the session: numbers and texts compared as the table keeps them. */
-export function sameSession(a: KeyValue | null | undefined, b: KeyValue | null | undefined): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  const kind = (v: KeyValue) => (typeof v === 'string' ? 'S' : 'N');
-  return kind(a) === kind(b) && keyText(a) === keyText(b);
-}

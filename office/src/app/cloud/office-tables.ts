@@ -8,34 +8,35 @@ import {
   type QueryCommandInput,
   UpdateCommand,
 } from '@aws-sdk/lib-dynamodb';
-import { ENVIRONMENT } from '../../../../src/app/config/environment';
-import { createTableClient } from '../../../../src/app/cloud/dynamo-sdk';
-import type {
-  BoxCodeRecord,
-  KeyValue,
-  ProductRecord,
-  RawItem,
-  WarehouseRecord,
-} from '../../../../src/app/cloud/records';
+import type { IdToken } from '@quantora/shared/auth';
+import { DEPLOYMENT_SETTINGS } from '@quantora/shared/config';
 import {
   parseItems,
   toBoxCodeRecord,
   toProductRecord,
   toWarehouseRecord,
-} from '../../../../src/app/cloud/record-parsing';
+  warehouseSessionKey,
+  type BoxCodeRecord,
+  type KeyValue,
+  type ProductRecord,
+  type RawItem,
+  type WarehouseRecord,
+} from '@quantora/shared/records';
+import { createTableClient } from '@quantora/shared/table-client';
 import {
   OPERATOR_TIME_INDEX,
   OWNER_INDEX,
   WAREHOUSES_TABLE,
   WAREHOUSE_SESSION_INDEX,
+  adjustmentsTable,
   boxCodesTable,
   inventoryTable,
-  adjustmentsTable,
+  pagedRead,
   productsTable,
+  readAllPages,
   reviewTable,
   stockTable,
-} from '../../../../src/app/cloud/table-names';
-import { warehouseSessionKey } from '../../../../src/app/cloud/warehouse-session-key';
+} from '@quantora/shared/tables';
 import { toCountRecord, type CountRecord } from './count-record';
 import { toStockRecord, type StockRecord } from './stock-record';
 import { sessionLinesPrefix, toReviewRecord, type ReviewRecord } from './review-record';
@@ -63,14 +64,14 @@ export type Unprocessed = Record<string, { PutRequest: { Item: Record<string, un
 /** Every table request of the console, signed by the manager's identity of the pool. */
 @Injectable({ providedIn: 'root' })
 export class OfficeTables {
-  private readonly environment = inject(ENVIRONMENT);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private client?: DynamoDBDocumentClient;
   private scope?: OfficeScope;
 
-  connect(scope: OfficeScope, idToken: () => Promise<string>): void {
+  connect(scope: OfficeScope, idToken: IdToken): void {
     this.client?.destroy();
     this.scope = { company: scope.company, owner: scope.owner };
-    this.client = createTableClient(this.environment, idToken);
+    this.client = createTableClient(this.settings, idToken);
   }
 
   disconnect(): void {
@@ -86,10 +87,8 @@ export class OfficeTables {
 
   async warehouses(): Promise<WarehouseRecord[]> {
     const { client, scope } = this.signed;
-    const items: RawItem[] = [];
-    let ExclusiveStartKey: Record<string, unknown> | undefined;
-    do {
-      const page = await client.send(
+    const items = await readAllPages((ExclusiveStartKey) =>
+      client.send(
         new QueryCommand({
           TableName: WAREHOUSES_TABLE,
           IndexName: OWNER_INDEX,
@@ -97,10 +96,8 @@ export class OfficeTables {
           ExpressionAttributeValues: { ':proprietario': scope.owner },
           ExclusiveStartKey,
         }),
-      );
-      items.push(...((page.Items ?? []) as RawItem[]));
-      ExclusiveStartKey = page.LastEvaluatedKey;
-    } while (ExclusiveStartKey);
+      ),
+    );
     return parseItems(items, toWarehouseRecord, skip);
   }
 
@@ -188,33 +185,32 @@ export class OfficeTables {
     const { client, scope } = this.signed;
     const records: CountRecord[] = [];
     let readUnits = 0;
-    let ExclusiveStartKey: Record<string, unknown> | undefined;
-    do {
-      const page = await client.send(
-        new QueryCommand({
-          TableName: inventoryTable(scope.company),
-          ...request,
-          ReturnConsumedCapacity: 'TOTAL',
-          ExclusiveStartKey,
-        }),
-      );
-      readUnits += page.ConsumedCapacity?.CapacityUnits ?? 0;
-      for (const item of (page.Items ?? []) as RawItem[]) {
-        const record = toCountRecord(item);
-        if (record) records.push(record);
-      }
-      ExclusiveStartKey = page.LastEvaluatedKey;
-    } while (ExclusiveStartKey);
+    await pagedRead(
+      (ExclusiveStartKey) =>
+        client.send(
+          new QueryCommand({
+            TableName: inventoryTable(scope.company),
+            ...request,
+            ReturnConsumedCapacity: 'TOTAL',
+            ExclusiveStartKey,
+          }),
+        ),
+      (items, page) => {
+        readUnits += page.ConsumedCapacity?.CapacityUnits ?? 0;
+        for (const item of items) {
+          const record = toCountRecord(item);
+          if (record) records.push(record);
+        }
+      },
+    );
     return { records, readUnits };
   }
 
   /** One warehouse's stock: its partition of the stock table, strongly consistent like the catalogue's read. */
   async stock(warehouseId: string): Promise<StockRecord[]> {
     const { client, scope } = this.signed;
-    const records: StockRecord[] = [];
-    let ExclusiveStartKey: Record<string, unknown> | undefined;
-    do {
-      const page = await client.send(
+    const items = await readAllPages((ExclusiveStartKey) =>
+      client.send(
         new QueryCommand({
           TableName: stockTable(scope.company),
           KeyConditionExpression: 'magazzino = :magazzino',
@@ -222,14 +218,9 @@ export class OfficeTables {
           ConsistentRead: true,
           ExclusiveStartKey,
         }),
-      );
-      for (const item of (page.Items ?? []) as RawItem[]) {
-        const record = toStockRecord(item);
-        if (record) records.push(record);
-      }
-      ExclusiveStartKey = page.LastEvaluatedKey;
-    } while (ExclusiveStartKey);
-    return records;
+      ),
+    );
+    return items.map(toStockRecord).filter((record) => record !== undefined);
   }
 
   /** One warehouse's stock figures, by the product's `internal_id` as text. */
@@ -267,10 +258,8 @@ export class OfficeTables {
 
   private async sessionLines(TableName: string, warehouseId: string, sessione: KeyValue): Promise<RawItem[]> {
     const { client } = this.signed;
-    const items: RawItem[] = [];
-    let ExclusiveStartKey: Record<string, unknown> | undefined;
-    do {
-      const page = await client.send(
+    return readAllPages((ExclusiveStartKey) =>
+      client.send(
         new QueryCommand({
           TableName,
           KeyConditionExpression: 'magazzino = :magazzino AND begins_with(voce, :sessione)',
@@ -278,11 +267,8 @@ export class OfficeTables {
           ConsistentRead: true,
           ExclusiveStartKey,
         }),
-      );
-      items.push(...((page.Items ?? []) as RawItem[]));
-      ExclusiveStartKey = page.LastEvaluatedKey;
-    } while (ExclusiveStartKey);
-    return items;
+      ),
+    );
   }
 
   /**
@@ -313,15 +299,8 @@ export class OfficeTables {
 
   private async scanAll(TableName: string, ConsistentRead = false): Promise<RawItem[]> {
     const { client } = this.signed;
-    const items: RawItem[] = [];
-    let ExclusiveStartKey: Record<string, unknown> | undefined;
-    do {
-      const page = await client.send(
-        new ScanCommand({ TableName, ExclusiveStartKey, ...(ConsistentRead && { ConsistentRead }) }),
-      );
-      items.push(...((page.Items ?? []) as RawItem[]));
-      ExclusiveStartKey = page.LastEvaluatedKey;
-    } while (ExclusiveStartKey);
-    return items;
+    return readAllPages((ExclusiveStartKey) =>
+      client.send(new ScanCommand({ TableName, ExclusiveStartKey, ...(ConsistentRead && { ConsistentRead }) })),
+    );
   }
 }

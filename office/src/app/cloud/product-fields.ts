@@ -1,4 +1,4 @@
-import type { ProductRecord } from '../../../../src/app/cloud/records';
+import type { ProductRecord } from '@quantora/shared/records';
 
 /** The attributes of a product the console writes (and may write: its role allows no others). */
 export const PRODUCT_FIELDS = ['internal_id', 'code', 'barcode', 'description', 'available_qty', 'additional_codes'];

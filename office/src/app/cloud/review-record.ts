@@ -1,5 +1,5 @@
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
-import type { KeyValue, RawItem } from '../../../../src/app/cloud/records';
+import type { KeyValue, RawItem } from '@quantora/shared/records';
 
 /** What the manager decided of a session's line. */
 export type ReviewState = 'Accettato' | 'Da ricontare' | 'Escluso';

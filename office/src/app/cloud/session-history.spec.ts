@@ -11,6 +11,7 @@ const event = (sessione: string | number, evento: string, tempo: number, da = 'r
 });
 
 describe("a warehouse's sessions as the console kept them", () => {
+  // A text and a number of the same digits are one session, as on the phone.
   it('folds openings and closings per id, newest first; a resumed one is open again', () => {
     const sessions = pastSessions(
       warehouse([
@@ -25,8 +26,7 @@ describe("a warehouse's sessions as the console kept them", () => {
     );
     expect(sessions.map((s) => [s.sessione, s.openedAt, s.closedAt, s.closedBy])).toEqual([
       [20261216, 5, null, null],
-      ['20261215', 3, 4, 'b@x.it'],
-      [20261215, 1, 2, 'r@x.it'],
+      [20261215, 1, 4, 'b@x.it'],
     ]);
   });
 

@@ -1,5 +1,5 @@
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
-import type { KeyValue, WarehouseRecord } from '../../../../src/app/cloud/records';
+import { keyText, type KeyValue, type WarehouseRecord } from '@quantora/shared/records';
 
 /** The attribute of a warehouse where the console keeps its sessions' openings and closings. */
 export const HISTORY_ATTRIBUTE = 'storicoSessioni';
@@ -28,8 +28,6 @@ const isKey = (value: unknown): value is KeyValue =>
   typeof value === 'string' || typeof value === 'number' || value instanceof NumberValue;
 const numberOf = (value: unknown) =>
   typeof value === 'number' ? value : value instanceof NumberValue ? Number(value.value) : undefined;
-const keyText = (value: KeyValue) =>
-  `${typeof value === 'string' ? 'S' : 'N'}:${value instanceof NumberValue ? value.value : String(value)}`;
 
 /** The events of a warehouse's list; an entry the console cannot read is left out. */
 export function sessionEvents(warehouse: WarehouseRecord): SessionEvent[] {

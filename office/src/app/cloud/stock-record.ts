@@ -1,5 +1,5 @@
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
-import type { KeyValue, RawItem } from '../../../../src/app/cloud/records';
+import type { KeyValue, RawItem } from '@quantora/shared/records';
 
 /** One product's stock in one warehouse, as the stock table keeps it. */
 export interface StockRecord {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductRecord } from '../../../../src/app/cloud/records';
+import type { ProductRecord } from '@quantora/shared/records';
 import type { AdjustmentRecord } from '../cloud/adjustment-record';
 import type { ReviewRecord } from '../cloud/review-record';
 import { planApply } from './adjustment-plan';

@@ -1,5 +1,5 @@
 import { NumberValue } from '@aws-sdk/lib-dynamodb';
-import type { KeyValue, ProductRecord } from '../../../../src/app/cloud/records';
+import type { KeyValue, ProductRecord } from '@quantora/shared/records';
 import type { AdjustmentRecord } from '../cloud/adjustment-record';
 import { foreignFields } from '../cloud/product-fields';
 import type { ReviewRecord } from '../cloud/review-record';

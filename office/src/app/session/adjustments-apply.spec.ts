@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CLOCK } from '../../../../src/app/platform/clock';
+import { CLOCK } from '@quantora/shared/platform';
 import { ManagerSession } from '../auth/manager-session';
 import type { AdjustmentRecord } from '../cloud/adjustment-record';
 import { OfficeTables, type Unprocessed } from '../cloud/office-tables';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import type { KeyValue, ProductRecord } from '../../../../src/app/cloud/records';
-import { CLOCK } from '../../../../src/app/platform/clock';
+import type { KeyValue, ProductRecord } from '@quantora/shared/records';
+import { CLOCK } from '@quantora/shared/platform';
 import { ManagerSession, isAccessLost } from '../auth/manager-session';
 import { BatchWrites } from '../cloud/batch-writes';
 import { OfficeTables } from '../cloud/office-tables';

@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { WarehouseRecord } from '../../../../src/app/cloud/records';
-import { CLOCK } from '../../../../src/app/platform/clock';
-import { REPEATING_TIMER } from '../../../../src/app/platform/repeating-timer';
-import { ON_FOREGROUND } from '../../../../src/app/platform/app-foreground';
+import type { WarehouseRecord } from '@quantora/shared/records';
+import { CLOCK, REPEATING_TIMER, ON_FOREGROUND } from '@quantora/shared/platform';
 import { ManagerSession } from '../auth/manager-session';
 import type { CountRecord } from '../cloud/count-record';
 import type { ReviewRecord } from '../cloud/review-record';

@@ -1,11 +1,9 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
-import type { KeyValue, ProductRecord, WarehouseRecord } from '../../../../src/app/cloud/records';
-import { CLOCK } from '../../../../src/app/platform/clock';
-import { REPEATING_TIMER } from '../../../../src/app/platform/repeating-timer';
-import { ON_FOREGROUND } from '../../../../src/app/platform/app-foreground';
+import { sameSession, type KeyValue, type ProductRecord, type WarehouseRecord } from '@quantora/shared/records';
+import { CLOCK, REPEATING_TIMER, ON_FOREGROUND } from '@quantora/shared/platform';
 import { ManagerSession, isAccessLost } from '../auth/manager-session';
 import { OfficeTables, type CountsPage } from '../cloud/office-tables';
-import { sameSession, type CountRecord } from '../cloud/count-record';
+import type { CountRecord } from '../cloud/count-record';
 import { pastSessions } from '../cloud/session-history';
 import type { ReviewRecord } from '../cloud/review-record';
 import type { AdjustmentRecord } from '../cloud/adjustment-record';

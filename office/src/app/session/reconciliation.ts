@@ -1,4 +1,5 @@
-import type { ProductRecord } from '../../../../src/app/cloud/records';
+import type { ProductRecord } from '@quantora/shared/records';
+import type { AvailableFrom } from '../cloud/adjustment-record';
 import type { CountRecord } from '../cloud/count-record';
 
 // One collator for every comparison: localeCompare with options builds one per call.
@@ -28,7 +29,7 @@ export interface OperatorPart {
   amount: number;
 }
 
-export type AvailableFrom = 'magazzino' | 'azienda';
+export type { AvailableFrom };
 
 /** A product's stock: the warehouse's own figure where there is one, else the catalogue's. */
 export type StockOf = (product: ProductRecord) => { available: number; from: AvailableFrom } | null;

@@ -1,4 +1,4 @@
-import type { ProductRecord } from '../../../../src/app/cloud/records';
+import type { ProductRecord } from '@quantora/shared/records';
 import type { CountRecord } from '../cloud/count-record';
 import type { AdjustmentRecord } from '../cloud/adjustment-record';
 import type { ExportCell, ExportTable } from '../platform/spreadsheet-file';

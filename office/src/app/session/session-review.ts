@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { CLOCK } from '../../../../src/app/platform/clock';
-import { warehouseSessionKey } from '../../../../src/app/cloud/warehouse-session-key';
+import { CLOCK } from '@quantora/shared/platform';
+import { warehouseSessionKey, type KeyValue } from '@quantora/shared/records';
 import { ManagerSession, isAccessLost } from '../auth/manager-session';
 import { BatchWrites } from '../cloud/batch-writes';
 import { OfficeTables } from '../cloud/office-tables';
 import { lineKey, type ReviewRecord, type ReviewState } from '../cloud/review-record';
-import type { KeyValue } from '../../../../src/app/cloud/records';
 import type { ReconciledRow } from './reconciliation';
 import { stateOf } from './review';
 import type { LiveSession } from './live-session';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ProductRecord } from '../../../../src/app/cloud/records';
+import type { ProductRecord } from '@quantora/shared/records';
 import type { StockRecord } from '../cloud/stock-record';
 import { problemText, readSpreadsheetFile } from '../catalogue/spreadsheet-file';
 import { STOCK_COLUMNS, planStock, stockImportedText } from './stock-file';

@@ -1,4 +1,4 @@
-import type { KeyValue, ProductRecord } from '../../../../src/app/cloud/records';
+import type { KeyValue, ProductRecord } from '@quantora/shared/records';
 import type { StockRecord } from '../cloud/stock-record';
 import {
   QuantityReader,

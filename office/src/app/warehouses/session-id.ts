@@ -1,4 +1,4 @@
-import type { KeyValue } from '../../../../src/app/cloud/records';
+import type { KeyValue } from '@quantora/shared/records';
 
 /**
  * The proposed session id: today's date, YYYYMMDD, or, where a warehouse of the company has

@@ -10,12 +10,11 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import type { KeyValue, WarehouseRecord } from '../../../../src/app/cloud/records';
-import { CLOCK } from '../../../../src/app/platform/clock';
+import { sameSession, type KeyValue, type WarehouseRecord } from '@quantora/shared/records';
+import { CLOCK } from '@quantora/shared/platform';
 import { OfficeTables } from '../cloud/office-tables';
 import { OfficeDialogs } from '../core/office-dialogs';
 import { ManagerSession, isAccessLost } from '../auth/manager-session';
-import { sameSession } from '../cloud/count-record';
 import { pastSessions, sessionEvents, type PastSession, type SessionEvent } from '../cloud/session-history';
 import { pastSessionKey, proposedSessionId, sessionText, sessionValue } from './session-id';
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { AUDIO_CONTEXT_FACTORY } from './audio-context-factory';
 import { CAPACITOR_PLATFORM, CapacitorPlatform } from '../../platform/capacitor-platform';
-import { CLOCK } from '../../platform/clock';
+import { CLOCK } from '@quantora/shared/platform';
 import { MLKIT_SCANNER_LOADER, MlKitScanner } from './mlkit-scanner-loader';
 import { NativeBarcodeReader } from './native-barcode-reader';
 import { DEFAULT_SCAN_OPTIONS } from './scan-options';

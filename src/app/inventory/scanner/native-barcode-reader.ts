@@ -3,7 +3,7 @@ import type { BarcodeFormat as MlKitFormat } from '@capacitor-mlkit/barcode-scan
 import type { BarcodeReader } from './barcode-reader';
 import { BARCODE_FORMATS, ScannerBarcodeFormat } from './barcode-formats';
 import { CAPACITOR_PLATFORM } from '../../platform/capacitor-platform';
-import { CLOCK } from '../../platform/clock';
+import { CLOCK } from '@quantora/shared/platform';
 import { MLKIT_SCANNER_LOADER, MlKitScanner } from './mlkit-scanner-loader';
 import { ReadGuard } from './read-guard';
 import { ScanOptions } from './scan-options';

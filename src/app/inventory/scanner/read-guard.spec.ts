@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { CLOCK } from '../../platform/clock';
+import { CLOCK } from '@quantora/shared/platform';
 import { ReadGuard } from './read-guard';
 
 describe('ReadGuard', () => {

@@ -1,4 +1,4 @@
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '@quantora/shared/platform';
 
 /**
  * A code is taken again only once no frame has read it for this long: the item has been moved

@@ -1,5 +1,5 @@
 import { ComponentRef } from '@angular/core';
-import type { OneShotTimer } from '../../platform/one-shot-timer';
+import type { OneShotTimer } from '@quantora/shared/platform';
 import { BarcodeDetectorLike } from './barcode-detector-loader';
 import { CameraSession } from './camera-session';
 import { ScanOptions } from './scan-options';

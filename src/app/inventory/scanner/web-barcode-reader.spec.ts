@@ -11,8 +11,7 @@ import { DEFAULT_SCAN_OPTIONS, ScanOptions } from './scan-options';
 import { ScannerError } from './scanner-error';
 import type { ScanStrip } from './scan-strip';
 import { WebBarcodeReader } from './web-barcode-reader';
-import { CLOCK } from '../../platform/clock';
-import { ONE_SHOT_TIMER, type OneShotTimer } from '../../platform/one-shot-timer';
+import { CLOCK, ONE_SHOT_TIMER, type OneShotTimer } from '@quantora/shared/platform';
 
 interface FakeTrack {
   kind: 'video';

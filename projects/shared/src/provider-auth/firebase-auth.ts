@@ -8,7 +8,7 @@ import {
   initializeAuth,
 } from '@firebase/auth';
 import type { Settings } from '../config/deployment-settings';
-import { ENVIRONMENT } from '../config/environment';
+import { DEPLOYMENT_SETTINGS } from '../config/deployment-settings-token';
 
 function providerAuth(settings: Settings, appName?: string): Auth {
   const app = initializeApp(settings.firebaseConfig, appName);
@@ -25,7 +25,7 @@ function providerAuth(settings: Settings, appName?: string): Auth {
  */
 export const FIREBASE_AUTH = new InjectionToken<Auth>('FirebaseAuth', {
   providedIn: 'root',
-  factory: () => providerAuth(inject(ENVIRONMENT)),
+  factory: () => providerAuth(inject(DEPLOYMENT_SETTINGS)),
 });
 
 /**
@@ -35,5 +35,5 @@ export const FIREBASE_AUTH = new InjectionToken<Auth>('FirebaseAuth', {
  */
 export const RELEASE_AUTH = new InjectionToken<Auth>('ReleaseAuth', {
   providedIn: 'root',
-  factory: () => providerAuth(inject(ENVIRONMENT), 'quantora-release'),
+  factory: () => providerAuth(inject(DEPLOYMENT_SETTINGS), 'quantora-release'),
 });

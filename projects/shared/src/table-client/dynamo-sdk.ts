@@ -3,7 +3,7 @@ import { DynamoDBClient } from '@aws-sdk/client-dynamodb';
 import { fromCognitoIdentityPool } from '@aws-sdk/credential-provider-cognito-identity';
 import { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
 import type { Settings } from '../config/deployment-settings';
-import { readNumber } from './record-parsing';
+import { readNumber } from '../records/record-parsing';
 
 export { PutCommand, QueryCommand, ScanCommand, UpdateCommand } from '@aws-sdk/lib-dynamodb';
 export type { DynamoDBDocumentClient } from '@aws-sdk/lib-dynamodb';
