@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { InventoryOutbox, type OutboxEntry } from '../cloud/inventory-outbox';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
+import type { OutboxEntry } from '../cloud/outbox-database';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { DEVICE_STORE_ENGINE } from '../storage/device-store';

@@ -5,17 +5,10 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { ONE_SHOT_TIMER } from '@quantora/shared/platform';
 import { internalIdText, nextInternalId } from './internal-id';
 import type { IdbDatabase } from '../storage/idb-database';
-import {
-  EVERY_TAB_SENDS,
-  InventoryOutbox,
-  OUTBOX_CHANNEL,
-  OUTBOX_DATABASE,
-  OUTBOX_SENDER_LOCK,
-  outboxDatabase,
-  type ChangeChannel,
-  type SenderLock,
-  type StoredRecord,
-} from './inventory-outbox';
+import { OUTBOX_CHANNEL, type ChangeChannel } from '../platform/change-channel';
+import { EVERY_TAB_SENDS, OUTBOX_SENDER_LOCK, type SenderLock } from '../platform/sender-lock';
+import { InventoryOutbox } from './inventory-outbox';
+import { OUTBOX_DATABASE, outboxDatabase, type StoredRecord } from './outbox-database';
 import type { InventoryRecord } from '@quantora/shared/records';
 import { TableStore } from './table-store';
 

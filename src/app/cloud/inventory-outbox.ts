@@ -1,128 +1,16 @@
-import { Injectable, InjectionToken, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Injectable, OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { ON_ONLINE } from '../platform/network-status';
+import { OUTBOX_CHANNEL } from '../platform/change-channel';
 import { ONE_SHOT_TIMER } from '@quantora/shared/platform';
-import { IdbDatabase } from '../storage/idb-database';
-import {
-  numberDigits,
-  numberFromDigits,
-  revivedNumber,
-  storedNumber,
-  type CopiedNumber,
-} from '../storage/stored-number';
+import { EVERY_TAB_SENDS, OUTBOX_SENDER_LOCK } from '../platform/sender-lock';
+import { numberDigits, numberFromDigits, revivedNumber, storedNumber } from '../storage/stored-number';
 import { buildInventoryRecord, newOrSameCount } from './count-records';
 import { backoffDelay, deliveryVerdict } from './delivery-rules';
 import { nextInternalId } from './internal-id';
+import { ENTRIES, IDS, OUTBOX_DATABASE, type OutboxEntry, type StoredRecord } from './outbox-database';
 import type { CountMode, InventoryRecord, KeyValue, ProductRecord, WarehouseRecord } from '@quantora/shared/records';
 import { NotSignedInError, TableStore, WRITE_SOURCES } from './table-store';
-
-/** An inventory record as kept on the device until the table service has accepted it. */
-export interface StoredRecord extends Omit<InventoryRecord, 'internal_id' | 'sessione' | 'magazzino'> {
-  internal_id: string;
-  sessione: KeyValue | CopiedNumber | null;
-  magazzino?: KeyValue | CopiedNumber;
-}
-
-export interface OutboxEntry {
-  seq: number;
-  /** The operator who counted it; the record carries it as `operatore`. */
-  uid: string;
-  /** That operator's name, as the device knew it then. */
-  name?: string;
-  tableName: string;
-  record: StoredRecord;
-  attempts: number;
-  state: 'pending' | 'dead';
-  lastError?: string;
-}
-
-/** Where the outbox keeps its records; tests give each case a fresh database. */
-export const OUTBOX_DATABASE = new InjectionToken<IdbDatabase>('OutboxDatabase', {
-  providedIn: 'root',
-  factory: () => outboxDatabase(indexedDB),
-});
-
-export function outboxDatabase(idb: IDBFactory, name = 'quantora-outbox'): IdbDatabase {
-  return new IdbDatabase(idb, name, 1, (db) => {
-    db.createObjectStore(ENTRIES, { keyPath: 'seq', autoIncrement: true });
-    db.createObjectStore(IDS);
-  });
-}
-
-const ENTRIES = 'entries';
-const IDS = 'ids';
-
-/**
- * Makes this tab the only one that sends. `granted` runs once no other tab of the origin
- * sends; the returned function gives the lock (or the waiting request) up. A closed tab gives
- * its lock up by itself, so another one takes over.
- */
-export interface SenderLock {
-  acquire(granted: () => void): () => void;
-}
-
-export const SENDER_LOCK_NAME = 'quantora-outbox-sender';
-
-/** The Web Locks API: held until released or until the tab goes away. */
-export function webSenderLock(locks: LockManager, name = SENDER_LOCK_NAME): SenderLock {
-  return {
-    acquire(granted) {
-      const waiting = new AbortController();
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      locks
-        .request(name, { signal: waiting.signal }, () => {
-          granted();
-          return held;
-        })
-        .catch(() => undefined);
-      return () => {
-        waiting.abort();
-        release();
-      };
-    },
-  };
-}
-
-/**
- * Where there are no Web Locks (older web views, which show one page anyway) every tab sends.
- * That stays safe: a put accepts only a new identifier or the very same record, and every
- * change to the store is checked against the stored entry, so a second sender can repeat a
- * delivery but never add a record.
- */
-export const EVERY_TAB_SENDS: SenderLock = {
-  acquire(granted) {
-    granted();
-    return () => undefined;
-  },
-};
-
-export const OUTBOX_SENDER_LOCK = new InjectionToken<SenderLock>('OutboxSenderLock', {
-  providedIn: 'root',
-  factory: () =>
-    typeof navigator !== 'undefined' && navigator.locks ? webSenderLock(navigator.locks) : EVERY_TAB_SENDS,
-});
-
-/** Tells the other tabs that the stored counts changed, so they show the same ones. */
-export interface ChangeChannel {
-  post(): void;
-  listen(changed: () => void): void;
-  close(): void;
-}
-
-export const OUTBOX_CHANNEL = new InjectionToken<ChangeChannel>('OutboxChannel', {
-  providedIn: 'root',
-  factory: () => {
-    if (typeof BroadcastChannel === 'undefined')
-      return { post: () => undefined, listen: () => undefined, close: () => undefined };
-    const channel = new BroadcastChannel('quantora-outbox');
-    return {
-      post: () => channel.postMessage('changed'),
-      listen: (changed) => channel.addEventListener('message', changed),
-      close: () => channel.close(),
-    };
-  },
-});
 
 /**
  * Every confirmed count is stored here first and leaves only once the table service accepted it:

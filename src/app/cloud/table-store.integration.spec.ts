@@ -17,7 +17,8 @@ import type { Environment } from '../config/environment';
 import { buildInventoryRecord } from './count-records';
 import { internalIdText, nextInternalId } from './internal-id';
 import { type ProductRecord, warehouseSessionKey } from '@quantora/shared/records';
-import { InventoryOutbox, OUTBOX_DATABASE, outboxDatabase } from './inventory-outbox';
+import { InventoryOutbox } from './inventory-outbox';
+import { OUTBOX_DATABASE, outboxDatabase } from './outbox-database';
 import { USERS_TABLE } from '@quantora/shared/tables';
 import { TableStore, WRITE_SOURCES } from './table-store';
 

@@ -5,7 +5,7 @@ import { AFTER_NEXT_PAINT } from './after-next-paint';
 
 import { ProfileLoader } from '../auth/profile-loader';
 import type { CountedEntry } from './counted-entry';
-import type { StoredRecord } from '../cloud/inventory-outbox';
+import type { StoredRecord } from '../cloud/outbox-database';
 import type { ProductRecord } from '@quantora/shared/records';
 import { InventoryOutbox } from '../cloud/inventory-outbox';
 import { TableStore } from '../cloud/table-store';

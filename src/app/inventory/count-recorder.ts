@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { InventoryOutbox, type StoredRecord } from '../cloud/inventory-outbox';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
+import type { StoredRecord } from '../cloud/outbox-database';
 import type { CountMode, ProductRecord } from '@quantora/shared/records';
 import { inventoryTable } from '@quantora/shared/tables';
 import { DiagnosticLog } from '../core/diagnostic-log';

@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 
 import { ProfileLoader } from '../auth/profile-loader';
-import { InventoryOutbox, type StoredRecord } from '../cloud/inventory-outbox';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
+import type { StoredRecord } from '../cloud/outbox-database';
 import { TableStore } from '../cloud/table-store';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { REPEATING_TIMER, type OneShotTimer } from '@quantora/shared/platform';

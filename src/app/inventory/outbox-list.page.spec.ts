@@ -1,7 +1,8 @@
 import { ApplicationRef, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { InventoryOutbox, type OutboxEntry } from '../cloud/inventory-outbox';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
+import type { OutboxEntry } from '../cloud/outbox-database';
 import { OperatorOutbox } from './operator-outbox';
 import { OutboxListPage } from './outbox-list.page';
 

@@ -16,7 +16,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { InventoryOutbox, type OutboxEntry } from '../cloud/inventory-outbox';
+import { InventoryOutbox } from '../cloud/inventory-outbox';
+import type { OutboxEntry } from '../cloud/outbox-database';
 import { OperatorOutbox } from './operator-outbox';
 
 const MODES: Record<string, string> = { ok: 'primo conteggio', add: 'aggiunta', edit: 'rettifica' };

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { PutCommand } from '@aws-sdk/lib-dynamodb';
-import { OUTBOX_DATABASE, outboxDatabase } from '../cloud/inventory-outbox';
+import { OUTBOX_DATABASE, outboxDatabase } from '../cloud/outbox-database';
 import { TableStore } from '../cloud/table-store';
 import { ENVIRONMENT } from '../config/environment';
 import { DiagnosticLog } from '../core/diagnostic-log';
