@@ -17,10 +17,20 @@ const layers = [
   ],
   // The features that read the signed-in operator, and the console's that build on other features.
   [
-    { name: 'inventory/', path: 'src/app/inventory' },
+    { name: 'inventory/counting/', path: 'src/app/inventory/counting' },
     { name: 'support/', path: 'src/app/support' },
     { name: 'office session/', path: 'office/src/app/session' },
     { name: 'office stock/', path: 'office/src/app/stock' },
+  ],
+  [
+    { name: 'inventory/session/', path: 'src/app/inventory/session' },
+    { name: 'inventory/misses/', path: 'src/app/inventory/misses' },
+    { name: 'inventory/outbox/', path: 'src/app/inventory/outbox' },
+  ],
+  [
+    { name: 'inventory/counted-list/', path: 'src/app/inventory/counted-list' },
+    { name: 'inventory/lookup/', path: 'src/app/inventory/lookup' },
+    { name: 'inventory/scanner/', path: 'src/app/inventory/scanner' },
   ],
   // The console's own features.
   [

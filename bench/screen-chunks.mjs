@@ -16,7 +16,7 @@ const SCREENS = [
   { name: 'account service', entries: ['src/app/auth/auth.service.ts'], after: 'first ACCEDI' },
   {
     name: 'inventory screen',
-    entries: ['src/app/shell/tabs.routes.ts', 'src/app/inventory/tab1.page.ts'],
+    entries: ['src/app/shell/tabs.routes.ts', 'src/app/inventory/counting/tab1.page.ts'],
     after: 'sign-in',
   },
 ];

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import type { Provider } from '@angular/core';
 
-import type { CountedEntry } from '../app/inventory/counted-entry';
+import type { CountedEntry } from '../app/inventory/counted-list/counted-entry';
 import { COUNTED_LIST_STORE, CountedListStore } from '../app/storage/counted-list-store';
 
 /**

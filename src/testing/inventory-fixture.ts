@@ -12,7 +12,7 @@ import type { InventoryOutbox } from '../app/cloud/inventory-outbox';
 import type { OutboxEntry, StoredRecord } from '../app/cloud/outbox-database';
 import type { BoxCodeRecord, ProductRecord, WarehouseRecord } from '@quantora/shared/records';
 import type { TableStore } from '../app/cloud/table-store';
-import type { CountedEntry } from '../app/inventory/counted-entry';
+import type { CountedEntry } from '../app/inventory/counted-list/counted-entry';
 import type { RepeatingTimer } from '@quantora/shared/platform';
 import { OVERLAY_TIMEOUT, alertShown, presented } from './ionic-alerts';
 

@@ -12,7 +12,7 @@ export const routes: Routes = [
   { path: 'app', loadChildren: () => import('./tabs.routes').then((m) => m.tabRoutes) },
   {
     path: 'numeric-keypad',
-    loadChildren: () => import('../inventory/numeric-keypad.routes').then((m) => m.numericKeypadRoutes),
+    loadChildren: () => import('../inventory/counting/numeric-keypad.routes').then((m) => m.numericKeypadRoutes),
   },
   { path: 'demo', loadChildren: () => import('../ui/demo.routes').then((m) => m.demoRoutes) },
   { path: '**', redirectTo: '' },

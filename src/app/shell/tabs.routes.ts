@@ -8,8 +8,8 @@ export const tabRoutes: Routes = [
     component: TabsPage,
     canActivate: [signedInGuard],
     children: [
-      { path: 'tab1', loadComponent: () => import('../inventory/tab1.page').then((m) => m.Tab1Page) },
-      { path: 'tab2', loadComponent: () => import('../inventory/tab2.page').then((m) => m.Tab2Page) },
+      { path: 'tab1', loadComponent: () => import('../inventory/counting/tab1.page').then((m) => m.Tab1Page) },
+      { path: 'tab2', loadComponent: () => import('../inventory/session/tab2.page').then((m) => m.Tab2Page) },
       { path: 'tab3', loadComponent: () => import('../support/tab3.page').then((m) => m.Tab3Page) },
       { path: '', pathMatch: 'full', redirectTo: 'tab1' },
     ],

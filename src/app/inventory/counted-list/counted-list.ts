@@ -1,0 +1,96 @@
+import type { KeyValue, ProductRecord } from '@quantora/shared/records';
+import { numberDigits } from '../../storage/stored-number';
+import type { CountedEntry } from './counted-entry';
+
+export type FilterKind = 'des' | 'cod';
+export type SortKey = 'alphabetical' | 'amount';
+
+/**
+ * Whether two identifiers name the same product. The back office stores ids as
+ * text or as numbers and they are distinct products, so types must match too.
+ */
+export function sameProduct(a: KeyValue, b: KeyValue): boolean {
+  // A number the table client kept as text may be the class or its copy restored from storage.
+  const digitsA = numberDigits(a);
+  const digitsB = numberDigits(b);
+  if (digitsA !== undefined || digitsB !== undefined) return digitsA === digitsB;
+  return typeof a === typeof b && a === b;
+}
+
+export function findEntry(
+  list: readonly CountedEntry[],
+  product: Pick<ProductRecord, 'internal_id'>,
+): CountedEntry | undefined {
+  return list.find((entry) => sameProduct(entry.prod.internal_id, product.internal_id));
+}
+
+/**
+ * Every entry of the list whose field contains the text, whatever was typed before; an empty
+ * text brings back the whole list. Lower-casing uses the full Unicode mapping so that "ÈRBE"
+ * is found by "èrbe".
+ */
+export function filterEntries(all: CountedEntry[], text: string, kind: FilterKind): CountedEntry[] {
+  if (text === '') {
+    return all;
+  }
+  const needle = text.toLowerCase();
+  return all.filter((entry) => fieldOf(entry, kind).toLowerCase().includes(needle));
+}
+
+function fieldOf(entry: CountedEntry, kind: FilterKind): string {
+  const value = kind === 'des' ? entry.prod.description : entry.prod.code;
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * Sorts in place. Descriptions compare by code unit rather than by locale so
+ * the order is the same on every device.
+ */
+export function sortEntries(list: CountedEntry[], key: SortKey): CountedEntry[] {
+  if (key === 'amount') {
+    return sortByAmount(list);
+  }
+  return list.sort((a, b) => {
+    const left = fieldOf(a, 'des');
+    const right = fieldOf(b, 'des');
+    return left < right ? -1 : left > right ? 1 : 0;
+  });
+}
+
+/**
+ * Totals are few distinct numbers in a long list: the entries are grouped by total in the list's
+ * order (so equal totals keep it, as the stable sort does) and only the distinct totals compared.
+ * A total that is not a plain number compares by coercion, as the comparing sort does it.
+ */
+function sortByAmount(list: CountedEntry[]): CountedEntry[] {
+  const groups = new Map<number, CountedEntry[]>();
+  for (const entry of list) {
+    if (typeof entry.amount !== 'number' || !Number.isFinite(entry.amount)) {
+      return list.sort((a, b) => a.amount - b.amount);
+    }
+    const group = groups.get(entry.amount);
+    if (group) group.push(entry);
+    else groups.set(entry.amount, [entry]);
+  }
+  let at = 0;
+  for (const amount of [...groups.keys()].sort((a, b) => a - b)) {
+    for (const entry of groups.get(amount)!) list[at++] = entry;
+  }
+  return list;
+}
+
+/**
+ * The stored list with a late-confirmed count applied: an existing entry keeps
+ * its place and its details flag, a new one goes first. The stored list is not
+ * changed.
+ */
+export function mergeCount(stored: readonly CountedEntry[] | null | undefined, entry: CountedEntry): CountedEntry[] {
+  if (!stored) {
+    return [entry];
+  }
+  const index = stored.findIndex((item) => sameProduct(item.prod.internal_id, entry.prod.internal_id));
+  if (index === -1) {
+    return [entry, ...stored];
+  }
+  return stored.map((item, i) => (i === index ? { ...item, amount: entry.amount } : item));
+}
