@@ -34,8 +34,8 @@ describe('lint rooms', () => {
     {
       name: 'an upward import fails',
       file: 'src/app/cloud/x.ts',
-      code: "import { Tab1Page } from '../inventory/tab1.page';\nexport const page = Tab1Page;\n",
-      expected: 'cloud/ may not import inventory/ (a higher layer).',
+      code: "import { Tab1Page } from '../inventory/counting/tab1.page';\nexport const page = Tab1Page;\n",
+      expected: 'cloud/ may not import inventory/counting/ (a higher layer).',
     },
     {
       name: 'an upward dynamic import fails',
@@ -45,14 +45,14 @@ describe('lint rooms', () => {
     },
     {
       name: 'one feature importing another fails',
-      file: 'src/app/inventory/x.ts',
-      code: "import { Tab3Page } from '../support/tab3.page';\nexport const page = Tab3Page;\n",
-      expected: 'inventory/ may not import support/ (a room of its own layer).',
+      file: 'src/app/inventory/counting/x.ts',
+      code: "import { Tab3Page } from '../../support/tab3.page';\nexport const page = Tab3Page;\n",
+      expected: 'inventory/counting/ may not import support/ (a room of its own layer).',
     },
     {
       name: 'the console importing a feature of the app fails',
       file: 'office/src/app/x.ts',
-      code: "import { Tab1Page } from '../../../src/app/inventory/tab1.page';\nexport const page = Tab1Page;\n",
+      code: "import { Tab1Page } from '../../../src/app/inventory/counting/tab1.page';\nexport const page = Tab1Page;\n",
       expected: 'The console may not import the app (src/); what both need is in the shared library.',
     },
     {
@@ -110,6 +110,42 @@ describe('lint rooms', () => {
       code: "import { OfficeTables } from '../../../../office/src/app/cloud/office-tables';\nexport const tables = OfficeTables;\n",
       expected: 'the shared library (@quantora/shared) may not import office cloud/ (a higher layer).',
     },
+    // The rooms of inventory/: counting/ over session/, misses/, outbox/ over counted-list/, lookup/, scanner/.
+    {
+      name: 'an inventory room importing a higher one fails',
+      file: 'src/app/inventory/lookup/x.ts',
+      code: "import { CountFlow } from '../counting/count-flow';\nexport const flow = CountFlow;\n",
+      expected: 'inventory/lookup/ may not import inventory/counting/ (a higher layer).',
+    },
+    {
+      name: 'an inventory room importing one a floor up fails',
+      file: 'src/app/inventory/counted-list/x.ts',
+      code: "import { InventorySession } from '../session/inventory-session';\nexport const session = InventorySession;\n",
+      expected: 'inventory/counted-list/ may not import inventory/session/ (a higher layer).',
+    },
+    {
+      name: 'an inventory room importing one of its own layer fails',
+      file: 'src/app/inventory/misses/x.ts',
+      code: "import { InventorySession } from '../session/inventory-session';\nexport const session = InventorySession;\n",
+      expected: 'inventory/misses/ may not import inventory/session/ (a room of its own layer).',
+    },
+    {
+      name: 'the scanner importing the lookup fails',
+      file: 'src/app/inventory/scanner/x.ts',
+      code: "import { readScannedCode } from '../lookup/scanned-code';\nexport const read = readScannedCode;\n",
+      expected: 'inventory/scanner/ may not import inventory/lookup/ (a room of its own layer).',
+    },
+    {
+      name: 'a lower layer importing an inventory room fails',
+      file: 'src/app/auth/x.ts',
+      code: "import { sortEntries } from '../inventory/counted-list/counted-list';\nexport const sort = sortEntries;\n",
+      expected: 'auth/ may not import inventory/counted-list/ (a higher layer).',
+    },
+    {
+      name: 'an inventory room importing a lower one passes',
+      file: 'src/app/inventory/counting/x.ts',
+      code: "import { MissedCodes } from '../misses/missed-codes';\nexport const misses = MissedCodes;\n",
+    },
     {
       name: 'a downward import passes',
       file: 'src/app/cloud/x.ts',
@@ -133,7 +169,7 @@ describe('lint rooms', () => {
     {
       name: 'a test may import a higher layer',
       file: 'src/app/cloud/x.spec.ts',
-      code: "import { Tab1Page } from '../inventory/tab1.page';\nexport const page = Tab1Page;\n",
+      code: "import { Tab1Page } from '../inventory/counting/tab1.page';\nexport const page = Tab1Page;\n",
     },
   ];
 
