@@ -10,6 +10,7 @@ import {
   toBoxCodeRecord,
   toCountReadBack,
   toProductRecord,
+  toRecountReadBack,
   toUserRecord,
   toWarehouseRecord,
 } from './record-parsing';
@@ -20,11 +21,13 @@ import type {
   DemoRequestRecord,
   ProductRecord,
   RawItem,
+  RecountReadBack,
   TableValue,
   UserRecord,
   WarehouseRecord,
 } from './records';
-import { BARCODE_INDEX, CODE_INDEX, OWNER_INDEX } from './table-names';
+import { BARCODE_INDEX, CODE_INDEX, OWNER_INDEX, RECOUNT_INDEX } from './table-names';
+import { warehouseSessionKey } from './warehouse-session-key';
 
 type Sdk = typeof import('./dynamo-sdk');
 type DocumentClient = import('./dynamo-sdk').DynamoDBDocumentClient;
@@ -34,6 +37,7 @@ export interface QueryRequest {
   IndexName?: string;
   KeyConditionExpression: string;
   FilterExpression?: string;
+  ProjectionExpression?: string;
   ExpressionAttributeValues: Record<string, TableValue>;
 }
 
@@ -223,6 +227,28 @@ export class TableStore {
       },
     });
     return this.parse(items, toCountReadBack, tableName);
+  }
+
+  /**
+   * The lines of one warehouse's session the manager sent back for a recount: the review's
+   * recount index under the session's pair, and of each line only its code and when it was sent
+   * back (the operator's role reads nothing else of the review).
+   */
+  async findRecounts(
+    tableName: string,
+    warehouse: Pick<WarehouseRecord, 'warehouseId' | 'sessione'>,
+  ): Promise<RecountReadBack[]> {
+    if (unusableKey(warehouse.warehouseId) || warehouse.sessione === null || warehouse.sessione === undefined) {
+      return [];
+    }
+    const items = await this.queryAll({
+      TableName: tableName,
+      IndexName: RECOUNT_INDEX,
+      KeyConditionExpression: 'ricontare = :ricontare',
+      ProjectionExpression: 'code, quando',
+      ExpressionAttributeValues: { ':ricontare': warehouseSessionKey(warehouse.warehouseId, warehouse.sessione) },
+    });
+    return this.parse(items, toRecountReadBack, tableName);
   }
 
   /**

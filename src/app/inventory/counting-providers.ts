@@ -12,6 +12,8 @@ import { provideInventorySession } from './inventory-session';
 import { MissNotice } from './miss-notice';
 import { MissedCodes } from './missed-codes';
 import { QuantityKeypad } from './quantity-keypad';
+import { RecountList } from './recount-list';
+import { RecountPanel } from './recount-panel';
 
 /**
  * The services of one inventory screen: one session, list and count flow each, which end with
@@ -30,4 +32,6 @@ export const COUNTING_PROVIDERS: Provider[] = [
   ContinuousCount,
   MissedCodes,
   MissNotice,
+  RecountList,
+  RecountPanel,
 ];
