@@ -44,7 +44,9 @@ export function sessionEvents(warehouse: WarehouseRecord): SessionEvent[] {
     const { sessione, evento, tempo, da, cieca } = entry as Record<string, unknown>;
     const time = numberOf(tempo);
     if (!isKey(sessione) || (evento !== 'aperta' && evento !== 'chiusa') || time === undefined) return [];
-    return [{ sessione, evento, tempo: time, da: typeof da === 'string' ? da : '', ...(cieca === true ? { cieca } : {}) }];
+    return [
+      { sessione, evento, tempo: time, da: typeof da === 'string' ? da : '', ...(cieca === true ? { cieca } : {}) },
+    ];
   });
 }
 
