@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, type Signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, type Signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -34,9 +34,9 @@ import type { RecountLine } from './recount-list';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (lines().length > 0) {
+      @if (shown().length > 0) {
         <ion-list class="recount-list">
-          @for (line of lines(); track line.code) {
+          @for (line of shown(); track line.code) {
             <ion-item class="recount" button lines="full" (click)="choose(line)">
               <ion-label>
                 <span class="description">{{ line.product?.description ?? '' }}</span>
@@ -68,7 +68,9 @@ import type { RecountLine } from './recount-list';
 export class RecountListPage {
   private readonly modalController = inject(ModalController);
 
+  /** The list as it changes: a line recounted on another phone goes while it is open. */
   readonly lines = input.required<Signal<readonly RecountLine[]>>();
+  protected readonly shown = computed(() => this.lines()());
 
   constructor() {
     addIcons({ close });

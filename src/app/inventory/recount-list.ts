@@ -44,6 +44,15 @@ interface KeptRecounts {
   recounted: Record<string, Recounted>;
 }
 
+/**
+ * Only a warehouse whose id begins with its owner and "/" can have a review: the console reaches
+ * only those (and the operator's role reads only their recount lists), so no other is asked.
+ */
+const reviewable = (warehouse: WarehouseRecord): boolean =>
+  typeof warehouse.warehouseId === 'string' &&
+  typeof warehouse.proprietario === 'string' &&
+  warehouse.warehouseId.startsWith(`${warehouse.proprietario}/`);
+
 const isKept = (value: unknown): value is KeptRecounts =>
   typeof value === 'object' &&
   value !== null &&
@@ -107,7 +116,7 @@ export class RecountList implements OnDestroy {
   async read(): Promise<void> {
     const joined = this.joined;
     const company = joined?.user.userUrl;
-    if (!joined || !company) return;
+    if (!joined || !company || !reviewable(joined.warehouse)) return;
     const turn = this.turns.token;
     let found: RecountReadBack[];
     try {
@@ -120,12 +129,10 @@ export class RecountList implements OnDestroy {
     const known = new Map(this.list().map((line) => [line.code, line]));
     const wanted = found.filter((line) => !this.answered(line));
     const lines = await Promise.all(
-      wanted.map(
-        async (line): Promise<RecountLine> => ({
-          ...line,
-          product: known.get(line.code)?.product ?? (await this.productOf(company, line.code)),
-        }),
-      ),
+      wanted.map(async (line): Promise<RecountLine> => ({
+        ...line,
+        product: known.get(line.code)?.product ?? (await this.productOf(company, line.code)),
+      })),
     );
     if (!this.turns.isCurrent(turn)) return;
     // A product counted while the list was being read leaves it all the same.
