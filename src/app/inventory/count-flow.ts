@@ -114,9 +114,7 @@ export class CountFlow {
   notCountingYet(): boolean {
     if (this.session.counting() !== 'joining') return false;
     this.errorTone.play();
-    this.toasts
-      .show(NOT_COUNTING_YET, { durationMs: 3000, position: 'middle' })
-      .catch(() => undefined);
+    this.toasts.show(NOT_COUNTING_YET, { durationMs: 3000, position: 'middle' }).catch(() => undefined);
     return true;
   }
 
