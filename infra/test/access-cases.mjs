@@ -426,13 +426,7 @@ function managerCases(world) {
       'denied',
     ]),
     ['operator', "reads another owner's recount list", 'Query', recountList(mine.review, b.warehouseId), 'denied'],
-    [
-      'operator',
-      "reads another company's recount list",
-      'Query',
-      recountList(theirs.review, b.warehouseId),
-      'denied',
-    ],
+    ['operator', "reads another company's recount list", 'Query', recountList(theirs.review, b.warehouseId), 'denied'],
     [
       'operator',
       'reads a recount list under a numeric warehouse id',
