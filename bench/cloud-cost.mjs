@@ -1,4 +1,5 @@
-// Table requests that reach the stack from one operator: idle in a session, then counting
+// Table requests that reach the stack from one operator: idle in a session (its checks and the
+// recount list's reads), then counting
 // one product every three seconds. Read from the gateway's own log.
 import { DEMO_PRODUCTS } from '../dev/demo-data.mjs';
 import { manualField, quantityField } from './screen.mjs';
@@ -35,6 +36,8 @@ export async function cloudCost(browser, { idleMs, countingMs }) {
     const idle = await requestsBetween(operator.uid, idleFrom, idleTo);
     const checks = idle.filter((r) => r.table === 'inventory-barcode-warehouses').map((r) => r.time);
     const gaps = checks.slice(1).map((t, i) => t - checks[i]);
+    // The recount list read again every 30 s: a Query of the review's recount index.
+    const recountReads = idle.filter((r) => r.table?.endsWith('-review')).length;
 
     const countFrom = Date.now();
     let counts = 0;
@@ -58,6 +61,7 @@ export async function cloudCost(browser, { idleMs, countingMs }) {
         requests: idle.length,
         perHour: perHour(idle, idleTo - idleFrom),
         checkGapMinMs: gaps.length ? Math.min(...gaps) : null,
+        recountReadsPerHour: perHour({ length: recountReads }, idleTo - idleFrom),
       },
       counting: {
         windowMs: countTo - countFrom,

@@ -330,16 +330,17 @@ function startupRows(startup, targets, pass) {
 
 function cloudRows(cloud) {
   const rows = [];
-  // The budget is one session check every five seconds.
+  // The budget is one session check every five seconds and one read of the recount list every 30 s.
   const { idle, counting } = cloud;
+  const budget = 720 + 120;
   rows.push(
     row(
       'Table requests/hour, idle in a session',
-      idle.perHour.toFixed(0),
-      '720 (a check every 5 s)',
-      times(idle.perHour / 720),
-      '≤ 720/h, no pile-up',
-      idle.perHour <= 720 && (idle.checkGapMinMs === null || idle.checkGapMinMs >= 4000),
+      `${idle.perHour.toFixed(0)} (recount list ${(idle.recountReadsPerHour ?? 0).toFixed(0)})`,
+      `${budget} (a check every 5 s, the recount list every 30 s)`,
+      times(idle.perHour / budget),
+      `≤ ${budget}/h, no pile-up`,
+      idle.perHour <= budget && (idle.checkGapMinMs === null || idle.checkGapMinMs >= 4000),
     ),
   );
   rows.push(

@@ -33,6 +33,8 @@ export const REVIEW_ATTRIBUTES = [
   'quando',
   'ricontare',
 ];
+/** What a phone reads of a line sent back for a recount: no figure, no decision but the time. */
+export const RECOUNT_ATTRIBUTES = ['code', 'quando'];
 /** One change applied to the stock: the product, the session, before and after, who and when. */
 export const ADJUSTMENT_ATTRIBUTES = [
   'magazzino',
@@ -60,9 +62,11 @@ function required(names, constant) {
  * (`operator`: every signed-in role of the phone app; `manager`: the office console).
  * `ownRecord` marks requests that may only touch the signed-in operator's own item (or
  * partition), `ownOwner` those only for the operator's own owner, which must belong to the
- * operator's company, `ownerPrefix` those only on keys that begin with the owner and "/";
+ * operator's company, `ownerPrefix` those only on keys that begin with the owner and "/",
+ * `ownerSession` those only on a session key (JSON [kind, warehouse, ...]) of such a warehouse;
  * `attributes`
- * lists every attribute a write may name; `returnValues` what it may ask back.
+ * lists every attribute a write may name or a read project; `returnValues` what it may ask
+ * back; `select` what a read may select.
  */
 export function appAccess(names = TABLE_NAMES) {
   const name = (constant) => ({ constant, name: required(names, constant) });
@@ -124,7 +128,7 @@ export function appAccess(names = TABLE_NAMES) {
           role: 'manager',
           action: 'dynamodb:UpdateItem',
           ownerPrefix: true,
-          attributes: ['warehouseId', 'sessione', 'storicoSessioni'],
+          attributes: ['warehouseId', 'sessione', 'cieca', 'storicoSessioni'],
           returnValues: ['NONE'],
         },
       ],
@@ -232,9 +236,25 @@ export function appAccess(names = TABLE_NAMES) {
     warehouseTable('STOCK_SUFFIX', { magazzino: 'S', internal_id: 'N' }, STOCK_ATTRIBUTES),
     // The warehouse's id first, then the session and the product's code as one text.
     // Sparse index: only a line sent back for a recount is in it, under its session's pair.
-    warehouseTable('REVIEW_SUFFIX', { magazzino: 'S', voce: 'S' }, REVIEW_ATTRIBUTES, [
-      index('RECOUNT_INDEX', { ricontare: 'S', code: 'S' }),
-    ]),
+    {
+      ...warehouseTable('REVIEW_SUFFIX', { magazzino: 'S', voce: 'S' }, REVIEW_ATTRIBUTES, [
+        index('RECOUNT_INDEX', { ricontare: 'S', code: 'S' }),
+      ]),
+      requests: [
+        ...warehouseTable('REVIEW_SUFFIX', { magazzino: 'S', voce: 'S' }, REVIEW_ATTRIBUTES).requests,
+        // The phones' recount list: the index alone, under a session of the owner's warehouses,
+        // and of each line only its code and when it was sent back.
+        {
+          role: 'operator',
+          action: 'dynamodb:Query',
+          index: required(names, 'RECOUNT_INDEX'),
+          keyAttribute: 'ricontare',
+          ownerSession: true,
+          attributes: RECOUNT_ATTRIBUTES,
+          select: ['SPECIFIC_ATTRIBUTES'],
+        },
+      ],
+    },
     warehouseTable('ADJUSTMENTS_SUFFIX', { magazzino: 'S', voce: 'S' }, ADJUSTMENT_ATTRIBUTES),
   ];
 }

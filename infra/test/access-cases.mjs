@@ -247,6 +247,17 @@ const sessionLines = (TableName, warehouseId) => ({
   ExpressionAttributeValues: { ':m': S(warehouseId), ':v': S('["N","20261201",') },
 });
 
+/** A session's recount list as the phone reads it: the index, only the code and when it was sent back. */
+const recountList = (TableName, warehouseId, extra = {}) => {
+  const input = {
+    ...query(TableName, 'ricontare', S(JSON.stringify(['S', warehouseId, 'N', '20261201'])), 'ricontare-index'),
+    ProjectionExpression: 'code, quando',
+    ...extra,
+  };
+  for (const key of Object.keys(input)) if (input[key] === undefined) delete input[key];
+  return input;
+};
+
 const newCounts = (TableName, uid) => ({
   TableName,
   IndexName: 'operatore-tempo-index',
@@ -279,6 +290,15 @@ function managerCases(world) {
         setSession(a.warehouseId, N(20261201), {
           UpdateExpression: 'set sessione = :s, storicoSessioni = list_append(if_not_exists(storicoSessioni, :l), :l)',
           ExpressionAttributeValues: { ':s': N(20261201), ':l': { L: [] } },
+        }),
+      ],
+      [
+        'opens a blind session and notes it in the list',
+        'UpdateItem',
+        setSession(a.warehouseId, N(20261201), {
+          UpdateExpression:
+            'set sessione = :s, cieca = :c, storicoSessioni = list_append(if_not_exists(storicoSessioni, :l), :l)',
+          ExpressionAttributeValues: { ':s': N(20261201), ':c': { BOOL: true }, ':l': { L: [] } },
         }),
       ],
       ["reads its warehouse's stock", 'Query', query(mine.stock, 'magazzino', S(a.warehouseId))],
@@ -391,13 +411,33 @@ function managerCases(world) {
     ['operator', "reads its warehouse's stock", 'Query', query(mine.stock, 'magazzino', S(a.warehouseId)), 'denied'],
     ['operator', "reads a warehouse's session", 'Query', sessionCounts(mine.inventory, a.warehouseId), 'denied'],
     ['operator', "reads its session's review", 'Query', sessionLines(mine.review, a.warehouseId), 'denied'],
+    ['operator', 'reads the recount list of its session', 'Query', recountList(mine.review, a.warehouseId), 'allowed'],
+    ...[
+      ['with every attribute', { ProjectionExpression: undefined }],
+      ['with its figures', { ProjectionExpression: 'code, contato, disponibile' }],
+      ['with its decision', { ProjectionExpression: 'code, stato, chi' }],
+      ['selecting every attribute', { Select: 'ALL_ATTRIBUTES' }],
+      ['selecting what the index projects', { ProjectionExpression: undefined, Select: 'ALL_PROJECTED_ATTRIBUTES' }],
+    ].map(([how, extra]) => [
+      'operator',
+      `reads the recount list ${how}`,
+      'Query',
+      recountList(mine.review, a.warehouseId, extra),
+      'denied',
+    ]),
+    ['operator', "reads another owner's recount list", 'Query', recountList(mine.review, b.warehouseId), 'denied'],
+    ['operator', "reads another company's recount list", 'Query', recountList(theirs.review, b.warehouseId), 'denied'],
     [
       'operator',
-      'reads the recount list of its session',
+      'reads a recount list under a numeric warehouse id',
       'Query',
-      query(mine.review, 'ricontare', S(JSON.stringify(['S', a.warehouseId, 'N', '20261201'])), 'ricontare-index'),
+      recountList(mine.review, a.warehouseId, {
+        ExpressionAttributeValues: { ':v': S(JSON.stringify(['N', '1', 'N', '20261201'])) },
+      }),
       'denied',
     ],
+    ['operator', 'scans the recount index', 'Scan', { TableName: mine.review, IndexName: 'ricontare-index' }, 'denied'],
+    ['demo', "reads a real owner's recount list", 'Query', recountList(mine.review, a.warehouseId), 'denied'],
     ['operator', 'sets a review state', 'BatchWriteItem', reviewLine(mine.review, a.warehouseId), 'denied'],
     ['operator', 'records an adjustment', 'BatchWriteItem', adjustment(mine.adjustments, a.warehouseId), 'denied'],
     ['operator', 'reads the adjustments', 'Query', sessionLines(mine.adjustments, a.warehouseId), 'denied'],

@@ -121,8 +121,19 @@ function neededGrants(roleName) {
         condition['ForAllValues:StringLike'] = { 'dynamodb:LeadingKeys': [`${OWNER_TAG}/*`] };
         condition.Null = { ...condition.Null, 'dynamodb:LeadingKeys': ['false'] };
       }
+      // A session key names the warehouse second: JSON [kind, warehouse, kind, session].
+      if (request.ownerSession) {
+        condition['ForAllValues:StringLike'] = { 'dynamodb:LeadingKeys': [`["S","${OWNER_TAG}/*`] };
+        condition.Null = { ...condition.Null, 'dynamodb:LeadingKeys': ['false'] };
+      }
       if (request.returnValues) {
         condition['StringEqualsIfExists'] = { 'dynamodb:ReturnValues': sorted(request.returnValues) };
+      }
+      if (request.select) {
+        condition['StringEqualsIfExists'] = {
+          ...condition['StringEqualsIfExists'],
+          'dynamodb:Select': sorted(request.select),
+        };
       }
       if (roleName === 'demo' && table.suffix) condition['StringLike'] = { 'aws:PrincipalTag/company': ['demo-*'] };
       if (roleName === 'demo' && request.ownOwner) condition['StringLike'] = { 'aws:PrincipalTag/owner': ['demo-*'] };
@@ -283,14 +294,14 @@ describe("the console's requests follow the console's code", () => {
     );
   });
 
-  test('queries by the key attributes it is granted and updates only the session and its list', () => {
+  test('queries by the key attributes it is granted and updates only the session, its blindness and its list', () => {
     const asked = new Set([...source.matchAll(/KeyConditionExpression: '(\w+) = /g)].map((match) => match[1]));
     assert.deepEqual(sorted(asked), sorted(new Set(console_.map((r) => r.keyAttribute).filter(Boolean))));
     const update = console_.find((request) => request.action === 'dynamodb:UpdateItem');
     const written = [...source.matchAll(/UpdateExpression:\s*'([^']+)'/g)].flatMap((match) =>
       [...match[1].matchAll(/(?:set |, *)(\w+) = /gi)].map((assignment) => assignment[1]),
     );
-    assert.deepEqual(sorted(new Set(written)), ['sessione', 'storicoSessioni']);
+    assert.deepEqual(sorted(new Set(written)), ['cieca', 'sessione', 'storicoSessioni']);
     for (const attribute of written) assert.ok(update.attributes.includes(attribute));
     for (const [, value] of source.matchAll(/ReturnValues: '(\w+)'/g)) assert.ok(update.returnValues.includes(value));
   });
@@ -602,6 +613,7 @@ describe('role policies', () => {
       if (request.ownRecord) context['dynamodb:LeadingKeys'] = [OWN_UID];
       if (request.ownOwner) context['dynamodb:LeadingKeys'] = ['acme-owner'];
       if (request.ownerPrefix) context['dynamodb:LeadingKeys'] = ['acme-owner/W1'];
+      if (request.ownerSession) context['dynamodb:LeadingKeys'] = ['["S","acme-owner/W1","N","20261201"]'];
       if (request.attributes) context['dynamodb:Attributes'] = request.attributes;
       const resource = deployment.tableArn(tableName(table, PREFIX)) + (request.index ? `/index/${request.index}` : '');
       const principalTags = { uid: OWN_UID, company: PREFIX, owner: 'acme-owner', email_verified: 'true' };

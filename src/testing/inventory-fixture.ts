@@ -77,7 +77,7 @@ export const altrui: WarehouseRecord = {
 /** The calls of the table service the inventory screen makes; a change to any of them breaks the fake. */
 type ScreenTableCalls = Pick<
   TableStore,
-  'findWarehousesByOwner' | 'findWarehouse' | 'findProducts' | 'scanPages' | 'findOwnCounts'
+  'findWarehousesByOwner' | 'findWarehouse' | 'findProducts' | 'scanPages' | 'findOwnCounts' | 'findRecounts'
 >;
 
 /** A mock of an overloaded call: vitest's own type keeps only the last overload. */
@@ -111,6 +111,8 @@ export class FakeTableStore implements ScreenTableCalls {
 
   /** The operator's records read back at a join where the phone holds no list: none unless a test gives some. */
   findOwnCounts = vi.fn<TableStore['findOwnCounts']>(async () => []);
+  /** The session's lines sent back for a recount: none unless a test gives some. */
+  findRecounts = vi.fn<TableStore['findRecounts']>(async () => []);
 
   setSession(id: WarehouseRecord['warehouseId'], sessione: WarehouseRecord['sessione']): void {
     this.warehouses = this.warehouses.map((w) => (w.warehouseId === id ? { ...w, sessione } : w));

@@ -6,6 +6,7 @@ import {
   toBoxCodeRecord,
   toCountReadBack,
   toProductRecord,
+  toRecountReadBack,
   toUserRecord,
   toWarehouseRecord,
   type BoxCodeRecord,
@@ -14,11 +15,20 @@ import {
   type DemoRequestRecord,
   type ProductRecord,
   type RawItem,
+  type RecountReadBack,
   type TableValue,
   type UserRecord,
   type WarehouseRecord,
+  warehouseSessionKey,
 } from '@quantora/shared/records';
-import { BARCODE_INDEX, CODE_INDEX, OWNER_INDEX, pagedRead, readAllPages } from '@quantora/shared/tables';
+import {
+  BARCODE_INDEX,
+  CODE_INDEX,
+  OWNER_INDEX,
+  RECOUNT_INDEX,
+  pagedRead,
+  readAllPages,
+} from '@quantora/shared/tables';
 import { ENVIRONMENT } from '../config/environment';
 import { DiagnosticLog } from '../core/diagnostic-log';
 import { RANDOM_ID } from '../platform/random-id';
@@ -33,6 +43,7 @@ export interface QueryRequest {
   IndexName?: string;
   KeyConditionExpression: string;
   FilterExpression?: string;
+  ProjectionExpression?: string;
   ExpressionAttributeValues: Record<string, TableValue>;
 }
 
@@ -217,6 +228,28 @@ export class TableStore {
       },
     });
     return this.parse(items, toCountReadBack, tableName);
+  }
+
+  /**
+   * The lines of one warehouse's session the manager sent back for a recount: the review's
+   * recount index under the session's pair, and of each line only its code and when it was sent
+   * back (the operator's role reads nothing else of the review).
+   */
+  async findRecounts(
+    tableName: string,
+    warehouse: Pick<WarehouseRecord, 'warehouseId' | 'sessione'>,
+  ): Promise<RecountReadBack[]> {
+    if (unusableKey(warehouse.warehouseId) || warehouse.sessione === null || warehouse.sessione === undefined) {
+      return [];
+    }
+    const items = await this.queryAll({
+      TableName: tableName,
+      IndexName: RECOUNT_INDEX,
+      KeyConditionExpression: 'ricontare = :ricontare',
+      ProjectionExpression: 'code, quando',
+      ExpressionAttributeValues: { ':ricontare': warehouseSessionKey(warehouse.warehouseId, warehouse.sessione) },
+    });
+    return this.parse(items, toRecountReadBack, tableName);
   }
 
   /**

@@ -35,3 +35,8 @@ export const CONTINUOUS_SCAN_KEY = 'scansioneContinua';
 export function missedCodesKey(sessione: unknown, uid: string): string {
   return 'nonTrovati' + String(sessione) + uid;
 }
+
+/** A session's lines sent back for a recount, kept per session and operator until the session ends. */
+export function recountListKey(sessione: unknown, uid: string): string {
+  return 'daRicontare' + String(sessione) + uid;
+}

@@ -105,16 +105,27 @@ export class OfficeTables {
    * Opens a session (an id) or closes it (null) on an existing warehouse, and appends to the
    * warehouse's list what happened (opened, closed, by whom and when), in the same write.
    */
-  async setSession(warehouseId: KeyValue, sessione: KeyValue | null, events: SessionEvent[]): Promise<void> {
+  async setSession(
+    warehouseId: KeyValue,
+    sessione: KeyValue | null,
+    events: SessionEvent[],
+    cieca = false,
+  ): Promise<void> {
     const { client } = this.signed;
     await client.send(
       new UpdateCommand({
         TableName: WAREHOUSES_TABLE,
         Key: { warehouseId },
+        // `cieca` beside `sessione`, where the phones read it: a blind count shows them no stock.
         UpdateExpression:
-          'set sessione = :sessione, storicoSessioni = list_append(if_not_exists(storicoSessioni, :nessuno), :eventi)',
+          'set sessione = :sessione, cieca = :cieca, storicoSessioni = list_append(if_not_exists(storicoSessioni, :nessuno), :eventi)',
         ConditionExpression: 'attribute_exists(warehouseId)',
-        ExpressionAttributeValues: { ':sessione': sessione, ':nessuno': [], ':eventi': events },
+        ExpressionAttributeValues: {
+          ':sessione': sessione,
+          ':cieca': sessione !== null && cieca,
+          ':nessuno': [],
+          ':eventi': events,
+        },
         ReturnValues: 'NONE',
       }),
     );

@@ -30,6 +30,23 @@ describe("a warehouse's sessions as the console kept them", () => {
     ]);
   });
 
+  it('keeps that a session was opened blind, also once closed or resumed', () => {
+    const sessions = pastSessions(
+      warehouse([
+        { ...event(1, 'aperta', 1), cieca: true },
+        { ...event(1, 'chiusa', 2), cieca: true },
+        event(2, 'aperta', 3),
+        event(2, 'chiusa', 4),
+        { ...event(3, 'aperta', 5), cieca: 'sì' },
+      ]),
+    );
+    expect(sessions.map((s) => [s.sessione, s.cieca])).toEqual([
+      [3, false],
+      [2, false],
+      [1, true],
+    ]);
+  });
+
   it.each([
     ['no list', undefined],
     ['not a list', 'x'],

@@ -12,6 +12,8 @@ export interface SessionEvent {
   tempo: number;
   /** The manager's e-mail. */
   da: string;
+  /** The session was a blind count: the phones showed no stock figure. */
+  cieca?: boolean;
 }
 
 /** A session of the warehouse as its events tell it. */
@@ -22,6 +24,8 @@ export interface PastSession {
   /** The last closing; null while open. */
   closedAt: number | null;
   closedBy: string | null;
+  /** Opened as a blind count. */
+  cieca: boolean;
 }
 
 const isKey = (value: unknown): value is KeyValue =>
@@ -35,10 +39,12 @@ export function sessionEvents(warehouse: WarehouseRecord): SessionEvent[] {
   if (!Array.isArray(list)) return [];
   return list.flatMap((entry: unknown) => {
     if (typeof entry !== 'object' || entry === null) return [];
-    const { sessione, evento, tempo, da } = entry as Record<string, unknown>;
+    const { sessione, evento, tempo, da, cieca } = entry as Record<string, unknown>;
     const time = numberOf(tempo);
     if (!isKey(sessione) || (evento !== 'aperta' && evento !== 'chiusa') || time === undefined) return [];
-    return [{ sessione, evento, tempo: time, da: typeof da === 'string' ? da : '' }];
+    return [
+      { sessione, evento, tempo: time, da: typeof da === 'string' ? da : '', ...(cieca === true ? { cieca } : {}) },
+    ];
   });
 }
 
@@ -53,7 +59,10 @@ export function pastSessions(warehouse: WarehouseRecord): PastSession[] {
       openedBy: null,
       closedAt: null,
       closedBy: null,
+      cieca: false,
     };
+    // Blind if it was opened (or resumed) blind; a closing names what it closed.
+    if (event.cieca) session.cieca = true;
     if (event.evento === 'aperta') {
       // Opened (or resumed): the first opening stays, a later closing is undone.
       session.openedAt ??= event.tempo;

@@ -87,6 +87,9 @@ const times = new Intl.DateTimeFormat('it-IT', { dateStyle: 'short', timeStyle: 
                 {{ openWithoutId }}
               } @else if (row.session !== null) {
                 <a [routerLink]="['/sessione', row.id]">Sessione aperta: {{ row.session }}</a>
+                @if (row.record.cieca) {
+                  <span class="blind">alla cieca</span>
+                }
               } @else {
                 Nessuna sessione
               }
@@ -101,7 +104,7 @@ const times = new Intl.DateTimeFormat('it-IT', { dateStyle: 'short', timeStyle: 
                       <li>
                         <a [routerLink]="['/sessione', row.id, 'chiusa', past.link]">{{ idOf(past.sessione) }}</a>
                         · aperta {{ when(past.openedAt) }}{{ by(past.openedBy) }} · chiusa {{ when(past.closedAt)
-                        }}{{ by(past.closedBy) }}
+                        }}{{ by(past.closedBy) }}{{ past.cieca ? ' · alla cieca' : '' }}
                       </li>
                     }
                   </ul>
@@ -113,6 +116,10 @@ const times = new Intl.DateTimeFormat('it-IT', { dateStyle: 'short', timeStyle: 
                 <form (ngSubmit)="open(row)" (keydown.escape)="cancelOpening(row)">
                   <label [for]="'session-' + row.id">Id della sessione</label>
                   <input [id]="'session-' + row.id" name="sessionId" [(ngModel)]="sessionId" required />
+                  <label class="blind-choice">
+                    <input type="checkbox" name="blind" [(ngModel)]="blind" />
+                    alla cieca
+                  </label>
                   <button class="primary" type="submit" [disabled]="busy()">Apri</button>
                   <button type="button" (click)="cancelOpening(row)">Annulla</button>
                 </form>
@@ -178,6 +185,8 @@ export class WarehousesPage implements OnInit {
   protected readonly by = (who: string | null) => (who ? ` da ${who}` : '');
   private readonly manager = inject(ManagerSession);
   protected sessionId = '';
+  /** The session about to be opened is a blind count: the phones show no stock figure. */
+  protected blind = false;
 
   ngOnInit(): void {
     void this.load();
@@ -217,6 +226,7 @@ export class WarehousesPage implements OnInit {
       ...sessionEvents(r.record).map((event) => event.sessione),
     ]);
     this.sessionId = proposedSessionId(new Date(this.clock.now()), used);
+    this.blind = false;
     this.opening.set(row.id);
     afterNextRender(
       () => this.host.nativeElement.querySelector<HTMLElement>(`#${CSS.escape(`session-${row.id}`)}`)?.focus(),
@@ -242,7 +252,7 @@ export class WarehousesPage implements OnInit {
     if (row.session !== null && !(await this.dialogs.ask(replaceQuestion(row.session, row.name), 'Sostituisci'))) {
       return;
     }
-    await this.change(row, value);
+    await this.change(row, value, this.blind);
     this.opening.set(null);
   }
 
@@ -252,21 +262,24 @@ export class WarehousesPage implements OnInit {
   }
 
   /** The session set, and the list told: the one it replaces closed, the new one opened. */
-  private async change(row: Row, value: KeyValue | null): Promise<void> {
-    const event = (sessione: KeyValue, evento: SessionEvent['evento']): SessionEvent => ({
+  private async change(row: Row, value: KeyValue | null, openBlind = false): Promise<void> {
+    const event = (sessione: KeyValue, evento: SessionEvent['evento'], cieca: boolean): SessionEvent => ({
       sessione,
       evento,
       tempo: this.clock.now(),
       da: this.manager.manager()?.email ?? '',
+      // The history keeps whether the session was blind, for when it is read back closed.
+      ...(cieca ? { cieca } : {}),
     });
     const before = row.record.sessione;
+    const blind = value !== null && openBlind;
     const events = [
-      ...(before === null || before === undefined ? [] : [event(before, 'chiusa')]),
-      ...(value === null ? [] : [event(value, 'aperta')]),
+      ...(before === null || before === undefined ? [] : [event(before, 'chiusa', row.record.cieca === true)]),
+      ...(value === null ? [] : [event(value, 'aperta', blind)]),
     ];
     this.busy.set(true);
     try {
-      await this.tables.setSession(row.record.warehouseId, value, events);
+      await this.tables.setSession(row.record.warehouseId, value, events, blind);
       this.error.set(null);
     } catch (error) {
       const refused = (error as { name?: string } | null)?.name === 'AccessDeniedException';

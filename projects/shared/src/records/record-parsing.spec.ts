@@ -4,6 +4,7 @@ import {
   readNumber,
   RecordError,
   toCountReadBack,
+  toRecountReadBack,
   toBoxCodeRecord,
   toProductRecord,
   toUserRecord,
@@ -56,6 +57,24 @@ describe('raw items become records', () => {
     expect(toWarehouseRecord({ warehouseId: 'W2', sessione: null }).sessione).toBeNull();
     expect('sessione' in toWarehouseRecord({ warehouseId: 'W3' })).toBe(false);
     expect(() => toWarehouseRecord({ warehouseId: 'W4', sessione: [1] })).toThrow(RecordError);
+  });
+
+  it.each([
+    [true, true],
+    [false, undefined],
+    ['true', undefined],
+    [1, undefined],
+    [undefined, undefined],
+  ])('takes a session as blind only for cieca true: %j', (cieca, read) => {
+    const record = toWarehouseRecord({ warehouseId: 'W1', sessione: 1, ...(cieca === undefined ? {} : { cieca }) });
+    expect(record.cieca).toBe(read);
+    expect('cieca' in record).toBe(read !== undefined);
+  });
+
+  it('reads a line sent back for a recount as its code and when it was sent back, and refuses one without a code', () => {
+    expect(toRecountReadBack({ code: 'K-1', quando: 1766498400000 })).toEqual({ code: 'K-1', quando: 1766498400000 });
+    expect(toRecountReadBack({ code: 42 })).toEqual({ code: '42', quando: 0 });
+    expect(() => toRecountReadBack({ quando: 1 })).toThrow(RecordError);
   });
 
   it('keeps a product with its packs, reading numeric codes as text', () => {

@@ -6,6 +6,7 @@ import type {
   KeyValue,
   OperatorRef,
   ProductRecord,
+  RecountReadBack,
   RawItem,
   TableValue,
   UserRecord,
@@ -78,6 +79,9 @@ export function toWarehouseRecord(raw: RawItem): WarehouseRecord {
     throw new RecordError('warehouse with an unreadable session');
   }
   if (raw['nome'] !== undefined) record.nome = textOf(raw['nome']) ?? '';
+  // Only a plain true makes a blind count: anything else shows the figures as before.
+  if (raw['cieca'] === true) record.cieca = true;
+  else delete record.cieca;
   const operators = toOperatorRefs(raw['operatori']);
   if (operators) record.operatori = operators;
   else delete record.operatori;
@@ -130,6 +134,13 @@ export function toCountReadBack(raw: RawItem): CountReadBack {
   need(tempo !== undefined && Number.isFinite(tempo), tempo, 'count without a time');
   const sessione = raw['sessione'];
   return { code, amount: amount as number, tempo: tempo as number, sessione: isKey(sessione) ? sessione : null };
+}
+
+/** A line sent back for a recount as the phone reads it: the product's code and when it was sent back. */
+export function toRecountReadBack(raw: RawItem): RecountReadBack {
+  const code = need(textOf(raw['code']) !== undefined, textOf(raw['code']) as string, 'recount without code');
+  const quando = toNumber(raw['quando']);
+  return { code, quando: quando !== undefined && Number.isFinite(quando) ? quando : 0 };
 }
 
 /** Keeps the items that make valid records; the others are reported and left out. */

@@ -35,6 +35,8 @@ export interface WarehouseRecord {
   nome?: string;
   /** Absent or a value means a session is open; null means none is. */
   sessione?: KeyValue | null;
+  /** The open session is a blind count: the phones show no stock figure. */
+  cieca?: boolean;
   operatori?: OperatorRef[];
   [extra: string]: unknown;
 }
@@ -85,6 +87,13 @@ export interface CountReadBack {
   amount: number;
   tempo: number;
   sessione: KeyValue | null;
+}
+
+/** A line the manager sent back for a recount, as the phone may read it: no figures. */
+export interface RecountReadBack {
+  code: string;
+  /** When it was sent back; a count of the product after this is its recount. */
+  quando: number;
 }
 
 export interface DemoRequestRecord {

@@ -45,7 +45,7 @@ import { CountedListState } from '../counted-list/counted-list-state';
 import { COUNTING_PROVIDERS } from './counting-providers';
 import { LOGISTIC_UNIT } from '../misses/miss-notice';
 import { MissedCodes } from '../misses/missed-codes';
-import { InventorySession } from '../session/inventory-session';
+import { InventorySession, NOT_COUNTING_YET } from '../session/inventory-session';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { ProductCatalogue } from '../lookup/product-catalogue';
 import { QUANTITY_DIALOG } from './quantity-dialog';
@@ -316,6 +316,35 @@ describe('CountFlow', () => {
       expect(list.prods()).toEqual([]);
       await answer('Sessione scaduta');
       await ending;
+    });
+  });
+
+  describe('a read while a new phone rebuilds its list from the table', () => {
+    // A session this phone holds no list of: its list comes from the operator's records first.
+    const fresh = { ...centrale, warehouseId: 'MAG-09', nome: 'Magazzino Nuovo', sessione: 20261299 };
+
+    it.each([
+      ['typed and searched', () => flow.scan('manual')],
+      ['read by the camera', () => flow.scan('barcode')],
+    ])('is refused with the tone and a word when %s, and counts once the list is back', async (_how, read) => {
+      const held = deferred<Awaited<ReturnType<TableStore['findOwnCounts']>>>();
+      tables.findOwnCounts.mockReturnValueOnce(held.promise);
+      scanner.scan.mockResolvedValue(pasta.barcode);
+      const joining = session.startSession(fresh);
+      await answer('Sei sicuro di voler iniziare la sessione per il magazzino Magazzino Nuovo?');
+      await vi.waitFor(() => expect(session.counting()).toBe('joining'));
+      flow.ean.set(pasta.code);
+      tone.play.mockClear();
+      await read();
+      await toastShown(NOT_COUNTING_YET);
+      expect(tone.play).toHaveBeenCalledTimes(1);
+      expect(scanner.scan).not.toHaveBeenCalled();
+      expect(dialogs()).toHaveLength(0);
+      held.resolve([]);
+      await joining;
+      expect(session.counting()).toBe('here');
+      await read();
+      await dialogShown();
     });
   });
 

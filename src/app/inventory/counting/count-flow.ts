@@ -3,12 +3,13 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import type { ProductRecord } from '@quantora/shared/records';
 import { Dialogs } from '../../core/dialogs';
+import { Toasts } from '../../core/toasts';
 import { missedCodesKey } from '../../storage/storage-keys';
 import { CountCamera } from './count-camera';
 import { CountLookup, LOOKUP_FAILED, type CountTarget } from '../lookup/count-lookup';
 import { CountUndo } from './count-undo';
 import { HardwareReads } from './hardware-reads';
-import { InventorySession } from '../session/inventory-session';
+import { InventorySession, NOT_COUNTING_YET } from '../session/inventory-session';
 import { MissNotice } from '../misses/miss-notice';
 import { QuantityKeypad } from './quantity-keypad';
 import type { LabelDetails } from '../lookup/scanned-code';
@@ -33,6 +34,7 @@ export class CountFlow {
   private readonly hardware = inject(HardwareReads);
   private readonly keypad = inject(QuantityKeypad);
   private readonly errorTone = inject(ErrorTone);
+  private readonly toasts = inject(Toasts);
 
   /** A read is being taken (the camera open) or looked up; its dialog follows. */
   private readonly reading = signal(false);
@@ -58,7 +60,7 @@ export class CountFlow {
    * A tap while a count is under way is ignored.
    */
   async scan(mode: 'manual' | 'barcode'): Promise<void> {
-    if (this.busy()) {
+    if (this.busy() || this.notCountingYet()) {
       return;
     }
     if (mode === 'manual') {
@@ -94,6 +96,7 @@ export class CountFlow {
 
   /** A hardware scanner's read: refused with the low tone while another count is under way. */
   private countRead(text: string): void {
+    if (this.notCountingYet()) return;
     if (this.busy()) {
       // While the lookup runs there is no dialog yet to say so: the one it opens will.
       this.refusedMeanwhile ||= this.reading();
@@ -101,6 +104,18 @@ export class CountFlow {
       return;
     }
     void this.take(() => this.lookUpRead(text));
+  }
+
+  /**
+   * While a joined session's list is still being read (a new phone reads it from the table), a
+   * read would count on a list not there yet: it is refused, with the tone and a word saying so,
+   * rather than dropped without one. True when it was refused.
+   */
+  notCountingYet(): boolean {
+    if (this.session.counting() !== 'joining') return false;
+    this.errorTone.play();
+    this.toasts.show(NOT_COUNTING_YET, { durationMs: 3000, position: 'middle' }).catch(() => undefined);
+    return true;
   }
 
   /**
@@ -209,7 +224,9 @@ export class CountFlow {
       }
     });
     effect((onCleanup) => {
-      if (!this.session.sessionStarted() || !this.onScreen() || this.session.counting() !== 'here') {
+      const counting = this.session.counting();
+      // While joining too, so a scanner's read is told it waits rather than typed into a field.
+      if (!this.session.sessionStarted() || !this.onScreen() || (counting !== 'here' && counting !== 'joining')) {
         return;
       }
       const reads = this.hardware.follow((code) => this.countRead(code));

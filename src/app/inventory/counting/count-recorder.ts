@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-
 import { InventoryOutbox } from '../../cloud/inventory-outbox';
 import type { StoredRecord } from '../../cloud/outbox-database';
 import type { CountMode, ProductRecord } from '@quantora/shared/records';
@@ -8,6 +7,7 @@ import { DiagnosticLog } from '../../core/diagnostic-log';
 import { sessionKey } from '../../storage/storage-keys';
 import { CountedListState } from '../counted-list/counted-list-state';
 import { InventorySession, type SessionContext } from '../session/inventory-session';
+import { RecountList } from '../session/recount-list';
 
 export const COUNT_NOT_STORED = 'Conteggio non salvato sul dispositivo: riprova';
 
@@ -34,6 +34,7 @@ export class CountRecorder {
   private readonly outbox = inject(InventoryOutbox);
   private readonly list = inject(CountedListState);
   private readonly session = inject(InventorySession);
+  private readonly recounts = inject(RecountList);
   private readonly log = inject(DiagnosticLog);
 
   /**
@@ -103,6 +104,8 @@ export class CountRecorder {
       if (this.session.isCurrent(context) || this.list.openKey === key) {
         this.list.applyCount(product, total);
       }
+      // A product sent back for a recount and counted here leaves that list at once.
+      if (this.session.isCurrent(context)) this.recounts.counted(product.code);
       void this.list.saveCount(key, { prod: product, amount: total });
     }
     this.list.storing.update((n) => n - 1);

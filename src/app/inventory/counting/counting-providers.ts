@@ -12,6 +12,8 @@ import { provideInventorySession } from '../session/inventory-session';
 import { MissNotice } from '../misses/miss-notice';
 import { MissedCodes } from '../misses/missed-codes';
 import { QuantityKeypad } from './quantity-keypad';
+import { RecountList } from '../session/recount-list';
+import { RecountPanel } from './recount-panel';
 
 /**
  * The services of one inventory screen: one session, list and count flow each, which end with
@@ -30,4 +32,6 @@ export const COUNTING_PROVIDERS: Provider[] = [
   ContinuousCount,
   MissedCodes,
   MissNotice,
+  RecountList,
+  RecountPanel,
 ];

@@ -28,6 +28,7 @@ interface Props {
   mode?: 'add' | 'edit';
   box?: string | null;
   fromCatalogue?: boolean;
+  blind?: boolean;
 }
 
 /** Ionic moves an ion-button's aria-label onto the native button it renders. */
@@ -193,6 +194,18 @@ describe('NumericKeypadPage', () => {
     );
     expect(dialog.text).not.toContain('pezzi');
     expect(dialog.element.querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it.each([
+    ['a first count', { amount: 40, mode: 'add' as const }, null, ['OK']],
+    ['a recount', { amount: 12, mode: 'edit' as const }, ['Quantità contata', '12'], ['AGGIUNGI', 'RETTIFICA']],
+  ])('shows no stock figure in a blind count: %s', async (_case, props, shown, buttons) => {
+    const dialog = await openDialog({ ...props, blind: true });
+    expect(dialog.text).not.toContain('Quantità disponibile');
+    expect(dialog.text).not.toContain('40');
+    const row = dialog.element.querySelector('.available');
+    expect(row && [...row.children].map((part) => part.textContent?.trim())).toEqual(shown);
+    expect(dialog.buttonLabels()).toEqual(buttons);
   });
 
   it('says, under the description, when the product was found in the catalogue on the phone', async () => {

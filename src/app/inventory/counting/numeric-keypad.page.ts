@@ -85,6 +85,8 @@ export class NumericKeypadPage implements OnInit {
   readonly lotExpired = input(false);
   /** A code was read and refused before the dialog opened (while the product was looked up). */
   readonly refusedBefore = input(false);
+  /** The session is a blind count: no stock figure is shown, only the total counted. */
+  readonly blind = input(false);
 
   /** The total the dialog shows and counts on, and whether this is a first count or a recount. */
   protected readonly reference = computed<{ amount: number; mode: 'add' | 'edit' }>(() => {

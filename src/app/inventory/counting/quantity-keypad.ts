@@ -95,6 +95,8 @@ export class QuantityKeypad {
           lotExpired: lotExpired(label, new Date(this.clock.now())),
           labelCount: label?.count ?? null,
           refusedBefore: readRefused,
+          // A blind count: the dialog shows no stock figure, only what was counted.
+          blind: context.warehouse.cieca === true,
           typed,
         },
         htmlAttributes: { 'aria-label': 'Quantità' },

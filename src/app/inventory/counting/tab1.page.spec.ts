@@ -19,7 +19,9 @@ import { REPEATING_TIMER } from '@quantora/shared/platform';
 import { COUNTING_LOCK, ONLY_TAB_COUNTS, type CountingLock } from '../session/counting-lock';
 import { COUNTING_ELSEWHERE } from '../session/inventory-session';
 import { SESSION_CHECK_MS } from '../session/session-check';
+import { RECOUNT_READ_MS } from '../session/recount-list';
 import { Tab1Page } from './tab1.page';
+import { presented } from '../../../testing/ionic-alerts';
 import {
   FakeOutbox,
   FakeProfileLoader,
@@ -196,19 +198,24 @@ describe('Tab1Page', () => {
   });
 
   describe('timer', () => {
-    it('checks every five seconds for the screen’s life and on each showing', async () => {
+    it('checks every five seconds for the screen’s life and on each showing, and reads the recount list every 30 s', async () => {
       profiles.signIn();
       await settle();
-      await join();
+      await join({ ...centrale, warehouseId: 'owner-1/MAG-01', proprietario: 'owner-1' });
       tables.findWarehouse.mockClear();
-      expect(timers.map((t) => t.ms)).toEqual([SESSION_CHECK_MS]);
-      timers[0].run();
-      timers[0].run();
+      expect(timers.map((t) => t.ms)).toEqual([SESSION_CHECK_MS, RECOUNT_READ_MS]);
+      const [check, recounts] = timers;
+      check.run();
+      check.run();
       expect(tables.findWarehouse).toHaveBeenCalledTimes(2);
       page.ionViewWillEnter();
       expect(tables.findWarehouse).toHaveBeenCalledTimes(3);
+      const read = tables.findRecounts.mock.calls.length;
+      recounts.run();
+      expect(tables.findRecounts).toHaveBeenCalledTimes(read + 1);
       fixture.destroy();
-      expect(timers[0].stopped).toBe(true);
+      expect(check.stopped).toBe(true);
+      expect(recounts.stopped).toBe(true);
       expect(profiles.stopped).toBe(true);
     });
   });
@@ -379,6 +386,56 @@ describe('Tab1Page', () => {
       expect(el.querySelector<HTMLIonSelectElement>('ion-select.sort')?.value).toBeNull();
       expect(page.shownProds()).toBe(page.prods());
       expect(shownCodes()).toEqual(['300', '120', '310', '200']);
+    });
+  });
+
+  describe('the recount list', () => {
+    // Only a warehouse under its owner's id has a review to read.
+    const reviewed: WarehouseRecord = { ...centrale, warehouseId: 'owner-1/MAG-01', proprietario: 'owner-1' };
+
+    beforeEach(async () => {
+      profiles.signIn();
+      await settle();
+      await join(reviewed);
+    });
+
+    it('lists the lines sent back for a recount beside "Non trovati", without figures; one counted there leaves it', async () => {
+      expect(el.querySelector('ion-button.recounts')).toBeNull();
+      tables.findRecounts.mockResolvedValue([
+        { code: pasta.code, quando: 1 },
+        { code: water.code, quando: 1 },
+      ]);
+      timers.find((t) => t.ms === RECOUNT_READ_MS)!.run();
+      const button = await vi.waitFor(() => {
+        const shown = el.querySelector<HTMLElement>('ion-button.recounts');
+        if (!shown) throw new Error('no recount button');
+        return shown;
+      });
+      expect(button.textContent?.trim()).toBe('Da ricontare (2)');
+      button.click();
+      const list = await vi.waitFor(() => {
+        const shown = document.querySelector('ion-modal app-recount-list');
+        if (!shown?.querySelector('ion-item.recount') || !presented(shown.closest('ion-modal')!)) {
+          throw new Error('no list');
+        }
+        return shown;
+      });
+      const lines = [...list.querySelectorAll('ion-item.recount')];
+      expect(
+        lines.map((row) => [row.querySelector('.description')?.textContent, row.querySelector('.code')?.textContent]),
+      ).toEqual([pasta, water].sort((a, b) => a.code.localeCompare(b.code)).map((p) => [p.description, p.code]));
+      // Nothing beside them: no count, no stock figure.
+      expect(lines.map((row) => row.textContent?.trim())).toEqual(
+        lines.map(
+          (row) => `${row.querySelector('.description')?.textContent}${row.querySelector('.code')?.textContent}`,
+        ),
+      );
+      lines.find((row) => row.querySelector('.code')?.textContent === pasta.code)!.dispatchEvent(new Event('click'));
+      // Not counted on this phone before (a colleague's line): a first count of it.
+      await confirmCount(await dialogShown(), '4', 'OK');
+      await settle();
+      expect(el.querySelector('ion-button.recounts')?.textContent?.trim()).toBe('Da ricontare (1)');
+      expect(page.prods().find((e) => e.prod.code === pasta.code)?.amount).toBe(4);
     });
   });
 

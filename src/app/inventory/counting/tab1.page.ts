@@ -39,6 +39,8 @@ import { MissNotice } from '../misses/miss-notice';
 import { NumericKeypadPage } from './numeric-keypad.page';
 import { OutboxIndicator } from '../outbox/outbox-indicator';
 import { QUANTITY_DIALOG } from './quantity-dialog';
+import { RecountList } from '../session/recount-list';
+import { RecountPanel } from './recount-panel';
 import { TOAST_ANCHOR_ID } from './toast-anchor';
 
 /**
@@ -84,6 +86,7 @@ export class Tab1Page {
   private readonly continuousCount = inject(ContinuousCount);
   private readonly navController = inject(NavController);
   private readonly miss = inject(MissNotice);
+  private readonly recountPanel = inject(RecountPanel);
   protected readonly environment = inject(ENVIRONMENT);
 
   readonly user = this.session.user;
@@ -117,6 +120,8 @@ export class Tab1Page {
   protected readonly countingElsewhereText = COUNTING_ELSEWHERE;
   /** The codes of this session that matched nothing. */
   protected readonly missedCount = this.miss.missedCount;
+  /** The session's lines sent back for a recount, still to count here. */
+  protected readonly recountCount = inject(RecountList).count;
   protected readonly isDemo = computed(() => this.user()?.ruolo === 'demo');
   protected readonly desText = this.list.desText;
   protected readonly codText = this.list.codText;
@@ -189,7 +194,7 @@ export class Tab1Page {
   scan(mode: 'manual' | 'barcode'): Promise<void> {
     if (mode === 'barcode' && this.continuous()) {
       // One count at a time: the camera does not open over a count under way.
-      return this.flow.busy() ? Promise.resolve() : this.continuousCount.start();
+      return this.flow.busy() || this.flow.notCountingYet() ? Promise.resolve() : this.continuousCount.start();
     }
     return this.flow.scan(mode);
   }
@@ -197,6 +202,11 @@ export class Tab1Page {
   /** Shows the session's codes not found, to share them. */
   protected showMissed(): Promise<void> {
     return this.miss.showList();
+  }
+
+  /** Shows the session's lines sent back for a recount, to count them. */
+  protected showRecounts(): Promise<void> {
+    return this.recountPanel.show();
   }
 
   protected manual(): void {

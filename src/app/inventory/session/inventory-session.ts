@@ -18,6 +18,8 @@ import { UnrecordedCount } from './unrecorded-count';
 
 export const SESSION_EXPIRED = 'Sessione scaduta';
 export const COUNTING_ELSEWHERE = "Il conteggio è aperto in un'altra scheda";
+/** A read made while the joined session's list is still being read (from the table, on a new phone). */
+export const NOT_COUNTING_YET = 'Recupero dei conteggi in corso: leggi di nuovo tra un momento';
 
 /** The warehouse session a count or a check belongs to. */
 export interface SessionContext {
