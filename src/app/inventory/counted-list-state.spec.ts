@@ -134,6 +134,29 @@ describe('CountedListState', () => {
       expect(ids(list.shownProds())).toEqual([2, 1, 3]);
     });
 
+    it('narrows a growing text to what the whole list gives, in the order of the sort chosen', () => {
+      list.restoreList([
+        { prod: product(4, 'b', { code: '10' }), amount: 5 },
+        { prod: product(5, 'a', { code: '11' }), amount: 5 },
+        { prod: product(6, 'c', { code: '12' }), amount: 1 },
+      ]);
+      list.filter(null, 'show');
+      for (const [step, shown] of [
+        [() => list.typeFilter('cod', '1'), [4, 5, 6]],
+        [() => list.chooseSort('alphabetical'), [5, 4, 6]],
+        [() => list.typeFilter('cod', '1'), [5, 4, 6]],
+        [() => list.chooseSort('amount'), [6, 5, 4]],
+        // Equal totals in the list's order, not in the order the selection last had.
+        [() => list.typeFilter('cod', '1'), [6, 4, 5]],
+        [() => list.applyCount(product(7, 'd', { code: '13' }), 2), [7, 6, 4, 5]],
+        [() => list.typeFilter('cod', '13'), [7]],
+        [() => list.typeFilter('cod', '1'), [6, 7, 4, 5]],
+      ] as const) {
+        step();
+        expect(ids(list.shownProds())).toEqual(shown);
+      }
+    });
+
     it('sorts the whole list in place, or only the filtered selection', () => {
       list.chooseSort('amount');
       expect(ids(list.prods())).toEqual([2, 1, 3]);

@@ -68,6 +68,11 @@ export class CountedListState {
   private whole = true;
   /** The list came from the single stored value of old; that goes once its entries are written. */
   private legacy = false;
+  /**
+   * The last filter's matches, in the list's order: a text that only grows narrows these rather
+   * than the whole list, so a keystroke costs what the selection holds.
+   */
+  private lastFilter: { list: CountedEntry[]; kind: FilterKind; text: string; matches: CountedEntry[] } | null = null;
 
   constructor() {
     // A join reads the list at once, and the tab counts only once it is read.
@@ -123,10 +128,25 @@ export class CountedListState {
       this.filterCheck.update((open) => !open);
       return;
     }
-    const matches = filterEntries(this.prods(), text ?? '', kind);
-    // A selection keeps the order chosen for it; the whole list is already in it.
+    const matches = this.matching(text ?? '', kind);
+    // A selection keeps the order chosen for it; the whole list is already in it. The matches
+    // stay in the list's order for the next keystroke to narrow: the sort takes a copy.
     const key = this.sortKey();
-    this.shownProds.set(key && matches !== this.prods() ? sortEntries(matches, key) : matches);
+    this.shownProds.set(key && matches !== this.prods() ? sortEntries([...matches], key) : matches);
+  }
+
+  /**
+   * The entries whose field holds `text`, in the list's order. Every field holding a text holds
+   * the texts within it, so those matches are a superset to narrow while the list is unchanged.
+   */
+  private matching(text: string, kind: FilterKind): CountedEntry[] {
+    const list = this.prods();
+    const last = this.lastFilter;
+    const narrower =
+      last !== null && last.list === list && last.kind === kind && text.toLowerCase().includes(last.text.toLowerCase());
+    const matches = filterEntries(narrower && text !== '' ? last.matches : list, text, kind);
+    this.lastFilter = text === '' ? null : { list, kind, text, matches };
+    return matches;
   }
 
   /** Keeps the typed text of one filter field and narrows the list by it. */
@@ -138,7 +158,8 @@ export class CountedListState {
 
   sort(key: SortKey): void {
     const shown = this.shownProds();
-    const sorted = [...sortEntries(shown, key)];
+    // Sorted as a copy: the shown selection may be the matches the filter narrows next.
+    const sorted = sortEntries([...shown], key);
     if (shown === this.prods()) {
       this.showAll(sorted);
       // The list is kept in the order shown: every entry has a new place.
