@@ -6,7 +6,10 @@ import { DiagnosticLog } from '../core/diagnostic-log';
 import { COUNTED_LIST_STORE, type EntryChanges } from '../storage/counted-list-store';
 import { DeviceStore } from '../storage/device-store';
 import {
+  alphabeticalFrom,
   filterEntries,
+  insertByDescription,
+  removeByDescription,
   findEntry,
   mergeCount,
   sameProduct,
@@ -73,6 +76,11 @@ export class CountedListState {
    * than the whole list, so a keystroke costs what the selection holds.
    */
   private lastFilter: { list: CountedEntry[]; kind: FilterKind; text: string; matches: CountedEntry[] } | null = null;
+  /**
+   * The list's entries by description, kept as entries come, change and go once a first
+   * alphabetical sort made it: sorting the whole list again compared every entry anew.
+   */
+  private byDescription: CountedEntry[] | null = null;
 
   constructor() {
     // A join reads the list at once, and the tab counts only once it is read.
@@ -158,15 +166,22 @@ export class CountedListState {
 
   sort(key: SortKey): void {
     const shown = this.shownProds();
-    // Sorted as a copy: the shown selection may be the matches the filter narrows next.
-    const sorted = sortEntries([...shown], key);
     if (shown === this.prods()) {
+      const sorted = key === 'alphabetical' ? this.alphabetical() : sortEntries([...shown], key);
       this.showAll(sorted);
       // The list is kept in the order shown: every entry has a new place.
       this.whole = true;
     } else {
-      this.shownProds.set(sorted);
+      // Sorted as a copy: the shown selection may be the matches the filter narrows next.
+      this.shownProds.set(sortEntries([...shown], key));
     }
+  }
+
+  /** The whole list sorted by description, from the order kept as it changed. */
+  private alphabetical(): CountedEntry[] {
+    const list = this.prods();
+    this.byDescription ??= sortEntries([...list], 'alphabetical');
+    return alphabeticalFrom([...this.byDescription], list);
   }
 
   /** Keeps the chosen sort option on screen and sorts by it. */
@@ -194,6 +209,7 @@ export class CountedListState {
     this.first -= 1;
     this.positions.set(added, this.first);
     this.changed.set(this.first, added);
+    if (this.byDescription) insertByDescription(this.byDescription, added);
     const shown = this.shownProds();
     const filtering = shown !== this.prods();
     const list = [added, ...this.prods()];
@@ -211,6 +227,7 @@ export class CountedListState {
     const filtering = shown !== this.prods();
     const position = this.positions.get(entry);
     if (position !== undefined) this.changed.set(position, null);
+    if (this.byDescription) removeByDescription(this.byDescription, entry);
     const list = this.prods().filter((e) => e !== entry);
     this.prods.set(list);
     this.shownProds.set(filtering ? shown.filter((e) => e !== entry) : list);
@@ -398,6 +415,7 @@ export class CountedListState {
     this.changed.clear();
     this.whole = positions === undefined;
     this.legacy = false;
+    this.byDescription = null;
     this.showAll(list);
   }
 
@@ -415,6 +433,9 @@ export class CountedListState {
     if (position !== undefined) {
       this.positions.set(next, position);
       this.changed.set(position, next);
+    }
+    if (this.byDescription && removeByDescription(this.byDescription, entry)) {
+      insertByDescription(this.byDescription, next);
     }
     const swap = (list: CountedEntry[]) => list.map((e) => (e === entry ? next : e));
     const list = swap(this.prods());
