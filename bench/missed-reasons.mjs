@@ -136,8 +136,17 @@ const REASONS = [
   ],
   [
     /^Filter keystroke/,
-    'The fixed cost of an Ionic input event, change detection and the virtual list, already there ' +
-      'with 50 entries; the list’s size adds little.',
+    'Change detection and the virtual list’s rows drawn for the narrowed selection, already there ' +
+      'with 50 entries. Tried: the fields are native inputs (an Ionic input’s own event and rendering ' +
+      'cost a keystroke more than the filtering), and a text that only grows narrows the last matches ' +
+      'instead of the whole list, so the list’s size adds little.',
+  ],
+  [
+    /^Sort, main-thread work/,
+    'The select’s popover closing and the virtual list drawing its rows in the new order, already ' +
+      'there with 50 entries. Tried: a sort by description takes the order kept as entries come, ' +
+      'change and go (only the first one of a list sorts it whole); by total, entries are grouped by ' +
+      'their few distinct totals rather than compared.',
   ],
 ];
 
