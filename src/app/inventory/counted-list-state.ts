@@ -132,6 +132,8 @@ export class CountedListState {
         this.desText.set('');
         this.codText.set('');
         this.shownProds.set(this.prods());
+        // Nothing left to narrow: an earlier list's matches are not kept in memory.
+        this.lastFilter = null;
       }
       this.filterCheck.update((open) => !open);
       return;
@@ -416,6 +418,7 @@ export class CountedListState {
     this.whole = positions === undefined;
     this.legacy = false;
     this.byDescription = null;
+    this.lastFilter = null;
     this.showAll(list);
   }
 
