@@ -12,7 +12,7 @@ const LIST = 'cdk-virtual-scroll-viewport';
 
 async function filterKeystrokes(page) {
   await page.locator('.filter-group').click();
-  const field = page.locator('ion-input.filter-des input');
+  const field = page.locator('input.filter-des');
   await field.click();
   const times = [];
   for (const char of FILTER_TEXT) {
@@ -20,7 +20,7 @@ async function filterKeystrokes(page) {
   }
   // Closing the panel brings the whole list back.
   await page.locator('.filter-group').click();
-  await page.locator('ion-input.filter-des').waitFor({ state: 'detached' });
+  await page.locator('input.filter-des').waitFor({ state: 'detached' });
   return times;
 }
 

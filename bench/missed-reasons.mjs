@@ -107,16 +107,14 @@ const REASONS = [
   ],
   [
     /^Long count, [\d,]+ counts (service answering|in a dead spot), (a whole count|tap on OK)/,
-    'The counted list grows to 6,000 entries and is one stored value: every count’s save copies it ' +
-      'whole on the UI thread (IndexedDB’s structured clone, about 2.3 µs an entry: 13.7 ms at 6,000, ' +
-      'after the row is painted, so in the next count’s typing), and the count walks it a few times (the ' +
-      'entry looked up, the new list, the virtual list’s rows, change detection: 3–6 ms). A Chromium ' +
-      'trace puts the main-thread work of counts 9,950–10,000 at +20 ms over counts 50–100, and a list of ' +
-      '6,000 entries stored from the start, with no count made yet, costs the same +18 ms a count. The ' +
-      'counts made add nothing of their own: counts 50–100 against 2,950–3,000 differ by 1.6 ms, all of it ' +
-      'the longer save. The first and last counts are half an hour apart, so a change in the machine’s ' +
-      'load shows here too: another run of 10,000 on this machine took 186 ms for the first 200 and ' +
-      '181 ms for the last.',
+    'The counted list is kept 500 entries a row, so a count’s save no longer grows with it (it copied ' +
+      'the whole list, 13.7 ms at 6,000 entries, when the list was one stored value). A shorter run ' +
+      '(`--only=soak --soak-counts=2000`, load 2.3–4.8) gave the last 200 counts 0.99× the first 200 ' +
+      'with the service answering and 1.09× in a dead spot, where every count also waits in the ' +
+      'outbox, kept in memory and in IndexedDB (a record a count). What is left grows with the list: ' +
+      'the count walks it a few times (the entry looked up, the new list, the virtual list’s rows: ' +
+      '3–6 ms at 6,000 entries), and the first and last of 10,000 counts are half an hour apart, so ' +
+      'a change in the machine’s load shows here too.',
   ],
   [
     /^Long count, [\d,]+ counts service answering, JS heap growth/,
@@ -136,8 +134,17 @@ const REASONS = [
   ],
   [
     /^Filter keystroke/,
-    'The fixed cost of an Ionic input event, change detection and the virtual list, already there ' +
-      'with 50 entries; the list’s size adds little.',
+    'Change detection and the virtual list’s rows drawn for the narrowed selection, already there ' +
+      'with 50 entries. Tried: the fields are native inputs (an Ionic input’s own event and rendering ' +
+      'cost a keystroke more than the filtering), and a text that only grows narrows the last matches ' +
+      'instead of the whole list, so the list’s size adds little.',
+  ],
+  [
+    /^Sort, main-thread work/,
+    'The select’s popover closing and the virtual list drawing its rows in the new order, already ' +
+      'there with 50 entries. Tried: a sort by description takes the order kept as entries come, ' +
+      'change and go (only the first one of a list sorts it whole); by total, entries are grouped by ' +
+      'their few distinct totals rather than compared.',
   ],
 ];
 

@@ -578,7 +578,7 @@ export function soakRows(soak) {
         `${head}, JS heap growth from count ${sample} to the end`,
         mib(heapGrowth),
         `${mib(s.listBytes)} the counted list as JSON`,
-        '',
+        s.listBytes > 0 ? times(heapGrowth / s.listBytes) : '',
         '≤ the list',
         heapGrowth <= s.listBytes,
       ),

@@ -86,9 +86,15 @@ const PLANS = {
   },
 };
 const plan = PLANS[smoke ? 'smoke' : 'full'];
+// `--soak-counts=<n>`: a shorter long count (each pass n counts) to look into its drift, written
+// beside the full run's figures rather than over them.
+const soakCounts = Number(process.argv.find((arg) => arg.startsWith('--soak-counts='))?.split('=')[1] ?? NaN);
+if (Number.isInteger(soakCounts) && soakCounts > 0) {
+  plan.soak = { counts: soakCounts, sample: Math.min(plan.soak.sample, Math.floor(soakCounts / 2)) };
+}
 // A smoke run must not overwrite the figures of the last full run.
 const RESULTS_FILE = only
-  ? `bench/results-${only}${smoke ? '-smoke' : ''}.json`
+  ? `bench/results-${only}${smoke ? '-smoke' : ''}${only === 'soak' && soakCounts > 0 ? `-${soakCounts}` : ''}.json`
   : smoke
     ? 'bench/results-smoke.json'
     : 'bench/results.json';

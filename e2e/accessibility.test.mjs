@@ -316,7 +316,8 @@ for (const colorScheme of ['light', 'dark']) {
         [page.getByPlaceholder('Filtra per codice prodotto'), 'the code filter'],
         [page.getByPlaceholder("Inserisci l'EAN o il codice del prodotto"), 'the code field'],
       ]) {
-        const host = field.locator('xpath=ancestor::ion-input');
+        // The Ionic field around the native one, or the native field itself.
+        const host = field.locator('xpath=ancestor-or-self::*[following-sibling::app-keyboard-switch][1]');
         const toggle = host.locator('xpath=following-sibling::app-keyboard-switch[1]').locator('ion-button');
         assert.equal(await field.getAttribute('inputmode'), 'numeric', name);
         assert.equal((await toggle.textContent()).trim(), 'ABC', name);

@@ -244,15 +244,15 @@ describe('a long counted list', () => {
     assert.match(byText[0].prod.description, /^Mela/, 'capitals come before small letters');
 
     await tab1(page).locator('ion-button.filter-toggle').click();
-    await tab1(page).locator('ion-input.filter-des input').fill('ÈRBE LOTTO 1');
+    await tab1(page).locator('input.filter-des').fill('ÈRBE LOTTO 1');
     const matching = byText.filter((e) => e.prod.description.startsWith('èrbe lotto 1'));
     await page.waitForFunction((n) => document.querySelectorAll('app-tab1 .row.entry').length === n, matching.length);
     assert.deepEqual(await shownRows(page), matching.map(rowOf));
-    assert.equal(await tab1(page).locator('ion-input.filter-cod').count(), 0);
+    assert.equal(await tab1(page).locator('input.filter-cod').count(), 0);
 
-    await tab1(page).locator('ion-input.filter-des input').fill('');
+    await tab1(page).locator('input.filter-des').fill('');
     // A text shows every entry it matches, also when it is shorter than the one before.
-    const codeField = tab1(page).locator('ion-input.filter-cod input');
+    const codeField = tab1(page).locator('input.filter-cod');
     await codeField.fill('500299');
     await page.waitForFunction(() => document.querySelectorAll('app-tab1 .row.entry').length === 1);
     await codeField.press('Backspace');
@@ -261,7 +261,7 @@ describe('a long counted list', () => {
     assert.deepEqual(await shownRows(page), byCode.map(rowOf));
 
     await tab1(page).locator('ion-button.filter-close').click();
-    await tab1(page).locator('ion-input.filter-cod').waitFor({ state: 'detached' });
+    await tab1(page).locator('input.filter-cod').waitFor({ state: 'detached' });
     assert.deepEqual(await firstRows(6), byText.slice(0, 6).map(rowOf));
     const storedList = await countedList(page, `${second.sessione}${operator.uid}`);
     assert.equal(storedList.length, 300);

@@ -155,7 +155,7 @@ test('the same digits and Enter typed by hand in the code field take the typed p
 test('a scanner burst with the focus in a filter field is a scan, and the field keeps what was typed', async () => {
   const from = Date.now();
   await tab1(page).locator('ion-button.filter-toggle').click();
-  const filter = tab1(page).locator('ion-input.filter-cod input');
+  const filter = tab1(page).locator('input.filter-cod');
   await filter.focus();
   await page.keyboard.type(fourth.code, { delay: HUMAN_DELAY });
   await page.waitForFunction(() => document.querySelectorAll('app-tab1 .row.entry').length === 1);
@@ -174,7 +174,7 @@ test('a scanner burst with the focus in a filter field is a scan, and the field 
     [[fifth.code, 7, 'add']],
   );
   await tab1(page).locator('ion-button.filter-close').click();
-  await tab1(page).locator('ion-input.filter-cod').waitFor({ state: 'detached' });
+  await tab1(page).locator('input.filter-cod').waitFor({ state: 'detached' });
 });
 
 test('with "Suono" turned off on the support screen, the refused read is silent', async () => {

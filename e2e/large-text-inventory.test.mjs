@@ -125,16 +125,13 @@ test('the header, the filter bar and the filter panel of a session, whole and on
 
   // With the filter open: its close button, both fields in turn, and the bar still whole.
   await tab1(page).locator('ion-button.filter-toggle').click();
-  await tab1(page).locator('ion-input.filter-des').waitFor();
-  assert.deepEqual(
-    await cutControls([...header, 'app-tab1 ion-button.filter-close', 'app-tab1 ion-input.filter-des']),
-    [],
-  );
-  await tab1(page).locator('ion-input.filter-cod input').fill(product.code.slice(0, 2));
+  await tab1(page).locator('input.filter-des').waitFor();
+  assert.deepEqual(await cutControls([...header, 'app-tab1 ion-button.filter-close', 'app-tab1 input.filter-des']), []);
+  await tab1(page).locator('input.filter-cod').fill(product.code.slice(0, 2));
   await tab1(page).locator('.filter-label', { hasText: 'Codice:' }).waitFor();
   assert.deepEqual(
     await cutControls([
-      'app-tab1 ion-input.filter-cod',
+      'app-tab1 input.filter-cod',
       'app-tab1 .filter-cod + app-keyboard-switch ion-button',
       // The search button beside a field with text (Ionic moves its aria-label inside).
       'app-tab1 .filter-row.cod .filter-field > ion-button',

@@ -134,6 +134,68 @@ describe('CountedListState', () => {
       expect(ids(list.shownProds())).toEqual([2, 1, 3]);
     });
 
+    it('narrows a growing text to what the whole list gives, in the order of the sort chosen', () => {
+      list.restoreList([
+        { prod: product(4, 'b', { code: '10' }), amount: 5 },
+        { prod: product(5, 'a', { code: '11' }), amount: 5 },
+        { prod: product(6, 'c', { code: '12' }), amount: 1 },
+      ]);
+      list.filter(null, 'show');
+      for (const [step, shown] of [
+        [() => list.typeFilter('cod', '1'), [4, 5, 6]],
+        [() => list.chooseSort('alphabetical'), [5, 4, 6]],
+        [() => list.typeFilter('cod', '1'), [5, 4, 6]],
+        [() => list.chooseSort('amount'), [6, 5, 4]],
+        // Equal totals in the list's order, not in the order the selection last had.
+        [() => list.typeFilter('cod', '1'), [6, 4, 5]],
+        [() => list.applyCount(product(7, 'd', { code: '13' }), 2), [7, 6, 4, 5]],
+        [() => list.typeFilter('cod', '13'), [7]],
+        [() => list.typeFilter('cod', '1'), [6, 7, 4, 5]],
+      ] as const) {
+        step();
+        expect(ids(list.shownProds())).toEqual(shown);
+      }
+    });
+
+    it('sorts by description as a whole sort would, however the list changed since the last one', () => {
+      const twin = (id: number) => product(id, 'banana', { code: String(id) });
+      // What sorting the list as it is now gives: equal descriptions in the list's order.
+      const sortedNow = () =>
+        ids(
+          [...list.prods()].sort((a, b) =>
+            a.prod.description! < b.prod.description! ? -1 : a.prod.description! > b.prod.description! ? 1 : 0,
+          ),
+        );
+      list.chooseSort('alphabetical');
+      expect(ids(list.prods())).toEqual([2, 1, 3]);
+      for (const [change, expected] of [
+        [() => list.applyCount(twin(8), 2), [2, 8, 1, 3]],
+        [() => list.applyCount(product(9, 'aa'), 3), [2, 9, 8, 1, 3]],
+        [() => list.applyCount(twin(8), 7), [2, 9, 8, 1, 3]],
+        [() => list.details(0), [2, 9, 8, 1, 3]],
+        // Equal descriptions follow the order the sort by total gave the list.
+        [() => list.chooseSort('amount'), [2, 9, 1, 8, 3]],
+        [() => list.removeEntry(product(9, 'aa')), [2, 1, 8, 3]],
+        [() => list.applyCount(twin(10), 1), [2, 10, 1, 8, 3]],
+        // A list shown anew is sorted from its own entries.
+        [
+          () =>
+            list.restoreList([
+              { prod: product(12, 'mela'), amount: 1 },
+              { prod: product(11, 'kiwi'), amount: 1 },
+            ]),
+          [11, 12],
+        ],
+      ] as const) {
+        change();
+        const reference = sortedNow();
+        list.chooseSort('alphabetical');
+        expect(ids(list.prods())).toEqual(expected);
+        expect(ids(list.prods())).toEqual(reference);
+        expect(list.shownProds()).toBe(list.prods());
+      }
+    });
+
     it('sorts the whole list in place, or only the filtered selection', () => {
       list.chooseSort('amount');
       expect(ids(list.prods())).toEqual([2, 1, 3]);

@@ -6,7 +6,10 @@ import { DiagnosticLog } from '../../core/diagnostic-log';
 import { COUNTED_LIST_STORE, type EntryChanges } from '../../storage/counted-list-store';
 import { DeviceStore } from '../../storage/device-store';
 import {
+  alphabeticalFrom,
   filterEntries,
+  insertByDescription,
+  removeByDescription,
   findEntry,
   mergeCount,
   sameProduct,
@@ -68,6 +71,16 @@ export class CountedListState {
   private whole = true;
   /** The list came from the single stored value of old; that goes once its entries are written. */
   private legacy = false;
+  /**
+   * The last filter's matches, in the list's order: a text that only grows narrows these rather
+   * than the whole list, so a keystroke costs what the selection holds.
+   */
+  private lastFilter: { list: CountedEntry[]; kind: FilterKind; text: string; matches: CountedEntry[] } | null = null;
+  /**
+   * The list's entries by description, kept as entries come, change and go once a first
+   * alphabetical sort made it: sorting the whole list again compared every entry anew.
+   */
+  private byDescription: CountedEntry[] | null = null;
 
   constructor() {
     // A join reads the list at once, and the tab counts only once it is read.
@@ -119,14 +132,31 @@ export class CountedListState {
         this.desText.set('');
         this.codText.set('');
         this.shownProds.set(this.prods());
+        // Nothing left to narrow: an earlier list's matches are not kept in memory.
+        this.lastFilter = null;
       }
       this.filterCheck.update((open) => !open);
       return;
     }
-    const matches = filterEntries(this.prods(), text ?? '', kind);
-    // A selection keeps the order chosen for it; the whole list is already in it.
+    const matches = this.matching(text ?? '', kind);
+    // A selection keeps the order chosen for it; the whole list is already in it. The matches
+    // stay in the list's order for the next keystroke to narrow: the sort takes a copy.
     const key = this.sortKey();
-    this.shownProds.set(key && matches !== this.prods() ? sortEntries(matches, key) : matches);
+    this.shownProds.set(key && matches !== this.prods() ? sortEntries([...matches], key) : matches);
+  }
+
+  /**
+   * The entries whose field holds `text`, in the list's order. Every field holding a text holds
+   * the texts within it, so those matches are a superset to narrow while the list is unchanged.
+   */
+  private matching(text: string, kind: FilterKind): CountedEntry[] {
+    const list = this.prods();
+    const last = this.lastFilter;
+    const narrower =
+      last !== null && last.list === list && last.kind === kind && text.toLowerCase().includes(last.text.toLowerCase());
+    const matches = filterEntries(narrower && text !== '' ? last.matches : list, text, kind);
+    this.lastFilter = text === '' ? null : { list, kind, text, matches };
+    return matches;
   }
 
   /** Keeps the typed text of one filter field and narrows the list by it. */
@@ -138,14 +168,22 @@ export class CountedListState {
 
   sort(key: SortKey): void {
     const shown = this.shownProds();
-    const sorted = [...sortEntries(shown, key)];
     if (shown === this.prods()) {
+      const sorted = key === 'alphabetical' ? this.alphabetical() : sortEntries([...shown], key);
       this.showAll(sorted);
       // The list is kept in the order shown: every entry has a new place.
       this.whole = true;
     } else {
-      this.shownProds.set(sorted);
+      // Sorted as a copy: the shown selection may be the matches the filter narrows next.
+      this.shownProds.set(sortEntries([...shown], key));
     }
+  }
+
+  /** The whole list sorted by description, from the order kept as it changed. */
+  private alphabetical(): CountedEntry[] {
+    const list = this.prods();
+    this.byDescription ??= sortEntries([...list], 'alphabetical');
+    return alphabeticalFrom([...this.byDescription], list);
   }
 
   /** Keeps the chosen sort option on screen and sorts by it. */
@@ -173,6 +211,7 @@ export class CountedListState {
     this.first -= 1;
     this.positions.set(added, this.first);
     this.changed.set(this.first, added);
+    if (this.byDescription) insertByDescription(this.byDescription, added);
     const shown = this.shownProds();
     const filtering = shown !== this.prods();
     const list = [added, ...this.prods()];
@@ -190,6 +229,7 @@ export class CountedListState {
     const filtering = shown !== this.prods();
     const position = this.positions.get(entry);
     if (position !== undefined) this.changed.set(position, null);
+    if (this.byDescription) removeByDescription(this.byDescription, entry);
     const list = this.prods().filter((e) => e !== entry);
     this.prods.set(list);
     this.shownProds.set(filtering ? shown.filter((e) => e !== entry) : list);
@@ -377,6 +417,8 @@ export class CountedListState {
     this.changed.clear();
     this.whole = positions === undefined;
     this.legacy = false;
+    this.byDescription = null;
+    this.lastFilter = null;
     this.showAll(list);
   }
 
@@ -394,6 +436,9 @@ export class CountedListState {
     if (position !== undefined) {
       this.positions.set(next, position);
       this.changed.set(position, next);
+    }
+    if (this.byDescription && removeByDescription(this.byDescription, entry)) {
+      insertByDescription(this.byDescription, next);
     }
     const swap = (list: CountedEntry[]) => list.map((e) => (e === entry ? next : e));
     const list = swap(this.prods());

@@ -58,6 +58,60 @@ export function sortEntries(list: CountedEntry[], key: SortKey): CountedEntry[] 
 }
 
 /**
+ * The entries of an alphabetical order kept as the list changes, so a sort by description need
+ * not compare the whole list again: `order` is sorted by description, equal ones in any order.
+ */
+export function insertByDescription(order: CountedEntry[], entry: CountedEntry): void {
+  order.splice(firstWithDescription(order, fieldOf(entry, 'des')), 0, entry);
+}
+
+/** Takes `entry` out of an order kept by `insertByDescription`; false when it is not there. */
+export function removeByDescription(order: CountedEntry[], entry: CountedEntry): boolean {
+  const description = fieldOf(entry, 'des');
+  for (let at = firstWithDescription(order, description); at < order.length; at++) {
+    if (order[at] === entry) {
+      order.splice(at, 1);
+      return true;
+    }
+    if (fieldOf(order[at], 'des') !== description) break;
+  }
+  return false;
+}
+
+/**
+ * A kept alphabetical order as the sort gives it for `list`: entries of equal descriptions put
+ * in the order they have in the list, as the stable sort leaves them. Changes `order`.
+ */
+export function alphabeticalFrom(order: CountedEntry[], list: readonly CountedEntry[]): CountedEntry[] {
+  let places: Map<CountedEntry, number> | undefined;
+  for (let start = 0; start < order.length;) {
+    const description = fieldOf(order[start], 'des');
+    let end = start + 1;
+    while (end < order.length && fieldOf(order[end], 'des') === description) end++;
+    if (end - start > 1) {
+      places ??= new Map(list.map((entry, index) => [entry, index]));
+      const known = places;
+      const run = order.slice(start, end).sort((a, b) => known.get(a)! - known.get(b)!);
+      for (let i = 0; i < run.length; i++) order[start + i] = run[i];
+    }
+    start = end;
+  }
+  return order;
+}
+
+/** The first place in `order` whose description is not below `description`. */
+function firstWithDescription(order: readonly CountedEntry[], description: string): number {
+  let low = 0;
+  let high = order.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (fieldOf(order[middle], 'des') < description) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
  * Totals are few distinct numbers in a long list: the entries are grouped by total in the list's
  * order (so equal totals keep it, as the stable sort does) and only the distinct totals compared.
  * A total that is not a plain number compares by coercion, as the comparing sort does it.

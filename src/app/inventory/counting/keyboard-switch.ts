@@ -38,7 +38,7 @@ export class KeyboardSwitch {
   private readonly injector = inject(Injector);
 
   /** The field whose keyboard this switches; it gets the focus back so the new keyboard shows. */
-  readonly field = input.required<IonInput>();
+  readonly field = input.required<IonInput | HTMLInputElement>();
   readonly letters = signal(false);
   readonly inputmode = computed(() => (this.letters() ? 'text' : 'numeric'));
   /** Product codes are kept in capitals: the letter keyboard starts with them. */
@@ -46,6 +46,13 @@ export class KeyboardSwitch {
 
   protected toggle(): void {
     this.letters.update((letters) => !letters);
-    afterNextRender(() => void this.field().setFocus(), { injector: this.injector });
+    afterNextRender(
+      () => {
+        const field = this.field();
+        if (field instanceof HTMLInputElement) field.focus();
+        else void field.setFocus();
+      },
+      { injector: this.injector },
+    );
   }
 }

@@ -327,7 +327,9 @@ describe('Tab1Page', () => {
     }
 
     function typeFilter(kind: 'des' | 'cod', value: string): void {
-      el.querySelector(`ion-input.filter-${kind}`)!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      const field = el.querySelector<HTMLInputElement>(`input.filter-${kind}`)!;
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
     }
 
     const shownCodes = (): string[] =>
@@ -347,18 +349,18 @@ describe('Tab1Page', () => {
       el.querySelector<HTMLElement>('ion-button.filter-toggle')!.click();
       await settle();
       expect(page.filterCheck()).toBe(true);
-      expect(el.querySelector<HTMLIonInputElement>('ion-input.filter-des')?.placeholder).toBe('Filtra per descrizione');
+      expect(el.querySelector<HTMLInputElement>('input.filter-des')?.placeholder).toBe('Filtra per descrizione');
       typeFilter('des', 'èr');
       await settle();
       expect(shownCodes()).toEqual(['310']);
-      expect(el.querySelector('ion-input.filter-cod')).toBeNull();
+      expect(el.querySelector('input.filter-cod')).toBeNull();
       expect(text()).toContain('Descrizione:');
       typeFilter('des', '');
       await settle();
       typeFilter('cod', '3');
       await settle();
       expect(shownCodes()).toEqual(['300', '310']);
-      expect(el.querySelector('ion-input.filter-des')).toBeNull();
+      expect(el.querySelector('input.filter-des')).toBeNull();
       select('alphabetical');
       await settle();
       expect(shownCodes()).toEqual(['300', '310']);
@@ -382,7 +384,7 @@ describe('Tab1Page', () => {
       tables.setSession('MAG-01', 20261201);
       await join();
       expect(page.filterCheck()).toBe(true);
-      expect(el.querySelector<HTMLIonInputElement>('ion-input.filter-des')?.value).toBe('');
+      expect(el.querySelector<HTMLInputElement>('input.filter-des')?.value).toBe('');
       expect(el.querySelector<HTMLIonSelectElement>('ion-select.sort')?.value).toBeNull();
       expect(page.shownProds()).toBe(page.prods());
       expect(shownCodes()).toEqual(['300', '120', '310', '200']);

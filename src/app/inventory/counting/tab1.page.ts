@@ -1,6 +1,14 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IonButton,
@@ -135,8 +143,8 @@ export class Tab1Page {
   protected readonly rows = computed(() => listRows(this.shownProds()));
   protected readonly trackRow = rowKey;
 
-  private readonly desInput = viewChild<IonInput>('desInput');
-  private readonly codInput = viewChild<IonInput>('codInput');
+  private readonly desInput = viewChild<ElementRef<HTMLInputElement>>('desInput');
+  private readonly codInput = viewChild<ElementRef<HTMLInputElement>>('codInput');
 
   constructor() {
     addIcons({ personCircle, reloadCircleOutline, close, search });
@@ -186,9 +194,9 @@ export class Tab1Page {
     this.list.details(index);
   }
 
-  protected async blur(field: FilterKind): Promise<void> {
+  protected blur(field: FilterKind): void {
     const input = field === 'des' ? this.desInput() : this.codInput();
-    (await input?.getInputElement())?.blur();
+    input?.nativeElement.blur();
   }
 
   scan(mode: 'manual' | 'barcode'): Promise<void> {
