@@ -5,8 +5,7 @@ import type { ProductRecord, RecountReadBack, WarehouseRecord } from '@quantora/
 import { TableStore } from '../../cloud/table-store';
 import { DiagnosticLog } from '../../core/diagnostic-log';
 import { ON_RETURN } from '../../platform/app-return';
-import { CLOCK } from '@quantora/shared/platform';
-import { REPEATING_TIMER } from '@quantora/shared/platform';
+import { CLOCK, REPEATING_TIMER } from '@quantora/shared/platform';
 import { DEVICE_STORE_ENGINE } from '../../storage/device-store';
 import { recountListKey } from '../../storage/storage-keys';
 import { MemoryEngine } from '../../../testing/memory-engine';
