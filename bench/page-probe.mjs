@@ -22,17 +22,31 @@ export function pageProbe() {
     );
   probe.afterPaint = afterPaint;
 
-  /** Calls `then` once, as the quantity dialog's element comes into the page (`added`) or leaves it. */
+  /**
+   * Calls `then` once, as the quantity dialog's element comes into the page (`added`) or begins to
+   * close (hidden as its count starts to be stored; it leaves the page a render later).
+   */
   const onQuantityDialog = (added, then) => {
+    const isDialog = (node) => node.classList?.contains('quantity-dialog');
     const observer = new MutationObserver((records) => {
-      const nodes = records.flatMap((r) => [...(added ? r.addedNodes : r.removedNodes)]);
-      if (nodes.some((n) => n.classList?.contains('quantity-dialog'))) {
+      const seen = added
+        ? records.some((r) => [...r.addedNodes].some(isDialog))
+        : records.some(
+            (r) =>
+              (r.type === 'attributes' && isDialog(r.target) && r.target.hidden) || [...r.removedNodes].some(isDialog),
+          );
+      if (seen) {
         observer.disconnect();
         then();
       }
     });
-    // The dialog goes straight into the app's root: its children are all there is to watch.
-    observer.observe(document.querySelector('ion-app') ?? document.body, { childList: true });
+    // The dialog goes straight into the app's root: its children and their `hidden` are all there is to watch.
+    observer.observe(document.querySelector('ion-app') ?? document.body, {
+      childList: true,
+      subtree: !added,
+      attributes: !added,
+      attributeFilter: added ? undefined : ['hidden'],
+    });
   };
 
   // Armed for one reload only (see firstRowAfterReload): the moment the restored list's first
