@@ -173,7 +173,7 @@ async function lookupToDialog(page, value) {
   const field = await manualField(page);
   await field.fill(value);
   const { ms } = await timed(page, 'watchLookup', [], () => field.press('Enter'));
-  const dialog = page.locator('ion-modal app-numeric-keypad');
+  const dialog = page.locator('.quantity-dialog app-numeric-keypad');
   await dialog.waitFor();
   const fromPhone = await dialog.locator('.from-catalogue').count();
   await closeDialog(page);

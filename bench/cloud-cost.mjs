@@ -18,7 +18,7 @@ async function countOne(page, product, quantity) {
   const field = await manualField(page);
   await field.fill(product.barcode);
   await field.press('Enter');
-  const dialog = page.locator('ion-modal').last();
+  const dialog = page.locator('.quantity-dialog').last();
   await quantityField(dialog).fill(String(quantity));
   await dialog.getByRole('button', { name: /^(OK|RETTIFICA)$/ }).click();
   await dialog.waitFor({ state: 'detached' });

@@ -10,7 +10,7 @@ import { summary } from './statistics.mjs';
 
 /** Leaves the quantity dialog without counting (it asks for confirmation first). */
 export async function closeDialog(page) {
-  const dialog = page.locator('ion-modal').last();
+  const dialog = page.locator('.quantity-dialog').last();
   await dialog.getByRole('button', { name: 'Chiudi' }).click();
   await answerAlert(page, 'OK');
   await dialog.waitFor({ state: 'detached' });
@@ -21,7 +21,7 @@ export async function appLookup(page, value) {
   const field = await manualField(page);
   await field.fill(value);
   const { ms } = await timed(page, 'watchLookup', [], () => field.press('Enter'));
-  await page.locator('ion-modal app-numeric-keypad').waitFor();
+  await page.locator('.quantity-dialog app-numeric-keypad').waitFor();
   await closeDialog(page);
   return ms;
 }

@@ -69,24 +69,24 @@ const REASONS = [
   [
     /^Scan → dialog, loopback/,
     'On loopback the lookup’s extra parallel queries, served in turn by dynalite, count most, with ' +
-      'the first frame of the Ionic dialog where the reference puts a plain element on screen.',
+      'the first frame of the quantity dialog (a whole screen) where the reference puts one paragraph on screen.',
   ],
   [
     /^Scan → dialog, \+/,
-    'Measured at 4× with 40 ms per request (medians of in-page marks over 60 scans, a CPU profile of 20): ' +
-      'reading the frame costs what it costs the reference (≈ 73 ms against ≈ 69 ms, the same wasm), and ' +
-      'the lookup adds ≈ 17 ms of building and signing its three queries and ≈ 10 ms on their round trip ' +
-      '(the service worker relays them; dynalite serves them in turn). The rest is the quantity dialog: ' +
-      'from the answer to its first painted frame ≈ 120 ms, where the reference puts a paragraph on screen ' +
-      'in ≈ 12 ms: the answer read and the Ionic modal created (≈ 15 ms), its Angular page built (≈ 30 ms), ' +
-      'the first render of the Ionic components in it (≈ 24 ms) and the first frame of a full-screen ' +
-      'Ionic page (≈ 52 ms: style, layout, paint and layers; the same without the enter animation). That ' +
-      'work grows with the CPU and the round trip does not: at full speed it is ≈ 26 ms against 3 and ' +
-      'the ratio 1.3–1.6×, at 4× about 2×. It cannot be taken off the way: the main thread is already ' +
-      'busy through the camera’s start (≈ 65 of its 80 ms) and the queries’ flight (≈ 55 of 62 ms, the ' +
-      'screen drawn again as the camera view goes), so building the dialog during the scan only moves ' +
-      'the work, and building it before the tap would keep a hidden dialog on the screen, which claims ' +
-      'the hardware scanner while it exists.',
+    'Measured at 4× with 40 ms per request (medians of in-page marks over 60 scans, a CPU profile of 20), ' +
+      'when the quantity dialog was an Ionic modal: reading the frame costs what it costs the reference ' +
+      '(≈ 73 ms against ≈ 69 ms, the same wasm), and the lookup adds ≈ 17 ms of building and signing its ' +
+      'three queries and ≈ 10 ms on their round trip (the service worker relays them; dynalite serves them ' +
+      'in turn). The modal then took ≈ 120 ms from the answer to its first painted frame, where the ' +
+      'reference puts a paragraph on screen in ≈ 12 ms. The dialog is now plain elements, built and put on ' +
+      'screen in the task that reads the answer, with no Ionic component or entrance in it: that took ' +
+      '≈ 31 ms off the median at 4× (156 → 125 ms against a reference of ≈ 92 ms, `--only=scan`, load ' +
+      '4–10). What is left over the reference is the lookup’s ≈ 27 ms and the dialog’s own first frame ' +
+      '(a whole screen against one paragraph, not profiled again), which grow with the CPU while the ' +
+      'round trip does not. Building the ' +
+      'dialog during the scan would only move the work (the main thread is busy through the camera’s ' +
+      'start and the queries’ flight), and one built ahead and kept hidden would have to stay out of the ' +
+      'hardware scanner’s way while it waits.',
   ],
   [
     /^Continuous scan, frame read → strip/,

@@ -22,6 +22,33 @@ export function pageProbe() {
     );
   probe.afterPaint = afterPaint;
 
+  /**
+   * Calls `then` once, as the quantity dialog's element comes into the page (`added`) or begins to
+   * close (hidden as its count starts to be stored; it leaves the page a render later).
+   */
+  const onQuantityDialog = (added, then) => {
+    const isDialog = (node) => node.classList?.contains('quantity-dialog');
+    const observer = new MutationObserver((records) => {
+      const seen = added
+        ? records.some((r) => [...r.addedNodes].some(isDialog))
+        : records.some(
+            (r) =>
+              (r.type === 'attributes' && isDialog(r.target) && r.target.hidden) || [...r.removedNodes].some(isDialog),
+          );
+      if (seen) {
+        observer.disconnect();
+        then();
+      }
+    });
+    // The dialog goes straight into the app's root: its children and their `hidden` are all there is to watch.
+    observer.observe(document.querySelector('ion-app') ?? document.body, {
+      childList: true,
+      subtree: !added,
+      attributes: !added,
+      attributeFilter: added ? undefined : ['hidden'],
+    });
+  };
+
   // Armed for one reload only (see firstRowAfterReload): the moment the restored list's first
   // row is painted, counted from the navigation's start.
   if (sessionStorage.getItem('bench-first-row')) {
@@ -138,7 +165,6 @@ export function pageProbe() {
       // the save can be done before the dialog has gone.
       const savedFrom = probe.saves.length;
       const onDismiss = () => {
-        document.removeEventListener('ionModalWillDismiss', onDismiss, true);
         dismissed = performance.now();
         performance.mark('bench-count-start');
         const watchSaves = () => {
@@ -163,7 +189,7 @@ export function pageProbe() {
         });
         void check();
       };
-      document.addEventListener('ionModalWillDismiss', onDismiss, true);
+      onQuantityDialog(false, onDismiss);
     });
 
   /** From the next keyup (Enter in the code field) to the quantity dialog's element in the page. */
@@ -172,7 +198,7 @@ export function pageProbe() {
       let start;
       const observer = new MutationObserver((records) => {
         if (start === undefined) return;
-        if (records.some((r) => [...r.addedNodes].some((n) => n.nodeName === 'ION-MODAL'))) {
+        if (records.some((r) => [...r.addedNodes].some((n) => n.classList?.contains('quantity-dialog')))) {
           const end = performance.now();
           observer.disconnect();
           resolve({ start, end, ms: end - start });
@@ -200,12 +226,11 @@ export function pageProbe() {
         start = event.timeStamp;
       };
       const onPresent = async () => {
-        document.removeEventListener('ionModalWillPresent', onPresent, true);
         const shown = await afterPaint();
         resolve({ start, shown, ms: shown - start });
       };
       window.addEventListener('keydown', onKey, true);
-      document.addEventListener('ionModalWillPresent', onPresent, true);
+      onQuantityDialog(true, onPresent);
     });
 
   /**
@@ -254,11 +279,10 @@ export function pageProbe() {
       const framesFrom = probe.videoFrames.length;
       const grabsFrom = probe.frameGrabs.length;
       const onPresent = async () => {
-        document.removeEventListener('ionModalWillPresent', onPresent, true);
         const shown = await afterPaint();
         const frame = Math.min(probe.videoFrames[framesFrom] ?? Infinity, probe.frameGrabs[grabsFrom] ?? Infinity);
         resolve({ frame, shown, ms: shown - frame });
       };
-      document.addEventListener('ionModalWillPresent', onPresent, true);
+      onQuantityDialog(true, onPresent);
     });
 }

@@ -13,7 +13,7 @@ async function scanOnce(page) {
   const { ms } = await timed(page, 'watchScan', [], () =>
     page.getByRole('button', { name: 'SCANSIONE', exact: true }).click(),
   );
-  await page.locator('ion-modal app-numeric-keypad').waitFor();
+  await page.locator('.quantity-dialog app-numeric-keypad').waitFor();
   await closeDialog(page);
   return ms;
 }

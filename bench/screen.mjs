@@ -5,7 +5,7 @@ import { manualMode } from '../e2e/support/app-driver.mjs';
 /** The code field of manual entry, switching to manual entry first when needed: as the tests do. */
 export const manualField = manualMode;
 
-export const quantityField = (dialog) => dialog.locator('ion-input.quantity input');
+export const quantityField = (dialog) => dialog.locator('input.quantity');
 
 /**
  * Arms one of the page probe's watches, does `act`, then waits for what the watch saw. Arming
@@ -22,7 +22,7 @@ export async function countOnce(page, operator, product, quantity) {
   const field = await manualField(page);
   await field.fill(product.barcode);
   await field.press('Enter');
-  const dialog = page.locator('ion-modal').last();
+  const dialog = page.locator('.quantity-dialog').last();
   await dialog.locator('app-numeric-keypad').waitFor();
   await quantityField(dialog).fill(String(quantity));
   const timing = await timed(page, 'watchCount', [operator.sessionKey, [String(product.code), String(quantity)]], () =>

@@ -82,7 +82,7 @@ async function countOne(page, operator, step, expectedTotal, watched) {
   const dialog = keypad(page);
   await dialog.waitFor();
   await quantityField(dialog).fill(String(step.quantity));
-  const button = dialog.locator('.actions ion-button', { hasText: step.kind === 'first' ? /^\s*OK\s*$/ : /AGGIUNGI/ });
+  const button = dialog.locator('.actions button', { hasText: step.kind === 'first' ? /^\s*OK\s*$/ : /AGGIUNGI/ });
   let shownMs;
   if (watched && step.kind === 'first') {
     const code = productOf(step.product).code;

@@ -252,25 +252,25 @@ for (const colorScheme of ['light', 'dark']) {
       const field = await manualMode(page);
       await assertScreen();
 
-      const dialog = page.locator('ion-modal app-numeric-keypad');
+      const dialog = page.locator('.quantity-dialog app-numeric-keypad');
       const search = async () => {
         await field.fill(DEMO_PRODUCTS[0].barcode);
         await page.getByRole('button', { name: 'CERCA IN MAGAZZINO' }).click();
         await overlayShown(dialog);
       };
       await search();
-      await dialog.locator('ion-input.quantity input').fill('1234567');
+      await dialog.locator('input.quantity').fill('1234567');
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await answer(await assertAlert('Quantità insolita: confermi 1234567?'), 'Annulla');
-      await dialog.locator('ion-input.quantity input').fill('12');
+      await dialog.locator('input.quantity').fill('12');
       await dialog.locator('.total', { hasText: '12' }).waitFor();
-      await assertScreen('ion-modal');
+      await assertScreen('.quantity-dialog');
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
 
       // Counted now: the dialog offers the red AGGIUNGI, and leaving it asks for confirmation.
       await search();
-      await assertScreen('ion-modal');
+      await assertScreen('.quantity-dialog');
       await dialog.getByRole('button', { name: 'Chiudi' }).click();
       await answer(await assertAlert('Sei sicuro di voler uscire senza aggiornare la quantità?'), 'OK');
       await dialog.waitFor({ state: 'detached' });
@@ -301,8 +301,8 @@ for (const colorScheme of ['light', 'dark']) {
 
       await field.fill(DEMO_PRODUCTS[1].barcode);
       await page.getByRole('button', { name: 'CERCA IN MAGAZZINO' }).click();
-      const dialog = page.locator('ion-modal app-numeric-keypad');
-      await dialog.locator('ion-input.quantity input').fill('3');
+      const dialog = page.locator('.quantity-dialog app-numeric-keypad');
+      await dialog.locator('input.quantity').fill('3');
       await page.getByRole('button', { name: 'OK', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
       // This count's offer: the earlier count's toast may still be on its way out.

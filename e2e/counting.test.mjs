@@ -127,7 +127,7 @@ describe('counting in a session', () => {
   test('the back office closing the session while a quantity is typed closes the dialog, and nothing is recorded', async () => {
     await searchTyped(page, plain.code);
     await keypad(page).waitFor();
-    await keypad(page).locator('ion-input.quantity input').fill('7');
+    await keypad(page).locator('input.quantity').fill('7');
     await closeSession(backOffice.doc, operator.warehouse.warehouseId);
     await page.locator('ion-alert', { hasText: 'Sessione scaduta' }).waitFor({ timeout: 6000 });
     // The dialog goes as the end shows, before it is acknowledged: its OK is out of reach.
@@ -135,7 +135,7 @@ describe('counting in a session', () => {
     // The quantity typed is named, so the operator knows what to count again.
     await expectAlert(page, `Sessione scaduta: il conteggio di ${plain.description} (7) non è stato registrato`);
     await warehouseRow(page, operator.warehouse.nome).waitFor();
-    assert.equal(await page.locator('ion-modal, ion-alert').count(), 0);
+    assert.equal(await page.locator('.quantity-dialog, ion-modal, ion-alert').count(), 0);
     assert.equal(await outboxSize(page), 0);
     assert.deepEqual(
       (await scan(INVENTORY_TABLE)).filter((r) => r.operatore === operator.uid),

@@ -54,7 +54,7 @@ async function openDialog(product) {
   await searchTyped(page, product.barcode);
   const dialog = keypad(page);
   await dialog.waitFor();
-  const field = dialog.locator('ion-input.quantity input');
+  const field = dialog.locator('input.quantity');
   await field.waitFor();
   await field.focus();
   return { dialog, field };
@@ -74,7 +74,7 @@ test('a scanner burst into the open dialog keeps the typed quantity and records 
   assert.equal(await dialog.locator('.total').textContent(), 'Totale: 12 pezzi');
   assert.equal(await page.locator('ion-alert').count(), 0);
 
-  await dialog.locator('.actions ion-button', { hasText: 'OK' }).click();
+  await dialog.locator('.actions button', { hasText: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
   const [record, ...more] = await recordsOf(account.uid, 1);
   assert.deepEqual([record.code, record.amount, record.modo, more.length], [first.code, 12, 'ok', 0]);
@@ -90,7 +90,7 @@ test('the same code typed by hand is a quantity, and an unusual one is asked aga
   assert.ok(await dialog.isVisible());
 
   await field.fill('3');
-  await dialog.locator('.actions ion-button', { hasText: 'OK' }).click();
+  await dialog.locator('.actions button', { hasText: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
   const records = await recordsOf(account.uid, 2);
   assert.deepEqual(

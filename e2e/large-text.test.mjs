@@ -136,12 +136,12 @@ async function checkAlert(text, answer) {
 async function openDialog(code) {
   await searchTyped(page, code);
   await overlayShown(keypad(page));
-  await assertNoCutLabels('ion-modal');
+  await assertNoCutLabels('.quantity-dialog');
 }
 
 async function confirm(quantity, button) {
-  await keypad(page).locator('ion-input.quantity input').fill(String(quantity));
-  await keypad(page).locator('.actions ion-button', { hasText: button }).click();
+  await keypad(page).locator('input.quantity').fill(String(quantity));
+  await keypad(page).locator('.actions button', { hasText: button }).click();
   await keypad(page).waitFor({ state: 'detached' });
 }
 
@@ -189,8 +189,8 @@ test('the inventory screen and the session question', async () => {
 test('the quantity dialog: first count and recount, of a product and of a pack, and its questions', async () => {
   await largeTextPhone();
   await openDialog(SHORT.barcode);
-  await keypad(page).locator('ion-input.quantity input').fill('1234567');
-  await keypad(page).locator('.actions ion-button', { hasText: 'OK' }).click();
+  await keypad(page).locator('input.quantity').fill('1234567');
+  await keypad(page).locator('.actions button', { hasText: 'OK' }).click();
   await checkAlert('Quantità insolita', 'Annulla');
   await confirm(2, 'OK');
 

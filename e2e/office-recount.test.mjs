@@ -116,8 +116,8 @@ async function recountFromList(page, code, total, button) {
   await recountList(page).locator('ion-item.recount', { hasText: code }).click();
   await recountList(page).waitFor({ state: 'detached' });
   const dialog = keypad(page);
-  await dialog.locator('ion-input.quantity input').fill(String(total));
-  await dialog.locator('.actions ion-button', { hasText: new RegExp(`^\\s*${button}\\s*$`) }).click();
+  await dialog.locator('input.quantity').fill(String(total));
+  await dialog.locator('.actions button', { hasText: new RegExp(`^\\s*${button}\\s*$`) }).click();
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -221,16 +221,16 @@ describe('blind count', () => {
     await dialog.waitFor();
     const firstText = await dialog.textContent();
     assert.doesNotMatch(firstText, /Quantità disponibile|61/);
-    await dialog.locator('ion-input.quantity input').fill('4');
-    await dialog.locator('.actions ion-button', { hasText: /^\s*OK\s*$/ }).click();
+    await dialog.locator('input.quantity').fill('4');
+    await dialog.locator('.actions button', { hasText: /^\s*OK\s*$/ }).click();
     await dialog.waitFor({ state: 'detached' });
 
     await searchTyped(page, pin.code);
     await dialog.waitFor();
     assert.match(await dialog.locator('.counted-so-far').textContent(), /Quantità contata\s*4/);
     assert.doesNotMatch(await dialog.textContent(), /Quantità disponibile|61/);
-    await dialog.locator('ion-input.quantity input').fill('2');
-    await dialog.locator('.actions ion-button', { hasText: /^\s*AGGIUNGI\s*$/ }).click();
+    await dialog.locator('input.quantity').fill('2');
+    await dialog.locator('.actions button', { hasText: /^\s*AGGIUNGI\s*$/ }).click();
     await dialog.waitFor({ state: 'detached' });
     assert.deepEqual(await shownRows(page), [{ code: pin.code, description: 'Perno', amount: 6 }]);
     assert.doesNotMatch(await tab1(page).locator('cdk-virtual-scroll-viewport').textContent(), /61/);

@@ -8,6 +8,7 @@ import {
   countByCode,
   keypad,
   manualMode,
+  openRecount,
   outboxDrained,
   overlayShown,
   phoneInSession,
@@ -80,10 +81,10 @@ test('two scanner bursts back to back open one dialog, which says the second was
   const dialog = keypad(page);
   await overlayShown(dialog);
   await dialog.locator('.read-refused', { hasText: REFUSED }).waitFor();
-  assert.equal(await page.locator('ion-modal').count(), 1);
+  assert.equal(await page.locator('.quantity-dialog').count(), 1);
   await confirmQuantity(page, '1');
   assert.deepEqual(await records(1), [`${first.code} 1 ok`]);
-  assert.equal(await page.locator('ion-modal').count(), 0);
+  assert.equal(await page.locator('.quantity-dialog').count(), 0);
   assert.deepEqual(
     (await shownRows(page)).filter((r) => r.code === first.code).map((r) => r.amount),
     [1],
@@ -102,7 +103,7 @@ test('a double tap on CERCA during a slow lookup shows it running and opens one 
   await overlayShown(keypad(page));
   await confirmQuantity(page, '1');
   await searchButton().and(page.locator('[aria-busy="false"]')).waitFor();
-  assert.equal(await page.locator('ion-modal').count(), 0);
+  assert.equal(await page.locator('.quantity-dialog').count(), 0);
   assert.deepEqual(await records(1), [`${second.code} 1 ok`]);
   // Nothing else was looked up and left waiting: the field is empty, no second dialog comes.
   assert.equal(await field.inputValue(), '');
@@ -111,9 +112,26 @@ test('a double tap on CERCA during a slow lookup shows it running and opens one 
 test('the undo offer goes as a dialog opens, so a recount counts on the total that is really there', async () => {
   await countByCode(page, third.barcode, 7);
   await undoToast(`${third.description}: 7`).waitFor();
-  // The recount's dialog opens: the offer of the count before it is gone, not over the dialog.
-  await recount(page, third.code, 3, 'AGGIUNGI');
-  assert.equal(await undoToast(`${third.description}: 7`).count(), 0);
+  // How each offer went: taken away ("gone") or run out ("timeout").
+  await page.evaluate(() => {
+    window.__offersGone = [];
+    document.addEventListener(
+      'ionToastWillDismiss',
+      (event) => window.__offersGone.push({ message: event.target.message, role: event.detail.role ?? null }),
+      true,
+    );
+  });
+  // The recount's dialog opens: the offer of the count before it is taken away while the dialog is
+  // open (once fully in, if it was still coming in), not left to run out over it.
+  await openRecount(page, third.code);
+  const before = `${third.description}: 7`;
+  await page.waitForFunction((message) => window.__offersGone.some((o) => o.message === message), before);
+  assert.deepEqual(
+    (await page.evaluate(() => window.__offersGone)).filter((o) => o.message === before),
+    [{ message: before, role: 'gone' }],
+  );
+  await undoToast(before).waitFor({ state: 'detached' });
+  await confirmQuantity(page, '3', 'AGGIUNGI');
   // This count's own offer, taken: back to 7, and the next recount adds to 7.
   const offer = undoToast(`${third.description}: 10`);
   await offer.getByRole('button', { name: 'ANNULLA' }).click();
@@ -143,7 +161,7 @@ test('an undo tapped just before the same product is reopened leaves the dialog 
   const dialog = keypad(page);
   await overlayShown(dialog);
   // The first count was undone: the dialog offers a first count of the product.
-  await dialog.locator('.actions ion-button', { hasText: 'OK' }).waitFor();
+  await dialog.locator('.actions button', { hasText: 'OK' }).waitFor();
   await confirmQuantity(page, '3');
   const mine = await records(1);
   assert.equal(mine.at(-1), `${fourth.code} 3 ok`);

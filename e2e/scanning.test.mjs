@@ -50,7 +50,7 @@ test('a product read by the camera is counted and recorded exactly', async () =>
   assert.match(await keypad(page).textContent(), new RegExp(`Quantità disponibile\\s*${product.available_qty}`));
   assert.deepEqual(
     await keypad(page)
-      .locator('.actions ion-button')
+      .locator('.actions button')
       .allTextContents()
       .then((labels) => labels.map((l) => l.trim())),
     ['OK'],

@@ -119,8 +119,8 @@ describe('typed and scanner codes', () => {
     await dialog.waitFor();
     assert.equal(await dialog.locator('.description').textContent(), product.description);
     assert.equal(await dialog.locator('.label-count').textContent(), "Dall'etichetta: 48 pezzi");
-    assert.equal(await dialog.locator('ion-input.quantity input').inputValue(), '48');
-    await dialog.locator('.actions ion-button', { hasText: /^\s*OK\s*$/ }).click();
+    assert.equal(await dialog.locator('input.quantity').inputValue(), '48');
+    await dialog.locator('.actions button', { hasText: /^\s*OK\s*$/ }).click();
     await dialog.waitFor({ state: 'detached' });
     const mine = await recordsOf(operator.uid, 3);
     assert.deepEqual(

@@ -133,7 +133,7 @@ test('two tabs of one session keep one counted list: one tab counts, another tak
   const dialog = keypad(b);
   await dialog.waitFor();
   assert.equal((await dialog.locator('.available .amount').textContent()).trim(), '2');
-  assert.equal(await dialog.locator('.actions ion-button', { hasText: /^\s*OK\s*$/ }).count(), 0);
+  assert.equal(await dialog.locator('.actions button', { hasText: /^\s*OK\s*$/ }).count(), 0);
   await confirmQuantity(b, '5', 'RETTIFICA');
   await countByCode(b, barcode(r), 4);
   const all = { [p.code]: 5, [q.code]: 3, [r.code]: 4 };

@@ -118,12 +118,12 @@ export async function answerAlert(page, button = 'OK') {
 }
 
 /** The quantity dialog on screen. */
-export const keypad = (page) => page.locator('ion-modal app-numeric-keypad');
+export const keypad = (page) => page.locator('.quantity-dialog app-numeric-keypad');
 
 export async function confirmQuantity(page, typed, button = 'OK') {
   const dialog = keypad(page);
-  await dialog.locator('ion-input.quantity input').fill(typed);
-  await dialog.locator('.actions ion-button', { hasText: new RegExp(`^\\s*${button}\\s*$`) }).click();
+  await dialog.locator('input.quantity').fill(typed);
+  await dialog.locator('.actions button', { hasText: new RegExp(`^\\s*${button}\\s*$`) }).click();
   await dialog.waitFor({ state: 'detached' }); // The list changes once the count is kept on the device.
   await page.waitForFunction(() => !document.querySelector('cdk-virtual-scroll-viewport[aria-busy="true"]'));
 }
@@ -162,6 +162,12 @@ export async function countByCode(page, code, quantity, button = 'OK') {
 
 /** Corrects an entry of the counted list through its "Rettifica" button; needs no lookup. */
 export async function recount(page, code, quantity, button = 'RETTIFICA') {
+  await openRecount(page, code);
+  await confirmQuantity(page, String(quantity), button);
+}
+
+/** Opens the quantity dialog of the counted product `code` from its row's "Rettifica". */
+export async function openRecount(page, code) {
   const row = page.locator('cdk-virtual-scroll-viewport .row.entry').filter({
     has: page.locator('.code', { hasText: new RegExp(`^${code}$`) }),
   });
@@ -169,7 +175,7 @@ export async function recount(page, code, quantity, button = 'RETTIFICA') {
   // A tap toggles the bar: open it only when it is not open already.
   if (!(await detailsBar.isVisible())) await row.locator('.entry-button').click();
   await detailsBar.getByRole('button', { name: 'Rettifica', exact: true }).click();
-  await confirmQuantity(page, String(quantity), button);
+  await keypad(page).waitFor();
 }
 
 /** The rendered rows of the counted list, top first: code, description and amount. */
@@ -286,10 +292,15 @@ export const putDeviceValue = (page, key, value) => deviceStoreRequest(page, key
 /** Reads a value of the app's device store. */
 export const deviceValue = (page, key) => deviceStoreRequest(page, key);
 
-/** Waits until the overlay holding `locator` (a modal, alert, toast or popover) has come in whole. */
+/**
+ * Waits until the overlay holding `locator` (a modal, alert, toast or popover) has come in whole.
+ * The quantity dialog has no entrance: it is whole once it is in the page.
+ */
 export function overlayShown(locator) {
   return locator
-    .locator('xpath=ancestor-or-self::*[self::ion-modal or self::ion-alert or self::ion-toast or self::ion-popover][1]')
-    .and(locator.page().locator('[data-shown]'))
+    .locator(
+      "xpath=ancestor-or-self::*[self::ion-modal or self::ion-alert or self::ion-toast or self::ion-popover or contains(concat(' ', @class, ' '), ' quantity-dialog ')][1]",
+    )
+    .and(locator.page().locator('[data-shown], .quantity-dialog'))
     .waitFor();
 }

@@ -231,35 +231,44 @@ export async function answer(message: string, label = 'OK'): Promise<void> {
 }
 
 /** The quantity dialogs on screen, oldest first. */
-export function dialogs(): HTMLIonModalElement[] {
-  return [...document.querySelectorAll('ion-modal')];
+export function dialogs(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.quantity-dialog')];
 }
 
 /** The `count`-th quantity dialog, once it is on screen with its field. */
-export async function dialogShown(count = 1): Promise<HTMLIonModalElement> {
+export async function dialogShown(count = 1): Promise<HTMLElement> {
   return vi.waitFor(() => {
     const open = dialogs();
-    if (
-      open.length < count ||
-      !presented(open[count - 1]) ||
-      !open[count - 1].querySelector('ion-input.quantity input')
-    ) {
+    if (open.length < count || !open[count - 1].querySelector('input.quantity')) {
       throw new Error(`expected ${count} dialogs`);
     }
     return open[count - 1];
   }, OVERLAY_TIMEOUT);
 }
 
+/** Settles once `dialog` has left the page. */
+export function dialogGone(dialog: HTMLElement): Promise<void> {
+  return vi.waitFor(() => {
+    if (dialog.isConnected) throw new Error('the quantity dialog is still open');
+  }, OVERLAY_TIMEOUT);
+}
+
+/** The dialog's button with this text (or, for an icon, this accessible name). */
+export function dialogButton(dialog: HTMLElement, label: string): HTMLButtonElement {
+  const button = [...dialog.querySelectorAll<HTMLButtonElement>('button')].find(
+    (b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label,
+  );
+  if (!button) throw new Error(`no button ${label}`);
+  return button;
+}
+
 /** Types a quantity into a dialog and closes it with the labelled button. */
-export async function confirmCount(dialog: HTMLIonModalElement, typed: string, button: string): Promise<void> {
-  const input = dialog.querySelector<HTMLInputElement>('ion-input.quantity input')!;
+export async function confirmCount(dialog: HTMLElement, typed: string, button: string): Promise<void> {
+  const input = dialog.querySelector<HTMLInputElement>('input.quantity')!;
   input.value = typed;
   input.dispatchEvent(new Event('input', { bubbles: true }));
-  const gone = dialog.onDidDismiss();
-  [...dialog.querySelectorAll<HTMLElement>('.actions ion-button')]
-    .find((b) => b.textContent?.trim() === button)!
-    .click();
-  await gone;
+  dialogButton(dialog, button).click();
+  await dialogGone(dialog);
   await settle();
 }
 
@@ -270,6 +279,11 @@ export async function removeOverlays(): Promise<void> {
   )) {
     await overlay.dismiss().catch(() => undefined);
     overlay.remove();
+  }
+  // Escape closes a quantity dialog without recording anything.
+  for (const dialog of dialogs()) {
+    dialog.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await dialogGone(dialog);
   }
 }
 

@@ -23,6 +23,8 @@ import {
   coffee,
   confirmCount,
   deferred,
+  dialogButton,
+  dialogGone,
   dialogShown,
   dialogs,
   handTimer,
@@ -161,11 +163,45 @@ describe('CountFlow', () => {
     it('changes nothing when the dialog is left', async () => {
       await flow.presentKeypad(water);
       const dialog = await dialogShown();
-      const gone = dialog.onDidDismiss();
-      dialog.querySelector<HTMLElement>('ion-header ion-button')!.click();
+      const gone = dialogGone(dialog);
+      dialogButton(dialog, 'Chiudi').click();
       await answer('Sei sicuro di voler uscire senza aggiornare la quantità?');
       await gone;
       await settle();
+      expect(ids(list.prods())).toEqual([1002, 1003]);
+      expect(outbox.record).not.toHaveBeenCalled();
+    });
+
+    /** The phone's back button as Ionic hands it round: the handler of the highest priority runs. */
+    const backButton = (): void => {
+      const handlers: { priority: number; handler: () => void }[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
+        }),
+      );
+      handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+    };
+
+    it.each([
+      {
+        case: 'Escape',
+        leave: (dialog: HTMLElement) =>
+          dialog
+            .querySelector('input.quantity')!
+            .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+      },
+      { case: 'the back button', leave: () => backButton() },
+    ])('leaves the dialog on $case, typed quantity and all, without recording', async ({ leave }) => {
+      await flow.presentKeypad(water);
+      const dialog = await dialogShown();
+      const input = dialog.querySelector<HTMLInputElement>('input.quantity')!;
+      input.value = '4';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      leave(dialog);
+      await dialogGone(dialog);
+      await settle();
+      expect(document.querySelector('ion-alert')).toBeNull();
       expect(ids(list.prods())).toEqual([1002, 1003]);
       expect(outbox.record).not.toHaveBeenCalled();
     });
@@ -210,13 +246,11 @@ describe('CountFlow', () => {
     });
 
     /** Types `typed` into the dialog and taps OK, without waiting for it to close. */
-    const typeAndTapOk = (dialog: HTMLIonModalElement, typed: string): void => {
-      const input = dialog.querySelector<HTMLInputElement>('ion-input.quantity input')!;
+    const typeAndTapOk = (dialog: HTMLElement, typed: string): void => {
+      const input = dialog.querySelector<HTMLInputElement>('input.quantity')!;
       input.value = typed;
       input.dispatchEvent(new Event('input', { bubbles: true }));
-      [...dialog.querySelectorAll<HTMLElement>('.actions ion-button')]
-        .find((b) => b.textContent?.trim() === 'OK')!
-        .click();
+      [...dialog.querySelectorAll<HTMLElement>('.actions button')].find((b) => b.textContent?.trim() === 'OK')!.click();
     };
 
     /** The back office closes the session and the check finds it: resolves once the end is shown. */
@@ -237,14 +271,14 @@ describe('CountFlow', () => {
     ])('closes a dialog with $case when the session ends, and records nothing', async ({ typed, question }) => {
       await flow.presentKeypad(water);
       const dialog = await dialogShown();
-      const input = dialog.querySelector<HTMLInputElement>('ion-input.quantity input')!;
+      const input = dialog.querySelector<HTMLInputElement>('input.quantity')!;
       input.value = typed;
       input.dispatchEvent(new Event('input', { bubbles: true }));
       if (question) {
         typeAndTapOk(dialog, typed);
         await alertShown(question);
       }
-      const gone = dialog.onDidDismiss();
+      const gone = dialogGone(dialog);
       const { ending } = await endSession();
       await gone;
       await vi.waitFor(() => expect(document.querySelectorAll('ion-alert').length).toBe(1));
@@ -305,7 +339,7 @@ describe('CountFlow', () => {
       outbox.record.mockImplementationOnce(() => storing.promise);
       await flow.presentKeypad(water);
       const dialog = await dialogShown();
-      const gone = dialog.onDidDismiss();
+      const gone = dialogGone(dialog);
       typeAndTapOk(dialog, '9');
       await gone;
       const { ending } = await endSession();
@@ -525,12 +559,10 @@ describe('CountFlow', () => {
       await flow.scan('manual');
       const dialog = await dialogShown();
       expect(dialog.querySelector('.label-count')!.textContent).toBe("Dall'etichetta: 48 pezzi");
-      const input = dialog.querySelector<HTMLInputElement>('ion-input.quantity input')!;
+      const input = dialog.querySelector<HTMLInputElement>('input.quantity')!;
       expect(input.value).toBe('48');
-      const gone = dialog.onDidDismiss();
-      [...dialog.querySelectorAll<HTMLElement>('.actions ion-button')]
-        .find((b) => b.textContent?.trim() === 'OK')!
-        .click();
+      const gone = dialogGone(dialog);
+      [...dialog.querySelectorAll<HTMLElement>('.actions button')].find((b) => b.textContent?.trim() === 'OK')!.click();
       await gone;
       expect(outbox.record).toHaveBeenCalledWith('acme-inventory', sauce, 48, UID, centrale, 'ok');
       expect(flow.ean()).toBe('');

@@ -5,7 +5,7 @@ import { ErrorTone } from '../scanner/error-tone';
 import { KeyboardWedgeDetector } from '../scanner/keyboard-wedge-detector';
 
 /** Overlays a hardware read must not go behind: the operator is answering one of them. */
-const OPEN_DIALOGS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-loading';
+const OPEN_DIALOGS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-loading, .quantity-dialog';
 
 /** The codes a hardware scanner types in, as reads to count. */
 @Injectable()

@@ -1,6 +1,12 @@
-import { ApplicationRef, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationRef,
+  EnvironmentInjector,
+  Injector,
+  createComponent,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
 
 import type { ProductRecord } from '@quantora/shared/records';
 import { DEVICE_STORE_ENGINE } from '../../storage/device-store';
@@ -8,6 +14,8 @@ import { FeedbackSettings } from '../../storage/feedback-settings';
 import { MemoryEngine } from '../../../testing/memory-engine';
 import type { KeypadResult } from './keypad-result';
 import { NumericKeypadPage } from './numeric-keypad.page';
+import { QuantityDialogFrame } from './quantity-dialog-frame';
+import { QuantityDialogRef } from './quantity-dialog-ref';
 import { alertShown } from '../../../testing/ionic-alerts';
 import { AUDIO_CONTEXT_FACTORY } from '../scanner/audio-context-factory';
 import { KEYSTROKE_CLOCK } from '../scanner/keystroke-clock';
@@ -31,25 +39,48 @@ interface Props {
   blind?: boolean;
 }
 
-/** Ionic moves an ion-button's aria-label onto the native button it renders. */
-function accessibleLabel(button: HTMLElement): string | null | undefined {
-  return button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
-}
-
-/** A quantity dialog presented through the real modal controller. */
-class OpenDialog {
+/** A quantity dialog opened as the count flow opens it: its page in the dialog's frame. */
+class OpenDialog extends QuantityDialogRef {
   readonly closed: Promise<KeypadResult | undefined>;
-  private dismissed = false;
+  private readonly leaving = new AbortController();
+  readonly closing = this.leaving.signal;
+  private settle!: (result: KeypadResult | undefined) => void;
+  private readonly frame = new QuantityDialogFrame(document, 'Quantità');
 
-  constructor(readonly element: HTMLIonModalElement) {
-    this.closed = element.onDidDismiss<KeypadResult>().then(({ data }) => {
-      this.dismissed = true;
-      return data;
+  constructor(props: Props) {
+    super();
+    this.closed = new Promise((resolve) => (this.settle = resolve));
+    const page = createComponent(NumericKeypadPage, {
+      environmentInjector: TestBed.inject(EnvironmentInjector),
+      elementInjector: Injector.create({ providers: [{ provide: QuantityDialogRef, useValue: this }] }),
+    });
+    for (const [name, value] of Object.entries({ prod: water, amount: 40, mode: 'add', box: null, ...props })) {
+      page.setInput(name, value);
+    }
+    const appRef = TestBed.inject(ApplicationRef);
+    appRef.attachView(page.hostView);
+    page.changeDetectorRef.detectChanges();
+    this.frame.show(page.location.nativeElement as HTMLElement);
+    page.instance.focusQuantity();
+    void this.closed.then(() => {
+      appRef.detachView(page.hostView);
+      page.destroy();
+      this.frame.remove();
     });
   }
 
+  get element(): HTMLElement {
+    return this.frame.element;
+  }
+
+  close(result?: KeypadResult): void {
+    if (this.leaving.signal.aborted) return;
+    this.leaving.abort();
+    this.settle(result);
+  }
+
   get isOpen(): boolean {
-    return !this.dismissed && this.element.isConnected;
+    return !this.leaving.signal.aborted && this.element.isConnected;
   }
 
   get text(): string {
@@ -57,15 +88,17 @@ class OpenDialog {
   }
 
   buttonLabels(): string[] {
-    return [...this.element.querySelectorAll('.actions ion-button')].map((b) => b.textContent?.trim() ?? '');
+    return [...this.element.querySelectorAll('.actions button')].map((b) => b.textContent?.trim() ?? '');
   }
 
-  async type(value: string): Promise<void> {
-    const input = await vi.waitFor(() => {
-      const found = this.element.querySelector<HTMLInputElement>('ion-input.quantity input');
-      if (!found) throw new Error('quantity field not rendered');
-      return found;
-    });
+  private field(): HTMLInputElement {
+    const found = this.element.querySelector<HTMLInputElement>('input.quantity');
+    if (!found) throw new Error('quantity field not rendered');
+    return found;
+  }
+
+  type(value: string): void {
+    const input = this.field();
     input.value = value;
     input.dispatchEvent(new Event('input', { bubbles: true }));
   }
@@ -75,12 +108,8 @@ class OpenDialog {
   }
 
   /** Keys into the quantity field as the browser delivers them, `gap` ms apart on the test clock. */
-  async keys(text: string, gap: number): Promise<void> {
-    const input = await vi.waitFor(() => {
-      const found = this.element.querySelector<HTMLInputElement>('ion-input.quantity input');
-      if (!found) throw new Error('quantity field not rendered');
-      return found;
-    });
+  keys(text: string, gap: number): void {
+    const input = this.field();
     for (const key of [...text, 'Enter']) {
       clock += gap;
       const down = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, composed: true });
@@ -94,12 +123,12 @@ class OpenDialog {
   }
 
   typedText(): string | undefined {
-    return this.element.querySelector<HTMLInputElement>('ion-input.quantity input')?.value;
+    return this.element.querySelector<HTMLInputElement>('input.quantity')?.value;
   }
 
   press(label: string): void {
-    const button = [...this.element.querySelectorAll<HTMLElement>('ion-button')].find(
-      (b) => b.textContent?.trim() === label || accessibleLabel(b) === label,
+    const button = [...this.element.querySelectorAll<HTMLElement>('button')].find(
+      (b) => b.textContent?.trim() === label || b.getAttribute('aria-label') === label,
     );
     if (!button) throw new Error(`no button ${label}`);
     button.click();
@@ -138,13 +167,12 @@ function settle(): Promise<void> {
   return TestBed.inject(ApplicationRef).whenStable();
 }
 
+/** Dialogs opened by the test, closed after it. */
+const opened: OpenDialog[] = [];
+
 async function openDialog(props: Props): Promise<OpenDialog> {
-  const element = await TestBed.inject(ModalController).create({
-    component: NumericKeypadPage,
-    componentProps: { prod: water, amount: 40, mode: 'add', box: null, ...props },
-  });
-  const dialog = new OpenDialog(element);
-  await element.present();
+  const dialog = new OpenDialog(props);
+  opened.push(dialog);
   await settle();
   return dialog;
 }
@@ -175,10 +203,9 @@ describe('NumericKeypadPage', () => {
   });
 
   afterEach(async () => {
-    for (const overlay of document.querySelectorAll<HTMLIonModalElement | HTMLIonAlertElement>(
-      'ion-alert, ion-modal',
-    )) {
-      await overlay.dismiss();
+    for (const dialog of opened.splice(0)) dialog.close();
+    for (const alert of document.querySelectorAll<HTMLIonAlertElement>('ion-alert')) {
+      await alert.dismiss();
     }
   });
 
@@ -189,9 +216,7 @@ describe('NumericKeypadPage', () => {
     expect(dialog.element.querySelector('.available span')?.textContent?.trim()).toBe('Quantità disponibile');
     expect(dialog.element.querySelector('.available .amount')?.textContent?.trim()).toBe('40');
     expect(dialog.buttonLabels()).toEqual(['OK']);
-    expect(dialog.element.querySelector('ion-input.quantity')?.getAttribute('placeholder')).toBe(
-      ' Inserisci la quantità',
-    );
+    expect(dialog.element.querySelector('input.quantity')?.getAttribute('placeholder')).toBe(' Inserisci la quantità');
     expect(dialog.text).not.toContain('pezzi');
     expect(dialog.element.querySelector('[role="alert"]')).toBeNull();
   });
@@ -213,29 +238,29 @@ describe('NumericKeypadPage', () => {
       dialog.element.querySelector('.description + .from-catalogue')?.textContent?.trim();
     const fromPhone = await openDialog({ fromCatalogue: true });
     expect(note(fromPhone)).toBe('Dal catalogo sul telefono');
-    await fromPhone.element.dismiss();
+    fromPhone.close();
     expect(note(await openDialog({}))).toBeUndefined();
   });
 
   it('puts the cursor in the quantity field once presented', async () => {
     const dialog = await openDialog({});
     await vi.waitFor(() => {
-      expect(document.activeElement).toBe(dialog.element.querySelector('ion-input.quantity input'));
+      expect(document.activeElement).toBe(dialog.element.querySelector('input.quantity'));
     });
   });
 
   it('records the typed quantity on OK', async () => {
     const dialog = await openDialog({ amount: 40 });
-    await dialog.type('12');
+    dialog.type('12');
     dialog.press('OK');
     expect(await dialog.closed).toEqual({ number: 12, mode: 'ok' });
   });
 
   it('takes Enter as OK when adding', async () => {
     const dialog = await openDialog({ amount: 40 });
-    await dialog.type(' 5 ');
+    dialog.type(' 5 ');
     dialog.element
-      .querySelector('ion-input.quantity input')
+      .querySelector('input.quantity')
       ?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
     expect(await dialog.closed).toEqual({ number: 5, mode: 'ok' });
   });
@@ -253,16 +278,16 @@ describe('NumericKeypadPage', () => {
       { typed: '0', button: 'RETTIFICA', expected: { number: 0, mode: 'edit' } },
     ])('$typed + $button', async ({ typed, button, expected }) => {
       const dialog = await openDialog({ mode: 'edit', amount: 10, box: '8000001' });
-      await dialog.type(typed);
+      dialog.type(typed);
       dialog.press(button);
       expect(await dialog.closed).toEqual(expected);
     });
 
     it('ignores Enter, since the operator must choose how to record', async () => {
       const dialog = await openDialog({ mode: 'edit', amount: 10, box: '8000001' });
-      await dialog.type('3');
+      dialog.type('3');
       dialog.element
-        .querySelector('ion-input.quantity input')
+        .querySelector('input.quantity')
         ?.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
       await settle();
       expect(document.querySelector('ion-alert')).toBeNull();
@@ -277,14 +302,14 @@ describe('NumericKeypadPage', () => {
     );
     expect(dialog.text).not.toContain('pezzi x');
     expect(dialog.element.querySelector('.pack-size')).toBeNull();
-    await dialog.type('3');
+    dialog.type('3');
     dialog.press('AGGIUNGI');
     expect(await dialog.closed).toEqual({ number: 13, mode: 'add' });
   });
 
   it.each(['2.5', '-1', 'abc', '', '9007199254740991'])('refuses %j and stays open with the text', async (typed) => {
     const dialog = await openDialog({ mode: 'edit', amount: 10, box: '8000001' });
-    await dialog.type(typed);
+    dialog.type(typed);
     dialog.press('RETTIFICA');
     await answer(await alertShown('Per favore inserisci un numero valido'), 'OK');
     await settle();
@@ -294,7 +319,7 @@ describe('NumericKeypadPage', () => {
 
   it('shows one alert however often the button is tapped', async () => {
     const dialog = await openDialog({});
-    await dialog.type('x');
+    dialog.type('x');
     dialog.press('OK');
     dialog.press('OK');
     const alert = await alertShown('Per favore inserisci un numero valido');
@@ -305,7 +330,7 @@ describe('NumericKeypadPage', () => {
   describe('closing', () => {
     it('stays open with the text when the operator declines', async () => {
       const dialog = await openDialog({});
-      await dialog.type('7');
+      dialog.type('7');
       dialog.press('Chiudi');
       await answer(await alertShown('Sei sicuro di voler uscire senza aggiornare la quantità?'), 'Annulla');
       await settle();
@@ -315,7 +340,7 @@ describe('NumericKeypadPage', () => {
 
     it('leaves without a quantity when confirmed', async () => {
       const dialog = await openDialog({});
-      await dialog.type('7');
+      dialog.type('7');
       dialog.press('Chiudi');
       await answer(await alertShown('Sei sicuro di voler uscire senza aggiornare la quantità?'), 'OK');
       expect(await dialog.closed).toEqual({ mode: 'cancel' });
@@ -338,7 +363,7 @@ describe('NumericKeypadPage', () => {
       '$name',
       async ({ props, typed, totals }) => {
         const dialog = await openDialog(props);
-        await dialog.type(typed);
+        dialog.type(typed);
         await settle();
         expect(dialog.totals()).toEqual(totals);
       },
@@ -360,7 +385,7 @@ describe('NumericKeypadPage', () => {
       '$name asks again and stays open when declined',
       async ({ props, typed, button, total }) => {
         const dialog = await openDialog(props);
-        await dialog.type(typed);
+        dialog.type(typed);
         dialog.press(button);
         await answer(await alertShown(`Quantità insolita: confermi ${total}?`), 'Annulla');
         await settle();
@@ -375,7 +400,7 @@ describe('NumericKeypadPage', () => {
 
     it('closes at once for 100,000 pieces', async () => {
       const dialog = await openDialog({});
-      await dialog.type('100000');
+      dialog.type('100000');
       dialog.press('OK');
       expect(await dialog.closed).toEqual({ number: 100000, mode: 'ok' });
     });
@@ -384,9 +409,9 @@ describe('NumericKeypadPage', () => {
   describe('a hardware scanner firing into the open dialog', () => {
     it('keeps the typed quantity, says why and sounds the error tone', async () => {
       const dialog = await openDialog({});
-      await dialog.type('12');
+      dialog.type('12');
       clock += 1000;
-      await dialog.keys('8004521010175', 3);
+      dialog.keys('8004521010175', 3);
       await settle();
       expect(dialog.isOpen).toBe(true);
       expect(dialog.typedText()).toBe('12');
@@ -405,7 +430,7 @@ describe('NumericKeypadPage', () => {
       await TestBed.inject(FeedbackSettings).setSound(false);
       const dialog = await openDialog({});
       clock += 1000;
-      await dialog.keys('8004521010175', 3);
+      dialog.keys('8004521010175', 3);
       await settle();
       expect(dialog.element.querySelector('.read-refused')).not.toBeNull();
       expect(tones).toEqual([]);
@@ -414,7 +439,7 @@ describe('NumericKeypadPage', () => {
     it('takes the same keys typed by hand as the quantity', async () => {
       const dialog = await openDialog({});
       clock += 1000;
-      await dialog.keys('8004521010175', 90);
+      dialog.keys('8004521010175', 90);
       await answer(await alertShown('Quantità insolita: confermi 8004521010175?'), 'Annulla');
       await settle();
       expect(dialog.typedText()).toBe('8004521010175');

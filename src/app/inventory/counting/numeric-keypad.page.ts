@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   type OnInit,
   type Signal,
   type WritableSignal,
@@ -11,26 +12,11 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonModalToken,
-  IonText,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
-
 import type { CountMode, ProductRecord } from '@quantora/shared/records';
 import { Dialogs } from '../../core/dialogs';
 import type { KeypadResult } from './keypad-result';
 import { packSize } from './pack-size';
+import { QuantityDialogRef } from './quantity-dialog-ref';
 import { computeTotal, isUnusualQuantity, parseQuantity } from './quantity-rule';
 import { ErrorTone } from '../scanner/error-tone';
 import { KeyboardWedgeDetector } from '../scanner/keyboard-wedge-detector';
@@ -45,18 +31,19 @@ interface TotalPreview {
 
 const BUTTON_LABELS: Record<CountMode, string> = { ok: 'OK', add: 'AGGIUNGI', edit: 'RETTIFICA' };
 
-/** The quantity dialog: the operator types how many were counted and how to record them. */
+/**
+ * The quantity dialog: the operator types how many were counted and how to record them. Plain
+ * elements styled as the app's, so it is on screen in the frame after the product is found.
+ */
 @Component({
   selector: 'app-numeric-keypad',
   templateUrl: './numeric-keypad.page.html',
   styleUrl: './numeric-keypad.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonInput, IonText],
 })
 export class NumericKeypadPage implements OnInit {
-  private readonly modalController = inject(ModalController);
+  private readonly dialogRef = inject(QuantityDialogRef, { optional: true });
   private readonly dialogs = inject(Dialogs);
-  private readonly overlay = inject(IonModalToken, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
   private readonly errorTone = inject(ErrorTone);
 
@@ -123,21 +110,17 @@ export class NumericKeypadPage implements OnInit {
     });
   });
 
-  private readonly quantityInput = viewChild(IonInput);
+  private readonly quantityInput = viewChild<ElementRef<HTMLInputElement>>('quantity');
   /** An alert is already on screen; further taps must not stack another one. */
   private asking = false;
   /** Aborted as the dialog goes (also when closed from outside): its questions go with it. */
   private readonly leaving = new AbortController();
 
   constructor() {
-    addIcons({ close });
-    const focusInput = (): void => void this.quantityInput()?.setFocus();
-    this.overlay?.addEventListener('ionModalDidPresent', focusInput);
-    this.destroyRef.onDestroy(() => this.overlay?.removeEventListener('ionModalDidPresent', focusInput));
     const leave = (): void => this.leaving.abort();
-    this.overlay?.addEventListener('ionModalWillDismiss', leave);
+    this.dialogRef?.closing.addEventListener('abort', leave);
     this.destroyRef.onDestroy(() => {
-      this.overlay?.removeEventListener('ionModalWillDismiss', leave);
+      this.dialogRef?.closing.removeEventListener('abort', leave);
       leave();
     });
     // A code read now would land in the quantity: it is kept out, and the operator is told why.
@@ -157,6 +140,11 @@ export class NumericKeypadPage implements OnInit {
     }
   }
 
+  /** Puts the cursor in the quantity field, for the operator to type at once. */
+  focusQuantity(): void {
+    this.quantityInput()?.nativeElement.focus();
+  }
+
   async closeModal(choice: KeypadChoice): Promise<void> {
     if (this.asking) {
       return;
@@ -165,15 +153,15 @@ export class NumericKeypadPage implements OnInit {
     try {
       const result = await this.resultFor(choice);
       if (result) {
-        await this.modalController.dismiss(result, result.mode === 'cancel' ? 'cancel' : 'confirm');
+        this.dialogRef?.close(result);
       }
     } finally {
       this.asking = false;
     }
   }
 
-  protected onInput(value: string | null | undefined): void {
-    this.setNumber(value ?? '');
+  protected onInput(value: string): void {
+    this.setNumber(value);
   }
 
   private setNumber(text: string): void {

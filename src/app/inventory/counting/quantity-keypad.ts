@@ -1,5 +1,18 @@
-import { Injectable, computed, inject, signal, type WritableSignal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import {
+  ApplicationRef,
+  DOCUMENT,
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  afterNextRender,
+  computed,
+  createComponent,
+  inject,
+  signal,
+  type Type,
+  type WritableSignal,
+} from '@angular/core';
+import { Platform } from '@ionic/angular';
 
 import type { ProductRecord } from '@quantora/shared/records';
 import { Dialogs } from '../../core/dialogs';
@@ -10,10 +23,32 @@ import { CountedListState } from '../counted-list/counted-list-state';
 import { COUNTING_ELSEWHERE, InventorySession, type SessionContext } from '../session/inventory-session';
 import type { KeypadResult } from './keypad-result';
 import { QUANTITY_DIALOG } from './quantity-dialog';
+import { QuantityDialogFrame } from './quantity-dialog-frame';
+import { QuantityDialogRef } from './quantity-dialog-ref';
 import { labelLine, lotExpired, type LabelDetails } from '../lookup/scanned-code';
 import { UnrecordedCount } from '../session/unrecorded-count';
 
-type QuantityModal = Awaited<ReturnType<ModalController['create']>>;
+/** Ionic's own overlays answer the back button at this priority: the dialog does as they do. */
+const OVERLAY_BACK_BUTTON_PRIORITY = 100;
+
+/** What the dialog's page may be asked beyond its inputs. */
+interface QuantityDialogPage {
+  focusQuantity?(): void;
+}
+
+/** One dialog on screen, closed from inside (its buttons) or outside (the session's end). */
+class OpenQuantityDialog extends QuantityDialogRef {
+  private readonly leaving = new AbortController();
+  private settle!: (result: KeypadResult | undefined) => void;
+  readonly closed = new Promise<KeypadResult | undefined>((resolve) => (this.settle = resolve));
+  readonly closing = this.leaving.signal;
+
+  close(result?: KeypadResult): void {
+    if (this.leaving.signal.aborted) return;
+    this.leaving.abort();
+    this.settle(result);
+  }
+}
 
 /** What the dialog shows beside the product: the pack it was read through, where it was found, its label. */
 export interface KeypadDetails {
@@ -30,7 +65,11 @@ export interface KeypadDetails {
  */
 @Injectable()
 export class QuantityKeypad {
-  private readonly modalController = inject(ModalController);
+  private readonly appRef = inject(ApplicationRef);
+  private readonly environmentInjector = inject(EnvironmentInjector);
+  private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  private readonly platform = inject(Platform);
   private readonly quantityDialog = inject(QUANTITY_DIALOG);
   private readonly clock = inject(CLOCK);
   private readonly session = inject(InventorySession);
@@ -41,7 +80,7 @@ export class QuantityKeypad {
   private readonly unrecorded = inject(UnrecordedCount);
 
   /** The quantity dialogs on screen: they belong to the session, and to the tab counting it. */
-  private readonly open = new Map<QuantityModal, { product: ProductRecord; typed: WritableSignal<string> }>();
+  private readonly open = new Map<OpenQuantityDialog, { product: ProductRecord; typed: WritableSignal<string> }>();
   /** Dialogs being opened or on screen, until the count confirmed in them is handled. */
   private readonly inUse = signal(0);
 
@@ -81,45 +120,70 @@ export class QuantityKeypad {
       await this.list.pending();
       const entry = this.list.entryFor(product);
       const typed = signal('');
-      const modal = await this.modalController.create({
-        component: this.quantityDialog,
-        componentProps: {
-          prod: product,
-          amount: entry ? entry.amount : product.available_qty,
-          mode: entry ? 'edit' : 'add',
-          // What the list holds for the product as it changes: the dialog shows it and counts on it.
-          counted: computed(() => this.list.entryFor(product)?.amount ?? null),
-          box,
-          fromCatalogue,
-          labelDetails: labelLine(label, new Date(this.clock.now()).getFullYear()),
-          lotExpired: lotExpired(label, new Date(this.clock.now())),
-          labelCount: label?.count ?? null,
-          refusedBefore: readRefused,
-          // A blind count: the dialog shows no stock figure, only what was counted.
-          blind: context.warehouse.cieca === true,
-          typed,
-        },
-        htmlAttributes: { 'aria-label': 'Quantità' },
+      const dialog = new OpenQuantityDialog();
+      const page = createComponent(this.quantityDialog as Type<QuantityDialogPage>, {
+        environmentInjector: this.environmentInjector,
+        elementInjector: Injector.create({
+          providers: [{ provide: QuantityDialogRef, useValue: dialog }],
+          parent: this.injector,
+        }),
       });
-      // The session ended (or went to another tab) while the dialog was being made: it stays shut.
+      const inputs: Record<string, unknown> = {
+        prod: product,
+        amount: entry ? entry.amount : product.available_qty,
+        mode: entry ? 'edit' : 'add',
+        // What the list holds for the product as it changes: the dialog shows it and counts on it.
+        counted: computed(() => this.list.entryFor(product)?.amount ?? null),
+        box,
+        fromCatalogue,
+        labelDetails: labelLine(label, new Date(this.clock.now()).getFullYear()),
+        lotExpired: lotExpired(label, new Date(this.clock.now())),
+        labelCount: label?.count ?? null,
+        refusedBefore: readRefused,
+        // A blind count: the dialog shows no stock figure, only what was counted.
+        blind: context.warehouse.cieca === true,
+        typed,
+      };
+      for (const [name, value] of Object.entries(inputs)) page.setInput(name, value);
+      // The session ended (or went to another tab) while the product was being found: it stays shut.
       if (!this.session.isCurrent(context) || this.session.countsElsewhere(context)) {
-        // Never shown, it must not stay in the page either: an open overlay there refuses reads.
-        modal.remove();
+        page.destroy();
         release();
         return;
       }
-      // The dialog is already rendered: show it without waiting further frames for its contents.
-      modal.keepContentsMounted = true;
-      this.open.set(modal, { product, typed });
-      // Storing starts as the dialog begins to close, so the count is kept before anything else.
-      void modal
-        .onWillDismiss<KeypadResult>()
-        .then(({ data }) => {
-          this.open.delete(modal);
-          return this.confirmed(product, data, context);
+      const frame = new QuantityDialogFrame(this.document, 'Quantità');
+      const backButton = this.platform.backButton.subscribeWithPriority(OVERLAY_BACK_BUTTON_PRIORITY, () =>
+        dialog.close(),
+      );
+      const escape = (event: KeyboardEvent): void => {
+        if (event.key === 'Escape') dialog.close();
+      };
+      frame.element.addEventListener('keydown', escape);
+      this.open.set(dialog, { product, typed });
+      // Storing starts as the dialog closes, so the count is kept before anything else. The dialog
+      // leaves the page with the render that shows the list busy (or already counted): who sees
+      // it gone never sees the list as it was before the count.
+      void dialog.closed
+        .then((data) => {
+          this.open.delete(dialog);
+          backButton.unsubscribe();
+          frame.hide();
+          const handled = this.confirmed(product, data, context);
+          afterNextRender(
+            () => {
+              frame.remove();
+              this.appRef.detachView(page.hostView);
+              page.destroy();
+            },
+            { injector: this.appRef.injector },
+          );
+          return handled;
         })
         .finally(release);
-      await modal.present();
+      this.appRef.attachView(page.hostView);
+      page.changeDetectorRef.detectChanges();
+      frame.show(page.location.nativeElement as HTMLElement);
+      page.instance.focusQuantity?.();
     } catch (error) {
       release();
       throw error;
@@ -128,11 +192,11 @@ export class QuantityKeypad {
 
   /** The session's dialogs go (with any question they asked), and none of them records anything. */
   closeAll(): void {
-    for (const [modal, { product, typed }] of this.open) {
+    for (const [dialog, { product, typed }] of this.open) {
       if (typed().trim() !== '') {
         this.unrecorded.hold(product.description || product.code, typed().trim());
       }
-      void modal.dismiss(undefined, 'session-ended');
+      dialog.close();
     }
     this.open.clear();
   }

@@ -300,7 +300,7 @@ describe('Tab1Page', () => {
       buttons('Rettifica')[0].click();
       const dialog = await dialogShown();
       expect(dialog.textContent).toContain('Pasta di semola');
-      expect([...dialog.querySelectorAll('.actions ion-button')].map((b) => b.textContent?.trim())).toEqual([
+      expect([...dialog.querySelectorAll('.actions button')].map((b) => b.textContent?.trim())).toEqual([
         'AGGIUNGI',
         'RETTIFICA',
       ]);
