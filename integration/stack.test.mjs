@@ -578,6 +578,33 @@ describe('tables and seed', () => {
     ]);
   });
 
+  test('counts that share an index key all stay in the index, read whole or a page at a time', async () => {
+    // These two keys of one operator have the same short hash, which once was all that told
+    // apart entries of one index key: one count took the other's place, and the console lost it.
+    await stack.admin.createCompanyTables('twins');
+    const { doc } = stack.admin.clients;
+    const TableName = 'twins-inventory';
+    const shared = { operatore: 'collisione', magazzinoSessione: '["S","twins/W1","N","1"]', inviato: 1000 };
+    for (const internal_id of [9000049, 9005948]) {
+      await doc.send(new PutCommand({ TableName, Item: { ...shared, internal_id, code: String(internal_id) } }));
+    }
+    const query = (ExclusiveStartKey, Limit) =>
+      doc.send(
+        new QueryCommand({
+          TableName,
+          IndexName: 'magazzino-sessione-index',
+          KeyConditionExpression: 'magazzinoSessione = :k AND inviato = :t',
+          ExpressionAttributeValues: { ':k': shared.magazzinoSessione, ':t': shared.inviato },
+          ExclusiveStartKey,
+          Limit,
+        }),
+      );
+    assert.deepEqual((await query()).Items.map((item) => item.internal_id).sort(), [9000049, 9005948]);
+    const first = await query(undefined, 1);
+    const second = await query(first.LastEvaluatedKey, 1);
+    assert.deepEqual([...first.Items, ...second.Items].map((item) => item.internal_id).sort(), [9000049, 9005948]);
+  });
+
   test('an inventory table kept from an older data folder gets the key of its author, its records kept', async () => {
     const { client } = stack.admin.clients;
     const TableName = 'old-co-inventory';
