@@ -432,6 +432,24 @@ async function measureOnly(started, workDir) {
       log(`lookup of a GTIN in another length, ${latencyMs} ms per table request...`);
       measured.lookupFallback[latencyMs] = await lookupFallback(browser, { rounds: plan.lookupRounds, latencyMs });
     }
+    // The same lookups on a phone-class CPU, app and reference slowed alike.
+    const slowed = throttleEveryPage(await launchBrowser(), PHONE_CPU_SLOWDOWN);
+    try {
+      measured.throttled = { rate: PHONE_CPU_SLOWDOWN, lookup: {}, lookupFallback: {} };
+      for (const latencyMs of LATENCIES_MS) {
+        await setTableLatency(latencyMs);
+        log(`lookup overhead, ${latencyMs} ms per table request, CPU ${PHONE_CPU_SLOWDOWN}× slowed...`);
+        measured.throttled.lookup[latencyMs] = await lookupOverhead(slowed, referenceUrl, {
+          rounds: plan.lookupRounds,
+        });
+        measured.throttled.lookupFallback[latencyMs] = await lookupFallback(slowed, {
+          rounds: plan.lookupRounds,
+          latencyMs,
+        });
+      }
+    } finally {
+      await slowed.close();
+    }
     await setTableLatency(0);
   } else if (only === 'scan') {
     await scanOnly(browser, measured, workDir);
