@@ -49,6 +49,13 @@ export interface QueryRequest {
 
 export type FindMode = 'barcode' | 'code' | 'get';
 
+/** How a lookup's query is sent: `abortSignal` drops it once its answer cannot matter. */
+export interface FindOptions {
+  abortSignal?: AbortSignal;
+  /** Called as the query's request goes out, or once the query has ended without one. */
+  sent?: () => void;
+}
+
 /** The clock and identifier source of the table writes; tests pin them. */
 export interface WriteSources {
   now(): number;
@@ -129,24 +136,47 @@ export class TableStore {
    * Gathers every page of a query. `failFast`: a service that cannot be reached fails the query
    * at once, without the client's retries (the product lookup has the phone's catalogue).
    */
-  async queryAll(request: QueryRequest, { failFast = false } = {}): Promise<RawItem[]> {
+  async queryAll(
+    request: QueryRequest,
+    { failFast = false, abortSignal, sent }: { failFast?: boolean } & FindOptions = {},
+  ): Promise<RawItem[]> {
     const [sdk, client] = await Promise.all([this.loadSdk(), this.operator()]);
     return readAllPages((startKey) => {
-      const command = new sdk.QueryCommand({ ...request, ...(startKey ? { ExclusiveStartKey: startKey } : {}) });
-      return client.send(failFast ? sdk.failingFast(command) : command);
+      // Dropped before it was sent: no signing for a request that would be cancelled at once.
+      if (abortSignal?.aborted) return Promise.reject(new DOMException('the query was dropped', 'AbortError'));
+      let command = new sdk.QueryCommand({ ...request, ...(startKey ? { ExclusiveStartKey: startKey } : {}) });
+      if (failFast) command = sdk.failingFast(command);
+      if (sent) command = sdk.onDispatch(command, sent);
+      return client.send(command, abortSignal ? { abortSignal } : {});
     });
   }
 
-  async findProducts(tableName: string, value: TableValue, mode: 'barcode', box: true): Promise<BoxCodeRecord[]>;
-  async findProducts(tableName: string, value: TableValue, mode: FindMode | string): Promise<ProductRecord[]>;
+  async findProducts(
+    tableName: string,
+    value: TableValue,
+    mode: 'barcode',
+    box: true,
+    options?: FindOptions,
+  ): Promise<BoxCodeRecord[]>;
+  async findProducts(
+    tableName: string,
+    value: TableValue,
+    mode: FindMode | string,
+    box?: false,
+    options?: FindOptions,
+  ): Promise<ProductRecord[]>;
   async findProducts(
     tableName: string,
     value: TableValue,
     mode: FindMode | string,
     box = false,
+    options: FindOptions = {},
   ): Promise<ProductRecord[] | BoxCodeRecord[]> {
     const find = FIND_MODES[mode as FindMode];
-    if (!find || !Object.hasOwn(FIND_MODES, mode) || unusableKey(value)) return [];
+    if (!find || !Object.hasOwn(FIND_MODES, mode) || unusableKey(value)) {
+      options.sent?.();
+      return [];
+    }
     const items = await this.queryAll(
       {
         TableName: tableName,
@@ -154,8 +184,8 @@ export class TableStore {
         KeyConditionExpression: `${find.attribute} = :${find.attribute}`,
         ExpressionAttributeValues: { [`:${find.attribute}`]: value },
       },
-      { failFast: true },
-    );
+      { failFast: true, ...options },
+    ).finally(() => options.sent?.());
     return box ? this.parse(items, toBoxCodeRecord, tableName) : this.parse(items, toProductRecord, tableName);
   }
 

@@ -1,6 +1,6 @@
 import { DynamoDBClient } from '@aws-sdk/client-dynamodb';
 import { DynamoDBDocumentClient, QueryCommand } from '@aws-sdk/lib-dynamodb';
-import { failingFast } from './dynamo-sdk';
+import { failingFast, onDispatch } from './dynamo-sdk';
 
 type Reply = { status: number; headers?: Record<string, string>; body?: string } | Error;
 
@@ -65,5 +65,42 @@ describe('failingFast', () => {
       $metadata: { httpStatusCode: 500, requestId: 'REQ1' },
     });
     expect(sent.attempts).toBe(2);
+  });
+});
+
+describe('onDispatch', () => {
+  it('tells of the request as the handler takes it, signed, before any answer', async () => {
+    const seen: string[] = [];
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const dynamo = new DynamoDBClient({
+      region: 'eu-south-1',
+      credentials: { accessKeyId: 'AKIDTEST', secretAccessKey: 'secret' },
+      requestHandler: {
+        handle: async (request: { headers: Record<string, string> }) => {
+          seen.push(request.headers['authorization'] ? 'signed request' : 'unsigned request');
+          await answered;
+          return {
+            response: {
+              statusCode: 200,
+              headers: { 'content-type': 'application/x-amz-json-1.0', 'x-amzn-requestid': 'REQ2' },
+              body: Uint8Array.from(new TextEncoder().encode('{"Items":[],"Count":0}')),
+            },
+          };
+        },
+      },
+    });
+    let dispatched!: () => void;
+    const out = new Promise<void>((resolve) => (dispatched = resolve));
+    const reply = DynamoDBDocumentClient.from(dynamo).send(
+      onDispatch(query(), () => {
+        seen.push('dispatched');
+        dispatched();
+      }),
+    );
+    await out;
+    expect(seen).toEqual(['signed request', 'dispatched']);
+    answer();
+    await expect(reply).resolves.toMatchObject({ Items: [] });
   });
 });

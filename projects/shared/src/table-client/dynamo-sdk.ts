@@ -56,6 +56,29 @@ export function failingFast<C extends { middlewareStack: { add(middleware: never
   return command;
 }
 
+/**
+ * Calls `dispatched` once, as the command's signed request is first handed to the network: for a
+ * caller that sends further requests only once this one is on its way.
+ */
+export function onDispatch<C extends { middlewareStack: { add(middleware: never, options: never): void } }>(
+  command: C,
+  dispatched: () => void,
+): C {
+  let told = false;
+  const middleware = (next: Next) => (args: unknown) => {
+    const answer = next(args);
+    if (!told) {
+      told = true;
+      dispatched();
+    }
+    return answer;
+  };
+  // The innermost step, after signing: `next` is the request handler itself. Unnamed, as above
+  // (so it also runs on the inner command: `told` keeps it to one call).
+  command.middlewareStack.add(middleware as never, { step: 'deserialize', priority: 'low' } as never);
+  return command;
+}
+
 /** A table client signed by one identity of the pool: the guest, or the operator behind the token. */
 export function createTableClient(settings: Settings, idToken?: () => Promise<string>): DynamoDBDocumentClient {
   const provider = `securetoken.google.com/${settings.firebaseConfig.projectId}`;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { BoxCodeRecord, ProductRecord } from '@quantora/shared/records';
-import { TableStore } from '../../cloud/table-store';
+import { TableStore, type FindOptions } from '../../cloud/table-store';
 import { ONE_SHOT_TIMER } from '@quantora/shared/platform';
 import { ProductCatalogue } from './product-catalogue';
 import type { LookupResult } from './lookup-result';
@@ -20,8 +20,15 @@ describe('ProductLookup', () => {
 
   beforeEach(() => {
     calls = [];
-    const findProducts = async (table: string, value: unknown, mode: string): Promise<unknown[]> => {
+    const findProducts = async (
+      table: string,
+      value: unknown,
+      mode: string,
+      _box?: boolean,
+      options?: FindOptions,
+    ): Promise<unknown[]> => {
       calls.push(`${table} ${mode} ${String(value)}`);
+      options?.sent?.();
       if (table === 'acme-products-box') return boxes.filter((b) => b.barcode === value);
       const field = mode === 'get' ? 'internal_id' : mode;
       return [water, pasta].filter((p) => (p as Record<string, unknown>)[field] === value);
@@ -107,15 +114,26 @@ describe('ProductLookup', () => {
       query: string;
       answer: (items: unknown[]) => void;
       fail: (error: Error) => void;
+      options?: FindOptions;
     }
     let pending: Pending[];
+    /** Whether a query's request goes out as soon as it is asked. */
+    let sendAtOnce: boolean;
 
     beforeEach(() => {
       pending = [];
-      TestBed.inject(TableStore).findProducts = ((table: string, value: unknown, mode: string) =>
-        new Promise((answer, fail) =>
-          pending.push({ query: `${table} ${mode} ${String(value)}`, answer, fail }),
-        )) as never;
+      sendAtOnce = true;
+      TestBed.inject(TableStore).findProducts = ((
+        table: string,
+        value: unknown,
+        mode: string,
+        _box?: boolean,
+        options?: FindOptions,
+      ) =>
+        new Promise((answer, fail) => {
+          pending.push({ query: `${table} ${mode} ${String(value)}`, answer, fail, options });
+          if (sendAtOnce) options?.sent?.();
+        })) as never;
     });
 
     const flush = () => new Promise((resolve) => setTimeout(resolve));
@@ -128,19 +146,42 @@ describe('ProductLookup', () => {
     const CODE = 'acme-products code 8000000000011';
     const PACK = 'acme-products-box barcode 8000000000011';
 
-    /** Starts a lookup and records when it settled, so a test can tell it is still waiting. */
-    function start() {
+    /**
+     * Starts a lookup, with its first queries asked, and records when it settled, so a test can
+     * tell it is still waiting.
+     */
+    async function start() {
       const outcome: { result?: unknown; error?: unknown } = {};
       const done = lookup.find('acme', '8000000000011').then(
         (result) => (outcome.result = result),
         (error: unknown) => (outcome.error = error),
       );
+      await flush();
       return { outcome, done };
     }
 
-    it('sends the three first queries at once', () => {
+    it('sends the three first queries together, the barcode first', async () => {
       void lookup.find('acme', '8000000000011');
+      await flush();
       expect(pending.map((p) => p.query)).toEqual([BARCODE, CODE, PACK]);
+    });
+
+    it("sends the later queries only once the barcode's request is out", async () => {
+      sendAtOnce = false;
+      void lookup.find('acme', '8000000000011');
+      await flush();
+      expect(pending.map((p) => p.query)).toEqual([BARCODE]);
+      query(BARCODE).options?.sent?.();
+      await flush();
+      expect(pending.map((p) => p.query)).toEqual([BARCODE, CODE, PACK]);
+    });
+
+    it('drops the later queries once an earlier step has matched', async () => {
+      const { done } = await start();
+      query(BARCODE).answer([water]);
+      await done;
+      expect(query(CODE).options?.abortSignal?.aborted).toBe(true);
+      expect(query(PACK).options?.abortSignal?.aborted).toBe(true);
     });
 
     it.each([
@@ -174,7 +215,7 @@ describe('ProductLookup', () => {
         result: { kind: 'pack', product: pasta, box: '8000000000011' },
       },
     ] as const)('$name', async ({ answers, result }) => {
-      const { outcome, done } = start();
+      const { outcome, done } = await start();
       for (const [name, items] of answers.slice(0, -1)) {
         query(name).answer([...items]);
         await flush();
@@ -188,13 +229,14 @@ describe('ProductLookup', () => {
 
     it("asks for a pack's product as soon as the pack answers", async () => {
       void lookup.find('acme', '8000000000011');
+      await flush();
       query(PACK).answer([boxes[0]]);
       await flush();
       expect(query('acme-products get 2')).toBeDefined();
     });
 
     it('a match is kept when a later step fails, and a failure before any match rejects', async () => {
-      const kept = start();
+      const kept = await start();
       query(CODE).fail(new Error('offline'));
       query(PACK).fail(new Error('offline'));
       query(BARCODE).answer([water]);
@@ -202,7 +244,7 @@ describe('ProductLookup', () => {
       expect(kept.outcome).toEqual({ result: { kind: 'product', product: water } });
 
       pending = [];
-      const failed = start();
+      const failed = await start();
       query(CODE).fail(new Error('offline'));
       query(BARCODE).answer([]);
       await failed.done;

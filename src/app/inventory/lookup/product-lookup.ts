@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { boxCodesTable, productsTable } from '@quantora/shared/tables';
-import { TableStore } from '../../cloud/table-store';
+import { TableStore, type FindOptions } from '../../cloud/table-store';
 import { DiagnosticLog } from '../../core/diagnostic-log';
 import { ONE_SHOT_TIMER } from '@quantora/shared/platform';
 import { resolveCode } from './code-resolution';
@@ -24,10 +24,11 @@ export class LookupTimeoutError extends Error {
 /**
  * Finds a product by its own barcode, then by its code, then through the barcode of a pack
  * that holds it: the first of these steps, in that order, that matches wins. The three queries
- * go out together, so a lookup takes one round trip however far down the chain it matches (on
- * a mobile network the round trip is what the operator waits for); a pack's product is asked for
- * as soon as the pack answers. A failing query rejects the lookup only when its answer counts,
- * i.e. when no earlier step matched.
+ * are in flight together (the later two leave as soon as the first is on its way), so a lookup
+ * takes one round trip however far down the chain it matches (on a mobile network the round trip
+ * is what the operator waits for); a pack's product is asked for as soon as the pack answers. A
+ * failing query rejects the lookup only when its answer counts, i.e. when no earlier step
+ * matched; once a step has matched, the queries after it are dropped unread.
  *
  * A code that matches nothing as it is may still be a product's in another form (see
  * `resolveCode`): a reader's prefix is taken off first, the other forms are asked on a miss.
@@ -84,30 +85,45 @@ export class ProductLookup {
 
   private async askService(company: string, text: string): Promise<LookupResult> {
     const products = productsTable(company);
+    // The later steps go out once the first one's request is on its way, so it is not held up by
+    // their signing; once an earlier step has matched, the later ones are dropped unread.
+    const later = new AbortController();
+    let barcodeSent!: () => void;
+    const barcodeOut = new Promise<void>((resolve) => (barcodeSent = resolve));
+    const laterStep = <T>(ask: (options: FindOptions) => Promise<T>): Promise<T> =>
+      settledLater(barcodeOut.then(() => ask({ abortSignal: later.signal })));
 
-    const byBarcode = this.tableStore.findProducts(products, text, 'barcode');
-    const byCode = settledLater(this.tableStore.findProducts(products, text, 'code'));
-    const byPack = settledLater(
-      this.tableStore.findProducts(boxCodesTable(company), text, 'barcode', true).then(([pack]) => ({
+    const byBarcode = this.tableStore.findProducts(products, text, 'barcode', false, { sent: barcodeSent });
+    // An answer (or a failure) is also the request gone, should it not have said so.
+    void byBarcode.then(barcodeSent, barcodeSent);
+    const byCode = laterStep((options) => this.tableStore.findProducts(products, text, 'code', false, options));
+    const byPack = laterStep((options) =>
+      this.tableStore.findProducts(boxCodesTable(company), text, 'barcode', true, options).then(([pack]) => ({
         pack,
-        held: pack ? settledLater(this.tableStore.findProducts(products, pack.internal_id, 'get')) : undefined,
+        held: pack
+          ? settledLater(this.tableStore.findProducts(products, pack.internal_id, 'get', false, options))
+          : undefined,
       })),
     );
 
-    const [product] = await byBarcode;
-    if (product) {
-      return { kind: 'product', product };
+    try {
+      const [product] = await byBarcode;
+      if (product) {
+        return { kind: 'product', product };
+      }
+      const [byCodeProduct] = await byCode;
+      if (byCodeProduct) {
+        return { kind: 'product', product: byCodeProduct };
+      }
+      const { pack, held } = await byPack;
+      if (!pack || !held) {
+        return NOTHING;
+      }
+      const [heldProduct] = await held;
+      return heldProduct ? { kind: 'pack', product: heldProduct, box: text } : { kind: 'missing-product', box: text };
+    } finally {
+      later.abort();
     }
-    const [byCodeProduct] = await byCode;
-    if (byCodeProduct) {
-      return { kind: 'product', product: byCodeProduct };
-    }
-    const { pack, held } = await byPack;
-    if (!pack || !held) {
-      return NOTHING;
-    }
-    const [heldProduct] = await held;
-    return heldProduct ? { kind: 'pack', product: heldProduct, box: text } : { kind: 'missing-product', box: text };
   }
 }
 
