@@ -44,9 +44,17 @@ const REASONS = [
   ],
   [
     /^Lookup, product barcode/,
-    'The three first queries go out together; dynalite behind the Node gateway answers them one ' +
-      'after the other, so the product barcode waits for the other two. DynamoDB answers ' +
-      'concurrent queries in parallel.',
+    'The app sends three queries where the reference sends one, and draws the quantity dialog where ' +
+      'the reference draws nothing. A CPU profile of 10 lookups at 4× on loopback (≈ 45 ms each) finds ' +
+      'the main thread busy throughout (idle ≈ 1 ms a lookup): building and signing the three queries ' +
+      '≈ 10 ms, their fetches through the service worker ≈ 3.5 ms of the page’s own time, the dialog ' +
+      '≈ 12 ms (≈ 9 of them the style and layout its focus forces, the screen behind just made inert), ' +
+      'native work the profile does not attribute ≈ 15 ms. The barcode query now leaves first, the ' +
+      'other two once its signed request is out, and they are aborted unread once it matched: at 4× ' +
+      'with 40 ms a request 76.6 → 67.8 ms (1.40× → 1.25×, `--only=lookup`, load 5–9), on loopback ' +
+      'within the noise, as there the CPU spent is the figure. Sending the later queries only after ' +
+      'the barcode missed would lose the single round trip the product code and pack rows need; ' +
+      'dynalite behind the Node gateway also serves concurrent queries in turn, DynamoDB in parallel.',
   ],
   [
     /^Lookup, UPC-A of a product kept as EAN-13/,
@@ -59,12 +67,15 @@ const REASONS = [
   [
     /^Lookup, (product code|pack barcode), loopback/,
     'On loopback a query costs a few milliseconds, so the fixed work of the screen (input, ' +
-      'change detection, the dialog) outweighs the queries saved by sending them together.',
+      'change detection, the dialog: ≈ 12 ms of a 45 ms lookup at 4× in a CPU profile) outweighs the ' +
+      'queries saved by sending them together.',
   ],
   [
     /^Lookup, (product code|pack barcode), \+/,
     'One round trip instead of two (product code) and two instead of four (pack barcode); what is ' +
-      'left above 0.6× is the screen drawing the dialog and dynalite serving the parallel queries in turn.',
+      'left above 0.6× is the screen drawing the dialog (≈ 12 ms at 4× in a CPU profile, against ' +
+      'nothing for the reference), the signing of the queries the reference does not send, and ' +
+      'dynalite serving the parallel queries in turn.',
   ],
   [
     /^Scan → dialog, loopback/,
@@ -83,7 +94,14 @@ const REASONS = [
       '≈ 31 ms off the median at 4× (156 → 125 ms against a reference of ≈ 92 ms, `--only=scan`, load ' +
       '4–10). What is left over the reference is the lookup’s ≈ 27 ms and the dialog’s own first frame ' +
       '(a whole screen against one paragraph, not profiled again), which grow with the CPU while the ' +
-      'round trip does not. Building the ' +
+      'round trip does not. A CPU profile of 10 scans at 4× on loopback since: reading the frame ' +
+      '≈ 24 ms, closing the camera view ≈ 4 ms, building and signing the three queries ≈ 11 ms, the ' +
+      'dialog ≈ 11 ms (≈ 7 of them the style and layout its focus forces, the screen behind just made ' +
+      'inert). The barcode query now leaves first, the other two once its signed request is out, and ' +
+      'they are aborted unread once it matched: the median at 4× with 40 ms a request went from 1.32× to ' +
+      '1.24× (117.8 → 114.1 ms against 89.5 and 92.2 ms, `--only=scan`, load 6–10); the p95 (1.42× → ' +
+      '1.37×) is the slowest scans, where the other work of a loaded machine lands on the slowed page. ' +
+      'Building the ' +
       'dialog during the scan would only move the work (the main thread is busy through the camera’s ' +
       'start and the queries’ flight), and one built ahead and kept hidden would have to stay out of the ' +
       'hardware scanner’s way while it waits.',
