@@ -102,6 +102,23 @@ describeWithStack('TableStore against the local stack', () => {
     expect(queries.at(-1)).toMatchObject({ kind: 'authenticated', uid });
   });
 
+  it('says when a lookup query has gone out, and sends none dropped before it went', async () => {
+    let sent = 0;
+    const found = await store.findProducts(products, '8000000000099', 'barcode', false, { sent: () => sent++ });
+    expect(found.map((p) => p.code)).toEqual(['99']);
+    expect(sent).toBeGreaterThan(0);
+
+    const queries = async () =>
+      (await gatewayLog()).filter((r) => r.table === products && r.target.endsWith('Query')).length;
+    const before = await queries();
+    const dropped = new AbortController();
+    dropped.abort();
+    await expect(
+      store.findProducts(products, '99', 'code', false, { abortSignal: dropped.signal }),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+    expect(await queries()).toBe(before);
+  });
+
   it("scans its company's catalogue one page at a time, the next asked only once the page is handled", async () => {
     const scans = async () =>
       (await gatewayLog()).filter((r) => r.uid === uid && r.table === products && r.target.endsWith('Scan')).length;
