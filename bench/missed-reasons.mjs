@@ -39,8 +39,8 @@ const REASONS = [
       'in five parts instead of seven (no change), the logo of the start-up copy and of the screen as inline ' +
       'SVG instead of an image (no change), and the router outlet with the whole screen in one task (4–5 % ' +
       'less, by the one long task the parts are there to avoid). Since then the grid of the screen and its two ' +
-      'fields are plain elements instead of Ionic ones (medians of 21 at 4× in turns: 505 ms before, 468 ms ' +
-      'after, the blank app 395 ms; 1.28× to 1.18×); what the screen still draws with Ionic is its content, ' +
+      'fields are plain elements instead of Ionic ones (two runs of medians of 21 at 4× in turns with the ' +
+      'build before: 505 and 502 ms before, 468 and 414 ms after, the blank app 395 and 379 ms); what the screen still draws with Ionic is its content, ' +
       'the checkbox, the switch and the three buttons, so a run on a busier machine can still land above 1.2×.',
   ],
   [
