@@ -27,12 +27,21 @@ const REASONS = [
   ],
   [
     /^Interactive first screen/,
-    'In a Chromium trace at 4× the main-thread work before the screen is interactive is about the ' +
-      "blank app's (long tasks of 180–550 ms against 280–580 ms, four runs each); what adds is the order: " +
-      "the sign-in screen's chunk is requested only once the initial scripts have been evaluated (a lazy " +
-      'chunk has no modulepreload in index.html), and the router outlet, the content, the fields and ACCEDI ' +
-      'are drawn one task after the other, so that a tap is answered between them; the blank app draws its ' +
-      'first tab in one task, before its first paint.',
+    'In Chromium traces at 4× (three runs each) the main thread is busy 98–99 % of the time from the ' +
+      'navigation to the interactive screen, for the app and the blank app alike: 539–592 ms of work against ' +
+      '440–455 ms, so the ratio is the amount of work, not its order. What the app does more: its module ' +
+      "graphs' evaluation (≈ 62 ms against ≈ 46 ms, the sign-in screen's chunk with the Ionic parts it " +
+      'shows), and style, layout and paint (≈ 60 ms in 15 layouts against ≈ 30 ms in 6), since the screen ' +
+      'is drawn in parts, each its own task and frame, so that a tap is answered between them; the blank ' +
+      'app draws its first tab in one task. Tried, medians of 9 at 4× in turns with the unchanged build: ' +
+      "a modulepreload in index.html for every initial chunk beyond the builder's ten and for the sign-in " +
+      "chunk's whole import graph (no change, at full speed either: the files arrive while the thread is still busy), the screen " +
+      'in five parts instead of seven (no change), the logo of the start-up copy and of the screen as inline ' +
+      'SVG instead of an image (no change), and the router outlet with the whole screen in one task (4–5 % ' +
+      'less, by the one long task the parts are there to avoid). Since then the grid of the screen and its two ' +
+      'fields are plain elements instead of Ionic ones (two runs of medians of 21 at 4× in turns with the ' +
+      'build before: 505 and 502 ms before, 468 and 414 ms after, the blank app 395 and 379 ms); what the screen still draws with Ionic is its content, ' +
+      'the checkbox, the switch and the three buttons, so a run on a busier machine can still land above 1.2×.',
   ],
   [
     /^Lighthouse LCP/,

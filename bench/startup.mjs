@@ -3,9 +3,9 @@
 import { newPhoneContext } from '../e2e/support/stack-fixture.mjs';
 import { summary } from './statistics.mjs';
 
-// Ready when the native fields exist inside hydrated Ionic elements, i.e. typing would land.
+// Ready when the e-mail field is on screen and ACCEDI is a hydrated Ionic button, i.e. typing would land.
 const LOGIN_READY = () => {
-  const email = document.querySelector('ion-input.hydrated[type="email"] input');
+  const email = document.querySelector('app-login input[type="email"]');
   const button = document.querySelector('ion-button.hydrated');
   return email && button && email.getBoundingClientRect().height > 0 ? performance.now() : false;
 };

@@ -165,7 +165,7 @@ describe('signing in', () => {
     const { page } = await newDevice();
     const passwordShown = (password) =>
       page.waitForFunction(
-        (expected) => document.querySelector('app-login ion-input[name="password"] input')?.value === expected,
+        (expected) => document.querySelector('app-login input[name="password"]')?.value === expected,
         password,
       );
     await submitSignIn(page, account);
@@ -187,7 +187,7 @@ describe('signing in', () => {
     await expectAlert(page, 'Errore di autenticazione, riprovare con le credenziali corrette');
     await page.reload();
     await page.waitForFunction(
-      (email) => document.querySelector('app-login ion-input[name="email"] input')?.value === email,
+      (email) => document.querySelector('app-login input[name="email"]')?.value === email,
       account.email,
     );
     await page.waitForFunction(() => document.querySelector('app-login')?.getAttribute('data-stored-read') === 'true');
@@ -201,7 +201,7 @@ describe('signing in', () => {
     await typeCredentials(page, 'altro@quantora.test', 'qualcosa');
     await page.locator('app-login ion-button', { hasText: 'UTILIZZA CREDENZIALI DEMO' }).click();
     await page.waitForFunction(
-      () => document.querySelector('app-login ion-input[name="email"] input')?.value === 'demo@quantora.test',
+      () => document.querySelector('app-login input[name="email"]')?.value === 'demo@quantora.test',
     );
     assert.equal(await loginField(page, 'password').inputValue(), 'quantora-demo-2026');
     assert.equal(page.url(), `${appUrl}/`);
@@ -222,7 +222,7 @@ describe('signing in', () => {
     assert.deepEqual(
       await page.evaluate(() =>
         ['email', 'password'].map((name) => {
-          const input = document.querySelector(`app-login ion-input[name="${name}"] input`);
+          const input = document.querySelector(`app-login input[name="${name}"]`);
           return [input.type, input.autocomplete, input.required];
         }),
       ),

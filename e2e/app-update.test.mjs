@@ -85,8 +85,8 @@ test(
     const page = await context.newPage();
     const report = await watchPage(page);
     await page.goto(origin);
-    await page.locator('app-login ion-input[name="email"] input').fill(account.email);
-    await page.locator('app-login ion-input[name="password"] input').fill(account.password);
+    await page.locator('app-login input[name="email"]').fill(account.email);
+    await page.locator('app-login input[name="password"]').fill(account.password);
     await page.locator('app-login ion-button.accedi').click();
     await page.waitForURL('**/app/tab1');
     await showWarehouse(page, account.warehouse.nome);

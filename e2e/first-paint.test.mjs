@@ -28,8 +28,8 @@ const BOOT = [
 const APP = [
   'app-login .logo',
   'app-login .brand-mark',
-  'app-login ion-row:nth-child(1) ion-item | .item-inner',
-  'app-login ion-row:nth-child(2) ion-item | .item-inner',
+  'app-login .row:nth-child(1) .field',
+  'app-login .row:nth-child(2) .field',
 ];
 
 test('the sign-in screen paints from the page before any script, and the app takes over in place', async () => {

@@ -114,7 +114,7 @@ test(
     // It is remembered: the login screen fills it in again.
     await page.goto(appUrl);
     await page.waitForFunction(
-      (password) => document.querySelector('ion-input[type="password"] input')?.value === password,
+      (password) => document.querySelector('app-login input[type="password"]')?.value === password,
       account.password,
     );
 

@@ -17,7 +17,7 @@ export async function openPhone(browser, contextOptions = {}) {
   return { context, page, report };
 }
 
-export const loginField = (page, name) => page.locator(`app-login ion-input[name="${name}"] input`);
+export const loginField = (page, name) => page.locator(`app-login input[name="${name}"]`);
 
 export async function typeCredentials(page, email, password) {
   // The screen fills in what the phone remembers once it has read it: typing before then races it.

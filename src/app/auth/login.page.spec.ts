@@ -133,6 +133,28 @@ describe('LoginPage', () => {
     expect([login.email(), login.password()]).toEqual(['marco@quantora.test', 'Altra-2']);
   });
 
+  it('shows what was stored in the fields, and takes what is typed in them', async () => {
+    engine.data.set('email', 'giulia@quantora.test');
+    credentials.data.set('password', 'Segreta-1');
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    await TestBed.inject(ApplicationRef).whenStable();
+    const login = fixture.componentInstance;
+    await vi.waitFor(() => expect(login.password()).toBe('Segreta-1'));
+    await TestBed.inject(ApplicationRef).whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    const field = (name: string) => host.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+    expect([field('email').value, field('password').value]).toEqual(['giulia@quantora.test', 'Segreta-1']);
+    for (const [name, typed] of [
+      ['email', 'marco@quantora.test'],
+      ['password', 'Altra-2'],
+    ]) {
+      field(name).value = typed;
+      field(name).dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    expect([login.email(), login.password()]).toEqual(['marco@quantora.test', 'Altra-2']);
+  });
+
   it.each([
     ['e-mail', '', 'Segreta-1'],
     ['password', 'giulia@quantora.test', ''],

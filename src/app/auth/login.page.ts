@@ -4,16 +4,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BootScreen } from '../ui/boot-screen';
+import { ClearOnEdit } from '../ui/clear-on-edit';
 import { renderInStages } from '../ui/render-stages';
 import { Dialogs } from '../core/dialogs';
 import { DiagnosticLog } from '../core/diagnostic-log';
@@ -28,7 +24,7 @@ export const SIGNING_IN = 'Accesso in corso...';
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonItem, IonLabel, IonInput, IonCheckbox, IonButton, IonToggle],
+  imports: [IonContent, IonCol, IonCheckbox, IonButton, IonToggle, ClearOnEdit],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -119,12 +115,12 @@ export class LoginPage implements OnInit {
     await this.dialogs.alert(PICKING_SOON);
   }
 
-  protected setEmail(value: string | null | undefined): void {
-    this.email.set(value ?? '');
+  protected setEmail(value: string): void {
+    this.email.set(value);
   }
 
-  protected setPassword(value: string | null | undefined): void {
-    this.password.set(value ?? '');
+  protected setPassword(value: string): void {
+    this.password.set(value);
   }
 
   private basicLoader(): void {
