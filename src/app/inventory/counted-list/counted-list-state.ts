@@ -263,6 +263,11 @@ export class CountedListState {
     }
   }
 
+  /** Settles once every save begun so far has ended, saved or not. */
+  saved(): Promise<void> {
+    return this.saving.catch(() => undefined);
+  }
+
   /** Saves the list on screen under its key, after any save already under way. */
   saveOpenList(key: string): Promise<void> {
     this.saving = this.saving.then(async () => {
