@@ -105,7 +105,10 @@ const REASONS = [
       'session check wait until the row is painted and the list saved (at 4× they took 15–25 ms of the ' +
       'commit’s task and of the row’s frame: 71 / 64 / 93 ms before at 50 / 5,000 / 50,000 entries), ' +
       'and the list finds an entry by product and lets its entries be the virtual list’s lines (at ' +
-      '50,000 a count searched the list three times and built a line object per entry).',
+      '50,000 a count searched the list three times and built a line object per entry). Since then ' +
+      '43–61 ms at 4× in four runs at load 4–7, so the load decides on which side of 50 ms it falls. ' +
+      'Left to try: the identifier claimed with an add in the same step as the record (one round trip ' +
+      'instead of two, ≈ 5 ms at 4× in the trace).',
   ],
   [
     /^Count, longest task while saving/,
