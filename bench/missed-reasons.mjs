@@ -123,8 +123,19 @@ const REASONS = [
   ],
   [
     /^Count, tap on OK → row on screen/,
-    'A count is shown only once the device has stored it (an IndexedDB transaction that commits ' +
-      'to disk), and the row then needs a frame of its own: the same time already with 50 entries.',
+    'A count is shown only once the device has stored it (one IndexedDB transaction, two round trips ' +
+      'to the browser’s storage: the identifier claimed, then the record added), and the row is drawn ' +
+      'in the frame after that: about two frames at 60 Hz at full speed, the same with 50 entries. In a ' +
+      'trace at 4× (50 entries) the tap’s task and the dialog’s closing frame (≈ 15 ms: style, paint, ' +
+      'the list shown busy) hold the commit’s replies back for the first ≈ 25 ms, change detection and ' +
+      'the row’s frame take the next ≈ 20 ms. Tried and kept: the record’s send, the undo toast and the ' +
+      'session check wait until the row is painted and the list saved (at 4× they took 15–25 ms of the ' +
+      'commit’s task and of the row’s frame: 71 / 64 / 93 ms before at 50 / 5,000 / 50,000 entries), ' +
+      'and the list finds an entry by product and lets its entries be the virtual list’s lines (at ' +
+      '50,000 a count searched the list three times and built a line object per entry). Since then ' +
+      '43–61 ms at 4× in four runs at load 4–7, so the load decides on which side of 50 ms it falls. ' +
+      'Left to try: the identifier claimed with an add in the same step as the record (one round trip ' +
+      'instead of two, ≈ 5 ms at 4× in the trace).',
   ],
   [
     /^Count, longest task while saving/,

@@ -235,6 +235,8 @@ test('at 360 px the header keeps INVENTARIO, the warehouse and the unsent counts
   await signIn(page, account);
   await joinSession(page, account.warehouse.nome);
   await countByCode(page, DEMO_PRODUCTS[0].barcode, 1);
+  // The first count is sent once its row is on screen: it must have left before the dead spot.
+  await allSent(page);
   await setFaults({ down: true });
   try {
     for (let i = 0; i < 12; i++) await recount(page, DEMO_PRODUCTS[0].code, 10 + i);

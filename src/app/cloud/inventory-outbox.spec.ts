@@ -198,6 +198,20 @@ describe('InventoryOutbox', () => {
     expect(sent.map((e) => e.record.code)).toEqual(['1001', '1002']);
   });
 
+  it('sends a count kept with a wait for the screen only once that wait is over', async () => {
+    signIn('u1');
+    let shown!: () => void;
+    const screenShown = new Promise<void>((resolve) => (shown = resolve));
+    await outbox.add('acme-inventory', 'u1', record('1001', 1, 1766498400000), { sendAfter: () => screenShown });
+    // Kept and shown as waiting at once; nothing leaves before the screen has shown it.
+    expect(outbox.pending().map((e) => e.record.code)).toEqual(['1001']);
+    await Promise.resolve();
+    expect(sent).toEqual([]);
+    shown();
+    await vi.waitFor(() => expect(outbox.pending()).toEqual([]));
+    expect(sent.map((e) => e.record.code)).toEqual(['1001']);
+  });
+
   it('keeps a count through failures that a retry can fix, backing off between tries', async () => {
     signIn('u1');
     outcomes.push(

@@ -12,6 +12,15 @@ import { ENTRIES, IDS, OUTBOX_DATABASE, type OutboxEntry, type StoredRecord } fr
 import type { CountMode, InventoryRecord, KeyValue, ProductRecord, WarehouseRecord } from '@quantora/shared/records';
 import { NotSignedInError, TableStore, WRITE_SOURCES } from './table-store';
 
+/** How soon a stored count is sent. */
+export interface SendOptions {
+  /**
+   * Delivery waits for this: building and signing a request takes the main thread, and the
+   * screen that shows the count comes first.
+   */
+  sendAfter?: () => Promise<void>;
+}
+
 /**
  * Every confirmed count is stored here first and leaves only once the table service accepted it:
  * the record it becomes, its identifier, the conditional put, the new identifier after a
@@ -113,8 +122,14 @@ export class InventoryOutbox implements OnDestroy {
     uid: string,
     warehouse: Pick<WarehouseRecord, 'sessione' | 'warehouseId'>,
     mode: CountMode,
+    options: SendOptions = {},
   ): Promise<StoredRecord> {
-    return this.add(tableName, uid, buildInventoryRecord(product, amount, uid, warehouse, mode, this.sources.now()));
+    return this.add(
+      tableName,
+      uid,
+      buildInventoryRecord(product, amount, uid, warehouse, mode, this.sources.now()),
+      options,
+    );
   }
 
   /**
@@ -122,7 +137,12 @@ export class InventoryOutbox implements OnDestroy {
    * an identifier this device already produced is replaced by the next unused one. Fails when
    * the device cannot store it, and then nothing of it is kept.
    */
-  async add(tableName: string, uid: string, record: InventoryRecord): Promise<StoredRecord> {
+  async add(
+    tableName: string,
+    uid: string,
+    record: InventoryRecord,
+    { sendAfter }: SendOptions = {},
+  ): Promise<StoredRecord> {
     let entry!: OutboxEntry;
     const name = this.names.get(uid);
     try {
@@ -149,7 +169,12 @@ export class InventoryOutbox implements OnDestroy {
     // The count is kept: it shows as waiting at once, and the other tabs hear of it after.
     this.apply(entry.seq, entry);
     this.channel.post();
-    void this.drain();
+    if (sendAfter) {
+      const send = (): void => void this.drain();
+      sendAfter().then(send, send);
+    } else {
+      void this.drain();
+    }
     return entry.record;
   }
 

@@ -9,6 +9,8 @@ import { MemoryEngine } from '../../../testing/memory-engine';
 import { countedListStore } from '../../../testing/counted-list-fixture';
 import { coffee, deferred, ids, pasta, product, water } from '../../../testing/inventory-fixture';
 import { CountedListState } from './counted-list-state';
+import { findEntry } from './counted-list';
+import { NumberValue } from '@aws-sdk/lib-dynamodb';
 
 const KEY = '20261201uid-giulia';
 const OTHER = '20261115uid-giulia';
@@ -215,6 +217,36 @@ describe('CountedListState', () => {
       expect(list.prods()[1].details).toBe(false);
       list.details(7);
       expect(list.prods()).toHaveLength(3);
+    });
+
+    it('finds each product’s entry as a search from the top would, however the list changed', () => {
+      // The same digits as a number, as text and as a table number: three products, or two.
+      const asText = product(1, 'banana testo', { internal_id: '1' });
+      const asTableNumber = product(0, 'banana grande', { internal_id: new NumberValue('1') });
+      const asked = [product(1, 'banana'), product(2, 'Zucca'), product(3, 'ÈRBE'), water, asText, asTableNumber];
+      for (const change of [
+        () => list.entryFor(water),
+        () => list.applyCount(water, 4),
+        () => list.applyCount(product(2, 'Zucca'), 9),
+        () => list.applyCount(asText, 1),
+        () => list.applyCount(asTableNumber, 2),
+        () => list.details(0),
+        () => list.chooseSort('amount'),
+        () => list.removeEntry(water),
+        () => list.removeEntry(asText),
+        // Two entries of one product, as an old list may hold: the first is the one counted.
+        () =>
+          list.restoreList([
+            { prod: product(3, 'ÈRBE'), amount: 1 },
+            { prod: product(3, 'ÈRBE'), amount: 2 },
+          ]),
+        () => list.applyCount(product(3, 'ÈRBE'), 5),
+        () => list.removeEntry(product(3, 'ÈRBE')),
+        () => list.removeEntry(product(3, 'ÈRBE')),
+      ]) {
+        change();
+        for (const prod of asked) expect(list.entryFor(prod)).toBe(findEntry(list.prods(), prod));
+      }
     });
 
     it('puts a new count first, also into a filtered selection', () => {

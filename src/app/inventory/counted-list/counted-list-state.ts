@@ -12,6 +12,7 @@ import {
   removeByDescription,
   findEntry,
   mergeCount,
+  productKey,
   sameProduct,
   sortEntries,
   type FilterKind,
@@ -81,6 +82,11 @@ export class CountedListState {
    * alphabetical sort made it: sorting the whole list again compared every entry anew.
    */
   private byDescription: CountedEntry[] | null = null;
+  /**
+   * Each product's entry, made at the first look-up after a list is shown and kept as entries
+   * come, change and go: a count looked its product up through the whole list several times.
+   */
+  private byProduct: { list: readonly CountedEntry[]; index: Map<string, CountedEntry> } | null = null;
 
   constructor() {
     // A join reads the list at once, and the tab counts only once it is read.
@@ -123,7 +129,15 @@ export class CountedListState {
   }
 
   entryFor(product: Pick<ProductRecord, 'internal_id'>): CountedEntry | undefined {
-    return findEntry(this.prods(), product);
+    // Read so that a computed asking for an entry follows the list.
+    const list = this.prods();
+    if (this.byProduct?.list !== list) {
+      const index = new Map<string, CountedEntry>();
+      // The first of two entries of one product is the one found, as a search from the top finds it.
+      for (let i = list.length - 1; i >= 0; i--) index.set(productKey(list[i].prod.internal_id), list[i]);
+      this.byProduct = { list, index };
+    }
+    return this.byProduct.index.get(productKey(product.internal_id));
   }
 
   filter(text: string | null, kind: FilterAction): void {
@@ -170,6 +184,7 @@ export class CountedListState {
     const shown = this.shownProds();
     if (shown === this.prods()) {
       const sorted = key === 'alphabetical' ? this.alphabetical() : sortEntries([...shown], key);
+      this.carryIndex(sorted, () => undefined);
       this.showAll(sorted);
       // The list is kept in the order shown: every entry has a new place.
       this.whole = true;
@@ -215,6 +230,7 @@ export class CountedListState {
     const shown = this.shownProds();
     const filtering = shown !== this.prods();
     const list = [added, ...this.prods()];
+    this.carryIndex(list, (index) => index.set(productKey(product.internal_id), added));
     this.prods.set(list);
     this.shownProds.set(filtering ? [added, ...shown] : list);
   }
@@ -231,6 +247,12 @@ export class CountedListState {
     if (position !== undefined) this.changed.set(position, null);
     if (this.byDescription) removeByDescription(this.byDescription, entry);
     const list = this.prods().filter((e) => e !== entry);
+    this.carryIndex(list, (index) => {
+      const key = productKey(product.internal_id);
+      const other = findEntry(list, product);
+      if (other) index.set(key, other);
+      else index.delete(key);
+    });
     this.prods.set(list);
     this.shownProds.set(filtering ? shown.filter((e) => e !== entry) : list);
   }
@@ -261,6 +283,11 @@ export class CountedListState {
       await Promise.allSettled([...this.work, saving]);
       if (this.work.size === 0 && saving === this.saving) return;
     }
+  }
+
+  /** Settles once every save begun so far has ended, saved or not. */
+  saved(): Promise<void> {
+    return this.saving.catch(() => undefined);
   }
 
   /** Saves the list on screen under its key, after any save already under way. */
@@ -428,6 +455,13 @@ export class CountedListState {
     this.shownProds.set(list);
   }
 
+  /** The product index, made for the list shown, follows it to `next` with `change` applied. */
+  private carryIndex(next: readonly CountedEntry[], change: (index: Map<string, CountedEntry>) => void): void {
+    if (this.byProduct?.list !== this.prods()) return;
+    change(this.byProduct.index);
+    this.byProduct.list = next;
+  }
+
   /** Puts `next` in the place of `entry`, in the list and in the selection shown, which stays a selection of its entries. */
   private replace(entry: CountedEntry, next: CountedEntry): void {
     const shown = this.shownProds();
@@ -442,6 +476,10 @@ export class CountedListState {
     }
     const swap = (list: CountedEntry[]) => list.map((e) => (e === entry ? next : e));
     const list = swap(this.prods());
+    this.carryIndex(list, (index) => {
+      const key = productKey(entry.prod.internal_id);
+      if (index.get(key) === entry) index.set(key, next);
+    });
     this.prods.set(list);
     this.shownProds.set(filtering ? swap(shown) : list);
   }

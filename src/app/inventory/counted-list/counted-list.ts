@@ -17,6 +17,12 @@ export function sameProduct(a: KeyValue, b: KeyValue): boolean {
   return typeof a === typeof b && a === b;
 }
 
+/** A text that two identifiers share exactly when `sameProduct` holds for them. */
+export function productKey(id: KeyValue): string {
+  const digits = numberDigits(id);
+  return digits !== undefined ? `n:${digits}` : `${typeof id}:${String(id)}`;
+}
+
 export function findEntry(
   list: readonly CountedEntry[],
   product: Pick<ProductRecord, 'internal_id'>,

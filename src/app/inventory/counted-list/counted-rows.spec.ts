@@ -1,18 +1,21 @@
 import { pasta, coffee, water } from '../../../testing/inventory-fixture';
-import { listRows, rowKey } from './counted-rows';
+import { isDetailsRow, listRows, rowKey, type ListRow } from './counted-rows';
 
 describe('listRows', () => {
-  it('gives each entry its line, and an expanded one its details line below, with the entry’s index', () => {
+  const lines = (rows: readonly ListRow[]) =>
+    rows.map((row) => (isDetailsRow(row) ? ['details', row.detailsOf] : ['entry', row]));
+
+  it('gives each entry its line, and an expanded one its details line below', () => {
     const entries = [
       { prod: water, amount: 1 },
       { prod: pasta, amount: 2, details: true },
       { prod: coffee, amount: 3 },
     ];
-    expect(listRows(entries).map((row) => [row.kind, row.index, row.entry])).toEqual([
-      ['entry', 0, entries[0]],
-      ['entry', 1, entries[1]],
-      ['details', 1, entries[1]],
-      ['entry', 2, entries[2]],
+    expect(lines(listRows(entries))).toEqual([
+      ['entry', entries[0]],
+      ['entry', entries[1]],
+      ['details', entries[1]],
+      ['entry', entries[2]],
     ]);
     expect(listRows(entries).map((row, i) => rowKey(i, row))).toEqual([
       'entry-number:1001',
@@ -20,5 +23,14 @@ describe('listRows', () => {
       'details-number:1002',
       'entry-number:1003',
     ]);
+  });
+
+  it('lets the entries be the lines while none is expanded', () => {
+    const entries = [
+      { prod: water, amount: 1 },
+      { prod: pasta, amount: 2 },
+    ];
+    expect(listRows(entries)).toBe(entries);
+    expect(listRows(entries).map((row, i) => rowKey(i, row))).toEqual(['entry-number:1001', 'entry-number:1002']);
   });
 });

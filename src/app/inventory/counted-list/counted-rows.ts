@@ -12,21 +12,29 @@ export function rowHeightFor(document: Document): number {
   return ROW_HEIGHT_REM * (root > 0 ? root : 16);
 }
 
-/** One line of the virtual list: an entry, or the details bar below an expanded one. */
-export interface ListRow {
-  entry: CountedEntry;
-  index: number;
-  kind: 'entry' | 'details';
+/** The bar below an expanded entry: a line of its own. */
+export interface DetailsRow {
+  readonly detailsOf: CountedEntry;
 }
 
-/** The lines of the virtual list for the entries shown, in their order. */
-export function listRows(entries: readonly CountedEntry[]): ListRow[] {
-  // Built again at every count: a plain loop, without an array per entry, keeps that cheap at 50,000.
+/** One line of the virtual list: an entry, or the details bar below an expanded one. */
+export type ListRow = CountedEntry | DetailsRow;
+
+export function isDetailsRow(row: ListRow): row is DetailsRow {
+  return 'detailsOf' in row;
+}
+
+/**
+ * The lines of the virtual list for the entries shown, in their order. Mostly no entry is
+ * expanded: the entries are then the lines themselves, and a count builds nothing for them
+ * however long the list.
+ */
+export function listRows(entries: readonly CountedEntry[]): readonly ListRow[] {
+  if (!entries.some((entry) => entry.details)) return entries;
   const rows: ListRow[] = [];
-  for (let index = 0; index < entries.length; index++) {
-    const entry = entries[index];
-    rows.push({ entry, index, kind: 'entry' });
-    if (entry.details) rows.push({ entry, index, kind: 'details' });
+  for (const entry of entries) {
+    rows.push(entry);
+    if (entry.details) rows.push({ detailsOf: entry });
   }
   return rows;
 }
@@ -36,10 +44,11 @@ export function listRows(entries: readonly CountedEntry[]): ListRow[] {
  * got a new total or was expanded keeps its place on screen rather than being drawn anew.
  */
 export function rowKey(_: number, row: ListRow): string {
-  const id: unknown = row.entry.prod.internal_id;
+  const details = isDetailsRow(row);
+  const id: unknown = (details ? row.detailsOf : row).prod.internal_id;
   const key =
     typeof id === 'object' && id !== null && typeof (id as { value?: unknown }).value === 'string'
       ? `n:${(id as { value: string }).value}`
       : `${typeof id}:${String(id)}`;
-  return `${row.kind}-${key}`;
+  return `${details ? 'details' : 'entry'}-${key}`;
 }

@@ -56,6 +56,8 @@ import { BarcodeScanner } from '../scanner/barcode-scanner';
 import { ScannerError } from '../scanner/scanner-error';
 import { Vibration } from '../scanner/vibration';
 
+/** A count's record goes out once the list shows it. */
+const SENT_ONCE_SHOWN = { sendAfter: expect.any(Function) };
 const key = `20261201${UID}`;
 
 let tables: FakeTableStore;
@@ -148,7 +150,7 @@ describe('CountFlow', () => {
     it('records a first count, puts it first, saves the list and checks the session', async () => {
       await flow.presentKeypad(water);
       await confirmCount(await dialogShown(), '12', 'OK');
-      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 12, UID, centrale, 'ok');
+      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 12, UID, centrale, 'ok', SENT_ONCE_SHOWN);
       expect(ids(list.prods())).toEqual([1001, 1002, 1003]);
       await vi.waitFor(async () => expect(ids((await stored())!)).toEqual([1001, 1002, 1003]));
       expect(tables.findWarehouse).toHaveBeenCalled();
@@ -346,7 +348,7 @@ describe('CountFlow', () => {
       storing.resolve({ internal_id: 'w-1', code: water.code, amount: 9, tempo: 1 } as StoredRecord);
       await vi.waitFor(async () => expect(ids((await stored())!)).toEqual([1001, 1002, 1003]));
       expect((await stored())![0].amount).toBe(9);
-      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 9, UID, centrale, 'ok');
+      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 9, UID, centrale, 'ok', SENT_ONCE_SHOWN);
       expect(list.prods()).toEqual([]);
       await answer('Sessione scaduta');
       await ending;
@@ -429,7 +431,7 @@ describe('CountFlow', () => {
       const dialog = await dialogShown();
       expect(dialog.querySelector('.from-catalogue')?.textContent?.trim()).toBe('Dal catalogo sul telefono');
       await confirmCount(dialog, '2', 'OK');
-      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 24, UID, centrale, 'ok');
+      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 24, UID, centrale, 'ok', SENT_ONCE_SHOWN);
       expect(flow.ean()).toBe('');
     });
   });
@@ -537,7 +539,7 @@ describe('CountFlow', () => {
       expect(dialog.querySelector('.description')!.textContent).toContain('Salsa barbecue');
       expect(dialog.querySelector('.label-details')!.textContent).toBe('Lotto L2412 · Scad. 30/06/2027');
       await confirmCount(dialog, '5', 'OK');
-      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', sauce, 5, UID, centrale, 'ok');
+      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', sauce, 5, UID, centrale, 'ok', SENT_ONCE_SHOWN);
     });
 
     it.each([
@@ -564,7 +566,7 @@ describe('CountFlow', () => {
       const gone = dialogGone(dialog);
       [...dialog.querySelectorAll<HTMLElement>('.actions button')].find((b) => b.textContent?.trim() === 'OK')!.click();
       await gone;
-      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', sauce, 48, UID, centrale, 'ok');
+      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', sauce, 48, UID, centrale, 'ok', SENT_ONCE_SHOWN);
       expect(flow.ean()).toBe('');
     });
 
@@ -686,7 +688,15 @@ describe('CountFlow', () => {
       await flow.presentKeypad(water);
       await confirmCount(await dialogShown(), '12', 'OK');
       await tapToast(await toastShown('Acqua naturale: 12'), 'ANNULLA');
-      expect(outbox.record).toHaveBeenLastCalledWith('acme-inventory', water, 0, UID, centrale, 'edit');
+      expect(outbox.record).toHaveBeenLastCalledWith(
+        'acme-inventory',
+        water,
+        0,
+        UID,
+        centrale,
+        'edit',
+        SENT_ONCE_SHOWN,
+      );
       expect(ids(list.prods())).toEqual([1002, 1003]);
       await vi.waitFor(async () => expect(ids((await stored())!)).toEqual([1002, 1003]));
     });
@@ -708,7 +718,15 @@ describe('CountFlow', () => {
       const toast = await toastShown('Pasta di semola: 9');
       await vi.waitFor(() => expect(document.querySelectorAll('ion-toast')).toHaveLength(1));
       await tapToast(toast, 'ANNULLA');
-      expect(outbox.record).toHaveBeenLastCalledWith('acme-inventory', pasta, 3, UID, centrale, 'edit');
+      expect(outbox.record).toHaveBeenLastCalledWith(
+        'acme-inventory',
+        pasta,
+        3,
+        UID,
+        centrale,
+        'edit',
+        SENT_ONCE_SHOWN,
+      );
       expect(outbox.withdraw).not.toHaveBeenCalled();
       expect(amounts(list.prods())).toEqual([
         [1002, 3],

@@ -3,11 +3,16 @@ import { InventoryOutbox } from '../../cloud/inventory-outbox';
 import type { StoredRecord } from '../../cloud/outbox-database';
 import type { CountMode, ProductRecord } from '@quantora/shared/records';
 import { inventoryTable } from '@quantora/shared/tables';
+import { ONE_SHOT_TIMER } from '@quantora/shared/platform';
 import { DiagnosticLog } from '../../core/diagnostic-log';
 import { sessionKey } from '../../storage/storage-keys';
+import { AFTER_NEXT_PAINT } from '../counted-list/after-next-paint';
 import { CountedListState } from '../counted-list/counted-list-state';
 import { InventorySession, type SessionContext } from '../session/inventory-session';
 import { RecountList } from '../session/recount-list';
+
+/** How long work waiting for the list's save waits at most. */
+const SAVE_WAIT_MS = 1000;
 
 export const COUNT_NOT_STORED = 'Conteggio non salvato sul dispositivo: riprova';
 
@@ -36,6 +41,8 @@ export class CountRecorder {
   private readonly session = inject(InventorySession);
   private readonly recounts = inject(RecountList);
   private readonly log = inject(DiagnosticLog);
+  private readonly afterNextPaint = inject(AFTER_NEXT_PAINT);
+  private readonly timer = inject(ONE_SHOT_TIMER);
 
   /**
    * Records `total` for the product and, once the device has kept it, shows it in the list and
@@ -82,6 +89,17 @@ export class CountRecorder {
     return kept ? 'recorded' : 'not-stored';
   }
 
+  /**
+   * Resolves once the list's latest change is painted and saved: what can wait (sending the
+   * record, the undo toast, the session check) goes then, not in the row's frame nor between
+   * the save's steps. A save that hangs holds none of it back for long.
+   */
+  afterShown(): Promise<void> {
+    return this.afterNextPaint().then(() =>
+      Promise.race([this.list.saved(), new Promise<void>((resolve) => this.timer(resolve, SAVE_WAIT_MS))]),
+    );
+  }
+
   /** Keeps `task` (work that ends in a save of the list) among what a hand-over to another tab waits for. */
   track<T>(task: Promise<T>): Promise<T> {
     return this.list.track(task);
@@ -119,8 +137,10 @@ export class CountRecorder {
     { user, warehouse }: SessionContext,
     failure: string,
   ): Promise<StoredRecord | null> {
+    // Sent once the list shows it: the request's building and signing would hold that frame back.
+    const sendAfter = (): Promise<void> => this.afterShown();
     return this.outbox
-      .record(inventoryTable(user.userUrl ?? ''), product, total, user.uid, warehouse, mode)
+      .record(inventoryTable(user.userUrl ?? ''), product, total, user.uid, warehouse, mode, { sendAfter })
       .catch((error: unknown) => {
         this.log.error(failure, error);
         return null;

@@ -58,14 +58,17 @@ export class CountUndo {
   offer(count: RecordedCount): void {
     const token = this.withdrawOffer();
     const label = count.product.description || count.product.code;
-    void this.toasts
-      .show(`${label}: ${count.total}`, {
-        durationMs: UNDO_MS,
-        action: UNDO_ACTION,
-        position: 'bottom',
-        anchor: TOAST_ANCHOR_ID,
-      })
-      .then(async (toast) => {
+    // The toast comes once the count's row is painted: building it would hold that frame back.
+    void this.recorder
+      .afterShown()
+      .then(async () => {
+        if (!this.offers.isCurrent(token)) return;
+        const toast = await this.toasts.show(`${label}: ${count.total}`, {
+          durationMs: UNDO_MS,
+          action: UNDO_ACTION,
+          position: 'bottom',
+          anchor: TOAST_ANCHOR_ID,
+        });
         if (!this.offers.isCurrent(token)) {
           toast.dismiss();
           return;

@@ -226,6 +226,7 @@ export class QuantityKeypad {
     if (this.session.isCurrent(context)) {
       this.undo.offer(recorded);
     }
-    void this.session.checkSession();
+    // The check's request would take the main thread from the frame that shows the count.
+    void this.recorder.afterShown().then(() => this.session.checkSession());
   }
 }

@@ -78,6 +78,8 @@ async function join(warehouse: WarehouseRecord = centrale): Promise<void> {
   await settle();
 }
 
+/** A count's record goes out once the list shows it. */
+const SENT_ONCE_SHOWN = { sendAfter: expect.any(Function) };
 const stored = (key: string): Promise<CountedEntry[] | undefined> => lists.stored(key);
 
 describe('Tab1Page', () => {
@@ -245,7 +247,7 @@ describe('Tab1Page', () => {
         [1002, 3],
         [1003, 5],
       ]);
-      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 12, UID, centrale, 'ok');
+      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', water, 12, UID, centrale, 'ok', SENT_ONCE_SHOWN);
       expect((await stored(key))?.map((e) => [e.prod.internal_id, e.amount])).toEqual([
         [1001, 12],
         [1002, 3],
@@ -267,7 +269,7 @@ describe('Tab1Page', () => {
         [1002, total],
         [1003, 5],
       ]);
-      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', pasta, total, UID, centrale, mode);
+      expect(outbox.record).toHaveBeenCalledWith('acme-inventory', pasta, total, UID, centrale, mode, SENT_ONCE_SHOWN);
     });
 
     it('puts a new count at the front of a filtered list and keeps every entry stored', async () => {

@@ -36,8 +36,9 @@ import type { ProductRecord, WarehouseRecord } from '@quantora/shared/records';
 import { ENVIRONMENT } from '../../config/environment';
 import { CatalogueBar } from '../lookup/catalogue-bar';
 import { ContinuousCount } from './continuous-count';
-import { listRows, rowHeightFor, rowKey } from '../counted-list/counted-rows';
+import { isDetailsRow, listRows, rowHeightFor, rowKey } from '../counted-list/counted-rows';
 import { CountFlow } from './count-flow';
+import type { CountedEntry } from '../counted-list/counted-entry';
 import type { FilterKind, SortKey } from '../counted-list/counted-list';
 import { CountedListState, type FilterAction } from '../counted-list/counted-list-state';
 import { COUNTING_PROVIDERS } from './counting-providers';
@@ -142,6 +143,7 @@ export class Tab1Page {
   protected readonly eanPlaceholder = " Inserisci l'EAN o il codice del prodotto";
   protected readonly rows = computed(() => listRows(this.shownProds()));
   protected readonly trackRow = rowKey;
+  protected readonly isDetails = isDetailsRow;
 
   private readonly desInput = viewChild<ElementRef<HTMLInputElement>>('desInput');
   private readonly codInput = viewChild<ElementRef<HTMLInputElement>>('codInput');
@@ -192,6 +194,11 @@ export class Tab1Page {
 
   details(index: number): void {
     this.list.details(index);
+  }
+
+  /** A tap on an entry's line: its place is looked up then, so a count need not number every line. */
+  protected toggleDetails(entry: CountedEntry): void {
+    this.details(this.shownProds().indexOf(entry));
   }
 
   protected blur(field: FilterKind): void {
