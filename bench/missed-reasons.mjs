@@ -90,9 +90,13 @@ const REASONS = [
   ],
   [
     /^Continuous scan, frame read → strip/,
-    'The strip says a read is counted only once the device has stored it (an IndexedDB commit, ' +
-      'as for every count) and then shows at the next frame; 1.2× the decoder’s time leaves less ' +
-      'than 2 ms for both, below one frame at 60 Hz.',
+    'The strip says a read is counted, so it waits for the device to store the count (the outbox’s ' +
+      'IndexedDB transaction, as for every count: ≈ 2 ms at full speed, ≈ 6 ms at 4×); it then goes on ' +
+      'screen in that task and shows at the browser’s next frame (≈ 3 ms, ≈ 13 ms at 4×), where the ' +
+      'reference decodes only and waits for no frame. 1.2× the decoder leaves ≈ 1.5 ms (≈ 6.5 ms at 4×) ' +
+      'for both. The ratio had grown as the decoder got faster on a lighter machine while the time added ' +
+      'to it did not; of that time the inventory screen re-rendered behind the camera before the strip’s ' +
+      'frame (≈ 15 ms at 4×): it now rests while the camera covers it and catches up as it closes.',
   ],
   [
     /^Count, tap on OK → row on screen/,
