@@ -2,7 +2,6 @@ import { ScrollingModule } from '@angular/cdk/scrolling';
 import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   type ElementRef,
   computed,
@@ -96,7 +95,6 @@ export class Tab1Page {
   private readonly navController = inject(NavController);
   private readonly miss = inject(MissNotice);
   private readonly recountPanel = inject(RecountPanel);
-  private readonly view = inject(ChangeDetectorRef);
   protected readonly environment = inject(ENVIRONMENT);
 
   readonly user = this.session.user;
@@ -204,23 +202,9 @@ export class Tab1Page {
   scan(mode: 'manual' | 'barcode'): Promise<void> {
     if (mode === 'barcode' && this.continuous()) {
       // One count at a time: the camera does not open over a count under way.
-      return this.flow.busy() || this.flow.notCountingYet() ? Promise.resolve() : this.countContinuously();
+      return this.flow.busy() || this.flow.notCountingYet() ? Promise.resolve() : this.continuousCount.start();
     }
     return this.flow.scan(mode);
-  }
-
-  /**
-   * The camera covers this screen while it counts, a read every second or so: the screen behind
-   * is brought up to date once it closes, so that each read's strip has the next frame to itself.
-   */
-  private async countContinuously(): Promise<void> {
-    this.view.detach();
-    try {
-      await this.continuousCount.start();
-    } finally {
-      this.view.reattach();
-      this.view.markForCheck();
-    }
   }
 
   /** Shows the session's codes not found, to share them. */
