@@ -559,8 +559,11 @@ describe('Tab1Page', () => {
       };
       await continuous(true);
       const strips: unknown[] = [];
+      const indicators: number[] = [];
       const twoReads: BarcodeScanner['scanEach'] = async (_options, handle: ReadHandler) => {
         strips.push(await handle(pasta.barcode!), await handle(pasta.barcode!));
+        await settle();
+        indicators.push(el.querySelectorAll('app-outbox-indicator').length);
       };
       scanner.scanEach = vi.fn(twoReads);
       await page.scan('barcode');
@@ -574,6 +577,8 @@ describe('Tab1Page', () => {
           ['.code', '.amount'].map((part) => row.querySelector(part)?.textContent?.trim() ?? ''),
         );
       expect(rows()).toEqual([['1002', '2']]);
+      // What waits to be sent is not shown under the camera, and is again once it has closed.
+      expect([indicators, el.querySelectorAll('app-outbox-indicator').length]).toEqual([[0], 1]);
 
       // Back to the single scan: the screen follows a count made after the camera closed.
       await continuous(false);
