@@ -117,9 +117,16 @@ const REASONS = [
   ],
   [
     /^Continuous scan, frame read → strip/,
-    'The strip says a read is counted only once the device has stored it (an IndexedDB commit, ' +
-      'as for every count) and then shows at the next frame; 1.2× the decoder’s time leaves less ' +
-      'than 2 ms for both, below one frame at 60 Hz.',
+    'The strip says a read is counted, so it waits for the device to store the count (the outbox’s ' +
+      'IndexedDB transaction, as for every count: ≈ 2 ms at full speed, ≈ 6–9 ms at 4×); it is then put ' +
+      'on screen in that task and shows at the browser’s next frame, where the reference decodes only and ' +
+      'waits for no frame: 1.2× the decoder leaves ≈ 1.5 ms (≈ 7 ms at 4×) for both. The ratio grew since ' +
+      '1.66× as the decoder got faster on a lighter machine (74 → 33 ms at 4×) while the time added to it ' +
+      'did not. What else lands before the strip’s frame is the inventory screen behind the camera catching ' +
+      'up with the read (≈ 15 ms at 4×); of that, the header’s indicator of counts waiting to be sent, built ' +
+      'and torn down with every read, is left out while the camera is up (≈ 10 ms at 4×). Resting the whole ' +
+      'screen while covered (its view detached) brought the medians to 12 ms and 51 ms at 4×, but once in three browser ' +
+      'runs its list showed no rows after the camera closed: not done.',
   ],
   [
     /^Count, tap on OK → row on screen/,

@@ -418,6 +418,11 @@ async function measureOnly(started, workDir) {
     const referenceUrl = await servedReference(workDir);
     log('continuous scan...');
     measured.continuous = await continuousOf(workDir, referenceUrl);
+    log(`continuous scan, CPU ${PHONE_CPU_SLOWDOWN}× slowed...`);
+    measured.throttled = {
+      rate: PHONE_CPU_SLOWDOWN,
+      continuous: await continuousOf(workDir, referenceUrl, { rate: PHONE_CPU_SLOWDOWN }),
+    };
   } else if (only === 'lookup') {
     const { lookupOverhead } = await import('./lookup-overhead.mjs');
     const { lookupFallback } = await import('./lookup-fallback.mjs');

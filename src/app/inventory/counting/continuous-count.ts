@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
 import type { ProductRecord } from '@quantora/shared/records';
 import { ContinuousScanSetting } from '../../storage/continuous-scan-setting';
@@ -40,6 +40,10 @@ export class ContinuousCount {
   /** Whether the camera stays open and counts each read by one: the operator's choice, kept on the device. */
   readonly enabled = this.setting.enabled;
 
+  private readonly viewOpen = signal(false);
+  /** Whether the camera view of a continuous count covers the screen now. */
+  readonly open = this.viewOpen.asReadonly();
+
   /** The read being counted; the next one waits for it. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -57,7 +61,12 @@ export class ContinuousCount {
     // A code found once stands for the same product while this view is open: the two items an
     // operator passes in turn are looked up once each, not at every read.
     const found = new Map<string, Found>();
-    await this.camera.readEach((text) => this.take(text, context, found));
+    this.viewOpen.set(true);
+    try {
+      await this.camera.readEach((text) => this.take(text, context, found));
+    } finally {
+      this.viewOpen.set(false);
+    }
   }
 
   /** Counts one read after the ones before it. */

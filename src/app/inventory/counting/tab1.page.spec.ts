@@ -14,6 +14,7 @@ import { DEVICE_STORE_ENGINE } from '../../storage/device-store';
 import { MemoryEngine } from '../../../testing/memory-engine';
 import { countedListStore } from '../../../testing/counted-list-fixture';
 import { BarcodeScanner } from '../scanner/barcode-scanner';
+import type { ReadHandler } from '../scanner/scan-strip';
 import { Vibration } from '../scanner/vibration';
 import { REPEATING_TIMER } from '@quantora/shared/platform';
 import { COUNTING_LOCK, ONLY_TAB_COUNTS, type CountingLock } from '../session/counting-lock';
@@ -551,6 +552,47 @@ describe('Tab1Page', () => {
       await settle();
       await page.scan('barcode');
       expect([scanner.scanEach.mock.calls.length, scanner.scan.mock.calls.length]).toEqual([1, 1]);
+    });
+
+    it('shows the reads counted under the continuous camera in the list once it closes, and the list stays live', async () => {
+      const continuous = async (checked: boolean): Promise<void> => {
+        el.querySelector('ion-toggle.continuous')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+        await settle();
+      };
+      await continuous(true);
+      const strips: unknown[] = [];
+      const indicators: number[] = [];
+      const twoReads: BarcodeScanner['scanEach'] = async (_options, handle: ReadHandler) => {
+        strips.push(await handle(pasta.barcode!), await handle(pasta.barcode!));
+        await settle();
+        indicators.push(el.querySelectorAll('app-outbox-indicator').length);
+      };
+      scanner.scanEach = vi.fn(twoReads);
+      await page.scan('barcode');
+      await settle();
+      expect(strips).toEqual([
+        { kind: 'counted', product: 'Pasta di semola', added: '+1', total: 1 },
+        { kind: 'counted', product: 'Pasta di semola', added: '+1', total: 2 },
+      ]);
+      const rows = (): string[][] =>
+        [...el.querySelectorAll('.row.entry')].map((row) =>
+          ['.code', '.amount'].map((part) => row.querySelector(part)?.textContent?.trim() ?? ''),
+        );
+      expect(rows()).toEqual([['1002', '2']]);
+      // What waits to be sent is not shown under the camera, and is again once it has closed.
+      expect([indicators, el.querySelectorAll('app-outbox-indicator').length]).toEqual([[0], 1]);
+
+      // Back to the single scan: the screen follows a count made after the camera closed.
+      await continuous(false);
+      scanner.scan.mockResolvedValueOnce(coffee.barcode);
+      const scanned = page.scan('barcode');
+      await confirmCount(await dialogShown(), '4', 'OK');
+      await scanned;
+      await settle();
+      expect(rows()).toEqual([
+        ['1003', '4'],
+        ['1002', '2'],
+      ]);
     });
   });
 

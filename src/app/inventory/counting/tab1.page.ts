@@ -115,6 +115,12 @@ export class Tab1Page {
   readonly ean = this.flow.ean;
   /** The camera stays open and counts each read by one. */
   readonly continuous = this.continuousCount.enabled;
+  /**
+   * The continuous camera covers this screen and a read comes every second or so, each one
+   * waiting to be sent for a moment: the header does not show what waits while it is covered,
+   * so that each read's strip has the next frame to itself.
+   */
+  protected readonly covered = this.continuousCount.open;
   /** A code is being looked up: the search button shows it, and takes no second tap. */
   protected readonly lookingUp = this.flow.lookingUp;
 

@@ -180,6 +180,9 @@ export class ScanRun {
     }
     this.cancelStripTimer();
     this.view.setInput('strip', strip);
+    // The strip goes on screen in the task that has the read's answer, ahead of whatever the
+    // rest of the app renders next: the camera view alone is checked for it.
+    this.view.changeDetectorRef.detectChanges();
     this.cancelStripTimer = this.timer(() => {
       if (this.active) this.view.setInput('strip', null);
     }, STRIP_MS);
