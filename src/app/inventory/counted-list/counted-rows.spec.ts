@@ -1,5 +1,5 @@
 import { pasta, coffee, water } from '../../../testing/inventory-fixture';
-import { listRows, rowKey } from './counted-rows';
+import { listRows, rowIdentity, rowKey } from './counted-rows';
 
 describe('listRows', () => {
   it('gives each entry its line, and an expanded one its details line below, with the entry’s index', () => {
@@ -20,5 +20,21 @@ describe('listRows', () => {
       'details-number:1002',
       'entry-number:1003',
     ]);
+  });
+
+  it('identifies a line by its product, and by its place while a filter is on', () => {
+    let filtering = false;
+    const identity = rowIdentity(() => filtering);
+    const rows = listRows([
+      { prod: water, amount: 1, details: true },
+      { prod: coffee, amount: 3 },
+    ]);
+    expect(rows.map((row, i) => identity(i, row))).toEqual([
+      'entry-number:1001',
+      'details-number:1001',
+      'entry-number:1003',
+    ]);
+    filtering = true;
+    expect(rows.map((row, i) => identity(i, row))).toEqual([0, 1, 2]);
   });
 });
