@@ -179,10 +179,17 @@ const REASONS = [
   ],
   [
     /^Filter keystroke/,
-    'Change detection and the virtual list’s rows drawn for the narrowed selection, already there ' +
-      'with 50 entries. Tried: the fields are native inputs (an Ionic input’s own event and rendering ' +
-      'cost a keystroke more than the filtering), and a text that only grows narrows the last matches ' +
-      'instead of the whole list, so the list’s size adds little.',
+    'The rows whose texts a keystroke changes, laid out and painted: from 5,000 entries five of the ' +
+      'bench’s ten keys change matches that fill more than the screen, so each changes every row drawn ' +
+      '(at 4×, from a trace: layout 3–5 ms, paint and compositing 3–5 ms, change detection 3–6 ms, ' +
+      'beside 8–12 ms for a key that changes no row: the field’s own text input and the frame); the ' +
+      'median falls between those and the others. Tried: native fields; a text that only grows narrows ' +
+      'the last matches, whose fields are kept lower-cased (at 50,000 the input handler of the 2nd to ' +
+      '4th keys 16 / 7 / 12 → 9 / 5 / 5 ms); rows keep their places while a filter is on, so only ' +
+      'their texts change (style work 4 → 1.5 ms); the list draws half a screen ahead rather than a ' +
+      'screen and a half (17 rows rather than 27: such a keystroke 26–35 → 14–18 ms at 5,000); ' +
+      'content-visibility and layout containment on the rows showed no gain. A machine under load ' +
+      'moves this figure most.',
   ],
   [
     /^Sort, main-thread work/,

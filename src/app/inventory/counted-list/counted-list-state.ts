@@ -7,8 +7,8 @@ import { COUNTED_LIST_STORE, type EntryChanges } from '../../storage/counted-lis
 import { DeviceStore } from '../../storage/device-store';
 import {
   alphabeticalFrom,
-  filterEntries,
   insertByDescription,
+  matchEntries,
   removeByDescription,
   findEntry,
   mergeCount,
@@ -16,6 +16,7 @@ import {
   sameProduct,
   sortEntries,
   type FilterKind,
+  type FilterMatches,
   type SortKey,
 } from './counted-list';
 import { AFTER_NEXT_PAINT } from './after-next-paint';
@@ -76,7 +77,7 @@ export class CountedListState {
    * The last filter's matches, in the list's order: a text that only grows narrows these rather
    * than the whole list, so a keystroke costs what the selection holds.
    */
-  private lastFilter: { list: CountedEntry[]; kind: FilterKind; text: string; matches: CountedEntry[] } | null = null;
+  private lastFilter: { list: CountedEntry[]; kind: FilterKind; text: string; matches: FilterMatches } | null = null;
   /**
    * The list's entries by description, kept as entries come, change and go once a first
    * alphabetical sort made it: sorting the whole list again compared every entry anew.
@@ -168,9 +169,16 @@ export class CountedListState {
     const last = this.lastFilter;
     const narrower =
       last !== null && last.list === list && last.kind === kind && text.toLowerCase().includes(last.text.toLowerCase());
-    const matches = filterEntries(narrower && text !== '' ? last.matches : list, text, kind);
-    this.lastFilter = text === '' ? null : { list, kind, text, matches };
-    return matches;
+    if (text === '') {
+      this.lastFilter = null;
+      return list;
+    }
+    // The fields kept lower-cased with the last matches: lowering them again cost most of a keystroke.
+    const matches = narrower
+      ? matchEntries(last.matches.entries, text, kind, last.matches.fields)
+      : matchEntries(list, text, kind);
+    this.lastFilter = { list, kind, text, matches };
+    return matches.entries;
   }
 
   /** Keeps the typed text of one filter field and narrows the list by it. */

@@ -2,7 +2,7 @@ import { NumberValue } from '@aws-sdk/lib-dynamodb';
 
 import type { KeyValue } from '@quantora/shared/records';
 import type { CountedEntry } from './counted-entry';
-import { filterEntries, findEntry, mergeCount, sameProduct, sortEntries } from './counted-list';
+import { filterEntries, findEntry, matchEntries, mergeCount, sameProduct, sortEntries } from './counted-list';
 
 const entry = (
   internal_id: KeyValue,
@@ -72,6 +72,14 @@ describe('filterEntries', () => {
 
   it('brings back the whole list for an empty text', () => {
     expect(filterEntries(all, '', 'des')).toBe(all);
+  });
+
+  it('narrows matches by the lower-cased fields kept with them, as the whole list would give', () => {
+    const wider = matchEntries(all, 'E', 'des');
+    expect(wider.fields).toEqual(['èrbe aromatiche', 'acqua minerale', 'erbette']);
+    const narrower = matchEntries(wider.entries, 'ERBE', 'des', wider.fields);
+    expect(narrower.entries).toEqual(filterEntries(all, 'ERBE', 'des'));
+    expect(narrower.fields).toEqual(['erbette']);
   });
 });
 

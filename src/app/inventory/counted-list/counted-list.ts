@@ -39,8 +39,36 @@ export function filterEntries(all: CountedEntry[], text: string, kind: FilterKin
   if (text === '') {
     return all;
   }
+  return matchEntries(all, text, kind).entries;
+}
+
+/** The entries a filter text matches, with the field each was matched on. */
+export interface FilterMatches {
+  entries: CountedEntry[];
+  /** Each match's field, lower-cased: a longer text narrows the matches without lowering them again. */
+  fields: string[];
+}
+
+/**
+ * The candidates whose field contains the text, as `filterEntries` finds them; `fields`, when
+ * given, holds each candidate's field already lower-cased (the matches of a shorter text).
+ */
+export function matchEntries(
+  candidates: readonly CountedEntry[],
+  text: string,
+  kind: FilterKind,
+  fields?: readonly string[],
+): FilterMatches {
   const needle = text.toLowerCase();
-  return all.filter((entry) => fieldOf(entry, kind).toLowerCase().includes(needle));
+  const matches: FilterMatches = { entries: [], fields: [] };
+  for (let i = 0; i < candidates.length; i++) {
+    const field = fields ? fields[i] : fieldOf(candidates[i], kind).toLowerCase();
+    if (field.includes(needle)) {
+      matches.entries.push(candidates[i]);
+      matches.fields.push(field);
+    }
+  }
+  return matches;
 }
 
 function fieldOf(entry: CountedEntry, kind: FilterKind): string {

@@ -1,5 +1,5 @@
 import { pasta, coffee, water } from '../../../testing/inventory-fixture';
-import { isDetailsRow, listRows, rowKey, type ListRow } from './counted-rows';
+import { isDetailsRow, listRows, rowIdentity, rowKey, type ListRow } from './counted-rows';
 
 describe('listRows', () => {
   const lines = (rows: readonly ListRow[]) =>
@@ -32,5 +32,21 @@ describe('listRows', () => {
     ];
     expect(listRows(entries)).toBe(entries);
     expect(listRows(entries).map((row, i) => rowKey(i, row))).toEqual(['entry-number:1001', 'entry-number:1002']);
+  });
+
+  it('identifies a line by its product, and by its place while a filter is on', () => {
+    let filtering = false;
+    const identity = rowIdentity(() => filtering);
+    const rows = listRows([
+      { prod: water, amount: 1, details: true },
+      { prod: coffee, amount: 3 },
+    ]);
+    expect(rows.map((row, i) => identity(i, row))).toEqual([
+      'entry-number:1001',
+      'details-number:1001',
+      'entry-number:1003',
+    ]);
+    filtering = true;
+    expect(rows.map((row, i) => identity(i, row))).toEqual([0, 1, 2]);
   });
 });

@@ -1,3 +1,5 @@
+import type { TrackByFunction } from '@angular/core';
+
 import type { CountedEntry } from './counted-entry';
 
 /**
@@ -51,4 +53,13 @@ export function rowKey(_: number, row: ListRow): string {
       ? `n:${(id as { value: string }).value}`
       : `${typeof id}:${String(id)}`;
   return `${details ? 'details' : 'entry'}-${key}`;
+}
+
+/**
+ * The lines' identity for the list on screen: their products, but their places while a filter
+ * narrows it. Each keystroke changes the entries shown; lines kept in their places and given the
+ * new entries' texts cost a keystroke far less than lines taken out and put back for others.
+ */
+export function rowIdentity(filtering: () => boolean): TrackByFunction<ListRow> {
+  return (index, row) => (filtering() ? index : rowKey(index, row));
 }

@@ -36,7 +36,7 @@ import type { ProductRecord, WarehouseRecord } from '@quantora/shared/records';
 import { ENVIRONMENT } from '../../config/environment';
 import { CatalogueBar } from '../lookup/catalogue-bar';
 import { ContinuousCount } from './continuous-count';
-import { isDetailsRow, listRows, rowHeightFor, rowKey } from '../counted-list/counted-rows';
+import { isDetailsRow, listRows, rowHeightFor, rowIdentity } from '../counted-list/counted-rows';
 import { CountFlow } from './count-flow';
 import type { CountedEntry } from '../counted-list/counted-entry';
 import type { FilterKind, SortKey } from '../counted-list/counted-list';
@@ -148,7 +148,7 @@ export class Tab1Page {
   // Bound as properties so only the native field carries the placeholder, as a label would.
   protected readonly eanPlaceholder = " Inserisci l'EAN o il codice del prodotto";
   protected readonly rows = computed(() => listRows(this.shownProds()));
-  protected readonly trackRow = rowKey;
+  protected readonly trackRow = rowIdentity(() => this.shownProds() !== this.prods());
   protected readonly isDetails = isDetailsRow;
 
   private readonly desInput = viewChild<ElementRef<HTMLInputElement>>('desInput');
