@@ -175,12 +175,11 @@ describe('ContinuousCount', () => {
     const first = continuous.take(water.barcode!, context);
     const second = continuous.take(pasta.barcode!, context);
     const third = continuous.take(water.barcode!, context);
+    const asked = () => tables.findProducts.mock.calls.map(([, value, mode]) => [value, mode]);
     // The first read's lookup is under way: nothing behind it may be counted before it.
-    await vi.waitFor(() =>
-      expect(tables.findProducts).toHaveBeenCalledWith(expect.anything(), water.barcode, 'barcode'),
-    );
+    await vi.waitFor(() => expect(asked()).toContainEqual([water.barcode, 'barcode']));
     expect(outbox.record).not.toHaveBeenCalled();
-    expect(tables.findProducts).not.toHaveBeenCalledWith(expect.anything(), pasta.barcode, expect.anything());
+    expect(asked().map(([value]) => value)).not.toContain(pasta.barcode);
     slow.resolve();
     await Promise.all([first, second, third]);
     expect(records()).toEqual([
