@@ -156,10 +156,10 @@ const REASONS = [
       'the whole list, 13.7 ms at 6,000 entries, when the list was one stored value). A shorter run ' +
       '(`--only=soak --soak-counts=2000`, load 2.3–4.8) gave the last 200 counts 0.99× the first 200 ' +
       'with the service answering and 1.09× in a dead spot, where every count also waits in the ' +
-      'outbox, kept in memory and in IndexedDB (a record a count). What is left grows with the list: ' +
-      'the count walks it a few times (the entry looked up, the new list, the virtual list’s rows: ' +
-      '3–6 ms at 6,000 entries), and the first and last of 10,000 counts are half an hour apart, so ' +
-      'a change in the machine’s load shows here too.',
+      'outbox, kept in memory and in IndexedDB (a record a count). The entry is now found by product ' +
+      'and the entries are the virtual list’s lines, so what is left to grow with the list is the new ' +
+      'list itself (a copy of the array of entries, a count a copy); the first and last of 10,000 ' +
+      'counts are half an hour apart, so a change in the machine’s load shows here too.',
   ],
   [
     /^Long count, [\d,]+ counts service answering, JS heap growth/,
