@@ -1,6 +1,7 @@
 import type { TrackByFunction } from '@angular/core';
 
 import type { CountedEntry } from './counted-entry';
+import { productKey } from './counted-list';
 
 /**
  * Row height of the counted list in root ems (64 px at the usual 16 px): two lines of description
@@ -47,12 +48,7 @@ export function listRows(entries: readonly CountedEntry[]): readonly ListRow[] {
  */
 export function rowKey(_: number, row: ListRow): string {
   const details = isDetailsRow(row);
-  const id: unknown = (details ? row.detailsOf : row).prod.internal_id;
-  const key =
-    typeof id === 'object' && id !== null && typeof (id as { value?: unknown }).value === 'string'
-      ? `n:${(id as { value: string }).value}`
-      : `${typeof id}:${String(id)}`;
-  return `${details ? 'details' : 'entry'}-${key}`;
+  return `${details ? 'details' : 'entry'}-${productKey((details ? row.detailsOf : row).prod.internal_id)}`;
 }
 
 /**
